@@ -1,0 +1,36 @@
+// The accounts port: e-mail and password accounts, shaped after the hosted service.
+
+export interface User {
+  readonly uid: string;
+  readonly email: string;
+}
+
+export type AuthErrorCode =
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'too-many-requests'
+  | 'network-request-failed'
+  | 'requires-recent-login'
+  | 'internal';
+
+export interface AuthError extends Error {
+  readonly code: AuthErrorCode;
+}
+
+export interface UserCredential {
+  readonly user: User;
+}
+
+export interface Auth {
+  /** The signed-in account, or null. Restored from the saved session before the platform is handed out. */
+  readonly currentUser: User | null;
+  /** Calls back at once with the current state, then on every change. Returns the unsubscribe function. */
+  onAuthStateChanged(cb: (user: User | null) => void): () => void;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  sendEmailVerification(): Promise<void>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,27 @@
+// The object store port: pictures and videos by path, shaped after the hosted storage SDK.
+
+export interface StorageReference {
+  /** Object path inside the bucket, e.g. "uploads/<uuid>". */
+  readonly fullPath: string;
+  readonly name: string;
+  readonly bucket: string;
+}
+
+export interface UploadResult {
+  readonly ref: StorageReference;
+  readonly contentType: string;
+  readonly size: number;
+}
+
+export interface UploadOptions {
+  /** Called with bytes sent and total bytes while the upload runs. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface ObjectStore {
+  ref(path: string): StorageReference;
+  uploadBytes(ref: StorageReference, data: Blob, options?: UploadOptions): Promise<UploadResult>;
+  getDownloadURL(ref: StorageReference): Promise<string>;
+  refFromURL(url: string): StorageReference;
+  deleteObject(ref: StorageReference): Promise<void>;
+}

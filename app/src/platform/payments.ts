@@ -1,0 +1,21 @@
+// The payment sheet port.
+
+export interface PaymentSheetSettings {
+  readonly clientSecret: string;
+  readonly merchantDisplayName: string;
+  readonly amount: number;
+  readonly currency?: string;
+  readonly style?: 'light' | 'dark' | 'system';
+}
+
+export interface PaymentError extends Error {
+  readonly code: 'cancelled' | 'declined' | 'failed' | 'not-initialised';
+}
+
+export interface Payments {
+  /** Asks the payment-intent endpoint for a client secret for `amount` US dollars. */
+  createPaymentIntent(amount: number): Promise<{ client_secret: string }>;
+  initPaymentSheet(settings: PaymentSheetSettings): Promise<void>;
+  /** Resolves when the payment completed; rejects with a PaymentError otherwise. */
+  presentPaymentSheet(): Promise<void>;
+}

@@ -1,0 +1,107 @@
+// The document store port, in the hosted SDK's modular vocabulary, so a hosted adapter is a thin layer.
+// Every word is a method of the `Store` object: `store.doc(...)`, `store.where(...)`, `store.arrayUnion(...)`.
+
+export type DocumentData = { [key: string]: unknown };
+
+export interface DocumentReference {
+  readonly type: 'document';
+  readonly id: string;
+  /** Full slash-separated path, e.g. "users/abc". */
+  readonly path: string;
+}
+
+export interface CollectionReference {
+  readonly type: 'collection';
+  readonly id: string;
+  readonly path: string;
+}
+
+export type WhereOp = '==' | 'array-contains' | 'array-contains-any';
+
+export type QueryConstraint =
+  | { readonly kind: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown }
+  | { readonly kind: 'orderBy'; readonly field: string; readonly direction: 'desc' | 'asc' }
+  | { readonly kind: 'limit'; readonly count: number };
+
+export interface Query {
+  readonly type: 'query';
+  readonly collection: CollectionReference;
+  readonly constraints: readonly QueryConstraint[];
+}
+
+/** A server-side transform value, placed where a field value goes. */
+export interface FieldTransform {
+  readonly kind: 'arrayUnion' | 'arrayRemove';
+  readonly values: readonly unknown[];
+}
+
+export interface DocumentSnapshot<T = DocumentData> {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  exists(): boolean;
+  /** The document's data, or undefined when it does not exist. */
+  data(): T | undefined;
+}
+
+export interface QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  data(): T;
+}
+
+export interface DocumentChange<T = DocumentData> {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: QueryDocumentSnapshot<T>;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot<T = DocumentData> {
+  readonly docs: QueryDocumentSnapshot<T>[];
+  readonly size: number;
+  readonly empty: boolean;
+  docChanges(): DocumentChange<T>[];
+  forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void;
+}
+
+export interface StoreError extends Error {
+  readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'aborted' | 'unavailable' | 'resource-exhausted' | 'unauthenticated' | 'internal';
+}
+
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Store {
+  doc(path: string, ...more: string[]): DocumentReference;
+  collection(path: string, ...more: string[]): CollectionReference;
+  query(ref: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
+  where(field: string, op: WhereOp, value: unknown): QueryConstraint;
+  orderBy(field: string, direction?: 'desc' | 'asc'): QueryConstraint;
+  limit(count: number): QueryConstraint;
+
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocs(q: CollectionReference | Query): Promise<QuerySnapshot>;
+  onSnapshot(ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe;
+  onSnapshot(q: CollectionReference | Query, next: (snap: QuerySnapshot) => void, error?: (err: StoreError) => void): Unsubscribe;
+
+  addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
+  setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  writeBatch(): WriteBatch;
+
+  arrayUnion(...values: unknown[]): FieldTransform;
+  arrayRemove(...values: unknown[]): FieldTransform;
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser journeys: each file starts its own server with a fresh data dir and drives Chromium.
+export default defineConfig({
+  test: {
+    root: '.',
+    include: ['e2e/**/*.spec.ts'],
+    environment: 'node',
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});

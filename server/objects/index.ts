@@ -1,0 +1,5 @@
+// Placeholder until this area is built.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export async function registerObjects(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}

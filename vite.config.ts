@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app lives in app/; the embedded server serves dist/app.
+export default defineConfig({
+  root: 'app',
+  envDir: '..',
+  plugins: [react()],
+  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  server: { proxy: { '/api': 'http://localhost:8080', '/v0': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true } } },
+});

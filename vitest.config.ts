@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'app/src/platform/**/*.test.ts', 'scripts/**/*.test.ts'], testTimeout: 30000, hookTimeout: 30000 },
+      },
+      {
+        extends: true,
+        test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.{ts,tsx}'], exclude: ['app/src/platform/**'], testTimeout: 30000 },
+      },
+    ],
+  },
+});
