@@ -3,14 +3,81 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
+const MB = 1024 * 1024;
+
+/** A whole number from an environment text. */
+const int = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max);
+
+const httpUrl = z.string().refine((v) => /^https?:\/\/[^\s]+$/.test(v), 'must be an http(s) address');
+const httpUrlOrEmpty = z.string().refine((v) => v === '' || /^https?:\/\/[^\s]+$/.test(v), 'must be empty or an http(s) address');
+/** A path served by this server ("/...") or an http(s) address. */
+const pathOrHttp = z.string().refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
+const uid28 = z.string().regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)');
+const hex32 = z.string().regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits');
+
 const schema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
+  /** demo: seed a small demo world on first start; none: only what the app needs (the theater's movies). */
   TANDORA_SEED: z.enum(['demo', 'none']).default('demo'),
+
+  // Payments. Without a secret key the endpoint runs in test mode with its own payment intents.
+  STRIPE_SECRET_KEY: z.string().regex(/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe secret key (sk_test_..., sk_live_... or rk_...)').optional(),
+  STRIPE_PUBLISHABLE_KEY: z.string().regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)').optional(),
+  /** Currency of the fee; `amount` is in whole units of it and goes to Stripe in cents. */
+  PAYMENT_CURRENCY: z.string().regex(/^[a-z]{3}$/, 'must be a three-letter lower-case currency code').default('usd'),
+
+  // RTC tokens (Agora). Unset: generated into DATA_DIR on first start and reused.
+  AGORA_APP_ID: hex32.optional(),
+  AGORA_APP_CERTIFICATE: hex32.optional(),
+  /** Lifetime of an RTC token, in seconds. */
+  RTC_TOKEN_TTL_SECONDS: int(60, 86400).default(3600),
+
+  // Mail. Unset SMTP_URL: verification mails go to DATA_DIR/outbox and the log only.
+  SMTP_URL: z.string().regex(/^smtps?:\/\/\S+$/, 'must be an smtp:// or smtps:// address').optional(),
+  MAIL_FROM: z.string().min(3).default('Tandora <no-reply@tandora.local>'),
+  /** Address the verification link points at (the app's public origin); empty: the request's own origin. */
+  PUBLIC_URL: httpUrlOrEmpty.default(''),
+
+  // Rate limits of sign-in and sign-up. 0 switches a limit off.
+  /** Length of the window in which failed attempts are counted, in minutes. */
+  AUTH_WINDOW_MINUTES: int(1, 24 * 60).default(15),
+  /** Failed sign-ins (and refused sign-ups) per e-mail address within the window. */
+  AUTH_MAX_FAILURES_PER_ADDRESS: int(0).default(10),
+  /** Failed sign-ins and refused sign-ups per client address within the window. */
+  AUTH_MAX_FAILURES_PER_CLIENT: int(0).default(100),
+  /** Accounts created per client address per minute. */
+  AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: int(0).default(120),
+  /** Verification mails per account within the window. */
+  AUTH_MAX_VERIFICATION_MAILS: int(0).default(5),
+  /** Client address from the X-Forwarded-For header (only behind a reverse proxy you run). */
+  TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+
+  // Object store.
+  STORAGE_BUCKET: z.string().regex(/^[a-z0-9][a-z0-9._-]{1,220}$/, 'must be a bucket name (lower-case letters, digits, ".", "-", "_")').default('tandora.appspot.com'),
+  UPLOAD_MAX_IMAGE_BYTES: int(1).default(15 * MB),
+  UPLOAD_MAX_VIDEO_BYTES: int(1).default(200 * MB),
+
+  // Geocoder. Empty: the offline gazetteer; else a Nominatim-style search address (…/search).
+  GEOCODER_URL: httpUrlOrEmpty.default(''),
+
+  /** The single theater's owner id: names the movie documents and marks a booked seat. Same default as the app's. */
+  THEATER_OWNER_ID: uid28.default('TandoraTheaterOwner000000001'),
+  /** Sample movie addresses (comma-separated) for the seeded movie documents. */
+  MOVIE_URLS: z
+    .string()
+    .default('/media/sample-movie.webm')
+    .transform((v) => v.split(',').map((u) => u.trim()).filter(Boolean))
+    .pipe(z.array(pathOrHttp).min(1, 'must name at least one address')),
+  /** Map tiles (the app shows them; the server lists it for the operator). */
+  MAP_TILE_URL: httpUrl.default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
 });
 
 export type Settings = z.infer<typeof schema> & { dataDir: string };
+
+/** Every setting name the server reads. */
+export const SETTING_NAMES = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
 export class SettingsError extends Error {}
 
@@ -27,10 +94,12 @@ export function readDotEnv(file: string): Record<string, string> {
 }
 
 export function loadSettings(env: Record<string, string | undefined> = { ...readDotEnv('.env'), ...process.env }): Settings {
-  // Empty strings count as unset, so `FOO= npm start` falls back to the default.
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  // Only our own names are looked at; empty strings count as unset, so `FOO= npm start` falls back to the default.
+  const names = new Set<string>(SETTING_NAMES);
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''));
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
+    // Name the setting and its problem, never the value (it may be a secret).
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new SettingsError(`Bad setting:\n${lines.join('\n')}`);
   }

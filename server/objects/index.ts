@@ -1,5 +1,193 @@
-// Placeholder until this area is built.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+// The object store's routes, shaped after the hosted storage REST API:
+//   POST   /v0/b/<bucket>/o?name=<path>          upload (raw body, bearer token)
+//   GET    /v0/b/<bucket>/o/<path>               metadata with the download token (bearer token)
+//   GET    /v0/b/<bucket>/o/<path>?alt=media&token=<t>   the bytes (byte ranges served)
+//   DELETE /v0/b/<bucket>/o/<path>               delete (the uploader only)
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_BUCKET, isAllowedObjectName, objectUrlPath } from '../../common/objects';
+import { bearerToken, type Account, type ServerContext } from '../context';
+import { ObjectError, ObjectFiles, sameToken, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
 
-export async function registerObjects(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export { ObjectError, ObjectFiles, type ObjectMeta } from './storage';
+
+const MB = 1024 * 1024;
+const SMALL_ANSWER = 1 * MB;
+
+/** Size limits from the settings (UPLOAD_MAX_IMAGE_BYTES, UPLOAD_MAX_VIDEO_BYTES). */
+export function uploadLimits(settings: object): SizeLimits {
+  const s = settings as Record<string, unknown>;
+  const num = (key: string, fallback: number) => {
+    const v = Number(s[key]);
+    return Number.isFinite(v) && v > 0 ? v : fallback;
+  };
+  return { image: num('UPLOAD_MAX_IMAGE_BYTES', 15 * MB), video: num('UPLOAD_MAX_VIDEO_BYTES', 200 * MB) };
+}
+
+const stores = new WeakMap<ServerContext, ObjectFiles>();
+
+/** The object files of a running server, for server-side writers such as the seed. */
+export function objectFiles(ctx: ServerContext): ObjectFiles {
+  const files = stores.get(ctx);
+  if (!files) throw new Error('object store not registered');
+  return files;
+}
+
+/** The metadata answer, like the hosted service's (`downloadTokens` is what a download URL needs). */
+function metaJson(meta: ObjectMeta, bucket: string) {
+  return {
+    name: meta.path,
+    bucket,
+    contentType: meta.contentType,
+    size: String(meta.size),
+    timeCreated: new Date(meta.created).toISOString(),
+    downloadTokens: meta.token,
+  };
+}
+
+/** The bucket of a running server (setting STORAGE_BUCKET). */
+export function bucketName(settings: object): string {
+  const v = (settings as Record<string, unknown>).STORAGE_BUCKET;
+  return typeof v === 'string' && v ? v : DEFAULT_BUCKET;
+}
+
+/** The path part of an object's download URL, with its token. */
+export function downloadPath(bucket: string, meta: ObjectMeta): string {
+  return `${objectUrlPath(bucket, meta.path)}?alt=media&token=${encodeURIComponent(meta.token)}`;
+}
+
+function send(reply: FastifyReply, err: unknown): FastifyReply {
+  if (err instanceof ObjectError) return reply.code(err.status).send({ code: err.code, message: err.message });
+  reply.log.error(err);
+  return reply.code(500).send({ code: 'internal', message: 'Internal error' });
+}
+
+/** A single byte range of a file of `size` bytes; null = whole file; 'bad' = unsatisfiable. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or another unit: answer with the whole file, which is allowed.
+  if (!m) return null;
+  const [, a, b] = m;
+  if (a === '' && b === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+export async function registerObjects(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const files = new ObjectFiles(path.join(ctx.dataDir, 'objects'));
+  stores.set(ctx, files);
+  ctx.onClose(() => files.close());
+  const limits = () => uploadLimits(ctx.settings);
+
+  const account = (req: FastifyRequest): Account => {
+    const who = ctx.authenticate(bearerToken(req.headers.authorization));
+    if (!who) throw new ObjectError('unauthenticated', 'Sign in to use the object store');
+    return who;
+  };
+  const bucket = bucketName(ctx.settings);
+  // The app's references name the default bucket; both names reach this one.
+  const checkBucket = (name: string) => {
+    if (name !== bucket && name !== DEFAULT_BUCKET) throw new ObjectError('object-not-found', 'No such bucket');
+  };
+  const objectName = (name: unknown): string => {
+    if (typeof name !== 'string' || !isAllowedObjectName(name)) throw new ObjectError('invalid-argument', 'Bad object name');
+    return name;
+  };
+
+  // Uploads stream their bodies to disk, so this scope takes every body unparsed.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+
+    scope.post<{ Params: { bucket: string }; Querystring: { name?: string } }>('/v0/b/:bucket/o', async (req, reply) => {
+      try {
+        checkBucket(req.params.bucket);
+        const who = account(req);
+        const name = objectName(req.query.name);
+        const { image, video } = limits();
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > Math.max(image, video)) throw tooLarge(null, Math.max(image, video));
+        const meta = await files.put(name, req.raw, who.uid, { image, video });
+        return reply.code(200).send(metaJson(meta, bucket));
+      } catch (err) {
+        // The rest of a refused body is not wanted: drop it and close the connection after answering.
+        if (!req.raw.readableEnded) {
+          reply.header('connection', 'close');
+          req.raw.resume();
+        }
+        return send(reply, err);
+      }
+    });
+  });
+
+  app.get<{ Params: { bucket: string; name: string }; Querystring: { alt?: string; token?: string } }>('/v0/b/:bucket/o/:name', async (req, reply) => {
+    try {
+      checkBucket(req.params.bucket);
+      const name = objectName(req.params.name);
+      if (req.query.alt !== 'media') {
+        account(req);
+        const meta = files.get(name);
+        if (!meta) throw new ObjectError('object-not-found', 'No such object');
+        return reply.send(metaJson(meta, bucket));
+      }
+      const meta = files.get(name);
+      const token = typeof req.query.token === 'string' ? req.query.token : '';
+      if (!meta) throw new ObjectError('object-not-found', 'No such object');
+      if (!token || !sameToken(token, meta.token)) throw new ObjectError('unauthorized', 'A valid download token is needed');
+      const range = parseRange(req.headers.range, meta.size);
+      reply
+        .header('content-type', meta.contentType)
+        .header('accept-ranges', 'bytes')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        .header('cache-control', 'private, max-age=3600')
+        .header('access-control-allow-origin', '*');
+      if (range === 'bad') return reply.code(416).header('content-range', `bytes */${meta.size}`).send();
+      const file = files.filePath(name);
+      const start = range ? range.start : 0;
+      const end = range ? range.end : meta.size - 1;
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${meta.size}`);
+      reply.header('content-length', end - start + 1);
+      if (meta.size === 0) return reply.send('');
+      // Small answers go whole (a finished answer never holds up shutdown); big ones stream.
+      if (end - start + 1 <= SMALL_ANSWER) {
+        const fh = await open(file, 'r');
+        try {
+          const buf = Buffer.alloc(end - start + 1);
+          const { bytesRead } = await fh.read(buf, 0, buf.length, start);
+          return reply.send(buf.subarray(0, bytesRead));
+        } finally {
+          await fh.close();
+        }
+      }
+      return reply.send(createReadStream(file, { start, end }));
+    } catch (err) {
+      return send(reply, err);
+    }
+  });
+
+  app.delete<{ Params: { bucket: string; name: string } }>('/v0/b/:bucket/o/:name', async (req, reply) => {
+    try {
+      checkBucket(req.params.bucket);
+      const who = account(req);
+      await files.remove(objectName(req.params.name), who.uid);
+      return reply.code(204).send();
+    } catch (err) {
+      return send(reply, err);
+    }
+  });
+}

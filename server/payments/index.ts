@@ -1,5 +1,131 @@
-// Placeholder until this area is built.
-import type { FastifyInstance } from 'fastify';
+// The payment-intent endpoint. With STRIPE_SECRET_KEY it asks Stripe; without, it runs its own test
+// mode: payment intents kept here and a card network that knows Stripe's published test cards.
+// The secret key stays on this side: a `stripe_secret` sent by a client is ignored.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import Stripe from 'stripe';
+import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { chargeTestCard } from './testCards';
 
-export async function registerPayments(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export const PAYMENT_INTENT_PATH = '/firstApi/stripePayement';
+export const TEST_CONFIRM_PATH = '/firstApi/testPayments/confirm';
+
+/** A test-mode client secret; real Stripe ids have no "test_" after "pi_", so the app can tell them apart. */
+export const TEST_CLIENT_SECRET = /^(pi_test_[A-Za-z0-9]{24})_secret_([A-Za-z0-9]{24})$/;
+
+const MAX_TEST_INTENTS = 10_000;
+const TEST_INTENT_TTL_MS = 24 * 3600 * 1000;
+
+const amountField = z
+  .union([z.string(), z.number()])
+  .transform((v) => (typeof v === 'string' ? v.trim() : String(v)))
+  .refine((v) => /^\d+(\.\d{1,2})?$/.test(v), 'amount must be a number of US dollars, e.g. 10 or 12.50')
+  .transform(Number)
+  // Stripe's own bounds for a US-dollar charge.
+  .refine((n) => n >= 0.5, 'amount must be at least 0.50')
+  .refine((n) => n <= 999_999.99, 'amount must be at most 999999.99');
+
+const confirmBody = z.object({
+  client_secret: z.string().max(200),
+  card: z.object({
+    number: z.string().max(40),
+    exp_month: z.coerce.number(),
+    exp_year: z.coerce.number(),
+    cvc: z.string().max(10),
+  }),
+});
+
+interface TestIntent {
+  readonly id: string;
+  readonly secret: Buffer;
+  readonly amountCents: number;
+  readonly currency: string;
+  readonly createdAt: number;
+  status: 'requires_payment_method' | 'succeeded';
+}
+
+function alnum(n: number): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  // 248 = 4 × 62: bytes above it are dropped so every character is equally likely.
+  let out = '';
+  while (out.length < n) for (const b of randomBytes(n * 2)) if (b < 248 && out.length < n) out += abc[b % 62];
+  return out;
+}
+
+function bad(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ code, message });
+}
+
+export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const s = ctx.settings;
+  const stripe = s.STRIPE_SECRET_KEY ? new Stripe(s.STRIPE_SECRET_KEY, { timeout: 20_000, maxNetworkRetries: 1 }) : null;
+  ctx.log.info(stripe ? 'payments: Stripe' : 'payments: test mode (no STRIPE_SECRET_KEY)');
+  const intents = new Map<string, TestIntent>();
+
+  function forgetOld(): void {
+    const since = Date.now() - TEST_INTENT_TTL_MS;
+    for (const [id, i] of intents) {
+      if (i.createdAt >= since && intents.size < MAX_TEST_INTENTS) break;
+      intents.delete(id); // Map keeps insertion order: the oldest go first.
+    }
+  }
+
+  // Forms are parsed only inside this scope, so other areas keep their own parsers.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.post(PAYMENT_INTENT_PATH, async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const amount = amountField.safeParse(body.amount);
+      if (!amount.success) return bad(reply, 400, 'invalid-argument', body.amount === undefined ? 'amount is missing' : amount.error.issues[0].message);
+      const cents = Math.round(amount.data * 100);
+
+      if (stripe) {
+        try {
+          const intent = await stripe.paymentIntents.create({ amount: cents, currency: s.PAYMENT_CURRENCY, automatic_payment_methods: { enabled: true } });
+          return { client_secret: intent.client_secret };
+        } catch (err) {
+          const e = err as { type?: string; message?: string; statusCode?: number };
+          ctx.log.error({ type: e.type, status: e.statusCode, msg: e.message }, 'payments: Stripe refused to create a payment intent');
+          // Stripe's wording can name the account; the app gets a plain message.
+          return bad(reply, 502, 'failed', 'The payment provider could not start the payment. Try again later.');
+        }
+      }
+
+      forgetOld();
+      const id = `pi_test_${alnum(24)}`;
+      const secretPart = alnum(24);
+      intents.set(id, { id, secret: Buffer.from(secretPart), amountCents: cents, currency: s.PAYMENT_CURRENCY, createdAt: Date.now(), status: 'requires_payment_method' });
+      return { client_secret: `${id}_secret_${secretPart}` };
+    });
+
+    scope.post(TEST_CONFIRM_PATH, async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (stripe) return bad(reply, 404, 'not-found', 'Test mode is off: payments go through Stripe.');
+      const parsed = confirmBody.safeParse(req.body);
+      if (!parsed.success) return bad(reply, 400, 'invalid-argument', 'Send client_secret and card { number, exp_month, exp_year, cvc }.');
+      const m = TEST_CLIENT_SECRET.exec(parsed.data.client_secret);
+      const intent = m ? intents.get(m[1]) : undefined;
+      const given = Buffer.from(m?.[2] ?? '');
+      if (!intent || given.length !== intent.secret.length || !timingSafeEqual(given, intent.secret)) {
+        return bad(reply, 404, 'resource_missing', 'No such payment intent.');
+      }
+      if (intent.status === 'succeeded') {
+        return bad(reply, 400, 'payment_intent_unexpected_state', 'This PaymentIntent has already succeeded and cannot be confirmed again.');
+      }
+      const { number, exp_month, exp_year, cvc } = parsed.data.card;
+      const outcome = chargeTestCard({ number, expMonth: exp_month, expYear: exp_year, cvc });
+      if (outcome.kind === 'invalid') return bad(reply, 400, outcome.code, outcome.message);
+      if (outcome.kind === 'declined') {
+        return reply.code(402).send({ code: 'card_declined', decline_code: outcome.declineCode, message: outcome.message });
+      }
+      intent.status = 'succeeded';
+      ctx.log.info({ id: intent.id, amount: intent.amountCents, currency: intent.currency }, 'payments: test payment succeeded');
+      return { id: intent.id, status: intent.status, amount: intent.amountCents, currency: intent.currency };
+    });
+  });
+}

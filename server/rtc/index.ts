@@ -1,5 +1,42 @@
-// Placeholder until this area is built.
+// RTC tokens for calls: GET /rtc/<channel>/publisher/uid/0 → { rtcToken }, for signed-in callers only.
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { bearerToken, type ServerContext } from '../context';
+import { generatedSecret } from '../secrets';
 
-export async function registerRtc(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+// agora-token is CommonJS whose exports Node cannot list for an ES import.
+const agora = createRequire(import.meta.url)('agora-token') as typeof import('agora-token');
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface RtcCredentials {
+  readonly appId: string;
+  readonly appCertificate: string;
+}
+
+/** The app id and certificate: the settings, or the pair generated into DATA_DIR on first start. */
+export function rtcCredentials(ctx: Pick<ServerContext, 'settings' | 'dataDir'>): RtcCredentials {
+  return {
+    appId: ctx.settings.AGORA_APP_ID ?? generatedSecret(ctx.dataDir, 'AGORA_APP_ID'),
+    appCertificate: ctx.settings.AGORA_APP_CERTIFICATE ?? generatedSecret(ctx.dataDir, 'AGORA_APP_CERTIFICATE'),
+  };
+}
+
+export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { appId, appCertificate } = rtcCredentials(ctx);
+  if (!ctx.settings.AGORA_APP_ID) ctx.log.info({ appId }, 'RTC: using the app id generated into the data directory');
+  const ttl = ctx.settings.RTC_TOKEN_TTL_SECONDS;
+
+  app.get<{ Params: { channel: string } }>('/rtc/:channel/publisher/uid/0', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!ctx.authenticate(bearerToken(req.headers.authorization))) {
+      return reply.code(401).send({ code: 'unauthenticated', message: 'Sign in to place a call.' });
+    }
+    const { channel } = req.params;
+    if (!UUID.test(channel)) {
+      return reply.code(400).send({ code: 'invalid-argument', message: 'The channel name must be a UUID.' });
+    }
+    const rtcToken = agora.RtcTokenBuilder.buildTokenWithUid(appId, appCertificate, channel, 0, agora.RtcRole.PUBLISHER, ttl, ttl);
+    return { rtcToken };
+  });
+}

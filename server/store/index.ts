@@ -1,5 +1,143 @@
-// Placeholder until this area is built.
+// The document store of the embedded server.
+//
+// Server-side API, for other areas (seed, CLI, accounts):
+//
+//   import { getStore, arrayUnion } from '../store/index';
+//   const store = getStore(ctx);              // after registerStore has run (it runs right after registerAuth)
+//   await store.set('users/abc', { userName: 'A' });            // whole document
+//   await store.set('Block/abc', { post: arrayUnion('p1') }, { merge: true });
+//   await store.update('users/abc', { 'media': arrayUnion(url), 'a.b': 1 });  // dotted paths; not-found if absent
+//   const id = await store.add('Promotion', { title: 'x' });   // 20-character generated id
+//   await store.delete('Invitation/xyz');
+//   const doc = store.get('users/abc');                          // { id, path, data, version } | undefined (sync)
+//   const docs = store.query('users', { where: [['type', '==', true]], orderBy: ['userName', 'asc'], limit: 10 });
+//   await store.batch([['set', path, data], ['update', path, fields], ['delete', path]]);  // all or nothing
+//
+// These act as the system (no access rules). `store.as(account)` gives the same API under the rules
+// of that account. Writes resolve after SQLite has committed them; live listeners see them like any
+// other write. Outside a running server (CLI), `openStore(dataDir)` opens the same engine.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import websocket from '@fastify/websocket';
+import { autoId, parseCollectionPath } from '../../common/paths';
+import { STORE_WS_PATH, MAX_FRAME_BYTES, type Write } from '../../common/protocol';
+import type { FilterOp, WireQuery } from '../../common/query';
+import { FieldTransformValue, parseFieldPath, type Value } from '../../common/values';
+import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
+import type { Account, ServerContext } from '../context';
+import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
+import { StoreSockets } from './socket';
 
-export async function registerStore(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
+
+export function arrayUnion(...values: unknown[]): FieldTransformValue {
+  return new FieldTransformValue('arrayUnion', values);
+}
+export function arrayRemove(...values: unknown[]): FieldTransformValue {
+  return new FieldTransformValue('arrayRemove', values);
+}
+
+export type BatchOp = ['set', string, Record<string, unknown>, { merge?: boolean }?] | ['update', string, Record<string, unknown>] | ['delete', string];
+
+export interface SimpleQuery {
+  where?: [field: string, op: FilterOp, value: unknown][];
+  orderBy?: [field: string, direction: 'asc' | 'desc'] | [field: string, direction: 'asc' | 'desc'][];
+  limit?: number;
+}
+
+export interface ServerStore {
+  readonly engine: StoreEngine;
+  get(path: string): StoredDoc | undefined;
+  query(collection: string, q?: SimpleQuery): StoredDoc[];
+  set(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void>;
+  update(path: string, fields: Record<string, unknown>): Promise<void>;
+  add(collection: string, data: Record<string, unknown>): Promise<string>;
+  delete(path: string): Promise<void>;
+  batch(ops: BatchOp[]): Promise<void>;
+  /** Raw wire writes, all or nothing. */
+  commit(writes: Write[]): Promise<void>;
+  /** The same API, judged by the access rules for `account` (null = signed out). */
+  as(account: Account | null): ServerStore;
+}
+
+function toWire(op: BatchOp): Write {
+  if (op[0] === 'set') return encodeSet(op[1], op[2], op[3]);
+  if (op[0] === 'update') return encodeUpdate(op[1], op[2]);
+  return encodeDelete(op[1]);
+}
+
+export function simpleQuery(collection: string, q: SimpleQuery = {}): WireQuery {
+  parseCollectionPath(collection);
+  const orders = !q.orderBy ? [] : Array.isArray(q.orderBy[0]) ? (q.orderBy as [string, 'asc' | 'desc'][]) : [q.orderBy as [string, 'asc' | 'desc']];
+  return {
+    collection,
+    where: (q.where ?? []).map(([f, op, value]) => ({ field: parseFieldPath(f), op, value: value as Value })),
+    orderBy: orders.map(([f, direction]) => ({ field: parseFieldPath(f), direction })),
+    limit: q.limit,
+  };
+}
+
+export function serverStore(engine: StoreEngine, actor: Actor = SYSTEM): ServerStore {
+  const commit = async (writes: Write[]) => {
+    await engine.commit(writes, { as: actor });
+  };
+  return {
+    engine,
+    get: (p) => engine.get(p, actor),
+    query: (c, q) => engine.query(simpleQuery(c, q), actor),
+    set: (p, data, options) => commit([encodeSet(p, data, options)]),
+    update: (p, fields) => commit([encodeUpdate(p, fields)]),
+    async add(c, data) {
+      parseCollectionPath(c);
+      const id = autoId();
+      await commit([encodeSet(`${c}/${id}`, data)]);
+      return id;
+    },
+    delete: (p) => commit([encodeDelete(p)]),
+    batch: (ops) => commit(ops.map(toWire)),
+    commit,
+    as: (account) => serverStore(engine, account),
+  };
+}
+
+export function storeFile(dataDir: string): string {
+  return path.join(dataDir, 'store.sqlite');
+}
+
+/** Opens the store of a data directory outside the server (operator CLI). Close with `store.engine.close()`. */
+export function openStore(dataDir: string): ServerStore {
+  return serverStore(new StoreEngine(storeFile(dataDir)));
+}
+
+const stores = new WeakMap<ServerContext, ServerStore>();
+const sockets = new WeakMap<ServerContext, StoreSockets>();
+
+/** The running server's store (system access). */
+export function getStore(ctx: ServerContext): ServerStore {
+  const s = stores.get(ctx);
+  if (!s) throw new Error('The store is not registered yet');
+  return s;
+}
+
+/** Live figures for tests and benchmarks. */
+export function storeStats(ctx: ServerContext): { connections: number; subscriptions: number } {
+  const s = sockets.get(ctx);
+  return { connections: s?.connectionCount ?? 0, subscriptions: s?.hub.subscriptionCount ?? 0 };
+}
+
+export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const engine = new StoreEngine(storeFile(ctx.dataDir));
+  const store = serverStore(engine);
+  stores.set(ctx, store);
+  const socks = new StoreSockets(engine, ctx);
+  sockets.set(ctx, socks);
+  ctx.onClose(() => {
+    socks.close();
+    engine.close();
+  });
+  if (!app.hasDecorator('websocketServer')) {
+    // Oversized frames get an error answer, not a dropped socket, up to ws's own hard limit.
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
+  }
+  app.get(STORE_WS_PATH, { websocket: true }, (socket) => socks.accept(socket));
+}

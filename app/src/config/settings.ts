@@ -1,36 +1,48 @@
-// Settings of the app's build (Vite `VITE_*` variables), with defaults that point at what the
-// embedded server itself serves, so a fresh build works offline.
+// Settings of the app's build (Vite `VITE_*` variables, and STRIPE_PUBLISHABLE_KEY shared with the
+// server), with defaults that point at what the embedded server itself serves, so a fresh build
+// works offline. Nothing secret belongs here: every value ends up in the app's bundle.
 import { z } from 'zod';
 
-const relativeOrHttp = z.string().refine((v) => v.startsWith('/') || /^https?:\/\//.test(v), 'must be a path or an http(s) address');
+const relativeOrHttp = z.string().refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
+const baseAddress = z.string().refine((v) => v === '' || /^https?:\/\/[^\s]+$/.test(v), "must be empty (the app's own server) or an http(s) address");
+const publishableKey = z.string().regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)');
 
 const schema = z.object({
-  VITE_STRIPE_PUBLISHABLE_KEY: z.string().default(''),
+  /** Empty: the payment sheet runs in the server's test mode. */
+  VITE_STRIPE_PUBLISHABLE_KEY: publishableKey.optional(),
+  STRIPE_PUBLISHABLE_KEY: publishableKey.optional(),
   VITE_MERCHANT_ID: z.string().min(1).default('Tandora'),
   /** Base address of the payment-intent endpoint; "" means the app's own origin. */
-  VITE_PAYMENT_ENDPOINT: z.string().default(''),
+  VITE_PAYMENT_ENDPOINT: baseAddress.default(''),
   /** Base address of the RTC token server; "" means the app's own origin. */
-  VITE_RTC_TOKEN_SERVER: z.string().default(''),
+  VITE_RTC_TOKEN_SERVER: baseAddress.default(''),
   VITE_PRIVACY_POLICY_URL: relativeOrHttp.default('/pages/privacy-policy.html'),
   VITE_TERMS_URL: relativeOrHttp.default('/pages/terms.html'),
   VITE_GAME_BASKETBALL_URL: relativeOrHttp.default('/games/basketball/index.html'),
   VITE_GAME_FISH_URL: relativeOrHttp.default('/games/fish-adventure/index.html'),
   /** Comma-separated addresses of the sample movie videos. */
-  VITE_MOVIE_URLS: z.string().default('/media/sample-movie.webm'),
-  VITE_THEATER_OWNER_ID: z.string().length(28).default('TandoraTheaterOwner000000001'),
-  VITE_MAP_TILE_URL: z.string().default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  VITE_MOVIE_URLS: z
+    .string()
+    .default('/media/sample-movie.webm')
+    .transform((v) => v.split(',').map((u) => u.trim()).filter(Boolean))
+    .pipe(z.array(relativeOrHttp).min(1, 'must name at least one address')),
+  VITE_THEATER_OWNER_ID: z.string().regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)').default('TandoraTheaterOwner000000001'),
+  VITE_MAP_TILE_URL: z.string().regex(/^https?:\/\/\S+$/, 'must be an http(s) address').default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
 });
 
-function read() {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('VITE_') && v !== ''));
+export class AppSettingsError extends Error {}
+
+/** The build's settings from its environment; a bad value throws naming the setting. */
+export function parseAppSettings(env: Record<string, string | undefined>) {
+  const names = new Set(Object.keys(schema.shape));
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''));
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
-    throw new Error(`Bad build setting: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+    throw new AppSettingsError(`Bad build setting: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
   }
   const s = parsed.data;
   return {
-    stripePublishableKey: s.VITE_STRIPE_PUBLISHABLE_KEY,
+    stripePublishableKey: s.VITE_STRIPE_PUBLISHABLE_KEY ?? s.STRIPE_PUBLISHABLE_KEY ?? '',
     merchantId: s.VITE_MERCHANT_ID,
     paymentEndpoint: s.VITE_PAYMENT_ENDPOINT,
     rtcTokenServer: s.VITE_RTC_TOKEN_SERVER,
@@ -38,11 +50,12 @@ function read() {
     termsUrl: s.VITE_TERMS_URL,
     gameBasketballUrl: s.VITE_GAME_BASKETBALL_URL,
     gameFishUrl: s.VITE_GAME_FISH_URL,
-    movieUrls: s.VITE_MOVIE_URLS.split(',').map((u) => u.trim()).filter(Boolean),
+    movieUrls: s.VITE_MOVIE_URLS,
     theaterOwnerId: s.VITE_THEATER_OWNER_ID,
     mapTileUrl: s.VITE_MAP_TILE_URL,
   };
 }
 
-export const appSettings = read();
+// Outside Vite (Node tools, scripts under tsx) there is no import.meta.env: the defaults hold.
+export const appSettings = parseAppSettings((import.meta.env ?? {}) as Record<string, string | undefined>);
 export type AppSettings = typeof appSettings;

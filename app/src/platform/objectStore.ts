@@ -25,3 +25,19 @@ export interface ObjectStore {
   refFromURL(url: string): StorageReference;
   deleteObject(ref: StorageReference): Promise<void>;
 }
+
+export type ObjectStoreErrorCode =
+  | 'unauthenticated'
+  | 'unauthorized'
+  | 'object-not-found'
+  | 'invalid-argument'
+  | 'unsupported-type'
+  | 'too-large'
+  | 'already-exists'
+  | 'network-request-failed'
+  | 'internal';
+
+/** What object store operations reject with; `message` is fit to show to the user. */
+export interface ObjectStoreError extends Error {
+  readonly code: ObjectStoreErrorCode;
+}

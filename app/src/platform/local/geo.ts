@@ -1,7 +1,54 @@
-// Placeholder until the adapter is built.
-import type { Geo } from '../geo';
+// Geo adapter: lookups through the embedded server's geocoder, position from the browser.
+import { distanceBetween } from '../../../../common/geo/distance';
+import type { Geo, Place, Position } from '../geo';
 import type { Session } from './session';
 
-export function createLocalGeo(_session: Session): Geo {
-  return new Proxy({}, { get: () => { throw new Error('Geo adapter not built yet'); } }) as Geo;
+export interface GeoError extends Error {
+  readonly code: 'permission-denied' | 'position-unavailable' | 'timeout' | 'unavailable' | 'invalid-argument';
+}
+
+function geoError(code: GeoError['code'], message: string): GeoError {
+  return Object.assign(new Error(message), { name: 'GeoError', code });
+}
+
+export function createLocalGeo(session: Session): Geo {
+  const lookup = async (path: string): Promise<Place[]> => {
+    let res: Response;
+    try {
+      res = await session.fetch(path);
+    } catch {
+      throw geoError('unavailable', 'The geocoder could not be reached');
+    }
+    const body = (await res.json().catch(() => null)) as { places?: Place[]; message?: string } | null;
+    if (!res.ok) throw geoError(res.status === 400 ? 'invalid-argument' : 'unavailable', body?.message ?? `The geocoder failed (${res.status})`);
+    return body?.places ?? [];
+  };
+
+  return {
+    locationFromAddress(address) {
+      return lookup(`/api/geo/forward?address=${encodeURIComponent(address)}`);
+    },
+
+    placesFromLocation(latitude, longitude) {
+      return lookup(`/api/geo/reverse?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`);
+    },
+
+    getCurrentPosition(): Promise<Position> {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      if (!geo) return Promise.reject(geoError('position-unavailable', 'Location is not available on this device'));
+      return new Promise((resolve, reject) => {
+        geo.getCurrentPosition(
+          (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy }),
+          (err) => {
+            if (err.code === err.PERMISSION_DENIED) reject(geoError('permission-denied', 'Location permission was refused'));
+            else if (err.code === err.TIMEOUT) reject(geoError('timeout', 'Finding the device position took too long'));
+            else reject(geoError('position-unavailable', 'The device position is not available'));
+          },
+          { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+        );
+      });
+    },
+
+    distanceBetween,
+  };
 }

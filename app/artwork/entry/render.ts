@@ -1,0 +1,58 @@
+// Renders the entry artwork with the system Chromium: `npx tsx app/artwork/entry/render.ts`.
+// Static pictures are screenshots; the night sky's frames are joined into a GIF with ImageMagick.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import * as scenes from './scenes';
+
+const here = import.meta.dirname;
+const pub = path.resolve(here, '../../public');
+const images = path.join(pub, 'assets/images');
+const icons = path.join(pub, 'icons');
+mkdirSync(images, { recursive: true });
+mkdirSync(icons, { recursive: true });
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+
+async function shot(svg: string, w: number, h: number, out: string, opts: { type: 'png' | 'jpeg'; transparent?: boolean; quality?: number }) {
+  await page.setViewportSize({ width: w, height: h });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${w}" height="${h}"`)}</body></html>`);
+  const buf = await page.screenshot({ type: opts.type, quality: opts.type === 'jpeg' ? opts.quality ?? 82 : undefined, omitBackground: opts.transparent, clip: { x: 0, y: 0, width: w, height: h } });
+  writeFileSync(out, buf);
+}
+
+const logo = readFileSync(path.join(here, 'logo.svg'), 'utf8');
+writeFileSync(path.join(images, 'logo.svg'), logo);
+await shot(logo, 500, 500, path.join(images, 'logo.png'), { type: 'png', transparent: true });
+await shot(scenes.daySky(), 540, 1170, path.join(images, 'clouds.png'), { type: 'png' });
+await shot(scenes.pictureWave(), 240, 240, path.join(images, '1.jpg'), { type: 'jpeg' });
+await shot(scenes.pictureChat(), 240, 240, path.join(images, '2.jpg'), { type: 'jpeg' });
+await shot(scenes.pictureMusic(), 240, 240, path.join(images, '3.jpg'), { type: 'jpeg' });
+await shot(scenes.pictureShop(), 300, 300, path.join(images, '4.jpg'), { type: 'jpeg' });
+await shot(scenes.pictureFriends(), 360, 360, path.join(images, '5.png'), { type: 'png' });
+await shot(scenes.pictureUpload(), 240, 240, path.join(images, 'upload.jpg'), { type: 'jpeg' });
+
+// App icons: the logo on the brand yellow; the maskable one keeps the logo inside the safe circle.
+const iconSvg = (pad: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><rect width="512" height="512" fill="#1e1e1e"/><g transform="translate(${pad} ${pad}) scale(${(512 - 2 * pad) / 512})">${logo.replace(/<svg[^>]*>|<\/svg>/g, '')}</g></svg>`;
+await shot(iconSvg(24), 512, 512, path.join(icons, 'icon-512.png'), { type: 'png' });
+await shot(iconSvg(12), 192, 192, path.join(icons, 'icon-192.png'), { type: 'png' });
+await shot(iconSvg(18), 180, 180, path.join(icons, 'apple-touch-icon.png'), { type: 'png' });
+await shot(iconSvg(82), 512, 512, path.join(icons, 'icon-maskable-512.png'), { type: 'png' });
+
+// ImageMagick 6 is /usr/bin/convert on Debian (apt-get install imagemagick).
+const magick = process.env.CONVERT ?? '/usr/bin/convert';
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'night-'));
+const frames = 10;
+for (let i = 0; i < frames; i++) {
+  await shot(scenes.nightSky(i / frames), 300, 650, path.join(tmp, `f${String(i).padStart(2, '0')}.png`), { type: 'png' });
+}
+await browser.close();
+execFileSync(magick, ['-delay', '16', '-loop', '0', ...Array.from({ length: frames }, (_, i) => path.join(tmp, `f${String(i).padStart(2, '0')}.png`)), '+dither', '-colors', '128', '-layers', 'Optimize', path.join(images, 'night.gif')]);
+rmSync(tmp, { recursive: true, force: true });
+// The day sky is a gradient: fewer colours keep it small without visible bands.
+execFileSync(magick, [path.join(images, 'clouds.png'), '-colors', '192', path.join(images, 'clouds.png')]);
+console.log('artwork written to', images);

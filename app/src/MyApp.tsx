@@ -1,0 +1,70 @@
+/*
+ * MyApp: the Ionic app, the translation provider and the router outlet with one route per screen.
+ *
+ * Every route of the app is declared in this file. To add a screen:
+ *   1. give it an address in `paths` (shell/paths.ts); ids travel in the path, e.g. '/profile/:uid';
+ *   2. import the screen below and add `<Route path={paths.x} element={<X />} />` inside the outlet;
+ *      a screen with nested routes of its own (the Dashboard's tabs) takes `path="/x/*"`;
+ *   3. navigate with `nav.push`, `nav.replace` or `nav.reset` from shell/navigator.ts.
+ * A screen is an IonPage with a stable id ("sign-in-page"); browser tests scope to the visible one.
+ */
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { I18nextProvider } from 'react-i18next';
+import { Route } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import 'leaflet/dist/leaflet.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import { NavigatorBinder } from './shell/navigator';
+import { paths } from './shell/paths';
+import { appI18n } from './translation/i18n';
+import { NotificationHost } from './ui/notify';
+
+import { SplashScreen } from './shell/SplashScreen';
+import { ArtBoard } from './shell/ArtBoard';
+import { SelectionPage } from './shell/selection/SelectionPage';
+import { LoginSelectionPage } from './shell/selection/LoginSelectionPage';
+import { BusinessSign } from './shell/selection/BusinessSign';
+import { SignINPage } from './accounts/SignINPage';
+import { SignUpPage } from './accounts/signup/SignUpPage';
+import { ChosePage } from './social/location/ChosePage';
+import { MainMapScreen } from './social/location/MainMapScreen';
+import { Dashboard } from './shell/Dashboard';
+
+setupIonicReact({ mode: 'md' });
+
+export function MyApp() {
+  return (
+    <I18nextProvider i18n={appI18n}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigatorBinder />
+          <IonRouterOutlet>
+            <Route path={paths.splash} element={<SplashScreen />} />
+            <Route path={paths.artBoard} element={<ArtBoard />} />
+            <Route path={paths.selection} element={<SelectionPage />} />
+            <Route path={paths.loginSelection} element={<LoginSelectionPage />} />
+            <Route path={paths.businessSign} element={<BusinessSign />} />
+            <Route path={paths.signIn} element={<SignINPage />} />
+            <Route path={paths.signUp} element={<SignUpPage />} />
+            <Route path={paths.chose} element={<ChosePage />} />
+            <Route path={paths.map} element={<MainMapScreen />} />
+            <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <NotificationHost />
+      </IonApp>
+    </I18nextProvider>
+  );
+}

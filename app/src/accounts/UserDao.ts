@@ -1,0 +1,53 @@
+// The user store: writes users documents and reads one back as an AppUser.
+import { platform } from '../platform';
+import type { DocumentData } from '../platform/store';
+import { AppUser } from './AppUser';
+
+export class GeocodeNotFound extends Error {
+  constructor(readonly address: string) {
+    super(`No place found for "${address}"`);
+    this.name = 'GeocodeNotFound';
+  }
+}
+
+export const UserDao = {
+  /**
+   * Writes `user.toMap()` as the whole document users/<uid>. The write is issued at once; the returned
+   * promise settles when the store has confirmed it, for callers that must not go on without it.
+   */
+  insertUser(user: AppUser): Promise<void> {
+    const { store } = platform();
+    const write = store.setDoc(store.doc('users', user.uid), user.toMap() as unknown as DocumentData);
+    write.catch((err) => console.debug('insertUser write failed', err));
+    return write;
+  },
+
+  /**
+   * A business document: the fifteen keys, then `address`, `category` and `location` (one {lat, long}
+   * per address, looked up one at a time in list order). Nothing is written when a lookup fails.
+   */
+  async insertUserbusiness(user: AppUser, addresses: readonly string[], category: string): Promise<void> {
+    const { store, geo } = platform();
+    const address: string[] = [];
+    const location: { lat: number; long: number }[] = [];
+    for (const a of addresses) {
+      address.push(a);
+      const found = await geo.locationFromAddress(a);
+      const first = found[0];
+      if (!first) throw new GeocodeNotFound(a);
+      location.push({ lat: first.latitude, long: first.longitude });
+    }
+    const doc = { ...user.toMap(), address, category, location };
+    const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);
+    write.catch((err) => console.debug('insertUserbusiness write failed', err));
+  },
+
+  /** One-shot read of users/<uid> as an AppUser; fails when the document does not exist. */
+  async returnAppUser(uid: string): Promise<AppUser> {
+    const { store } = platform();
+    const snap = await store.getDoc(store.doc('users', uid));
+    const data = snap.data();
+    if (!snap.exists() || data === undefined) throw new Error(`users/${uid} does not exist`);
+    return AppUser.fromMap(data);
+  },
+};

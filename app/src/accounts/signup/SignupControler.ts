@@ -1,0 +1,33 @@
+import { makeAutoObservable } from 'mobx';
+
+/** Personal sign-up's state: the two password eyes and whether the licence agreement was accepted. */
+export class SignupControler {
+  passwordVisible = false;
+  confirmPasswordVisible = false;
+  termsAccepted = false;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  passwordVisibleChange(value: boolean): void {
+    this.passwordVisible = value;
+  }
+  confirmPasswordVisibleChange(value: boolean): void {
+    this.confirmPasswordVisible = value;
+  }
+  acceptLicence(): void {
+    this.termsAccepted = true;
+  }
+}
+
+/** The profile colour given to a new account, as 32-bit ARGB. */
+export class signupColorController {
+  color = 0xfffeba39;
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+/** A colour as the users document stores it: "0x" and eight lower-case hex digits AARRGGBB. */
+export function colorToText(argb: number): string {
+  return `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
+}

@@ -1,0 +1,49 @@
+// `main`: brings the platform up, then runs MyApp. If bringing up fails, the root is never started
+// and the page says why in plain words.
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from './platform';
+import { connectLocal } from './platform/local';
+import { startNavigation } from './shell/navigator';
+import { setHourOverride } from './ui/Common';
+
+function showStartFailure(err: unknown): void {
+  const root = document.getElementById('root')!;
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; padding: 32px 24px; color: #1e1e1e; background: #fff; min-height: 100vh; box-sizing: border-box';
+  const h = document.createElement('h1');
+  h.textContent = 'Tandora could not start';
+  h.style.cssText = 'font-size: 20px; margin: 0 0 12px';
+  const p = document.createElement('p');
+  p.textContent = err instanceof Error ? err.message : String(err);
+  const hint = document.createElement('p');
+  hint.textContent = 'Check your connection and reload the page.';
+  hint.style.color = '#666';
+  box.append(h, p, hint);
+  root.append(box);
+}
+
+function readTestHooks(): void {
+  // `?hour=21` fixes the hour of the time-of-day look for the run (screenshots and demos).
+  const hour = new URLSearchParams(location.search).get('hour');
+  if (hour !== null && /^\d{1,2}$/.test(hour) && Number(hour) < 24) setHourOverride(Number(hour));
+}
+
+export async function main(): Promise<void> {
+  readTestHooks();
+  // 1. the platform binding and 2. the services behind it (the embedded server at our own origin).
+  const p = await connectLocal({ baseUrl: location.origin });
+  setPlatform(p);
+  // 3. The payment sheet reads its publishable key and merchant id from the build settings when it
+  //    is first initialised, so there is nothing to wait for here.
+  // 4. Run the root.
+  startNavigation();
+  const { MyApp } = await import('./MyApp');
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main().catch((err) => {
+  console.error('start-up failed', err);
+  showStartFailure(err);
+});

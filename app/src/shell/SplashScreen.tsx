@@ -1,0 +1,41 @@
+// The first screen: the logo over the time-of-day picture for three seconds, then the routing step.
+import { useEffect } from 'react';
+import { nav } from './navigator';
+import { checkLoggedInStatus, nextScreenAfterSplash } from './startRouting';
+import { PicturePage } from '../ui/PicturePage';
+import { assetUrl, assets } from '../ui/Common';
+import './SplashScreen.css';
+
+export const splashDelayMs = 3000;
+// When the users document cannot be read (offline), the splash stays and tries again.
+const retryMs = 3000;
+
+export function SplashScreen() {
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout>;
+    const screenFunction = async () => {
+      if (stopped) return;
+      try {
+        const ok = await checkLoggedInStatus();
+        if (!stopped) nav.replace(nextScreenAfterSplash(ok));
+      } catch (err) {
+        console.debug('start routing failed; retrying', err);
+        if (!stopped) timer = setTimeout(screenFunction, retryMs);
+      }
+    };
+    timer = setTimeout(screenFunction, splashDelayMs);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <PicturePage id="splash-page" scrollY={false}>
+      <div className="splash-centre">
+        <img className="splash-logo" src={assetUrl(assets.logo)} width={250} height={250} alt="Tandora" />
+      </div>
+    </PicturePage>
+  );
+}

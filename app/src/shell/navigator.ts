@@ -1,0 +1,105 @@
+// The process-wide navigator: push, replace, reset (clear the stack and show) and back, over Ionic's
+// router, reachable from any screen or controller without a handle to a parent.
+//
+// Ionic keeps its own stack, but the browser keeps the history entries below a reset. A history guard,
+// installed before React Router listens, turns the browser's back button away from those cleared
+// entries: it swallows the pop and steps the browser back onto the screen that is showing.
+import { useLayoutEffect } from 'react';
+import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+import { paths } from './paths';
+
+let router: UseIonRouterResult | null = null;
+const waiting: ((r: UseIonRouterResult) => void)[] = [];
+
+function run(fn: (r: UseIonRouterResult) => void): void {
+  if (router) fn(router);
+  else waiting.push(fn);
+}
+
+// History entries that belong to the stack shown now (React Router's location keys).
+let liveKeys = new Set<string>();
+let resetPending = true; // the first location of a run starts a fresh stack
+let currentKey: string | null = null;
+let currentIdx: number | null = null;
+let returning = false;
+
+export const nav = {
+  /** Shows `path` on top of the current screen; back returns here. */
+  push(path: string): void {
+    run((r) => r.push(path, 'forward', 'push'));
+  },
+  /** Shows `path` in place of the current screen, which is dropped from the stack. */
+  replace(path: string): void {
+    run((r) => r.push(path, 'forward', 'replace'));
+  },
+  /** Clears the whole stack and shows `path` as its only screen. */
+  reset(path: string): void {
+    resetPending = true;
+    run((r) => r.navigateRoot(path));
+  },
+  /** Pops one screen; on the bottom screen it does nothing. */
+  back(): void {
+    run((r) => {
+      if (r.canGoBack()) r.goBack();
+    });
+  },
+  canGoBack(): boolean {
+    return router?.canGoBack() ?? false;
+  },
+};
+
+type HistoryState = { key?: string; idx?: number } | null;
+
+function onPopState(e: PopStateEvent): void {
+  const st = e.state as HistoryState;
+  const key = st?.key ?? 'default';
+  if (returning) {
+    returning = false;
+    // Back on the entry the router never left: nothing for it to do.
+    if (key === currentKey) {
+      e.stopImmediatePropagation();
+      return;
+    }
+  }
+  if (liveKeys.has(key)) return;
+  e.stopImmediatePropagation();
+  returning = true;
+  const forward = typeof st?.idx === 'number' && currentIdx !== null && st.idx > currentIdx;
+  window.history.go(forward ? -1 : 1);
+}
+
+let installed = false;
+
+/**
+ * Called by `main` before the router mounts: a browser reload is a new start of the app, so it begins
+ * at the splash, and the guard must listen before React Router does.
+ */
+export function startNavigation(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  // Keep the entry's index so that older entries still compare as older.
+  window.history.replaceState(window.history.state, '', paths.splash);
+  window.addEventListener('popstate', onPopState);
+}
+
+/** Mounted once inside the router: hands the Ionic router to `nav` and tracks the live entries. */
+export function NavigatorBinder(): null {
+  const r = useIonRouter();
+  const location = useLocation();
+  useLayoutEffect(() => {
+    router = r;
+    for (const fn of waiting.splice(0)) fn(r);
+  });
+  useLayoutEffect(() => {
+    if (resetPending) {
+      resetPending = false;
+      liveKeys = new Set();
+    }
+    liveKeys.add(location.key);
+    currentKey = location.key;
+    const idx = (window.history.state as HistoryState)?.idx;
+    currentIdx = typeof idx === 'number' ? idx : null;
+  }, [location.key]);
+  return null;
+}

@@ -1,0 +1,54 @@
+// Which kind of account: personal ("Tandora") or business ("Bizora"). Also where log-out lands.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { nav } from '../navigator';
+import { paths } from '../paths';
+import { put } from '../registry';
+import { SelectionController } from './SelectionController';
+import { MapController } from '../../social/location/MapController';
+import { PicturePage, CText } from '../../ui/PicturePage';
+import { EntryButton } from './EntryButton';
+import './selection.css';
+
+export function SelectionPage() {
+  const { t } = useTranslation();
+  const [selection] = useState(() => {
+    put(MapController);
+    return put(SelectionController);
+  });
+
+  return (
+    <PicturePage id="selection-page">
+      <div className="entry-column bottom">
+        <div dir="auto">
+          <CText as="h1" text={t('Welcome to Tandora')} fontsize={25} />
+        </div>
+        <div dir="auto" style={{ marginTop: 8 }}>
+          <CText text={t('The best way')} fontsize={15} />
+        </div>
+        <div style={{ height: '25vh' }} />
+        <div dir="auto" className="entry-lead">
+          <CText text={`${t('CONTINUE WITH')}:`} fontsize={15} />
+        </div>
+        <EntryButton
+          label="Tandora"
+          tone="blue"
+          onClick={() => {
+            selection.changeBusiness(false);
+            nav.push(paths.loginSelection);
+          }}
+        />
+        <div style={{ height: '2vh' }} />
+        <EntryButton
+          label="Bizora"
+          tone="amber"
+          onClick={() => {
+            selection.changeBusiness(true);
+            nav.push(paths.businessSign);
+          }}
+        />
+        <div style={{ height: '1.5vh' }} />
+      </div>
+    </PicturePage>
+  );
+}

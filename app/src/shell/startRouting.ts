@@ -1,0 +1,27 @@
+// Where the start of the app leads, from the signed-in account and the existence of its users document.
+import { platform } from '../platform';
+import { paths } from './paths';
+
+/** One-shot read: does `users/<uid>` exist? The content is not looked at. */
+export async function checkIfDocExists(uid: string): Promise<boolean> {
+  const { store } = platform();
+  try {
+    const snap = await store.getDoc(store.doc('users', uid));
+    return snap.exists();
+  } catch (err) {
+    console.debug('checkIfDocExists failed', err);
+    throw err;
+  }
+}
+
+/** True only when someone is signed in and their users document exists; no read when nobody is. */
+export async function checkLoggedInStatus(): Promise<boolean> {
+  const user = platform().auth.currentUser;
+  if (!user) return false;
+  return checkIfDocExists(user.uid);
+}
+
+/** The splash's routing table. */
+export function nextScreenAfterSplash(loggedInWithDocument: boolean): string {
+  return loggedInWithDocument ? paths.chose : paths.artBoard;
+}

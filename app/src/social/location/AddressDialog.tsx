@@ -1,0 +1,78 @@
+// The address dialog: "Enter Address", then "Cancel" or "Confirm". Confirm sends the text exactly as
+// typed to the geocoder, keeps the first place's point and opens the Dashboard with a cleared stack.
+import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { platform } from '../../platform';
+import { nav } from '../../shell/navigator';
+import { paths } from '../../shell/paths';
+import { notifyError } from '../../ui/notify';
+import type { MapController } from './MapController';
+
+/** Looks the address up and stores the first place; false when nothing was found or the lookup failed. */
+export async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
+  try {
+    const places = await platform().geo.locationFromAddress(text);
+    const first = places[0];
+    if (!first) return false;
+    controller.changeLocationaddress(first.latitude, first.longitude);
+    return true;
+  } catch (err) {
+    console.debug('address lookup failed', err);
+    return false;
+  }
+}
+
+export function AddressDialog(props: { isOpen: boolean; controller: MapController; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+
+  const confirm = async () => {
+    if (busy) return;
+    if (text === '') {
+      notifyError('Please Enter Something');
+      return;
+    }
+    setBusy(true);
+    const ok = await chooseFromAddress(text, props.controller);
+    setBusy(false);
+    if (ok) {
+      await modal.current?.dismiss();
+      nav.reset(paths.dashboard);
+    }
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={props.isOpen}
+      className="address-dialog"
+      onWillPresent={() => setText('')}
+      onDidDismiss={props.onClose}
+    >
+      <div className="address-dialog-body">
+        <IonInput
+          className="address-input"
+          label="Enter Address"
+          labelPlacement="stacked"
+          placeholder="Enter Your Address here"
+          fill="outline"
+          value={text}
+          autocomplete="street-address"
+          onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void confirm();
+          }}
+        />
+        <div className="address-dialog-buttons">
+          <IonButton fill="clear" color="medium" onClick={() => void modal.current?.dismiss()}>
+            Cancel
+          </IonButton>
+          <IonButton color="tandora-blue" onClick={() => void confirm()} disabled={busy}>
+            {busy ? <IonSpinner name="crescent" aria-label="Looking up" /> : 'Confirm'}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

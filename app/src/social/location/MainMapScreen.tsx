@@ -1,0 +1,115 @@
+// The map path of location choice: the device position becomes the "Home" marker and the chosen point,
+// and a second later the Dashboard replaces the map.
+import { IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { locateOutline } from 'ionicons/icons';
+import L from 'leaflet';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { useEffect, useRef, useState } from 'react';
+import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { appSettings } from '../../config/settings';
+import { platform } from '../../platform';
+import { nav } from '../../shell/navigator';
+import { paths } from '../../shell/paths';
+import { put } from '../../shell/registry';
+import { MapController } from './MapController';
+import './location.css';
+
+// The bundler renames Leaflet's marker pictures; tell Leaflet where they went.
+const defaultIcon = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+export const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
+
+interface MarkerSpec {
+  id: string;
+  latitude: number;
+  longitude: number;
+}
+
+export function MainMapScreen() {
+  const [controller] = useState(() => put(MapController));
+  const [markers, setMarkers] = useState<MarkerSpec[]>([]);
+  const mapRef = useRef<L.Map | null>(null);
+  const oneShot = useRef(true);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => void (alive.current = false);
+  }, []);
+
+  const getLocation = async () => {
+    const { geo } = platform();
+    let pos;
+    try {
+      pos = await geo.getCurrentPosition();
+    } catch (err) {
+      console.debug('position unavailable', err);
+      return;
+    }
+    if (!alive.current) return;
+    mapRef.current?.flyTo([pos.latitude, pos.longitude], 15, { duration: 0.8 });
+    let places;
+    try {
+      places = await geo.placesFromLocation(pos.latitude, pos.longitude);
+    } catch (err) {
+      console.debug('reverse lookup failed', err);
+      return;
+    }
+    const last = places[places.length - 1];
+    if (!last || !alive.current) return;
+    const home = { id: 'Home', latitude: pos.latitude, longitude: pos.longitude };
+    setMarkers((ms) => [...ms.filter((m) => m.id !== home.id), home]);
+    controller.changeLocation(last.description, pos.latitude, pos.longitude);
+    await new Promise((r) => setTimeout(r, 1000));
+    if (alive.current && controller.locationChosen) nav.replace(paths.dashboard);
+  };
+
+  return (
+    <IonPage id="map-page">
+      <div className="map-fill">
+        <MapContainer
+          center={[initialCamera.latitude, initialCamera.longitude]}
+          zoom={initialCamera.zoom}
+          zoomControl
+          attributionControl
+          className="main-map"
+          ref={(m) => {
+            if (m && !mapRef.current) {
+              mapRef.current = m;
+              // Ionic sizes the page after the map measured itself; measure again once it is shown.
+              setTimeout(() => m.invalidateSize(), 300);
+              void getLocation();
+            }
+          }}
+        >
+          <TileLayer url={appSettings.mapTileUrl} attribution="&copy; OpenStreetMap contributors" />
+          {markers.map((m) => (
+            <Marker key={m.id} position={[m.latitude, m.longitude]} icon={defaultIcon} title={m.id} alt={m.id} />
+          ))}
+        </MapContainer>
+      </div>
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab">
+        <IonFabButton
+          color="tandora-blue"
+          aria-label="Find my location"
+          onClick={() => {
+            if (!oneShot.current) return;
+            oneShot.current = false;
+            void getLocation();
+          }}
+        >
+          <IonIcon icon={locateOutline} />
+        </IonFabButton>
+      </IonFab>
+    </IonPage>
+  );
+}

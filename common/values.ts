@@ -1,0 +1,242 @@
+// Document values (JSON: strings, numbers, booleans, null, lists, maps), field paths and transforms.
+import { StoreError } from './errors';
+
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type Data = { [key: string]: Value };
+
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_FIELD_PATH_BYTES = 1500;
+export const MAX_DEPTH = 20;
+export const MAX_BATCH_WRITES = 500;
+export const MAX_ANY_VALUES = 30;
+
+export type TransformKind = 'arrayUnion' | 'arrayRemove';
+
+/** The value `arrayUnion(...)`/`arrayRemove(...)` return; the server applies it atomically. */
+export class FieldTransformValue {
+  constructor(
+    readonly kind: TransformKind,
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+export function isTransform(v: unknown): v is FieldTransformValue {
+  return v instanceof FieldTransformValue;
+}
+
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export function isMap(v: unknown): v is { [key: string]: Value } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof FieldTransformValue);
+}
+
+/** Throws `invalid-argument` unless `v` is a storable value. */
+export function checkValue(v: unknown, where: string, depth = 0): asserts v is Value {
+  if (depth > MAX_DEPTH) throw new StoreError('invalid-argument', `Value at "${where}" is nested deeper than ${MAX_DEPTH} levels`);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new StoreError('invalid-argument', `Value at "${where}" is not a finite number`);
+    return;
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) checkValue(v[i], `${where}[${i}]`, depth + 1);
+    return;
+  }
+  if (isMap(v)) {
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) throw new StoreError('invalid-argument', `Value at "${where}" is not a plain map`);
+    for (const [k, x] of Object.entries(v)) checkValue(x, where ? `${where}.${k}` : k, depth + 1);
+    return;
+  }
+  throw new StoreError('invalid-argument', `Unsupported value at "${where || 'document'}": ${v === undefined ? 'undefined' : typeof v}`);
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a as object);
+  const kb = Object.keys(b as object);
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
+    if (!deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+/** Compares texts by Unicode code point, as the store orders them (UTF-16 units differ above the BMP). */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(i)!;
+    if (x !== y) return x < y ? -1 : 1;
+    if (x > 0xffff) i++;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+function typeRank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (typeof v === 'string') return 3;
+  if (Array.isArray(v)) return 4;
+  return 5;
+}
+
+/** The store's value order: null < booleans < numbers < texts < lists < maps. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    case 3:
+      return compareStrings(a as string, b as string);
+    case 4: {
+      const x = a as unknown[];
+      const y = b as unknown[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c) return c;
+      }
+      return x.length - y.length < 0 ? -1 : x.length === y.length ? 0 : 1;
+    }
+    default: {
+      const x = a as Record<string, unknown>;
+      const y = b as Record<string, unknown>;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const c = compareStrings(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
+        if (c) return c;
+      }
+      return kx.length - ky.length < 0 ? -1 : kx.length === ky.length ? 0 : 1;
+    }
+  }
+}
+
+/** "a.b.c" → ["a", "b", "c"]; checks segments and the length limit. */
+export function parseFieldPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'A field path must be a non-empty text');
+  checkFieldPathLength(path);
+  const segments = path.split('.');
+  if (segments.some((s) => s.length === 0)) throw new StoreError('invalid-argument', `Invalid field path "${path}": empty segment`);
+  return segments;
+}
+
+export function checkFieldPathLength(path: string): void {
+  if (utf8Length(path) > MAX_FIELD_PATH_BYTES) throw new StoreError('invalid-argument', `Field path longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+}
+
+export function checkFieldSegments(segments: readonly string[]): void {
+  if (!Array.isArray(segments) || segments.length === 0 || segments.some((s) => typeof s !== 'string' || s.length === 0)) {
+    throw new StoreError('invalid-argument', 'Invalid field path: empty segment');
+  }
+  checkFieldPathLength(segments.join('.'));
+}
+
+export function getField(data: unknown, segments: readonly string[]): unknown {
+  let cur: unknown = data;
+  for (const s of segments) {
+    if (!isMap(cur) || !Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+/** Sets a nested field, creating (or replacing non-map) intermediate maps. */
+export function setField(data: Data, segments: readonly string[], value: Value): void {
+  let cur: Data = data;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const s = segments[i];
+    const next = cur[s];
+    if (!isMap(next)) cur[s] = {};
+    cur = cur[s] as Data;
+  }
+  cur[segments[segments.length - 1]] = value;
+}
+
+/** Merges `source` into `target`: maps merge key by key, anything else replaces. */
+export function mergeInto(target: Data, source: Data): void {
+  for (const [k, v] of Object.entries(source)) {
+    if (isMap(v)) {
+      if (!isMap(target[k])) target[k] = {};
+      mergeInto(target[k] as Data, v as Data);
+    } else target[k] = v;
+  }
+}
+
+export function applyTransform(current: unknown, kind: TransformKind, values: readonly Value[]): Value[] {
+  const list: Value[] = Array.isArray(current) ? [...(current as Value[])] : [];
+  if (kind === 'arrayUnion') {
+    for (const v of values) if (!list.some((x) => deepEqual(x, v))) list.push(v);
+    return list;
+  }
+  return list.filter((x) => !values.some((v) => deepEqual(x, v)));
+}
+
+/** A transform as it travels: the field path as segments. */
+export interface WireTransform {
+  field: string[];
+  kind: TransformKind;
+  values: Value[];
+}
+
+/** Splits the transforms out of `set` data (they may sit in nested maps); checks every value. */
+export function splitTransforms(data: unknown): { data: Data; transforms: WireTransform[] } {
+  if (!isMap(data)) throw new StoreError('invalid-argument', 'Document data must be a map');
+  const transforms: WireTransform[] = [];
+  const walk = (src: Record<string, unknown>, prefix: string[], depth: number): Data => {
+    const out: Data = {};
+    for (const [k, v] of Object.entries(src)) {
+      const field = [...prefix, k];
+      checkFieldPathLength(field.join('.'));
+      if (isTransform(v)) {
+        transforms.push(transformToWire(field, v));
+      } else if (isMap(v)) {
+        if (depth >= MAX_DEPTH) throw new StoreError('invalid-argument', `Value at "${field.join('.')}" is nested deeper than ${MAX_DEPTH} levels`);
+        out[k] = walk(v, field, depth + 1);
+      } else {
+        checkValue(v, field.join('.'), depth + 1);
+        out[k] = v;
+      }
+    }
+    return out;
+  };
+  return { data: walk(data, [], 0), transforms };
+}
+
+export function transformToWire(field: string[], t: FieldTransformValue): WireTransform {
+  if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') throw new StoreError('invalid-argument', 'Unknown field transform');
+  const values = [...t.values];
+  values.forEach((v, i) => checkValue(v, `${field.join('.')}[${i}]`, 1));
+  return { field, kind: t.kind, values: values as Value[] };
+}
+
+export function clone<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+}

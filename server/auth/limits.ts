@@ -1,0 +1,42 @@
+// Sliding-window counters for the sign-in and sign-up limits, kept in memory per server process.
+
+export class WindowCounter {
+  private readonly hits = new Map<string, number[]>();
+
+  /** `limit` 0 switches the counter off. */
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const list = this.hits.get(key);
+    if (!list) return [];
+    const since = this.now() - this.windowMs;
+    while (list.length && list[0] <= since) list.shift();
+    if (!list.length) this.hits.delete(key);
+    return list;
+  }
+
+  /** True when `key` has used up its allowance for the window. */
+  exceeded(key: string): boolean {
+    return this.limit > 0 && this.recent(key).length >= this.limit;
+  }
+
+  hit(key: string): void {
+    if (this.limit <= 0) return;
+    const list = this.recent(key);
+    list.push(this.now());
+    this.hits.set(key, list);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+
+  /** Drops keys whose window has passed; run now and then so idle keys do not pile up. */
+  sweep(): void {
+    for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}

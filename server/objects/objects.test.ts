@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../../app/src/platform/index';
+import type { ObjectStoreError } from '../../app/src/platform/objectStore';
+import { startTestServer, type TestServer } from '../testing';
+
+const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const WEBM_HEAD = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')];
+
+function bytes(head: number[], total: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(total);
+  out.set(head);
+  for (let i = head.length; i < total; i++) out[i] = (i * 31) % 251;
+  return out;
+}
+
+async function signedIn(t: TestServer): Promise<Platform> {
+  const p = await t.client();
+  await p.auth.createUserWithEmailAndPassword(`${randomUUID()}@example.com`, 'secret123');
+  return p;
+}
+
+async function failure(p: Promise<unknown>): Promise<ObjectStoreError> {
+  try {
+    await p;
+  } catch (err) {
+    return err as ObjectStoreError;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+describe('object store', () => {
+  let t: TestServer;
+  let alice: Platform;
+  let bob: Platform;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    alice = await signedIn(t);
+    bob = await signedIn(t);
+  });
+  afterAll(() => t.dispose());
+
+  it('round-trips a picture: bytes, progress, absolute URL, ranges, content type, nosniff', async () => {
+    const data = bytes(PNG_SIG, 5000);
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    const progress: [number, number][] = [];
+    const result = await alice.objects.uploadBytes(ref, new Blob([data]), { onProgress: (s, n) => progress.push([s, n]) });
+    expect(result).toMatchObject({ contentType: 'image/png', size: 5000 });
+    expect(progress.at(-1)).toEqual([5000, 5000]);
+
+    const url = await alice.objects.getDownloadURL(ref);
+    expect(url.startsWith(`${t.baseUrl}/v0/b/tandora.appspot.com/o/uploads%2F`)).toBe(true);
+    expect(alice.objects.refFromURL(url).fullPath).toBe(ref.fullPath);
+
+    const whole = await fetch(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('image/png');
+    expect(whole.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(data);
+
+    // Another account reads it with the URL as well (the token is the key).
+    expect((await bob.objects.getDownloadURL(ref)) === url).toBe(true);
+  });
+
+  it.each([
+    ['bytes=10-19', 206, 10, 19, 'bytes 10-19/5000'],
+    ['bytes=4990-', 206, 4990, 4999, 'bytes 4990-4999/5000'],
+    ['bytes=-5', 206, 4995, 4999, 'bytes 4995-4999/5000'],
+    ['bytes=4000-9999', 206, 4000, 4999, 'bytes 4000-4999/5000'],
+    ['bytes=5000-5001', 416, 0, -1, 'bytes */5000'],
+  ])('serves the range %s', async (range, status, start, end, contentRange) => {
+    const data = bytes(PNG_SIG, 5000);
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    await alice.objects.uploadBytes(ref, new Blob([data]));
+    const res = await fetch(await alice.objects.getDownloadURL(ref), { headers: { range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    if (status === 206) expect(new Uint8Array(await res.arrayBuffer())).toEqual(data.slice(start, end + 1));
+  });
+
+  it('refuses a wrong or missing token', async () => {
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    await alice.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 100)]));
+    const url = new URL(await alice.objects.getDownloadURL(ref));
+    url.searchParams.set('token', randomUUID());
+    expect((await fetch(url)).status).toBe(403);
+    url.searchParams.delete('token');
+    expect((await fetch(url)).status).toBe(403);
+  });
+
+  it('keeps "video" in the URL path of a profile video and serves it as a video', async () => {
+    const ref = alice.objects.ref(`uploads/video${randomUUID()}`);
+    const result = await alice.objects.uploadBytes(ref, new Blob([bytes(WEBM_HEAD, 3000)]));
+    expect(result.contentType).toBe('video/webm');
+    const url = await alice.objects.getDownloadURL(ref);
+    expect(new URL(url).pathname).toContain('video');
+    const res = await fetch(url, { headers: { range: 'bytes=0-3' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-type')).toBe('video/webm');
+  });
+
+  it.each([
+    ['a text file named as a picture', new Blob(['just some words, not a picture at all'], { type: 'image/png' })],
+    ['an HTML page', new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/jpeg' })],
+    ['an empty file', new Blob([])],
+    ['a HEIC still', new Blob([bytes([0, 0, 0, 24, ...Buffer.from('ftypheic')], 16)])],
+  ])('refuses %s', async (_what, blob) => {
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    const err = await failure(alice.objects.uploadBytes(ref, blob));
+    expect(err.code).toBe('unsupported-type');
+    expect(err.message).toMatch(/pictures .* and videos/);
+    expect((await failure(alice.objects.getDownloadURL(ref))).code).toBe('object-not-found');
+  });
+
+  it.each(['../x', 'a/b', 'uploads/', `uploads/../${randomUUID()}`, `uploads/photo${randomUUID()}`, `${randomUUID()}.png`, `other/${randomUUID()}`, `uploads/video/${randomUUID()}`])(
+    'refuses the object name %s',
+    async (name) => {
+      const err = await failure(alice.objects.uploadBytes(alice.objects.ref(name), new Blob([bytes(PNG_SIG, 50)])));
+      expect(err.code).toBe('invalid-argument');
+    },
+  );
+
+  it('takes a sign-up picture at the root, named by a UUID', async () => {
+    const ref = alice.objects.ref(randomUUID());
+    await alice.objects.uploadBytes(ref, new Blob([bytes([0xff, 0xd8, 0xff, 0xe0], 200)]));
+    const res = await fetch(await alice.objects.getDownloadURL(ref));
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('never overwrites an object', async () => {
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    const first = bytes(PNG_SIG, 100);
+    await alice.objects.uploadBytes(ref, new Blob([first]));
+    expect((await failure(bob.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 300)])))).code).toBe('already-exists');
+    expect(new Uint8Array(await (await fetch(await alice.objects.getDownloadURL(ref))).arrayBuffer())).toEqual(first);
+  });
+
+  it('needs a signed-in account to upload', async () => {
+    const anon = await t.client();
+    const err = await failure(anon.objects.uploadBytes(anon.objects.ref(`uploads/${randomUUID()}`), new Blob([bytes(PNG_SIG, 50)])));
+    expect(err.code).toBe('unauthenticated');
+  });
+
+  it('lets only the uploader delete', async () => {
+    const ref = alice.objects.ref(`uploads/${randomUUID()}`);
+    await alice.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 100)]));
+    const url = await alice.objects.getDownloadURL(ref);
+    expect((await failure(bob.objects.deleteObject(bob.objects.refFromURL(url)))).code).toBe('unauthorized');
+    expect((await fetch(url)).status).toBe(200);
+    await alice.objects.deleteObject(alice.objects.refFromURL(url));
+    expect((await fetch(url)).status).toBe(404);
+    expect((await failure(alice.objects.deleteObject(ref))).code).toBe('object-not-found');
+  });
+
+  it('does not read a URL that is not a storage address', () => {
+    expect(() => alice.objects.refFromURL('https://example.com/picture.png')).toThrow();
+  });
+});
+
+describe('object size limits and a named bucket', () => {
+  let t: TestServer;
+  let p: Platform;
+  beforeAll(async () => {
+    t = await startTestServer({ UPLOAD_MAX_IMAGE_BYTES: '2048', UPLOAD_MAX_VIDEO_BYTES: '4096', STORAGE_BUCKET: 'shop-pictures' });
+    p = await signedIn(t);
+  });
+  afterAll(() => t.dispose());
+
+  it.each([
+    ['picture at the limit', PNG_SIG, 'uploads/', 2048, null],
+    ['picture over the limit', PNG_SIG, 'uploads/', 2049, 'too-large'],
+    ['video within its own limit', WEBM_HEAD, 'uploads/video', 4000, null],
+    ['video over the limit', WEBM_HEAD, 'uploads/video', 4097, 'too-large'],
+    ['anything far over every limit', PNG_SIG, 'uploads/', 1024 * 1024, 'too-large'],
+  ])('%s', async (_what, head, prefix, size, code) => {
+    const ref = p.objects.ref(`${prefix}${randomUUID()}`);
+    const upload = p.objects.uploadBytes(ref, new Blob([bytes(head, size)]));
+    if (code === null) {
+      expect((await upload).size).toBe(size);
+    } else {
+      const err = await failure(upload);
+      expect(err.code).toBe(code);
+      expect(err.message).toMatch(/at most/);
+      expect((await failure(p.objects.getDownloadURL(ref))).code).toBe('object-not-found');
+    }
+  });
+
+  it('names the configured bucket in download URLs', async () => {
+    const ref = p.objects.ref(`uploads/${randomUUID()}`);
+    await p.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 10)]));
+    const url = await p.objects.getDownloadURL(ref);
+    expect(new URL(url).pathname).toBe(`/v0/b/shop-pictures/o/${encodeURIComponent(ref.fullPath)}`);
+    expect((await fetch(url)).status).toBe(200);
+  });
+});

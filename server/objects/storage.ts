@@ -1,0 +1,193 @@
+// Objects on disk: one file per object under DATA_DIR/objects/blobs, metadata in a small SQLite table.
+// A new object is streamed to a temp file, flushed, then hard-linked into place (link never replaces
+// an existing name, so two uploads to one name cannot overwrite each other) and recorded.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { link, open, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { isAllowedObjectName } from '../../common/objects';
+import { SNIFF_BYTES, sniff, type MediaClass, type Sniffed } from './sniff';
+
+export interface ObjectMeta {
+  readonly path: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly uploader: string;
+  readonly token: string;
+  readonly created: number;
+}
+
+export interface SizeLimits {
+  readonly image: number;
+  readonly video: number;
+}
+
+export type ObjectErrorCode =
+  | 'unauthenticated'
+  | 'unauthorized'
+  | 'object-not-found'
+  | 'invalid-argument'
+  | 'unsupported-type'
+  | 'too-large'
+  | 'already-exists'
+  | 'internal';
+
+const STATUS: Record<ObjectErrorCode, number> = {
+  unauthenticated: 401,
+  unauthorized: 403,
+  'object-not-found': 404,
+  'invalid-argument': 400,
+  'unsupported-type': 415,
+  'too-large': 413,
+  'already-exists': 409,
+  internal: 500,
+};
+
+export class ObjectError extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: ObjectErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.status = STATUS[code];
+  }
+}
+
+export const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
+
+function megabytes(n: number): string {
+  const mb = n / (1024 * 1024);
+  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1024))} KB`;
+}
+
+export function tooLarge(kind: MediaClass | null, limit: number): ObjectError {
+  const what = kind === 'image' ? 'A picture' : kind === 'video' ? 'A video' : 'An upload';
+  return new ObjectError('too-large', `${what} may be at most ${megabytes(limit)}`);
+}
+
+/** Compares download tokens without leaking their length or prefix through timing. */
+export function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class ObjectFiles {
+  private readonly db: Database.Database;
+  private readonly blobs: string;
+  private readonly tmp: string;
+
+  constructor(dir: string) {
+    this.blobs = path.join(dir, 'blobs');
+    this.tmp = path.join(dir, 'tmp');
+    mkdirSync(this.blobs, { recursive: true });
+    // Leftovers of uploads cut off by a crash.
+    rmSync(this.tmp, { recursive: true, force: true });
+    mkdirSync(this.tmp, { recursive: true });
+    this.db = new Database(path.join(dir, 'objects.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
+      path TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      uploader TEXT NOT NULL,
+      token TEXT NOT NULL,
+      created INTEGER NOT NULL
+    )`);
+  }
+
+  /** Where an object's bytes live. Names are checked first, so they cannot leave the folder. */
+  filePath(objectPath: string): string {
+    if (!isAllowedObjectName(objectPath)) throw new ObjectError('invalid-argument', 'Bad object name');
+    return path.join(this.blobs, encodeURIComponent(objectPath));
+  }
+
+  get(objectPath: string): ObjectMeta | null {
+    const row = this.db.prepare('SELECT path, content_type, size, uploader, token, created FROM objects WHERE path = ?').get(objectPath) as
+      | { path: string; content_type: string; size: number; uploader: string; token: string; created: number }
+      | undefined;
+    if (!row) return null;
+    return { path: row.path, contentType: row.content_type, size: row.size, uploader: row.uploader, token: row.token, created: row.created };
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
+  }
+
+  /**
+   * Streams a new object to disk. The kind is sniffed from the first bytes and the size checked as
+   * the bytes arrive, so an oversize or disguised upload is refused without being kept.
+   */
+  async put(objectPath: string, body: AsyncIterable<Uint8Array>, uploader: string, limits: SizeLimits): Promise<ObjectMeta> {
+    const finalPath = this.filePath(objectPath);
+    if (this.get(objectPath)) throw new ObjectError('already-exists', 'An object with this name already exists');
+    const tmpPath = path.join(this.tmp, randomUUID());
+    const fh = await open(tmpPath, 'wx', 0o600);
+    const state: { size: number; head: Buffer | null; sniffed: Sniffed | null; limit: number } = {
+      size: 0,
+      head: Buffer.alloc(0),
+      sniffed: null,
+      limit: Math.max(limits.image, limits.video),
+    };
+    const decide = (head: Buffer): void => {
+      state.head = null;
+      state.sniffed = sniff(head);
+      if (!state.sniffed) throw new ObjectError('unsupported-type', UNSUPPORTED_MESSAGE);
+      state.limit = state.sniffed.kind === 'image' ? limits.image : limits.video;
+    };
+    try {
+      for await (const chunk of body) {
+        state.size += chunk.length;
+        if (state.head) {
+          const head = Buffer.concat([state.head, chunk]);
+          state.head = head;
+          if (head.length >= SNIFF_BYTES) decide(head);
+        }
+        if (state.size > state.limit) throw tooLarge(state.sniffed?.kind ?? null, state.limit);
+        await fh.write(chunk);
+      }
+      if (state.head) decide(state.head);
+      await fh.sync();
+      await fh.close();
+    } catch (err) {
+      await fh.close().catch(() => {});
+      await unlink(tmpPath).catch(() => {});
+      throw err;
+    }
+    const sniffed = state.sniffed as Sniffed;
+    const size = state.size;
+    try {
+      await link(tmpPath, finalPath);
+    } catch (err) {
+      await unlink(tmpPath).catch(() => {});
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectError('already-exists', 'An object with this name already exists');
+      throw err;
+    }
+    await unlink(tmpPath).catch(() => {});
+    const meta: ObjectMeta = { path: objectPath, contentType: sniffed.contentType, size, uploader, token: randomUUID(), created: Date.now() };
+    this.db
+      .prepare('INSERT INTO objects (path, content_type, size, uploader, token, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created);
+    return meta;
+  }
+
+  /** Removes an object; only its uploader may. */
+  async remove(objectPath: string, uid: string): Promise<void> {
+    const meta = this.get(objectPath);
+    if (!meta) throw new ObjectError('object-not-found', 'No such object');
+    if (meta.uploader !== uid) throw new ObjectError('unauthorized', 'Only the uploader may delete this object');
+    this.db.prepare('DELETE FROM objects WHERE path = ?').run(objectPath);
+    await unlink(this.filePath(objectPath)).catch(() => {});
+  }
+
+  /** Names of blob files that have no record (e.g. a crash between link and record). */
+  orphans(): string[] {
+    return readdirSync(this.blobs).filter((f) => !this.get(decodeURIComponent(f)));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,226 @@
+// The access rules of the document store: one table of typed rules and one evaluator, asked by
+// get, query, live streams and writes alike.
+import type { Account } from '../context';
+import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+
+export type Operation = 'read' | 'create' | 'update' | 'delete';
+
+export interface RuleRequest {
+  readonly op: Operation;
+  readonly path: string;
+  /** The signed-in account, or null. */
+  readonly auth: Account | null;
+  /** The stored document (undefined when it does not exist). */
+  readonly before: Data | undefined;
+  /** The document as it would be after the write (create and update). */
+  readonly after: Data | undefined;
+  /** Reads another document as it stands inside the same transaction. */
+  readonly lookup: (path: string) => Data | undefined;
+}
+
+interface Ctx {
+  readonly me: string;
+  readonly email: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly before: Data | undefined;
+  readonly after: Data | undefined;
+  readonly lookup: (path: string) => Data | undefined;
+}
+
+/** A grant is either locked for everyone or open when its test passes for a signed-in account. */
+export type Grant = { readonly kind: 'never' } | { readonly kind: 'when'; readonly why: string; readonly test: (c: Ctx) => boolean };
+
+export const never: Grant = { kind: 'never' };
+export function when(why: string, test: (c: Ctx) => boolean): Grant {
+  return { kind: 'when', why, test };
+}
+
+export interface Rule {
+  /** Path segments: a literal, "{name}" (captures the segment) or "Prefix*" (any segment that starts with Prefix). */
+  readonly match: readonly string[];
+  readonly read: Grant;
+  readonly create: Grant;
+  readonly update: Grant;
+  readonly delete: Grant;
+}
+
+const signedIn = when('signed in', () => true);
+
+function asList(v: unknown): Value[] | null {
+  if (v === undefined || v === null) return [];
+  return Array.isArray(v) ? (v as Value[]) : null;
+}
+
+/** `after` differs from `before` only in the given keys. */
+function onlyKeysChanged(before: Data, after: Data, allowed: (key: string) => boolean): boolean {
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (!deepEqual(before[k], after[k]) && !allowed(k)) return false;
+  }
+  return true;
+}
+
+/** A set-like list where only `me` was added or removed; the other entries unchanged and in order. */
+function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
+  const b = asList(before);
+  const a = asList(after);
+  if (!b || !a || !me) return false;
+  const others = (l: Value[]) => l.filter((x) => x !== me);
+  return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
+}
+
+/** Comments only appended, each one `{uid: me, msg}`. */
+function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): boolean {
+  const b = asList(before);
+  const a = asList(after);
+  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
+  return a.slice(b.length).every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
+}
+
+const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+
+/** Seats only go from free ("") to the theater owner id; rows keep their length. */
+function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
+  if (!onlyKeysChanged(before, after, (k) => ROWS.includes(k))) return false;
+  for (const k of ROWS) {
+    if (deepEqual(before[k], after[k])) continue;
+    const b = before[k];
+    const a = after[k];
+    if (!Array.isArray(b) || !Array.isArray(a) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
+  }
+  return true;
+}
+
+function chatMembers(d: Data | undefined): string[] | null {
+  const ids = d?.usersid;
+  return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
+}
+
+const sentByOrTo = when('I am sentby or sentto', (c) => c.before?.sentby === c.me || c.before?.sentto === c.me);
+
+const social = (collection: string): Rule => ({
+  match: [collection, '{id}'],
+  read: sentByOrTo,
+  create: when('sentby is me', (c) => c.after?.sentby === c.me),
+  update: never,
+  delete: sentByOrTo,
+});
+
+const relation = (collection: string): Rule => ({
+  match: [collection, '{id}'],
+  read: when('user is me', (c) => c.before?.user === c.me),
+  create: when('user is me', (c) => c.after?.user === c.me),
+  update: never,
+  delete: never,
+});
+
+const post = (collection: string): Rule => ({
+  match: [collection, '{id}'],
+  read: signedIn,
+  create: when('a business account posts as itself', (c) => c.lookup(`users/${c.me}`)?.type === true && c.after?.user === c.me),
+  update: when('only my like, view or comment', (c) =>
+    onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
+    onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
+    onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
+    onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+  ),
+  delete: never,
+});
+
+export const RULES: readonly Rule[] = [
+  {
+    match: ['users', '{uid}'],
+    read: signedIn,
+    create: when('uid is me', (c) => c.params.uid === c.me),
+    update: when('uid is me; uid and type unchanged', (c) => c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type)),
+    delete: never,
+  },
+  social('Invitation'),
+  social('Request'),
+  relation('Friends'),
+  relation('Family'),
+  {
+    match: ['Block', '{uid}'],
+    read: when('uid is me', (c) => c.params.uid === c.me),
+    create: when('uid is me', (c) => c.params.uid === c.me),
+    update: when('uid is me', (c) => c.params.uid === c.me),
+    delete: never,
+  },
+  {
+    match: ['Call', '{uid}'],
+    // Reading a call record someone else may not see counts as busy for the caller.
+    read: when('uid is me, I am sentby, or it does not exist', (c) => c.params.uid === c.me || c.before === undefined || c.before.sentby === c.me),
+    create: when('I am the caller and the record is new', (c) => c.before === undefined && (c.params.uid === c.me || c.after?.sentby === c.me)),
+    update: never,
+    delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
+  },
+  {
+    match: ['AllChatRooms', '{id}'],
+    read: when('I am a member', (c) => {
+      const members = chatMembers(c.before);
+      if (members) return members.includes(c.me);
+      // A room not yet created: its id names its two members.
+      return c.before === undefined && (c.params.id.startsWith(`${c.me}-`) || c.params.id.endsWith(`-${c.me}`));
+    }),
+    create: when('id is the two sorted member uids joined by "-", I am one of them', (c) => {
+      const members = chatMembers(c.after);
+      return !!members && members.length === 2 && members.includes(c.me) && [...members].sort().join('-') === c.params.id;
+    }),
+    update: when('I am a member; members unchanged', (c) => {
+      const members = chatMembers(c.before);
+      return !!members && members.includes(c.me) && deepEqual(c.before!.usersid, c.after!.usersid);
+    }),
+    delete: never,
+  },
+  post('Promotion'),
+  post('Talent*'),
+  {
+    match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
+    read: signedIn,
+    create: never,
+    update: when('only free seats booked for the theater owner', (c) => onlySeatsBooked(c.before!, c.after!, c.params.owner)),
+    delete: never,
+  },
+  {
+    match: ['Report', '{id}'],
+    read: never,
+    create: when('reporter is me', (c) => c.after?.reporter === c.me),
+    update: never,
+    delete: never,
+  },
+];
+
+function matchRule(segments: readonly string[]): { rule: Rule; params: Record<string, string> } | null {
+  outer: for (const rule of RULES) {
+    if (rule.match.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    for (let i = 0; i < segments.length; i++) {
+      const m = rule.match[i];
+      const s = segments[i];
+      if (m.startsWith('{') && m.endsWith('}')) params[m.slice(1, -1)] = s;
+      else if (m.endsWith('*')) {
+        if (!s.startsWith(m.slice(0, -1))) continue outer;
+      } else if (m !== s) continue outer;
+    }
+    return { rule, params };
+  }
+  return null;
+}
+
+/** Whether the request is allowed. Paths without a rule are closed; every rule needs a signed-in account. */
+export function allowed(req: RuleRequest): boolean {
+  if (!req.auth) return false;
+  const found = matchRule(req.path.split('/'));
+  if (!found) return false;
+  const grant = found.rule[req.op];
+  if (grant.kind === 'never') return false;
+  if ((req.op === 'update' || req.op === 'delete') && req.before === undefined) {
+    // An update always has a stored document; a delete of nothing is judged against nothing.
+    if (req.op === 'update') return false;
+  }
+  try {
+    return grant.test({ me: req.auth.uid, email: req.auth.email, params: found.params, before: req.before, after: req.after, lookup: req.lookup });
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,463 @@
+// The document store engine: documents in one SQLite table (WAL), queries through SQLite's JSON
+// functions and per-field indexes, and writes applied in group commits that are acknowledged only
+// after SQLite has committed them.
+import Database from 'better-sqlite3';
+import { StoreError } from '../../common/errors';
+import { parseCollectionPath, parseDocPath } from '../../common/paths';
+import type { Write } from '../../common/protocol';
+import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
+import {
+  applyTransform,
+  checkFieldPathLength,
+  checkFieldSegments,
+  checkValue,
+  getField,
+  isMap,
+  MAX_BATCH_WRITES,
+  MAX_DOC_BYTES,
+  mergeInto,
+  setField,
+  type Data,
+  type Value,
+  type WireTransform,
+} from '../../common/values';
+import type { Account } from '../context';
+import { allowed, type Operation } from '../rules/index';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly data: Data;
+  /** The document as JSON text, as stored. */
+  readonly json: string;
+  /** Sequence number of the commit that last wrote it. */
+  readonly version: number;
+}
+
+/** One document changed by one commit: its state before and after (undefined = absent). */
+export interface Change {
+  readonly path: string;
+  readonly parent: string;
+  readonly before: StoredDoc | undefined;
+  readonly after: StoredDoc | undefined;
+}
+
+/** Who acts: a signed-in account, nobody (signed out), or the system itself (seed, operator CLI), which bypasses the rules. */
+export type Actor = Account | null | typeof SYSTEM;
+export const SYSTEM = Symbol('system');
+
+export interface CommitOptions {
+  readonly as: Actor;
+  /** Optimistic preconditions: each document must still have this version (0 = absent). */
+  readonly reads?: readonly { path: string; version: number }[];
+  /** Identifies a commit resent after a reconnect, so it is applied once. */
+  readonly key?: string;
+}
+
+interface Pending {
+  writes: Write[];
+  opts: CommitOptions;
+  resolve: (r: { seq: number }) => void;
+  reject: (e: unknown) => void;
+  changes?: Change[];
+  seq?: number;
+  error?: unknown;
+}
+
+const MAX_GROUP = 2000;
+const KEY_MEMORY = 20_000;
+const MAX_AUTO_INDEXES = 128;
+
+function jsonPathLiteral(field: readonly string[]): string | null {
+  if (!field.every((s) => /^[A-Za-z0-9_]+$/.test(s))) return null;
+  return `'$.${field.map((s) => `"${s}"`).join('.')}'`;
+}
+
+/** A bindable JSON path, or null when a segment cannot be expressed (the filter then runs in JS only). */
+function jsonPathParam(field: readonly string[]): string | null {
+  if (field.some((s) => s.includes('"') || s.includes('\\'))) return null;
+  return `$.${field.map((s) => `"${s}"`).join('.')}`;
+}
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+export class StoreEngine {
+  readonly db: Database.Database;
+  private seq: number;
+  private pending: Pending[] = [];
+  private flushScheduled = false;
+  private afterFlush: (() => void)[] = [];
+  private commitListeners = new Set<(changes: readonly Change[], seq: number) => void>();
+  private recentKeys = new Map<string, Promise<{ seq: number }>>();
+  private indexes = new Set<string>();
+  private closed = false;
+  private readonly stmt: {
+    get: Database.Statement<[string, string], { data: string; version: number }>;
+    upsert: Database.Statement<[string, string, string, number]>;
+    del: Database.Statement<[string, string]>;
+  };
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: an acknowledged write survives a power cut, not only a process crash.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      UNIQUE (parent, id)
+    )`);
+    this.stmt = {
+      get: this.db.prepare('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
+      upsert: this.db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version'),
+      del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
+    };
+    this.seq = (this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { name: string }[]) this.indexes.add(r.name);
+  }
+
+  /** Called after each commit, in commit order, with the documents it changed. */
+  onCommit(fn: (changes: readonly Change[], seq: number) => void): () => void {
+    this.commitListeners.add(fn);
+    return () => this.commitListeners.delete(fn);
+  }
+
+  // ---- reads -------------------------------------------------------------
+
+  /** The stored document, without rules. */
+  read(path: string): StoredDoc | undefined {
+    const { parent, id } = parseDocPath(path);
+    return this.readRow(path, parent, id);
+  }
+
+  private readRow(path: string, parent: string, id: string): StoredDoc | undefined {
+    const row = this.stmt.get.get(parent, id);
+    if (!row) return undefined;
+    return { path, parent, id, data: JSON.parse(row.data) as Data, json: row.data, version: row.version };
+  }
+
+  /** Whether `as` may read the document (given as stored, or undefined when absent). */
+  canRead(as: Actor, path: string, doc: StoredDoc | undefined): boolean {
+    if (as === SYSTEM) return true;
+    return allowed({ op: 'read', path, auth: as, before: doc?.data, after: undefined, lookup: (p) => this.read(p)?.data });
+  }
+
+  /** One-shot read of a document with the rules applied. */
+  get(path: string, as: Actor): StoredDoc | undefined {
+    const doc = this.read(path);
+    if (!this.canRead(as, path, doc)) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    return doc;
+  }
+
+  /** The documents of a query that `as` may read, in query order. */
+  query(q: WireQuery, as: Actor): StoredDoc[] {
+    checkQuery(q);
+    return this.runQuery(q, (d) => this.canRead(as, d.path, d));
+  }
+
+  /** Runs a checked query; `keep` filters per document before the limit applies. */
+  runQuery(q: WireQuery, keep: (d: StoredDoc) => boolean = () => true): StoredDoc[] {
+    const parent = q.collection;
+    const where: string[] = [];
+    const params: unknown[] = [];
+    let indexed: string | null = null;
+    const topLevel = !parent.includes('/');
+    for (const f of q.where) {
+      const v = f.value;
+      const literal = jsonPathLiteral(f.field);
+      const bound = jsonPathParam(f.field);
+      if (!bound) continue;
+      if (f.op === '==') {
+        const scalar = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+        if (scalar && literal && topLevel && !indexed) indexed = this.ensureIndex(parent, literal);
+        const expr = literal ? `json_extract(data, ${literal})` : 'json_extract(data, ?)';
+        const pathArgs = literal ? [] : [bound];
+        if (typeof v === 'string' || typeof v === 'number') {
+          where.push(`${expr} = ?`);
+          params.push(...pathArgs, v);
+        } else if (typeof v === 'boolean') {
+          where.push(`${expr} = ?`, 'json_type(data, ?) = ?');
+          params.push(...pathArgs, v ? 1 : 0, bound, v ? 'true' : 'false');
+        } else if (v === null) {
+          where.push('json_type(data, ?) = ?');
+          params.push(bound, 'null');
+        }
+      } else {
+        const values = f.op === 'array-contains' ? [v] : (v as Value[]);
+        if (values.every((x) => typeof x === 'string' || typeof x === 'number')) {
+          where.push(`EXISTS (SELECT 1 FROM json_each(data, ?) AS e WHERE e.value IN (${values.map(() => '?').join(', ')}))`);
+          params.push(bound, ...values);
+        }
+      }
+    }
+    const order: string[] = [];
+    for (const o of q.orderBy) {
+      const bound = jsonPathParam(o.field);
+      if (!bound) continue;
+      const dir = o.direction === 'desc' ? 'DESC' : 'ASC';
+      where.push('json_type(data, ?) IS NOT NULL');
+      params.push(bound);
+      order.push(
+        `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END ${dir}`,
+        `json_extract(data, ?) ${dir}`,
+      );
+    }
+    const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1].direction === 'desc' ? 'DESC' : 'ASC';
+    order.push(`id ${lastDir}`);
+    const orderParams: unknown[] = [];
+    for (const o of q.orderBy) {
+      const bound = jsonPathParam(o.field);
+      if (bound) orderParams.push(bound, bound);
+    }
+    // The partial index is only usable when the collection appears as a literal.
+    const parentTest = indexed ? `parent = ${sqlText(parent)}` : 'parent = ?';
+    const sql = `SELECT id, data, version FROM docs${indexed ? ` INDEXED BY ${indexed}` : ''} WHERE ${[parentTest, ...where].join(' AND ')} ORDER BY ${order.join(', ')}`;
+    const args = [...(indexed ? [] : [parent]), ...params, ...orderParams];
+    const out: StoredDoc[] = [];
+    const limit = q.limit ?? Infinity;
+    for (const row of this.db.prepare(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
+      const data = JSON.parse(row.data) as Data;
+      if (!matchesQuery(q, data)) continue;
+      const doc: StoredDoc = { path: `${parent}/${row.id}`, parent, id: row.id, data, json: row.data, version: row.version };
+      if (!keep(doc)) continue;
+      out.push(doc);
+      if (out.length >= limit) break;
+    }
+    // SQLite orders lists and maps by their text; the shared comparator is the reference order.
+    return out.sort(docComparator(q));
+  }
+
+  /** A partial expression index for equality on one field of one top-level collection. */
+  private ensureIndex(parent: string, literalPath: string): string | null {
+    const name = `ix_eq_${Buffer.from(`${parent}\u0000${literalPath}`).toString('hex').slice(0, 120)}`;
+    if (this.indexes.has(name)) return name;
+    if (this.indexes.size >= MAX_AUTO_INDEXES || this.inTransaction()) return null;
+    this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`);
+    this.indexes.add(name);
+    return name;
+  }
+
+  private inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  /** Every document, or those of one collection (not its subcollections), for export. */
+  *all(collection?: string): Generator<StoredDoc> {
+    const rows = collection
+      ? this.db.prepare('SELECT parent, id, data, version FROM docs WHERE parent = ? ORDER BY id').iterate(collection)
+      : this.db.prepare('SELECT parent, id, data, version FROM docs ORDER BY parent, id').iterate();
+    for (const r of rows as IterableIterator<{ parent: string; id: string; data: string; version: number }>) {
+      yield { path: `${r.parent}/${r.id}`, parent: r.parent, id: r.id, data: JSON.parse(r.data) as Data, json: r.data, version: r.version };
+    }
+  }
+
+  // ---- writes ------------------------------------------------------------
+
+  /** Applies the writes all or nothing; resolves once SQLite has committed them. */
+  commit(writes: readonly Write[], opts: CommitOptions): Promise<{ seq: number }> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
+    if (opts.key) {
+      const seen = this.recentKeys.get(opts.key);
+      if (seen) return seen;
+    }
+    let checked: Write[];
+    try {
+      checked = checkWrites(writes);
+      for (const r of opts.reads ?? []) parseDocPath(r.path);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const p = new Promise<{ seq: number }>((resolve, reject) => {
+      this.pending.push({ writes: checked, opts, resolve, reject });
+      this.schedule();
+    });
+    if (opts.key) {
+      this.recentKeys.set(opts.key, p);
+      if (this.recentKeys.size > KEY_MEMORY) this.recentKeys.delete(this.recentKeys.keys().next().value!);
+      p.catch(() => {});
+    }
+    return p;
+  }
+
+  get hasPending(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** Runs `fn` once every write queued so far is committed (at once when none is queued). */
+  whenFlushed(fn: () => void): void {
+    if (this.pending.length === 0) fn();
+    else this.afterFlush.push(fn);
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private readonly applyOne = (p: Pending): void => {
+    // A nested transaction is a savepoint: a failing commit rolls back alone.
+    this.db.transaction(() => {
+      for (const r of p.opts.reads ?? []) {
+        const { parent, id } = parseDocPath(r.path);
+        const cur = this.readRow(r.path, parent, id);
+        if ((cur?.version ?? 0) !== r.version) throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
+      }
+      const seq = this.seq + 1;
+      const byPath = new Map<string, Change>();
+      for (const w of p.writes) {
+        const { parent, id } = parseDocPath(w.path);
+        const before = this.readRow(w.path, parent, id);
+        const data = applyWrite(w, before);
+        let after: StoredDoc | undefined;
+        if (data) {
+          const json = JSON.stringify(data);
+          if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
+          after = { path: w.path, parent, id, data, json, version: seq };
+        }
+        if (p.opts.as !== SYSTEM) {
+          const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+          const ok = allowed({
+            op,
+            path: w.path,
+            auth: p.opts.as,
+            before: before?.data,
+            after: after?.data,
+            lookup: (path) => this.read(path)?.data,
+          });
+          if (!ok) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+        }
+        if (after) this.stmt.upsert.run(parent, id, after.json, seq);
+        else if (before) this.stmt.del.run(parent, id);
+        const prev = byPath.get(w.path);
+        byPath.set(w.path, { path: w.path, parent, before: prev ? prev.before : before, after });
+      }
+      this.seq = seq;
+      p.seq = seq;
+      p.changes = [...byPath.values()].filter((c) => c.before !== c.after);
+    })();
+  };
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const group = this.pending.splice(0, MAX_GROUP);
+    if (this.pending.length) this.schedule();
+    const seqBefore = this.seq;
+    try {
+      this.db.transaction(() => {
+        for (const p of group) {
+          try {
+            this.applyOne(p);
+          } catch (e) {
+            p.error = e;
+          }
+        }
+      })();
+    } catch (e) {
+      // The group transaction itself failed (disk full, I/O error): nothing of it was written.
+      this.seq = seqBefore;
+      const err = new StoreError('unavailable', `The store could not commit: ${(e as Error).message}`);
+      for (const p of group) p.reject(err);
+      this.runAfterFlush();
+      return;
+    }
+    for (const p of group) {
+      if (p.error !== undefined) {
+        p.reject(p.error);
+        continue;
+      }
+      if (p.changes!.length) {
+        for (const fn of this.commitListeners) {
+          try {
+            fn(p.changes!, p.seq!);
+          } catch (e) {
+            console.error('store commit listener failed', e);
+          }
+        }
+      }
+      p.resolve({ seq: p.seq! });
+    }
+    this.runAfterFlush();
+  }
+
+  private runAfterFlush(): void {
+    if (this.pending.length) return;
+    for (const fn of this.afterFlush.splice(0)) fn();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.pending.length) this.flush();
+    this.db.close();
+  }
+}
+
+/** Checks shapes, paths, field paths and values of writes before they queue. */
+export function checkWrites(writes: readonly Write[]): Write[] {
+  if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Writes must be a list');
+  if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  for (const w of writes) {
+    parseDocPath(w.path);
+    if (w.op === 'set') {
+      if (!isMap(w.data)) throw new StoreError('invalid-argument', 'Document data must be a map');
+      checkValue(w.data, '');
+      checkKeys(w.data, '');
+      checkTransforms(w.transforms);
+    } else if (w.op === 'update') {
+      if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'update needs fields');
+      for (const f of w.fields) {
+        checkFieldSegments(f.field);
+        checkValue(f.value, f.field.join('.'));
+      }
+      checkTransforms(w.transforms);
+    } else if ((w as { op: string }).op !== 'delete') {
+      throw new StoreError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
+    }
+  }
+  return writes as Write[];
+}
+
+function checkKeys(data: Data, prefix: string): void {
+  for (const [k, v] of Object.entries(data)) {
+    const path = prefix ? `${prefix}.${k}` : k;
+    if (k.length === 0) throw new StoreError('invalid-argument', 'A field name must not be empty');
+    checkFieldPathLength(path);
+    if (isMap(v)) checkKeys(v, path);
+  }
+}
+
+function checkTransforms(ts: readonly WireTransform[] | undefined): void {
+  for (const t of ts ?? []) {
+    checkFieldSegments(t.field);
+    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') throw new StoreError('invalid-argument', 'Unknown field transform');
+    if (!Array.isArray(t.values)) throw new StoreError('invalid-argument', 'A transform needs a list of values');
+    t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, 1));
+  }
+}
+
+/** The document after one write, or undefined when the write deletes it. */
+export function applyWrite(w: Write, before: StoredDoc | undefined): Data | undefined {
+  let data: Data;
+  if (w.op === 'delete') return undefined;
+  if (w.op === 'set') {
+    data = structuredClone(w.data);
+    if (w.merge && before) {
+      const base = structuredClone(before.data);
+      mergeInto(base, data);
+      data = base;
+    }
+  } else {
+    if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
+    data = structuredClone(before.data);
+    for (const f of w.fields) setField(data, f.field, structuredClone(f.value as Value));
+  }
+  for (const t of w.transforms ?? []) setField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
+  return data;
+}
+
+export { parseCollectionPath };

@@ -1,0 +1,179 @@
+// The store's one WebSocket per client: requests with ids, live subscriptions, and the session token.
+import type { WebSocket } from 'ws';
+import { StoreError } from '../../common/errors';
+import { clientMessageSchema, MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
+import type { WireQuery } from '../../common/query';
+import type { Account, ServerContext } from '../context';
+import type { StoreEngine, StoredDoc } from './engine';
+import { LiveHub, type LiveConnection } from './live';
+
+/** A client that does not read its frames is cut off rather than held in memory. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+const RECHECK_MS = 5000;
+
+const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten']);
+
+function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
+  return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
+}
+
+export class StoreConnection implements LiveConnection {
+  auth: Account | null = null;
+  token: string | null = null;
+  checkedAt = 0;
+  /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
+  backlog: ClientMessage[] | null = null;
+  constructor(private readonly ws: WebSocket) {}
+  send(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+    if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();
+  }
+}
+
+export class StoreSockets {
+  readonly hub: LiveHub;
+  private conns = new Set<StoreConnection>();
+  private timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly engine: StoreEngine,
+    private readonly ctx: ServerContext,
+  ) {
+    this.hub = new LiveHub(engine);
+    // Revoked sessions lose their streams within a few seconds, even on a quiet socket.
+    this.timer = setInterval(() => {
+      for (const c of this.conns) if (c.token) this.authenticate(c, c.token);
+    }, RECHECK_MS);
+    this.timer.unref();
+  }
+
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  accept(ws: WebSocket): void {
+    const conn = new StoreConnection(ws);
+    this.conns.add(conn);
+    ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.onFrame(conn, raw, isBinary));
+    ws.on('close', () => {
+      this.conns.delete(conn);
+      this.hub.drop(conn);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  private reply(conn: StoreConnection, id: number, result: unknown): void {
+    conn.send(JSON.stringify({ t: 'res', id, ok: true, result }));
+  }
+
+  private fail(conn: StoreConnection, id: number | null, e: unknown): void {
+    const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
+    if (!(e instanceof StoreError)) this.ctx.log.error({ err: e }, 'store request failed');
+    conn.send(JSON.stringify(id === null ? { t: 'error', code: err.code, message: err.message } : { t: 'res', id, ok: false, code: err.code, message: err.message }));
+  }
+
+  private onFrame(conn: StoreConnection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+    const guessId = () => {
+      const m = /"id"\s*:\s*(\d{1,15})/.exec(buf.subarray(0, 256).toString('utf8'));
+      return m ? Number(m[1]) : null;
+    };
+    if (buf.length > MAX_FRAME_BYTES) return this.fail(conn, guessId(), new StoreError('resource-exhausted', `Frame larger than ${MAX_FRAME_BYTES} bytes`));
+    if (isBinary) return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Frames must be JSON text'));
+    let json: unknown;
+    try {
+      json = JSON.parse(buf.toString('utf8'));
+    } catch {
+      return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Malformed frame: not JSON'));
+    }
+    const parsed = clientMessageSchema.safeParse(json);
+    if (!parsed.success) {
+      const obj = (typeof json === 'object' && json !== null ? json : {}) as { t?: unknown; id?: unknown };
+      const id = typeof obj.id === 'number' && Number.isInteger(obj.id) && obj.id >= 0 ? obj.id : null;
+      const msg = typeof obj.t === 'string' && !KNOWN.has(obj.t) ? `Unknown operation "${obj.t.slice(0, 40)}"` : `Malformed request: ${parsed.error.issues[0]?.path.join('.') || 'frame'} ${parsed.error.issues[0]?.message ?? ''}`.trim();
+      return this.fail(conn, id, new StoreError('invalid-argument', msg));
+    }
+    try {
+      this.handle(conn, parsed.data);
+    } catch (e) {
+      this.fail(conn, parsed.data.id, e);
+    }
+  }
+
+  private authenticate(conn: StoreConnection, token: string | null): void {
+    let account: Account | null = null;
+    try {
+      account = token ? this.ctx.authenticate(token) : null;
+    } catch (e) {
+      this.ctx.log.error({ err: e }, 'authenticate failed');
+    }
+    conn.token = account ? token : null;
+    conn.checkedAt = Date.now();
+    const changed = conn.auth?.uid !== account?.uid || conn.auth?.email !== account?.email;
+    conn.auth = account;
+    if (changed) this.hub.reevaluate(conn);
+  }
+
+  private handle(conn: StoreConnection, m: ClientMessage): void {
+    if (conn.backlog) {
+      conn.backlog.push(m);
+      return;
+    }
+    if (m.t === 'auth' || m.t === 'commit' || !this.engine.hasPending) return this.run(conn, m);
+    // A read after this client's own writes must see them: wait for the group commit, then go on in order.
+    conn.backlog = [];
+    this.engine.whenFlushed(() => {
+      this.runSafe(conn, m);
+      while (conn.backlog && conn.backlog.length) {
+        const next = conn.backlog.shift()!;
+        if (next.t !== 'auth' && next.t !== 'commit' && this.engine.hasPending) {
+          const rest = conn.backlog;
+          conn.backlog = null;
+          this.handle(conn, next);
+          conn.backlog!.push(...rest);
+          return;
+        }
+        this.runSafe(conn, next);
+      }
+      conn.backlog = null;
+    });
+  }
+
+  private runSafe(conn: StoreConnection, m: ClientMessage): void {
+    try {
+      this.run(conn, m);
+    } catch (e) {
+      this.fail(conn, m.id, e);
+    }
+  }
+
+  private run(conn: StoreConnection, m: ClientMessage): void {
+    const engine = this.engine;
+    switch (m.t) {
+      case 'auth':
+        this.authenticate(conn, m.token);
+        return this.reply(conn, m.id, { uid: conn.auth?.uid ?? null });
+      case 'get':
+        return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+      case 'query': {
+        const docs = engine.query(m.query as WireQuery, conn.auth);
+        return this.reply(conn, m.id, { docs: docs.map((d) => wireDoc(d.path, d)) });
+      }
+      case 'commit':
+        engine.commit(m.writes as Write[], { as: conn.auth, reads: m.reads, key: m.key ? `${conn.auth?.uid ?? ''}:${m.key}` : undefined }).then(
+          (r) => this.reply(conn, m.id, { seq: r.seq }),
+          (e) => this.fail(conn, m.id, e),
+        );
+        return;
+      case 'listen':
+        return this.hub.listen(conn, m.id, m.target as { doc: string } | { query: WireQuery });
+      case 'unlisten':
+        return this.hub.unlisten(conn, m.id);
+    }
+  }
+}
