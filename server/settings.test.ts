@@ -65,6 +65,11 @@ describe('settings', () => {
     if (value.trim().length > 3) expect((err as Error).message).not.toContain(value);
   });
 
+  it('refuses a test key paired with a live key', () => {
+    expect(() => loadSettings({ STRIPE_SECRET_KEY: 'sk_live_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' })).toThrow(/STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY/);
+    expect(loadSettings({ STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' }).STRIPE_PUBLISHABLE_KEY).toBe('pk_test_abc');
+  });
+
   it('stops the server process on a bad setting, naming it', () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-settings-'));
     try {

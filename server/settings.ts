@@ -103,5 +103,11 @@ export function loadSettings(env: Record<string, string | undefined> = { ...read
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new SettingsError(`Bad setting:\n${lines.join('\n')}`);
   }
-  return { ...parsed.data, dataDir: path.resolve(parsed.data.DATA_DIR) };
+  const d = parsed.data;
+  // A test key with a live key (or the reverse) fails only at the first payment: catch it here.
+  const mode = (key: string | undefined) => /^[a-z]{2}_(test|live)_/.exec(key ?? '')?.[1];
+  if (d.STRIPE_SECRET_KEY && d.STRIPE_PUBLISHABLE_KEY && mode(d.STRIPE_SECRET_KEY) !== mode(d.STRIPE_PUBLISHABLE_KEY)) {
+    throw new SettingsError('Bad setting:\n  STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY: one is a test key and the other a live key');
+  }
+  return { ...d, dataDir: path.resolve(d.DATA_DIR) };
 }

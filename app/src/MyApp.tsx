@@ -41,6 +41,13 @@ import { SignUpPage } from './accounts/signup/SignUpPage';
 import { ChosePage } from './social/location/ChosePage';
 import { MainMapScreen } from './social/location/MainMapScreen';
 import { Dashboard } from './shell/Dashboard';
+import { CategoryRoute } from './social/home/CategoryPage';
+import { AboutUs } from './info/AboutUs';
+import { WhyChooseUs } from './info/WhyChooseUs';
+import { HTMlScreen } from './info/HTMlScreen';
+import { NamedWebPage } from './info/HTMlPage';
+import { UnderDevelopment } from './info/UnderDevelopment';
+import { eulaHtml } from './info/eula';
 
 setupIonicReact({ mode: 'md' });
 
@@ -61,6 +68,19 @@ export function MyApp() {
             <Route path={paths.chose} element={<ChosePage />} />
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
+            <Route path={paths.category} element={<CategoryRoute />} />
+            <Route path={paths.aboutUs} element={<AboutUs />} />
+            <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
+            <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
+            <Route path={paths.webPage} element={<NamedWebPage />} />
+            <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            {/* Screens of later work: the notice stands in until each is built. */}
+            <Route path={paths.feeds} element={<UnderDevelopment />} />
+            <Route path={paths.businessProfile} element={<UnderDevelopment />} />
+            <Route path={paths.report} element={<UnderDevelopment />} />
+            <Route path={paths.conversations} element={<UnderDevelopment />} />
+            <Route path={paths.seatBooking} element={<UnderDevelopment />} />
+            <Route path={paths.gamingRoom} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />

@@ -5,6 +5,8 @@ import { setPlatform } from './platform';
 import { connectLocal } from './platform/local';
 import { startNavigation } from './shell/navigator';
 import { setHourOverride } from './ui/Common';
+import { find, isRegistered } from './shell/registry';
+import { MapController } from './social/location/MapController';
 
 function showStartFailure(err: unknown): void {
   const root = document.getElementById('root')!;
@@ -24,6 +26,19 @@ function showStartFailure(err: unknown): void {
   root.append(box);
 }
 
+/** Read-only looks at in-memory state for debugging and browser tests (nothing secret lives there). */
+function installDebugLook(): void {
+  Object.defineProperty(window, '__tandora', {
+    value: Object.freeze({
+      mapPoint: () => {
+        if (!isRegistered(MapController)) return null;
+        const m = find(MapController);
+        return { latitude: m.latitude, longitude: m.longitude, locationChosen: m.locationChosen, address: m.address };
+      },
+    }),
+  });
+}
+
 function readTestHooks(): void {
   // `?hour=21` fixes the hour of the time-of-day look for the run (screenshots and demos).
   const hour = new URLSearchParams(location.search).get('hour');
@@ -32,6 +47,7 @@ function readTestHooks(): void {
 
 export async function main(): Promise<void> {
   readTestHooks();
+  installDebugLook();
   // 1. the platform binding and 2. the services behind it (the embedded server at our own origin).
   const p = await connectLocal({ baseUrl: location.origin });
   setPlatform(p);

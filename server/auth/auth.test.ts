@@ -186,6 +186,15 @@ describe('accounts', () => {
     expect(await me.json()).toMatchObject({ email: 'ivy@example.com', emailVerified: true });
   });
 
+  it('signs a phone out when its session was revoked elsewhere and it asks for a verification mail', async () => {
+    const storage = memoryStorage();
+    const p = await phone(t.baseUrl, storage);
+    await p.auth.createUserWithEmailAndPassword('jo@example.com', 'secret1');
+    await fetch(`${t.baseUrl}/api/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${tokenOf(storage)}` } });
+    expect((await codeOf(p.auth.sendEmailVerification())).code).toBe('requires-recent-login');
+    expect(p.auth.currentUser).toBeNull();
+  });
+
   it('refuses a verification mail without a signed-in account', async () => {
     const p = await t.client();
     expect((await codeOf(p.auth.sendEmailVerification())).code).toBe('requires-recent-login');
@@ -224,6 +233,23 @@ describe('rate limits', () => {
     for (const who of ['x1', 'x2', 'x3']) expect((await codeOf(p.auth.signInWithEmailAndPassword(`${who}@example.com`, 'secret1'))).code).toBe('user-not-found');
     expect((await codeOf(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1'))).code).toBe('too-many-requests');
     expect((await codeOf(p.auth.createUserWithEmailAndPassword('new@example.com', 'secret1'))).code).toBe('too-many-requests');
+  });
+});
+
+describe('across a server restart', () => {
+  it('keeps accounts and sessions', async () => {
+    const s = await startTestServer();
+    try {
+      const storage = memoryStorage();
+      const p = await phone(s.baseUrl, storage);
+      const { user } = await p.auth.createUserWithEmailAndPassword('max@example.com', 'secret1');
+      await s.restart();
+      expect(s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
+      expect((await phone(s.baseUrl, storage)).auth.currentUser).toEqual(user);
+      await expect((await phone(s.baseUrl)).auth.signInWithEmailAndPassword('max@example.com', 'secret1')).resolves.toMatchObject({ user });
+    } finally {
+      await s.dispose();
+    }
   });
 });
 

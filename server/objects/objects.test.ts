@@ -80,6 +80,18 @@ describe('object store', () => {
     if (status === 206) expect(new Uint8Array(await res.arrayBuffer())).toEqual(data.slice(start, end + 1));
   });
 
+  it('streams a bigger video both ways, ranges included', async () => {
+    const data = bytes(WEBM_HEAD, 3 * 1024 * 1024 + 17);
+    const ref = alice.objects.ref(`uploads/video${randomUUID()}`);
+    await alice.objects.uploadBytes(ref, new Blob([data]));
+    const url = await alice.objects.getDownloadURL(ref);
+    // Buffer.equals: a deep compare of megabytes is too slow for the matcher.
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(data)).toBe(true);
+    const tail = await fetch(url, { headers: { range: 'bytes=1048576-' } });
+    expect(tail.status).toBe(206);
+    expect(Buffer.from(await tail.arrayBuffer()).equals(data.subarray(1048576))).toBe(true);
+  });
+
   it('refuses a wrong or missing token', async () => {
     const ref = alice.objects.ref(`uploads/${randomUUID()}`);
     await alice.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 100)]));

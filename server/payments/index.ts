@@ -10,6 +10,7 @@ import { chargeTestCard } from './testCards';
 
 export const PAYMENT_INTENT_PATH = '/firstApi/stripePayement';
 export const TEST_CONFIRM_PATH = '/firstApi/testPayments/confirm';
+export const STRIPE_CONFIG_PATH = '/firstApi/stripeConfig';
 
 /** A test-mode client secret; real Stripe ids have no "test_" after "pi_", so the app can tell them apart. */
 export const TEST_CLIENT_SECRET = /^(pi_test_[A-Za-z0-9]{24})_secret_([A-Za-z0-9]{24})$/;
@@ -61,6 +62,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
   const s = ctx.settings;
   const stripe = s.STRIPE_SECRET_KEY ? new Stripe(s.STRIPE_SECRET_KEY, { timeout: 20_000, maxNetworkRetries: 1 }) : null;
   ctx.log.info(stripe ? 'payments: Stripe' : 'payments: test mode (no STRIPE_SECRET_KEY)');
+  if (stripe && !s.STRIPE_PUBLISHABLE_KEY) ctx.log.warn('payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet');
   const intents = new Map<string, TestIntent>();
 
   function forgetOld(): void {
@@ -102,6 +104,9 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
       intents.set(id, { id, secret: Buffer.from(secretPart), amountCents: cents, currency: s.PAYMENT_CURRENCY, createdAt: Date.now(), status: 'requires_payment_method' });
       return { client_secret: `${id}_secret_${secretPart}` };
     });
+
+    // The publishable key is public by design; an app built before the key was set asks for it here.
+    scope.get(STRIPE_CONFIG_PATH, async () => ({ publishable_key: stripe ? (s.STRIPE_PUBLISHABLE_KEY ?? null) : null }));
 
     scope.post(TEST_CONFIRM_PATH, async (req, reply) => {
       reply.header('cache-control', 'no-store');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { chargeTestCard, luhnValid } from './testCards';
-import { PAYMENT_INTENT_PATH, TEST_CLIENT_SECRET, TEST_CONFIRM_PATH } from './index';
+import { PAYMENT_INTENT_PATH, STRIPE_CONFIG_PATH, TEST_CLIENT_SECRET, TEST_CONFIRM_PATH } from './index';
 
 let t: TestServer;
 const answers: string[] = [];
@@ -98,6 +98,10 @@ describe('payment-intent endpoint in test mode', () => {
     }
   });
 
+  it('has no publishable key to give in test mode', async () => {
+    expect(await (await fetch(t.baseUrl + STRIPE_CONFIG_PATH)).json()).toEqual({ publishable_key: null });
+  });
+
   it('never answers with a secret key', () => {
     expect(answers.length).toBeGreaterThan(10);
     for (const a of answers) expect(a).not.toMatch(/sk_(test|live)_|rk_(test|live)_|stripe_secret/);
@@ -108,13 +112,15 @@ describe('payment-intent endpoint with a Stripe key', () => {
   it('goes to Stripe, not test mode, and a failure there answers without the key', async () => {
     // No network to Stripe here: the request fails, which is the case worth checking.
     const key = 'sk_test_TandoraNotARealKey000000000000';
-    const s = await startTestServer({ STRIPE_SECRET_KEY: key });
+    const s = await startTestServer({ STRIPE_SECRET_KEY: key, STRIPE_PUBLISHABLE_KEY: 'pk_test_TandoraPublic' });
     try {
       const res = await fetch(s.baseUrl + PAYMENT_INTENT_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'amount=10' });
       const text = await res.text();
       expect(text).not.toContain(key);
       if (res.status === 200) expect(JSON.parse(text).client_secret).not.toMatch(TEST_CLIENT_SECRET);
       else expect(JSON.parse(text)).toMatchObject({ code: 'failed' });
+      const config = await fetch(s.baseUrl + STRIPE_CONFIG_PATH);
+      expect(await config.json()).toEqual({ publishable_key: 'pk_test_TandoraPublic' });
       const confirm = await fetch(s.baseUrl + TEST_CONFIRM_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       expect(confirm.status).toBe(404);
     } finally {

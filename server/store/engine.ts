@@ -96,6 +96,8 @@ export class StoreEngine {
     get: Database.Statement<[string, string], { data: string; version: number }>;
     upsert: Database.Statement<[string, string, string, number]>;
     del: Database.Statement<[string, string]>;
+    getSeq: Database.Statement<[], { value: number }>;
+    putSeq: Database.Statement<[number]>;
   };
 
   constructor(file: string) {
@@ -111,13 +113,22 @@ export class StoreEngine {
       version INTEGER NOT NULL,
       UNIQUE (parent, id)
     )`);
+    this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)');
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
       upsert: this.db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version'),
       del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
+      getSeq: this.db.prepare("SELECT value FROM meta WHERE key = 'seq'"),
+      putSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
     };
-    this.seq = (this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    const maxVersion = (this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    this.seq = Math.max(maxVersion, this.storedSeq());
     for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { name: string }[]) this.indexes.add(r.name);
+  }
+
+  /** Another process (the operator CLI) may have written too: versions must keep growing. */
+  private storedSeq(): number {
+    return this.stmt.getSeq.get()?.value ?? 0;
   }
 
   /** Called after each commit, in commit order, with the documents it changed. */
@@ -245,10 +256,11 @@ export class StoreEngine {
     return this.db.inTransaction;
   }
 
-  /** Every document, or those of one collection (not its subcollections), for export. */
+  /** Every document, or those of one collection and its subcollections, for export. */
   *all(collection?: string): Generator<StoredDoc> {
+    // "c/" up to "c0" holds every path under c ("0" follows "/").
     const rows = collection
-      ? this.db.prepare('SELECT parent, id, data, version FROM docs WHERE parent = ? ORDER BY id').iterate(collection)
+      ? this.db.prepare('SELECT parent, id, data, version FROM docs WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id').iterate(collection, `${collection}/`, `${collection}0`)
       : this.db.prepare('SELECT parent, id, data, version FROM docs ORDER BY parent, id').iterate();
     for (const r of rows as IterableIterator<{ parent: string; id: string; data: string; version: number }>) {
       yield { path: `${r.parent}/${r.id}`, parent: r.parent, id: r.id, data: JSON.parse(r.data) as Data, json: r.data, version: r.version };
@@ -349,6 +361,7 @@ export class StoreEngine {
     const seqBefore = this.seq;
     try {
       this.db.transaction(() => {
+        this.seq = Math.max(this.seq, this.storedSeq());
         for (const p of group) {
           try {
             this.applyOne(p);
@@ -356,7 +369,8 @@ export class StoreEngine {
             p.error = e;
           }
         }
-      })();
+        this.stmt.putSeq.run(this.seq);
+      }).immediate();
     } catch (e) {
       // The group transaction itself failed (disk full, I/O error): nothing of it was written.
       this.seq = seqBefore;

@@ -1,17 +1,19 @@
 // The store's one WebSocket per client: requests with ids, live subscriptions, and the session token.
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
+import { parseDocPath } from '../../common/paths';
 import { clientMessageSchema, MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
 import { LiveHub, type LiveConnection } from './live';
+import { LockTable } from './locks';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const RECHECK_MS = 5000;
 
-const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten']);
+const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten', 'release']);
 
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
@@ -23,6 +25,10 @@ export class StoreConnection implements LiveConnection {
   checkedAt = 0;
   /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
   backlog: ClientMessage[] | null = null;
+  /** Transactions of this connection that hold locks. */
+  readonly txs = new Set<string>();
+  private static seq = 0;
+  readonly key = `c${++StoreConnection.seq}`;
   constructor(private readonly ws: WebSocket) {}
   send(frame: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -33,6 +39,7 @@ export class StoreConnection implements LiveConnection {
 
 export class StoreSockets {
   readonly hub: LiveHub;
+  readonly locks = new LockTable();
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
 
@@ -59,6 +66,8 @@ export class StoreSockets {
     ws.on('close', () => {
       this.conns.delete(conn);
       this.hub.drop(conn);
+      for (const tx of conn.txs) this.locks.release(tx);
+      conn.txs.clear();
     });
     ws.on('error', () => ws.terminate());
   }
@@ -124,14 +133,14 @@ export class StoreSockets {
       conn.backlog.push(m);
       return;
     }
-    if (m.t === 'auth' || m.t === 'commit' || !this.engine.hasPending) return this.run(conn, m);
+    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.engine.hasPending) return this.run(conn, m);
     // A read after this client's own writes must see them: wait for the group commit, then go on in order.
     conn.backlog = [];
     this.engine.whenFlushed(() => {
       this.runSafe(conn, m);
       while (conn.backlog && conn.backlog.length) {
         const next = conn.backlog.shift()!;
-        if (next.t !== 'auth' && next.t !== 'commit' && this.engine.hasPending) {
+        if (next.t !== 'auth' && next.t !== 'commit' && next.t !== 'release' && !(next.t === 'get' && next.tx) && this.engine.hasPending) {
           const rest = conn.backlog;
           conn.backlog = null;
           this.handle(conn, next);
@@ -158,18 +167,53 @@ export class StoreSockets {
       case 'auth':
         this.authenticate(conn, m.token);
         return this.reply(conn, m.id, { uid: conn.auth?.uid ?? null });
-      case 'get':
-        return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+      case 'get': {
+        if (!m.tx) return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+        // A transactional read waits for the document's lock, outside the request order, so that a
+        // client's own other transaction can still commit meanwhile.
+        parseDocPath(m.path);
+        const owner = `${conn.key}:${m.tx}`;
+        conn.txs.add(owner);
+        this.locks.acquire(m.path, owner).then(() =>
+          engine.whenFlushed(() => {
+            try {
+              this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+            } catch (e) {
+              this.fail(conn, m.id, e);
+            }
+          }),
+        );
+        return;
+      }
       case 'query': {
         const docs = engine.query(m.query as WireQuery, conn.auth);
         return this.reply(conn, m.id, { docs: docs.map((d) => wireDoc(d.path, d)) });
       }
-      case 'commit':
-        engine.commit(m.writes as Write[], { as: conn.auth, reads: m.reads, key: m.key ? `${conn.auth?.uid ?? ''}:${m.key}` : undefined }).then(
-          (r) => this.reply(conn, m.id, { seq: r.seq }),
-          (e) => this.fail(conn, m.id, e),
-        );
+      case 'commit': {
+        const owner = m.tx ? `${conn.key}:${m.tx}` : null;
+        const auth = conn.auth;
+        const paths = m.writes.map((w) => w.path);
+        const go = () =>
+          engine.commit(m.writes as Write[], { as: auth, reads: m.reads, key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined }).then(
+            (r) => this.reply(conn, m.id, { seq: r.seq }),
+            (e) => this.fail(conn, m.id, e),
+          );
+        const done = () => {
+          if (owner) {
+            this.locks.release(owner);
+            conn.txs.delete(owner);
+          }
+        };
+        if (!this.locks.anyHeld(paths, owner)) void go().finally(done);
+        else void this.locks.waitFree(paths, owner).then(go).finally(done);
         return;
+      }
+      case 'release': {
+        const owner = `${conn.key}:${m.tx}`;
+        this.locks.release(owner);
+        conn.txs.delete(owner);
+        return this.reply(conn, m.id, {});
+      }
       case 'listen':
         return this.hub.listen(conn, m.id, m.target as { doc: string } | { query: WireQuery });
       case 'unlisten':

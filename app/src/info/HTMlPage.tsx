@@ -1,7 +1,10 @@
 // A web page in an embedded frame, with the busy overlay until the frame's first page has loaded.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { appSettings } from '../config/settings';
 import { FooPage } from '../ui/FooPage';
+import { UnderDevelopment } from './UnderDevelopment';
 import './info.css';
 
 export function HTMlPage({ address }: { address: string }) {
@@ -28,4 +31,17 @@ export function HTMlPage({ address }: { address: string }) {
       </IonContent>
     </IonPage>
   );
+}
+
+const namedPages = {
+  privacy: () => appSettings.privacyPolicyUrl,
+  terms: () => appSettings.termsUrl,
+} as const;
+
+/** The route form: "/web/privacy" or "/web/terms"; the address always comes from the build settings. */
+export function NamedWebPage() {
+  const { page } = useParams();
+  const address = page && page in namedPages ? namedPages[page as keyof typeof namedPages]() : null;
+  if (!address) return <UnderDevelopment />;
+  return <HTMlPage address={address} />;
 }

@@ -6,6 +6,13 @@ export interface PaymentSheetSettings {
   readonly amount: number;
   readonly currency?: string;
   readonly style?: 'light' | 'dark' | 'system';
+  /** The sheet settings of the hosted SDK, taken as given; wallets are offered unless set false. */
+  readonly merchantCountryCode?: string;
+  readonly applePay?: boolean;
+  readonly googlePay?: boolean;
+  readonly customFlow?: boolean;
+  readonly allowsDelayedPaymentMethods?: boolean;
+  readonly testEnv?: boolean;
 }
 
 export interface PaymentError extends Error {

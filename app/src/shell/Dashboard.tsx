@@ -1,10 +1,52 @@
-// Placeholder until the Dashboard is built.
-import { IonContent, IonPage } from '@ionic/react';
+// The main screen of a signed-in user: one of four pages above the bottom bar, and the docked centre
+// button that opens the feeds. Only the visible page exists; showing a page again builds it anew.
+import { IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { MapController } from '../social/location/MapController';
+import { assetUrl, assets } from '../ui/Common';
+import { dashboardTabs, type DashboardPoint } from './dashboardTabs';
+import { FABBottomAppBar } from './FABBottomAppBar';
+import { nav } from './navigator';
+import { paths } from './paths';
+import { put } from './registry';
+import './Dashboard.css';
+
+/** Indices 0, 1 and 2 show their page; any other index shows the last one. */
+export function pageForTab(index: number): number {
+  return index >= 0 && index <= 2 ? index : 3;
+}
 
 export function Dashboard() {
+  // The point is read once, when the Dashboard is built; later changes reach only a new Dashboard.
+  const [point] = useState<DashboardPoint>(() => {
+    const map = put(MapController);
+    return { latitude: map.latitude, longitude: map.longitude };
+  });
+  const [page, setPage] = useState(0);
+
+  const _selectedTab = (index: number) => setPage(pageForTab(index));
+
   return (
     <IonPage id="dashboard-page">
-      <IonContent />
+      <div className="dashboard-body" key={page}>
+        {dashboardTabs[page].page(point)}
+      </div>
+      <div className="dashboard-bar">
+        <FABBottomAppBar
+          items={dashboardTabs}
+          centerItemText=""
+          height={60}
+          iconSize={20}
+          backgroundColor="#ffffff"
+          color="grey"
+          selectedColor="black"
+          notched
+          onTabSelected={_selectedTab}
+        />
+        <button type="button" className="dashboard-fab" aria-label="Promotions and talents" onClick={() => nav.push(paths.feeds)}>
+          <img src={assetUrl(assets.logo)} alt="" />
+        </button>
+      </div>
     </IonPage>
   );
 }

@@ -13,4 +13,24 @@ export const paths = {
   chose: '/location',
   map: '/location/map',
   dashboard: '/dashboard',
+  // Opened from the Dashboard, the home screen's drawer and the rooms hub.
+  feeds: '/feeds',
+  category: '/category/:category',
+  businessProfile: '/business/:uid',
+  aboutUs: '/about-us',
+  whyChooseUs: '/why-choose-us',
+  eula: '/eula',
+  webPage: '/web/:page',
+  report: '/report',
+  conversations: '/conversations',
+  seatBooking: '/theater',
+  gamingRoom: '/gaming',
+  underDevelopment: '/under-development',
 } as const;
+
+/** The category page for one category word. */
+export const categoryOf = (word: string) => `/category/${encodeURIComponent(word)}`;
+/** A business's profile page. */
+export const businessProfileOf = (uid: string) => `/business/${encodeURIComponent(uid)}`;
+/** The web-page screen on one of the app's named pages (its address is a build setting). */
+export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;

@@ -64,6 +64,8 @@ async function call<T>(session: Session, path: string, init: RequestInit & { tok
   }
   if (!res.ok) {
     const b = body as { code?: unknown; message?: unknown } | null;
+    // A token the server no longer knows (signed out elsewhere): the caller must sign in again.
+    if (b?.code === 'user-token-expired') throw new LocalAuthError('requires-recent-login', typeof b.message === 'string' ? b.message : AUTH_MESSAGES['user-token-expired']);
     if (b && typeof b.code === 'string') throw authError(b.code, typeof b.message === 'string' ? b.message : undefined);
     throw authError(res.status >= 500 || res.status === 0 ? 'network-request-failed' : 'internal');
   }
@@ -124,7 +126,12 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
     async sendEmailVerification() {
       if (!user) throw authError('requires-recent-login', 'No user is signed in.');
-      await call(session, '/api/auth/verification', { method: 'POST' });
+      try {
+        await call(session, '/api/auth/verification', { method: 'POST' });
+      } catch (err) {
+        if ((err as AuthError).code === 'requires-recent-login') change(null);
+        throw err;
+      }
     },
     async signOut() {
       const token = session.token;

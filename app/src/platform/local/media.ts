@@ -1,6 +1,124 @@
-// Placeholder until the adapter is built.
-import type { Media } from '../media';
+// Media adapter for browsers: file inputs for the camera and the gallery, first-frame thumbnails of
+// videos drawn on a canvas, and links opened outside the app.
+import type { Media, MediaKind, MediaSource, PickedFile } from '../media';
+
+const THUMB_MAX_WIDTH = 640;
+const THUMB_TIMEOUT_MS = 20_000;
+
+/** True for http and https addresses only (no javascript:, data:, file: ...). */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function pickFile(kind: MediaKind, source: MediaSource): Promise<PickedFile | null> {
+  if (typeof document === 'undefined') return Promise.reject(new Error('There is no file picker here'));
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = kind === 'image' ? 'image/*' : 'video/*';
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.style.position = 'fixed';
+  input.style.left = '-1000px';
+  input.style.opacity = '0';
+  document.body.appendChild(input);
+
+  return new Promise<PickedFile | null>((resolve) => {
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file ? { file, previewUrl: URL.createObjectURL(file) } : null);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    // Browsers without the cancel event: the page gets focus back when the picker closes; a chosen
+    // file's change event follows shortly after, so give it a moment.
+    const hasCancel = 'oncancel' in HTMLInputElement.prototype;
+    const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1500);
+    if (!hasCancel) setTimeout(() => window.addEventListener('focus', onFocus, { once: true }), 0);
+    // Must run within the tap that asked for the picker.
+    input.click();
+  });
+}
+
+function drawFirstFrame(url: string): Promise<string> {
+  if (typeof document === 'undefined') return Promise.reject(new Error('There is no video decoder here'));
+  return new Promise<string>((resolve, reject) => {
+    const video = document.createElement('video');
+    let settled = false;
+    const cleanup = () => {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+    };
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      reject(new Error(message));
+    };
+    const timer = setTimeout(() => fail('The video took too long to load'), THUMB_TIMEOUT_MS);
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    // Downloads are served with an open CORS header, so the canvas stays readable for other origins.
+    if (!url.startsWith('blob:') && !url.startsWith('data:')) video.crossOrigin = 'anonymous';
+    video.addEventListener('error', () => fail('The video could not be loaded'));
+    video.addEventListener('loadeddata', () => {
+      // Some browsers paint nothing until a seek; a hair past 0 is still the first frame.
+      video.currentTime = 0.001;
+    });
+    video.addEventListener('seeked', () => {
+      if (settled) return;
+      try {
+        const w = video.videoWidth;
+        const h = video.videoHeight;
+        if (!w || !h) return fail('The video has no picture');
+        const scale = Math.min(1, THUMB_MAX_WIDTH / w);
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.round(w * scale);
+        canvas.height = Math.round(h * scale);
+        const g = canvas.getContext('2d');
+        if (!g) return fail('No canvas here');
+        g.drawImage(video, 0, 0, canvas.width, canvas.height);
+        const dataUrl = canvas.toDataURL('image/jpeg', 0.85);
+        settled = true;
+        cleanup();
+        resolve(dataUrl);
+      } catch {
+        fail('The video frame could not be read');
+      }
+    });
+    video.src = url;
+  });
+}
 
 export function createLocalMedia(): Media {
-  return new Proxy({}, { get: () => { throw new Error('Media adapter not built yet'); } }) as Media;
+  const thumbs = new Map<string, Promise<string>>();
+  return {
+    pick: pickFile,
+
+    videoThumbnail(videoUrl) {
+      let p = thumbs.get(videoUrl);
+      if (!p) {
+        p = drawFirstFrame(videoUrl);
+        thumbs.set(videoUrl, p);
+        // A failure is not kept: the next tile may try again.
+        p.catch(() => thumbs.delete(videoUrl));
+      }
+      return p;
+    },
+
+    openExternal(url) {
+      if (!isWebAddress(url) || typeof window === 'undefined') return false;
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+  };
 }

@@ -34,14 +34,27 @@ type Prepared =
 
 export function createLocalPayments(session: Session, options: PaymentOptions = {}): Payments {
   const endpoint = (options.endpoint ?? appSettings.paymentEndpoint).replace(/\/+$/, '');
-  const publishableKey = options.publishableKey ?? appSettings.stripePublishableKey;
+  let publishableKey = options.publishableKey ?? appSettings.stripePublishableKey;
   const doc = options.doc ?? (() => document);
   let prepared: Prepared | null = null;
+  let presenting = false;
   let stripePromise: Promise<Stripe | null> | null = null;
 
   // Our own server gets the session; an outside endpoint gets only what it asks for.
-  function post(path: string, init: RequestInit): Promise<Response> {
+  function post(path: string, init: RequestInit = {}): Promise<Response> {
     return !endpoint || endpoint === session.baseUrl ? session.fetch(path, init) : fetch(endpoint + path, init);
+  }
+
+  /** The build's key, else the one the endpoint's server holds (set after this app was built). */
+  async function resolvePublishableKey(): Promise<string> {
+    if (publishableKey) return publishableKey;
+    try {
+      const body = (await (await post('/firstApi/stripeConfig')).json()) as { publishable_key?: unknown };
+      if (typeof body.publishable_key === 'string' && /^pk_(test|live)_/.test(body.publishable_key)) publishableKey = body.publishable_key;
+    } catch {
+      // No key to be had: said below.
+    }
+    return publishableKey;
   }
 
   async function confirmTest(clientSecret: string, card: TestCard): Promise<ConfirmOutcome> {
@@ -83,8 +96,9 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
         return;
       }
       if (!STRIPE_SECRET.test(secret)) throw new LocalPaymentError('failed', 'The payment could not be set up: the client secret is not valid.');
-      if (!publishableKey) throw new LocalPaymentError('failed', 'Payments are not set up: the publishable key is missing from this build.');
-      stripePromise ??= import('@stripe/stripe-js').then((m) => m.loadStripe(publishableKey));
+      const key = await resolvePublishableKey();
+      if (!key) throw new LocalPaymentError('failed', 'Payments are not set up: the publishable key is missing (set STRIPE_PUBLISHABLE_KEY).');
+      stripePromise ??= import('@stripe/stripe-js').then((m) => m.loadStripe(key));
       let stripe: Stripe | null;
       try {
         stripe = await stripePromise;
@@ -100,12 +114,15 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
     async presentPaymentSheet() {
       const p = prepared;
       if (!p) throw new LocalPaymentError('not-initialised', 'Call initPaymentSheet before presenting the sheet.');
+      if (presenting) throw new LocalPaymentError('failed', 'A payment sheet is already open.');
+      presenting = true;
       const common = { amount: p.settings.amount, currency: p.settings.currency, merchantDisplayName: p.settings.merchantDisplayName, style: p.settings.style, doc: doc() };
       try {
         if (p.kind === 'test') {
           await presentTestSheet({ ...common, confirm: (card) => confirmTest(p.settings.clientSecret, card) });
         } else {
-          const element = p.elements.create('payment', { layout: 'tabs' });
+          const wallets = { applePay: p.settings.applePay === false ? 'never' : 'auto', googlePay: p.settings.googlePay === false ? 'never' : 'auto' } as const;
+          const element = p.elements.create('payment', { layout: 'tabs', wallets });
           await presentStripeSheet({
             ...common,
             mount: (into) => element.mount(into),
@@ -122,6 +139,8 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
       } catch (err) {
         if (err instanceof SheetClosed) throw new LocalPaymentError(err.code, err.message);
         throw new LocalPaymentError('failed', (err as Error).message || 'The payment could not be completed.');
+      } finally {
+        presenting = false;
       }
     },
   };

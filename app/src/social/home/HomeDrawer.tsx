@@ -1,0 +1,71 @@
+// The home screen's side drawer: who is signed in, the information pages, the report screen, log-out.
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  documentTextOutline,
+  flagOutline,
+  informationCircleOutline,
+  logOutOutline,
+  readerOutline,
+  ribbonOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { nav } from '../../shell/navigator';
+import { paths, webPageOf } from '../../shell/paths';
+
+export const HOME_DRAWER = 'home-drawer';
+
+interface Entry {
+  readonly text: string;
+  readonly icon: string;
+  readonly opens: string | 'logout';
+}
+
+const entries: readonly Entry[] = [
+  { text: 'Privacy Policy', icon: shieldCheckmarkOutline, opens: webPageOf('privacy') },
+  { text: 'Terms And Conditions', icon: documentTextOutline, opens: webPageOf('terms') },
+  { text: 'About Us', icon: informationCircleOutline, opens: paths.aboutUs },
+  { text: 'Why Choose Us', icon: ribbonOutline, opens: paths.whyChooseUs },
+  { text: 'Report', icon: flagOutline, opens: paths.report },
+  { text: 'End-User License Agreement(EULA)', icon: readerOutline, opens: paths.eula },
+  { text: 'LogOut', icon: logOutOutline, opens: 'logout' },
+];
+
+export function HomeDrawer({
+  contentId,
+  userName,
+  email,
+  imgUrl,
+  onLogOut,
+}: {
+  contentId: string;
+  userName: string;
+  email: string;
+  imgUrl: string;
+  onLogOut: () => void;
+}) {
+  const choose = async (entry: Entry) => {
+    await menuController.close(HOME_DRAWER);
+    if (entry.opens === 'logout') onLogOut();
+    else nav.push(entry.opens);
+  };
+  return (
+    <IonMenu menuId={HOME_DRAWER} contentId={contentId} type="overlay" swipeGesture={false} className="home-drawer">
+      <IonContent>
+        <div className="home-drawer-header">
+          {imgUrl ? <img className="home-drawer-picture" src={imgUrl} alt="" /> : <div className="home-drawer-picture" />}
+          <div className="home-drawer-name">{userName}</div>
+          <div className="home-drawer-email">{email}</div>
+        </div>
+        <IonList lines="none" className="home-drawer-list">
+          {entries.map((e) => (
+            <IonItem key={e.text} button detail={false} onClick={() => void choose(e)} className="home-drawer-entry">
+              <IonIcon slot="start" icon={e.icon} aria-hidden="true" />
+              <IonLabel>{e.text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,181 @@
+// The home screen's directory at scale: time to the first nearby list and bytes received by the phone,
+// for a point among 1,000 / 10,000 / 100,000 businesses, through the geohash-cell query beside the
+// plain stream of every business. Businesses are seeded straight into the server's store engine;
+// the measurements go through real clients over the store socket.
+import WebSocket from 'ws';
+import { branchCells, cellsNear } from '../common/geohash';
+import { connectLocal } from '../app/src/platform/local/index';
+import type { Platform } from '../app/src/platform/index';
+import type { QueryConstraint } from '../app/src/platform/store';
+import { nearbyList, NEARBY_RADIUS_KM } from '../app/src/social/home/nearby';
+import { getStore, type BatchOp } from '../server/store/index';
+import { startTestServer, type TestServer } from '../server/testing';
+
+const SIZES = [1_000, 10_000, 100_000];
+const ROUNDS = 3;
+const AT = { latitude: 31.5204, longitude: 74.3587 }; // the chosen point
+const NEAR_SHARE = 0.005; // businesses placed within 150 km of the point, the rest anywhere
+
+// Bytes of every frame the phone's socket receives.
+let received = 0;
+class CountingWebSocket extends WebSocket {
+  constructor(address: string | URL, protocols?: string | string[]) {
+    super(address, protocols);
+    this.on('message', (data: WebSocket.RawData) => {
+      received += Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
+    });
+  }
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const R = 6378137;
+function offset(lat: number, lon: number, metres: number, bearingDeg: number): { lat: number; long: number } {
+  const d = metres / R;
+  const p1 = (lat * Math.PI) / 180;
+  const b = (bearingDeg * Math.PI) / 180;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+  const l2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  const lonDeg = ((((l2 * 180) / Math.PI + 540) % 360) + 360) % 360 - 180;
+  return { lat: (p2 * 180) / Math.PI, long: lonDeg };
+}
+
+const categories = ['Food', 'Retail', 'Services', 'Entertainment', 'Housing', 'DJ', 'Fellowship'];
+
+function business(i: number, next: () => number) {
+  const first =
+    next() < NEAR_SHARE
+      ? offset(AT.latitude, AT.longitude, next() * 150_000, next() * 360)
+      : { lat: (Math.asin(2 * next() - 1) * 180) / Math.PI, long: next() * 360 - 180 };
+  const branches = 1 + Math.floor(next() * 3);
+  const location = [first];
+  for (let b = 1; b < branches; b++) location.push(offset(first.lat, first.long, next() * 30_000, next() * 360));
+  const uid = `bench${String(i).padStart(23, '0')}`;
+  return {
+    userName: `Business ${i}`,
+    imgUrl: `http://127.0.0.1/v0/b/tandora/o/${uid}.jpg?alt=media&token=00000000-0000-4000-8000-000000000000`,
+    uid,
+    age: '2015',
+    state: 'Punjab',
+    color: '+92 300 0000000',
+    food: String(branches),
+    hobbies: String(branches),
+    city: 'Lahore',
+    country: 'Pakistan',
+    about: 'A family business serving the neighbourhood since 2015.',
+    type: true,
+    longitude: null,
+    latitude: null,
+    media: null,
+    address: location.map((_, k) => `${k + 1} Main Boulevard`),
+    category: categories[i % categories.length],
+    location,
+    geocells: branchCells(location),
+  };
+}
+
+async function seed(t: TestServer, n: number): Promise<void> {
+  const store = getStore(t.server.ctx);
+  const next = rng(n);
+  for (let start = 0; start < n; start += 500) {
+    const ops: BatchOp[] = [];
+    for (let i = start; i < Math.min(n, start + 500); i++) ops.push(['set', `users/bench${String(i).padStart(23, '0')}`, business(i, next)]);
+    await store.batch(ops);
+  }
+}
+
+interface Figure {
+  ms: number;
+  bytes: number;
+  docs: number;
+  nearby: number;
+}
+
+async function measure(p: Platform, constraints: (s: Platform['store']) => QueryConstraint[]): Promise<Figure> {
+  const s = p.store;
+  const q = s.query(s.collection('users'), ...constraints(s), s.where('type', '==', true));
+  received = 0;
+  const t0 = performance.now();
+  return new Promise<Figure>((resolve, reject) => {
+    const unsubscribe = s.onSnapshot(
+      q,
+      (snap) => {
+        const nearby = nearbyList(
+          snap.docs.map((d) => d.data()),
+          AT,
+        ).length;
+        const ms = performance.now() - t0;
+        unsubscribe();
+        resolve({ ms, bytes: received, docs: snap.size, nearby });
+      },
+      reject,
+    );
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1024 / 1024).toFixed(1)} MiB`);
+
+export async function run(): Promise<void> {
+  const rows: string[][] = [];
+  for (const n of SIZES) {
+    const t = await startTestServer();
+    try {
+      const s0 = performance.now();
+      await seed(t, n);
+      const seedMs = performance.now() - s0;
+      const email = `bench.${n}@example.com`;
+      const first = await t.client();
+      await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
+      first.close();
+
+      const results: Record<'cells' | 'whole', Figure[]> = { cells: [], whole: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const mode of ['cells', 'whole'] as const) {
+          // A fresh phone each time: its own socket, nothing cached.
+          const p = await connectLocal({ baseUrl: t.baseUrl, WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket });
+          await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
+          await p.store.getDoc(p.store.doc('users', 'warm-up')); // the socket is open and signed in
+          const cells = cellsNear(AT.latitude, AT.longitude, NEARBY_RADIUS_KM * 1000);
+          results[mode].push(
+            await measure(p, (s) => (mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : [])),
+          );
+          p.close();
+        }
+      }
+      const c = { ms: median(results.cells.map((r) => r.ms)), bytes: median(results.cells.map((r) => r.bytes)), r: results.cells[0] };
+      const w = { ms: median(results.whole.map((r) => r.ms)), bytes: median(results.whole.map((r) => r.bytes)), r: results.whole[0] };
+      if (c.r.nearby !== w.r.nearby) throw new Error(`nearby lists differ: cells ${c.r.nearby}, whole ${w.r.nearby}`);
+      rows.push([
+        n.toLocaleString('en-US'),
+        String(c.r.nearby),
+        `${c.r.docs}`,
+        `${c.ms.toFixed(1)} ms`,
+        kb(c.bytes),
+        `${w.r.docs}`,
+        `${w.ms.toFixed(1)} ms`,
+        kb(w.bytes),
+        `${(w.ms / c.ms).toFixed(1)}x`,
+        `${(w.bytes / c.bytes).toFixed(1)}x`,
+        `${(seedMs / 1000).toFixed(1)} s`,
+      ]);
+      console.error(`done: ${n} businesses`);
+    } finally {
+      await t.dispose();
+    }
+  }
+  const head = ['businesses', 'nearby', 'cells: docs', 'cells: first list', 'cells: received', 'whole: docs', 'whole: first list', 'whole: received', 'time ratio', 'bytes ratio', 'seed'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((v, i) => v.padStart(widths[i])).join(' | ')} |`;
+  console.log(`\nDirectory: first nearby list around (${AT.latitude}, ${AT.longitude}), median of ${ROUNDS} fresh phones`);
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+  console.log('ratio = whole-collection stream / geohash-cell query (higher is better for the cells).');
+}

@@ -1,0 +1,245 @@
+// Shared by every browser journey: the real server with a fresh data dir, the system Chromium on a
+// phone profile, builders for accounts, and screenshots.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import type { Platform } from '../app/src/platform/index';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const screenshotDir = path.join(root, 'e2e/screenshots');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export interface System {
+  readonly t: TestServer;
+  readonly browser: Browser;
+  /** A new phone (its own storage and session), on the app's address. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Grants the position permission and sets the device position. */
+  geolocation?: { latitude: number; longitude: number };
+  colorScheme?: 'light' | 'dark';
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/** Starts the server (serving dist/app: run `npx vite build` first) and Chromium. */
+export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  if (!existsSync(path.join(root, 'dist/app/index.html'))) throw new Error('dist/app is missing: run `npx vite build` first');
+  const t = await startTestServer(env);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    t,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        baseURL: t.baseUrl,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+        colorScheme: options.colorScheme ?? 'light',
+        permissions: options.geolocation ? ['geolocation'] : [],
+        geolocation: options.geolocation,
+      });
+      // Map tiles come from the internet, which tests do not have: answer at once instead of waiting.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await t.dispose();
+    },
+  };
+}
+
+/** Grants the position permission and moves the device. */
+export async function setPosition(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+}
+
+/** The page of screen `id` that is showing (Ionic keeps left pages mounted but hidden). */
+export function screen(page: Page, id: string): Locator {
+  return page.locator(`#${id}:not(.ion-page-hidden)`);
+}
+
+/** Waits until screen `id` is the one showing. */
+export async function onScreen(page: Page, id: string, timeout = 15000): Promise<Locator> {
+  const loc = screen(page, id);
+  await loc.waitFor({ state: 'visible', timeout });
+  return loc;
+}
+
+/** Opens the app at its start (the splash). `hour` fixes the time-of-day look. */
+export async function openApp(page: Page, options: { hour?: number } = {}): Promise<void> {
+  await page.goto(options.hour === undefined ? '/' : `/?hour=${options.hour}`);
+}
+
+/** Waits until page transitions are over: one page of the outlet showing, none moving. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'));
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    return shown.length === 1 && moving.length === 0;
+  }, undefined, { timeout: 10000, polling: 100 });
+  await page.waitForTimeout(150);
+}
+
+export async function snap(page: Page, name: string): Promise<string> {
+  await settled(page).catch(() => {});
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A small real picture for uploads. */
+export function picture(): { name: string; mimeType: string; buffer: Buffer } {
+  return { name: 'me.jpg', mimeType: 'image/jpeg', buffer: readFileSync(path.join(root, 'app/public/assets/images/1.jpg')) };
+}
+
+/** Answers the next file dialog (camera or gallery) with `file`, while `open` taps what opens it. */
+export async function pickWith(page: Page, open: () => Promise<void>, file = picture()): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(file);
+}
+
+/** Types into the field whose hint is `hint` on the showing screen. */
+export async function fill(scope: Locator, hint: string, text: string): Promise<void> {
+  const input = scope.locator(`ion-input input[placeholder="${hint}"]`);
+  await input.fill(text);
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+export interface MadeUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly client: Platform;
+}
+
+/** An account made through a Node client, with its personal users document unless `withDocument` is false. */
+export async function makeUser(t: TestServer, options: { email?: string; password?: string; name?: string; withDocument?: boolean } = {}): Promise<MadeUser> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'secret-pass';
+  const client = await t.client();
+  const cred = await client.auth.createUserWithEmailAndPassword(email, password);
+  const uid = cred.user.uid;
+  if (options.withDocument !== false) {
+    await client.store.setDoc(client.store.doc('users', uid), {
+      userName: options.name ?? 'Test User',
+      imgUrl: '',
+      uid,
+      age: 'No Data',
+      state: 'No Data',
+      color: '0xfffeba39',
+      food: 'No Data',
+      hobbies: 'No Data',
+      city: 'No Data',
+      country: 'No Data',
+      about: 'No Data',
+      type: false,
+      longitude: 0,
+      latitude: 0,
+      media: null,
+    });
+  }
+  return { uid, email, password, client };
+}
+
+/** From a fresh start to the sign-in screen: splash → onboarding → selection → "Tandora" → "SignIn". */
+export async function goToSignIn(page: Page): Promise<Locator> {
+  const art = await onScreen(page, 'art-board-page');
+  await art.getByRole('button', { name: 'Next' }).click();
+  const sel = await onScreen(page, 'selection-page');
+  await sel.getByRole('button', { name: 'Tandora' }).click();
+  const login = await onScreen(page, 'login-selection-page');
+  await login.getByRole('button', { name: 'SignIn' }).click();
+  return onScreen(page, 'sign-in-page');
+}
+
+/** Signs in on the showing sign-in screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const s = await onScreen(page, 'sign-in-page');
+  await fill(s, 'E-Mail', email);
+  await fill(s, 'Password', password);
+  await s.getByRole('button', { name: 'LogIn' }).click();
+}
+
+/** A personal sign-up through the screens, from the start of the app to location choice. */
+export async function signUpPersonal(page: Page, options: { name?: string; email?: string; password?: string } = {}): Promise<{ email: string; password: string; name: string }> {
+  const name = options.name ?? 'Ayesha Khan';
+  const email = options.email ?? uniqueEmail('ayesha');
+  const password = options.password ?? 'secret-pass';
+  const art = await onScreen(page, 'art-board-page');
+  await art.getByRole('button', { name: 'Next' }).click();
+  await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
+  await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
+  const s = await onScreen(page, 'sign-up-page');
+  await s.getByRole('button', { name: 'Profile picture' }).click();
+  await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
+  await s.locator('.picture-circle.picked').waitFor();
+  await fill(s, 'Name', name);
+  await fill(s, 'Email', email);
+  await fill(s, 'Password', password);
+  await fill(s, 'Confirm Password', password);
+  await s.getByRole('button', { name: 'Sign Up' }).click();
+  await agreeToBoth(page);
+  await onScreen(page, 'chose-page', 30000);
+  return { email, password, name };
+}
+
+/** Accepts the licence agreement and then the terms and conditions. */
+export async function agreeToBoth(page: Page): Promise<void> {
+  const dialog = page.locator('ion-modal.agreement-dialog');
+  await dialog.locator('[data-document="licence"]').waitFor();
+  await dialog.getByRole('button', { name: 'I Agree' }).click();
+  await dialog.locator('[data-document="terms"]').waitFor();
+  await dialog.getByRole('button', { name: 'I Agree' }).click();
+}
+
+/** A users document as the server holds it, read by the account itself. */
+export async function readUserDoc(client: Platform, uid: string): Promise<Record<string, unknown> | undefined> {
+  const snap = await client.store.getDoc(client.store.doc('users', uid));
+  return snap.data();
+}
+
+/** The notification showing now (title and message), or null. */
+export async function notification(page: Page): Promise<{ title: string; message: string } | null> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll('ion-toast.tandora-toast')] as (HTMLElement & { header?: string; message?: string })[];
+    const t = all[all.length - 1];
+    return t ? { title: String(t.header ?? ''), message: String(t.message ?? '') } : null;
+  });
+}

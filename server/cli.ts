@@ -1,0 +1,54 @@
+// The operator CLI: `npm run tandora -- <command> [args]`. Each area adds its commands to the table.
+import { pathToFileURL } from 'node:url';
+import { usersCommand } from './auth/cli';
+import { loadSettings, SettingsError, type Settings } from './settings';
+import { exportCommand, importCommand } from './store/cli';
+
+export interface CliCommand {
+  readonly name: string;
+  readonly usage: string;
+  readonly summary: string;
+  /** Returns the exit code. */
+  run(settings: Settings, args: string[]): number | Promise<number>;
+}
+
+export const COMMANDS: CliCommand[] = [
+  { name: 'export', usage: 'export [collection]', summary: 'documents as JSON to stdout (all, or one collection and its subcollections)', run: exportCommand },
+  { name: 'import', usage: 'import <file>', summary: 'writes every document of an export file (whole documents)', run: importCommand },
+  { name: 'users', usage: 'users [--json]', summary: 'accounts with uid and e-mail', run: (s, a) => usersCommand(s, a) },
+  // The seed command registers here.
+];
+
+function help(): string {
+  return ['usage: npm run tandora -- <command>', '', ...COMMANDS.map((c) => `  ${c.usage.padEnd(24)} ${c.summary}`)].join('\n');
+}
+
+export async function runCli(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const cmd = COMMANDS.find((c) => c.name === name);
+  if (!cmd) {
+    console.error(name && name !== 'help' && name !== '--help' ? `Unknown command "${name}"\n\n${help()}` : help());
+    return name && name !== 'help' && name !== '--help' ? 2 : 0;
+  }
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      return 2;
+    }
+    throw e;
+  }
+  try {
+    return await cmd.run(settings, args);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    console.error(`${name}: ${code ? `${code}: ` : ''}${(e as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runCli(process.argv.slice(2)).then((code) => process.exit(code));
+}
