@@ -11,7 +11,7 @@ import { nearbyList, NEARBY_RADIUS_KM } from '../app/src/social/home/nearby';
 import { getStore, type BatchOp } from '../server/store/index';
 import { startTestServer, type TestServer } from '../server/testing';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;
 const AT = { latitude: 31.5204, longitude: 74.3587 }; // the chosen point
 const NEAR_SHARE = 0.005; // businesses placed within 150 km of the point, the rest anywhere
@@ -129,11 +129,13 @@ export async function run(): Promise<void> {
     try {
       const s0 = performance.now();
       await seed(t, n);
+      if (process.env.BENCH_DEBUG) console.error('seeded', n);
       const seedMs = performance.now() - s0;
       const email = `bench.${n}@example.com`;
       const first = await t.client();
       await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
       first.close();
+      if (process.env.BENCH_DEBUG) console.error('account');
 
       const results: Record<'cells' | 'whole', Figure[]> = { cells: [], whole: [] };
       for (let round = 0; round < ROUNDS; round++) {

@@ -22,6 +22,8 @@ describe('onboarding', () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 10 });
     await onScreen(page, 'splash-page');
+    await page.waitForLoadState('networkidle');
+    await snap(page, 'splash-day');
     const art = await onScreen(page, 'art-board-page');
     await expect.poll(() => art.locator('ion-select.language-select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('en_US');
     await expect.poll(() => art.innerText()).toContain('Lets get closer friend..');

@@ -123,7 +123,14 @@ describe('personal sign-up and sign-in', () => {
     await s.getByRole('button', { name: 'Sign Up' }).click();
     const dialog = page.locator('ion-modal.agreement-dialog');
     await dialog.locator('[data-document="terms"]').waitFor();
+    await snap(page, 'sign-up-terms');
     await dialog.getByRole('button', { name: 'I Agree' }).click();
+    // The busy overlay shows while the account, the upload and the document are made (often briefly).
+    await page
+      .locator('.foo-page')
+      .waitFor({ timeout: 3000 })
+      .then(() => page.screenshot({ path: 'e2e/screenshots/sign-up-busy.png' }))
+      .catch(() => {});
     await onScreen(page, 'chose-page', 30000);
     await page.context().close();
   });

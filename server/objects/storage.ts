@@ -79,12 +79,12 @@ export class ObjectFiles {
   private readonly blobs: string;
   private readonly tmp: string;
 
-  constructor(dir: string) {
+  constructor(dir: string, options: { sweepTmp?: boolean } = {}) {
     this.blobs = path.join(dir, 'blobs');
     this.tmp = path.join(dir, 'tmp');
     mkdirSync(this.blobs, { recursive: true });
-    // Leftovers of uploads cut off by a crash.
-    rmSync(this.tmp, { recursive: true, force: true });
+    // Leftovers of uploads cut off by a crash (only the server itself sweeps them).
+    if (options.sweepTmp ?? true) rmSync(this.tmp, { recursive: true, force: true });
     mkdirSync(this.tmp, { recursive: true });
     this.db = new Database(path.join(dir, 'objects.sqlite'));
     this.db.pragma('journal_mode = WAL');

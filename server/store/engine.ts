@@ -66,6 +66,12 @@ interface Pending {
 }
 
 const MAX_GROUP = 2000;
+
+class GroupFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super('group commit failed');
+  }
+}
 const KEY_MEMORY = 20_000;
 const MAX_AUTO_INDEXES = 128;
 
@@ -311,48 +317,60 @@ export class StoreEngine {
     setImmediate(() => this.flush());
   }
 
-  private readonly applyOne = (p: Pending): void => {
-    // A nested transaction is a savepoint: a failing commit rolls back alone.
-    this.db.transaction(() => {
-      for (const r of p.opts.reads ?? []) {
-        const { parent, id } = parseDocPath(r.path);
-        const cur = this.readRow(r.path, parent, id);
-        if ((cur?.version ?? 0) !== r.version) throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
+  /**
+   * Applies one commit inside the group transaction. Everything that can refuse it (preconditions,
+   * not-found, size, rules) is decided before its first SQL write, so a refused commit leaves nothing
+   * behind without needing a savepoint of its own.
+   */
+  private applyOne(p: Pending): void {
+    for (const r of p.opts.reads ?? []) {
+      const { parent, id } = parseDocPath(r.path);
+      const cur = this.readRow(r.path, parent, id);
+      if ((cur?.version ?? 0) !== r.version) throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
+    }
+    const seq = this.seq + 1;
+    const byPath = new Map<string, Change & { id: string }>();
+    // Documents as they stand inside this commit, so later writes and rule lookups see earlier ones.
+    const current = (path: string, parent: string, id: string): StoredDoc | undefined => {
+      const c = byPath.get(path);
+      return c ? c.after : this.readRow(path, parent, id);
+    };
+    const lookup = (path: string) => {
+      const { parent, id } = parseDocPath(path);
+      return current(path, parent, id)?.data;
+    };
+    for (const w of p.writes) {
+      const { parent, id } = parseDocPath(w.path);
+      const before = current(w.path, parent, id);
+      const data = applyWrite(w, before);
+      let after: StoredDoc | undefined;
+      if (data) {
+        const json = JSON.stringify(data);
+        if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
+        after = { path: w.path, parent, id, data, json, version: seq };
       }
-      const seq = this.seq + 1;
-      const byPath = new Map<string, Change>();
-      for (const w of p.writes) {
-        const { parent, id } = parseDocPath(w.path);
-        const before = this.readRow(w.path, parent, id);
-        const data = applyWrite(w, before);
-        let after: StoredDoc | undefined;
-        if (data) {
-          const json = JSON.stringify(data);
-          if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
-          after = { path: w.path, parent, id, data, json, version: seq };
+      if (p.opts.as !== SYSTEM) {
+        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: after?.data, lookup })) {
+          throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
         }
-        if (p.opts.as !== SYSTEM) {
-          const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-          const ok = allowed({
-            op,
-            path: w.path,
-            auth: p.opts.as,
-            before: before?.data,
-            after: after?.data,
-            lookup: (path) => this.read(path)?.data,
-          });
-          if (!ok) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
-        }
-        if (after) this.stmt.upsert.run(parent, id, after.json, seq);
-        else if (before) this.stmt.del.run(parent, id);
-        const prev = byPath.get(w.path);
-        byPath.set(w.path, { path: w.path, parent, before: prev ? prev.before : before, after });
       }
-      this.seq = seq;
-      p.seq = seq;
-      p.changes = [...byPath.values()].filter((c) => c.before !== c.after);
-    })();
-  };
+      const prev = byPath.get(w.path);
+      byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });
+    }
+    try {
+      for (const c of byPath.values()) {
+        if (c.after) this.stmt.upsert.run(c.parent, c.id, c.after.json, seq);
+        else if (c.before) this.stmt.del.run(c.parent, c.id);
+      }
+    } catch (e) {
+      // A failing SQL write may leave part of this commit behind: the whole group must roll back.
+      throw new GroupFailure(e);
+    }
+    this.seq = seq;
+    p.seq = seq;
+    p.changes = [...byPath.values()].filter((c) => c.before !== c.after);
+  }
 
   private flush(): void {
     this.flushScheduled = false;
@@ -366,6 +384,7 @@ export class StoreEngine {
           try {
             this.applyOne(p);
           } catch (e) {
+            if (e instanceof GroupFailure) throw e.cause;
             p.error = e;
           }
         }

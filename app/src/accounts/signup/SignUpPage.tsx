@@ -108,12 +108,25 @@ export const SignUpPage = observer(function SignUpPage() {
     }
   };
 
+  // What runs once the agreement dialog has finished closing: one overlay at a time, so the alert or
+  // the busy overlay never races the dialog's exit.
+  const afterAgreement = useRef<(() => void) | null>(null);
+
   const onAgreed = () => {
+    afterAgreement.current = () => {
+      // Checked before anything is created, so a missing picture never leaves an account behind.
+      if (!checkImgHolder()) return;
+      ctl.signin.changeProgress(true);
+      void signUp(holders.email.text, holders.password.text);
+    };
     setAgreementOpen(false);
-    // Checked before anything is created, so a missing picture never leaves an account behind.
-    if (!checkImgHolder()) return;
-    ctl.signin.changeProgress(true);
-    void signUp(holders.email.text, holders.password.text);
+  };
+
+  const agreementClosed = () => {
+    setAgreementOpen(false);
+    const next = afterAgreement.current;
+    afterAgreement.current = null;
+    next?.();
   };
 
   return (
@@ -141,7 +154,7 @@ export const SignUpPage = observer(function SignUpPage() {
             }}
             onClose={() => setSheetOpen(false)}
           />
-          <AgreementDialog isOpen={agreementOpen} controller={ctl.signup} onDismiss={() => setAgreementOpen(false)} onAccepted={onAgreed} />
+          <AgreementDialog isOpen={agreementOpen} controller={ctl.signup} onDismiss={agreementClosed} onAccepted={onAgreed} />
           <IonAlert
             isOpen={pictureAlert}
             header="No profile picture found"

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
-import { PicturePage, CText } from '../../ui/PicturePage';
+import { PicturePage } from '../../ui/PicturePage';
+import { assetUrl, assets } from '../../ui/Common';
 import { AddressDialog } from './AddressDialog';
 import { MapController } from './MapController';
 import './location.css';
@@ -17,10 +18,8 @@ export function ChosePage() {
   return (
     <PicturePage id="chose-page" overlay={<AddressDialog isOpen={dialogOpen} controller={map} onClose={() => setDialogOpen(false)} />}>
       <div className="chose-column">
-        <CText as="h1" text="Where are you today?" fontsize={22} />
-        <div style={{ height: '1vh' }} />
-        <CText text="Choose the place to find businesses around you." fontsize={15} />
-        <div style={{ height: '5vh' }} />
+        <img className="chose-logo" src={assetUrl(assets.logo)} width={140} height={140} alt="" />
+        <div style={{ height: '6vh' }} />
         <IonButton className="chose-button" color="tandora-blue" expand="block" onClick={() => nav.replace(paths.map)}>
           <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
           Location From Map

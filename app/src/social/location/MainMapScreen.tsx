@@ -14,6 +14,7 @@ import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
 import { MapController } from './MapController';
+import { offlineGrid } from './offlineGrid';
 import './location.css';
 
 // The bundler renames Leaflet's marker pictures; tell Leaflet where they went.
@@ -85,13 +86,14 @@ export function MainMapScreen() {
           ref={(m) => {
             if (m && !mapRef.current) {
               mapRef.current = m;
+              offlineGrid().addTo(m);
               // Ionic sizes the page after the map measured itself; measure again once it is shown.
               setTimeout(() => m.invalidateSize(), 300);
               void getLocation();
             }
           }}
         >
-          <TileLayer url={appSettings.mapTileUrl} attribution="&copy; OpenStreetMap contributors" />
+          <TileLayer url={appSettings.mapTileUrl} attribution="&copy; OpenStreetMap contributors" zIndex={1} />
           {markers.map((m) => (
             <Marker key={m.id} position={[m.latitude, m.longitude]} icon={defaultIcon} title={m.id} alt={m.id} />
           ))}

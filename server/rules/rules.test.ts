@@ -1,0 +1,256 @@
+// The access rules as a matrix: each rule's allowed case and its denied case, through the real
+// server and the local adapter, for one-shot reads, queries, writes and live streams.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../../app/src/platform/index';
+import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/store';
+import { getStore } from '../store/index';
+import { makeUser, Recorder, sameAccount, tokenOf, type Member } from '../store/testkit';
+import { startTestServer, type TestServer } from '../testing';
+
+let t: TestServer;
+let alice: Member; // personal account
+let bob: Member; // business account
+let carol: Member; // a third user
+let anon: Platform; // signed out
+
+const OWNER = 'OWNER0000000000000000000000X';
+const MOVIES = `room/theater/${OWNER}/movies/moviesname`;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [alice, bob, carol] = await Promise.all([makeUser(t, 'alice'), makeUser(t, 'bob'), makeUser(t, 'carol')]);
+  anon = await t.client();
+  const sys = getStore(t.server.ctx);
+  await sys.batch([
+    ['set', `users/${alice.uid}`, { uid: alice.uid, userName: 'Alice', type: false }],
+    ['set', `users/${bob.uid}`, { uid: bob.uid, userName: 'Bob', type: true }],
+    ['set', `users/${carol.uid}`, { uid: carol.uid, userName: 'Carol', type: false }],
+  ]);
+});
+afterAll(async () => {
+  await t.dispose();
+});
+
+const sys = () => getStore(t.server.ctx);
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${++seq}`;
+const room = (a: Member, b: Member) => [a.uid, b.uid].sort().join('-');
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+type Who = 'alice' | 'bob' | 'carol' | 'anon';
+const as = (who: Who) => (who === 'anon' ? anon : { alice, bob, carol }[who].p).store;
+
+interface Case {
+  rule: string;
+  who: Who;
+  does: string;
+  /** System writes before the act. */
+  seed?: () => [string, Record<string, unknown>][];
+  act: (who: Who) => Promise<unknown>;
+  expect: 'ok' | 'permission-denied';
+}
+
+/** A one-shot read of the path (a function, since members are known only once the server runs). */
+function doc(path: string | (() => string)) {
+  return (who: Who) => as(who).getDoc(as(who).doc(typeof path === 'string' ? path : path()));
+}
+
+const cases: Case[] = [];
+const add = (c: Case) => cases.push(c);
+
+// users/{uid}
+add({ rule: 'users', who: 'carol', does: 'reads a user document', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'ok' });
+add({ rule: 'users', who: 'anon', does: 'reads a user document signed out', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
+add({ rule: 'users', who: 'carol', does: 'creates her own document', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('users', carol.uid), { uid: carol.uid, userName: 'Carol', type: false }), expect: 'ok' });
+add({ rule: 'users', who: 'carol', does: "creates someone else's document", act: (w) => as(w).setDoc(as(w).doc('users', fresh('nobody')), { uid: 'x', type: false }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'updates her name', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }), expect: 'ok' });
+add({ rule: 'users', who: 'alice', does: 'changes her account type', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { type: true }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'changes her uid key', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { uid: 'other', type: false }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: "updates Bob's document", act: (w) => as(w).updateDoc(as(w).doc('users', bob.uid), { userName: 'x' }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'deletes her document', act: (w) => as(w).deleteDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
+
+// Invitation and Request
+for (const col of ['Invitation', 'Request']) {
+  const id = `${col}-fixed`;
+  const seed = () => [[`${col}/${id}`, { sentby: alice.uid, sentto: bob.uid, relation: false }]] as [string, Record<string, unknown>][];
+  add({ rule: col, who: 'alice', does: 'sends one', act: (w) => as(w).addDoc(as(w).collection(col), { sentby: alice.uid, sentto: carol.uid }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'sends one in Bob’s name', act: (w) => as(w).addDoc(as(w).collection(col), { sentby: bob.uid, sentto: carol.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'bob', does: 'reads one sent to him', seed, act: doc(`${col}/${id}`), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'reads one she sent', seed, act: doc(`${col}/${id}`), expect: 'ok' });
+  add({ rule: col, who: 'carol', does: 'reads one between others', seed, act: doc(`${col}/${id}`), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'updates one', seed, act: (w) => as(w).updateDoc(as(w).doc(col, id), { sentto: carol.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'carol', does: 'deletes one between others', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'permission-denied' });
+  add({ rule: col, who: 'bob', does: 'deletes one sent to him', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'deletes one she sent', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'ok' });
+}
+
+// Friends and Family
+for (const [col, key] of [['Friends', 'friend'], ['Family', 'family']] as const) {
+  const seed = () => [[`${col}/rel-fixed`, { user: alice.uid, [key]: bob.uid }]] as [string, Record<string, unknown>][];
+  add({ rule: col, who: 'alice', does: 'adds a record of her own list', act: (w) => as(w).addDoc(as(w).collection(col), { user: alice.uid, [key]: bob.uid }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: "adds to Bob's list", act: (w) => as(w).addDoc(as(w).collection(col), { user: bob.uid, [key]: alice.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'reads her record', seed, act: doc(`${col}/rel-fixed`), expect: 'ok' });
+  add({ rule: col, who: 'bob', does: "reads Alice's record", seed, act: doc(`${col}/rel-fixed`), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'updates her record', seed, act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'deletes her record', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, 'rel-fixed')), expect: 'permission-denied' });
+}
+
+// Block/{uid}
+add({ rule: 'Block', who: 'alice', does: 'adds to her block list', act: (w) => as(w).setDoc(as(w).doc('Block', alice.uid), { user: as(w).arrayUnion(bob.uid) }, { merge: true }), expect: 'ok' });
+add({ rule: 'Block', who: 'alice', does: 'reads her block list', seed: () => [[`Block/${alice.uid}`, { user: [] }]], act: (w) => as(w).getDoc(as(w).doc('Block', alice.uid)), expect: 'ok' });
+add({ rule: 'Block', who: 'alice', does: "writes Bob's block list", act: (w) => as(w).setDoc(as(w).doc('Block', bob.uid), { user: as(w).arrayUnion(alice.uid) }, { merge: true }), expect: 'permission-denied' });
+add({ rule: 'Block', who: 'alice', does: "reads Bob's block list", seed: () => [[`Block/${bob.uid}`, { user: [] }]], act: (w) => as(w).getDoc(as(w).doc('Block', bob.uid)), expect: 'permission-denied' });
+add({ rule: 'Block', who: 'alice', does: 'deletes her block list', seed: () => [[`Block/${alice.uid}`, { user: [] }]], act: (w) => as(w).deleteDoc(as(w).doc('Block', alice.uid)), expect: 'permission-denied' });
+
+// Call/{uid}
+const callSeed = () => [[`Call/${bob.uid}`, { token: 't', channelid: 'c', sentby: alice.uid, calling: false }]] as [string, Record<string, unknown>][];
+add({ rule: 'Call', who: 'carol', does: 'reads a call record that does not exist', act: (w) => as(w).getDoc(as(w).doc('Call', fresh('nobody'))), expect: 'ok' });
+add({ rule: 'Call', who: 'bob', does: 'reads his own call record', seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'ok' });
+add({ rule: 'Call', who: 'alice', does: 'reads the record of the user she called', seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'ok' });
+add({ rule: 'Call', who: 'carol', does: "reads someone else's call record", seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'permission-denied' });
+add({ rule: 'Call', who: 'alice', does: 'writes the called user’s new record', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('Call', carol.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }), expect: 'ok' });
+add({ rule: 'Call', who: 'alice', does: 'writes her own new record', act: (w) => as(w).setDoc(as(w).doc('Call', alice.uid), { token: 't', channelid: 'c', sentby: carol.uid, calling: true }), expect: 'ok' });
+add({ rule: 'Call', who: 'carol', does: 'writes a record in Alice’s name', act: (w) => as(w).setDoc(as(w).doc('Call', fresh('x')), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }), expect: 'permission-denied' });
+add({ rule: 'Call', who: 'alice', does: 'overwrites an existing record', seed: callSeed, act: (w) => as(w).setDoc(as(w).doc('Call', bob.uid), { token: 't2', channelid: 'c2', sentby: alice.uid, calling: false }), expect: 'permission-denied' });
+add({ rule: 'Call', who: 'carol', does: 'deletes someone else’s record', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'permission-denied' });
+add({ rule: 'Call', who: 'bob', does: 'deletes his own record', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'ok' });
+add({ rule: 'Call', who: 'alice', does: 'deletes the record she sent', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'ok' });
+
+// AllChatRooms/{id}
+const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => ({ usersid: [a.uid, b.uid].sort(), messageList: [{ text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 }], ...extra });
+const roomSeed = () => [[`AllChatRooms/${room(alice, bob)}`, chat(alice, bob)]] as [string, Record<string, unknown>][];
+add({ rule: 'AllChatRooms', who: 'alice', does: 'creates the room of her pair', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), chat(alice, carol)), expect: 'ok' });
+add({ rule: 'AllChatRooms', who: 'alice', does: 'creates a room under the wrong id', act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', `${alice.uid}-zzz`), chat(alice, carol)), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'carol', does: 'creates a room of two others', act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', fresh('r')), chat(alice, bob)), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'alice', does: 'reads her room', seed: roomSeed, act: doc(() => `AllChatRooms/${room(alice, bob)}`), expect: 'ok' });
+add({ rule: 'AllChatRooms', who: 'carol', does: 'reads a room of two others', seed: roomSeed, act: doc(() => `AllChatRooms/${room(alice, bob)}`), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'carol', does: 'reads her room before it exists', act: (w) => as(w).getDoc(as(w).doc('AllChatRooms', [carol.uid, 'zz-other'].sort().join('-'))), expect: 'ok' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'appends a message', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), chat(alice, bob, { lastMsgDateTimeMilis: 2 })), expect: 'ok' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'changes the members', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { usersid: [bob.uid, carol.uid] }), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'carol', does: 'writes into a room of two others', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 3 }), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'alice', does: 'deletes her room', seed: roomSeed, act: (w) => as(w).deleteDoc(as(w).doc('AllChatRooms', room(alice, bob))), expect: 'permission-denied' });
+
+// Promotion and Talent*
+for (const col of ['Promotion', 'TalentMovie']) {
+  const seed = () => [[`${col}/post-fixed`, { title: 'T', user: bob.uid, likes: [carol.email], comments: [] }]] as [string, Record<string, unknown>][];
+  const post = (w: Who) => as(w).doc(col, 'post-fixed');
+  add({ rule: col, who: 'bob', does: 'a business posts', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: bob.uid }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'a personal account posts', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'bob', does: 'a business posts in another’s name', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }), expect: 'permission-denied' });
+  add({ rule: col, who: 'carol', does: 'reads a post', seed, act: (w) => as(w).getDoc(post(w)), expect: 'ok' });
+  add({ rule: col, who: 'anon', does: 'reads a post signed out', seed, act: (w) => as(w).getDoc(post(w)), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'likes a post', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(alice.email) }), expect: 'ok' });
+  add({ rule: col, who: 'carol', does: 'unlikes a post', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: "removes Carol's like", seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'likes in Bob’s name', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(bob.email) }), expect: 'permission-denied' });
+  add({ rule: col, who: 'alice', does: 'records her view', seed, act: (w) => as(w).updateDoc(post(w), { views: as(w).arrayUnion(alice.email) }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'comments', seed, act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: alice.uid, msg: 'nice' }) }), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'comments in Bob’s name', seed, act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: bob.uid, msg: 'nice' }) }), expect: 'permission-denied' });
+  add({ rule: col, who: 'bob', does: 'edits the title', seed, act: (w) => as(w).updateDoc(post(w), { title: 'changed' }), expect: 'permission-denied' });
+  add({ rule: col, who: 'bob', does: 'deletes the post', seed, act: (w) => as(w).deleteDoc(post(w)), expect: 'permission-denied' });
+}
+
+// The theater's movie documents
+const movieSeed = () => [[`${MOVIES}/m1`, { name: 'Movie', a: ['', '', OWNER], b: [''] }]] as [string, Record<string, unknown>][];
+const movie = (w: Who) => as(w).doc(MOVIES, 'm1');
+add({ rule: 'movies', who: 'carol', does: 'reads the seats', seed: movieSeed, act: (w) => as(w).getDoc(movie(w)), expect: 'ok' });
+add({ rule: 'movies', who: 'carol', does: 'books a free seat', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: [OWNER, '', OWNER] }), expect: 'ok' });
+add({ rule: 'movies', who: 'carol', does: 'books a seat under another id', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: ['me', '', OWNER] }), expect: 'permission-denied' });
+add({ rule: 'movies', who: 'carol', does: 'frees a booked seat', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: ['', '', ''] }), expect: 'permission-denied' });
+add({ rule: 'movies', who: 'carol', does: 'adds a seat to a row', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { b: ['', OWNER] }), expect: 'permission-denied' });
+add({ rule: 'movies', who: 'carol', does: 'renames the movie', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { name: 'Other' }), expect: 'permission-denied' });
+add({ rule: 'movies', who: 'carol', does: 'creates a movie', act: (w) => as(w).setDoc(as(w).doc(MOVIES, fresh('m')), { name: 'New' }), expect: 'permission-denied' });
+add({ rule: 'movies', who: 'carol', does: 'deletes a movie', seed: movieSeed, act: (w) => as(w).deleteDoc(movie(w)), expect: 'permission-denied' });
+
+// Report
+add({ rule: 'Report', who: 'alice', does: 'reports a user', act: (w) => as(w).addDoc(as(w).collection('Report'), { reporter: alice.uid, reasons: 'hacking', des: '', proof: null }), expect: 'ok' });
+add({ rule: 'Report', who: 'alice', does: 'reports in Bob’s name', act: (w) => as(w).addDoc(as(w).collection('Report'), { reporter: bob.uid, reasons: 'hacking' }), expect: 'permission-denied' });
+add({ rule: 'Report', who: 'alice', does: 'reads a report', seed: () => [['Report/r-fixed', { reporter: alice.uid }]], act: doc('Report/r-fixed'), expect: 'permission-denied' });
+add({ rule: 'Report', who: 'alice', does: 'deletes her report', seed: () => [['Report/r-fixed', { reporter: alice.uid }]], act: (w) => as(w).deleteDoc(as(w).doc('Report', 'r-fixed')), expect: 'permission-denied' });
+
+// Anything else is closed.
+add({ rule: 'unlisted', who: 'alice', does: 'writes a collection without a rule', act: (w) => as(w).setDoc(as(w).doc('Secrets', 'x'), { a: 1 }), expect: 'permission-denied' });
+add({ rule: 'unlisted', who: 'alice', does: 'writes below her user document', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid, 'private', 'x'), { a: 1 }), expect: 'permission-denied' });
+
+describe('rules matrix', () => {
+  it.each(cases.map((c) => [`${c.rule}: ${c.who} ${c.does} → ${c.expect}`, c] as const))('%s', async (_n, c) => {
+    for (const [path, data] of c.seed?.() ?? []) await sys().set(path, data);
+    const versions = () => (c.seed?.() ?? []).map(([p]) => sys().get(p)?.version);
+    const before = versions();
+    expect(await outcome(c.act(c.who))).toBe(c.expect);
+    // A denied operation changes nothing.
+    if (c.expect === 'permission-denied') expect(versions()).toEqual(before);
+  });
+});
+
+describe('queries and streams honour the rules', () => {
+  it('a query returns only the documents the reader may read', async () => {
+    await sys().batch([
+      ['set', 'Invitation/qa', { sentby: alice.uid, sentto: bob.uid }],
+      ['set', 'Invitation/qb', { sentby: carol.uid, sentto: alice.uid }],
+    ]);
+    const ids = async (w: Who) => (await as(w).getDocs(as(w).collection('Invitation'))).docs.map((d) => d.id).filter((id) => id === 'qa' || id === 'qb').sort();
+    expect(await ids('alice')).toEqual(['qa', 'qb']);
+    expect(await ids('bob')).toEqual(['qa']);
+    expect(await ids('carol')).toEqual(['qb']);
+  });
+
+  it('a stream delivers only readable documents, and a deletion to those who could read it', async () => {
+    const bobRec = new Recorder<QuerySnapshot>();
+    const carolRec = new Recorder<QuerySnapshot>();
+    const q = (w: Who) => as(w).query(as(w).collection('Request'), as(w).where('relation', '==', 'streamed'));
+    const u1 = as('bob').onSnapshot(q('bob'), bobRec.next, bobRec.error);
+    const u2 = as('carol').onSnapshot(q('carol'), carolRec.next, carolRec.error);
+    await bobRec.until(() => true);
+    await carolRec.until(() => true);
+    const ref = await as('alice').addDoc(as('alice').collection('Request'), { sentby: alice.uid, sentto: bob.uid, relation: 'streamed' });
+    await bobRec.until((s) => s.size === 1);
+    await as('bob').deleteDoc(as('bob').doc(ref.path));
+    const gone = await bobRec.until((s) => s.size === 0 && s.docChanges().some((c) => c.type === 'removed'));
+    expect(gone.docChanges().map((c) => c.doc.id)).toEqual([ref.id]);
+    expect(carolRec.values.map((s) => s.size)).toEqual([0]);
+    expect(bobRec.errors).toEqual([]);
+    u1();
+    u2();
+  });
+
+  it('a document stream that becomes unreadable ends with permission-denied', async () => {
+    const rec = new Recorder<DocumentSnapshot>();
+    const target = `Call/${fresh('callee')}`;
+    as('carol').onSnapshot(as('carol').doc(target), rec.next, rec.error);
+    await rec.until((s) => !s.exists());
+    await as('alice').setDoc(as('alice').doc(target), { token: 't', channelid: 'c', sentby: alice.uid, calling: false });
+    for (let i = 0; i < 100 && !rec.errors.length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(rec.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    expect(rec.values.every((s) => !s.exists())).toBe(true);
+  });
+
+  it('when the account of a socket changes, its streams are judged again', async () => {
+    const device = await sameAccount(t, alice, await tokenOf(t, alice));
+    try {
+      await sys().set('Friends/switch', { user: alice.uid, friend: bob.uid });
+      const rec = new Recorder<QuerySnapshot>();
+      device.store.onSnapshot(device.store.query(device.store.collection('Friends'), device.store.where('friend', '==', bob.uid)), rec.next, rec.error);
+      await rec.until((s) => s.docs.some((d) => d.id === 'switch'));
+      const docRec = new Recorder<DocumentSnapshot>();
+      await sys().set(`Block/${alice.uid}`, { user: [] });
+      device.store.onSnapshot(device.store.doc('Block', alice.uid), docRec.next, docRec.error);
+      await docRec.until((s) => s.exists());
+      await device.auth.signOut();
+      const after = await rec.until((s) => !s.docs.some((d) => d.id === 'switch'));
+      expect(after.docChanges().map((c) => [c.type, c.doc.id])).toContainEqual(['removed', 'switch']);
+      for (let i = 0; i < 100 && !docRec.errors.length; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(docRec.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    } finally {
+      device.close();
+    }
+  });
+});

@@ -1,0 +1,247 @@
+// Pictures for the demo world, drawn in code: an RGB canvas, a few shapes, an anti-aliased stroke
+// font for capitals and digits, and a small PNG encoder on node:zlib.
+import { deflateSync } from 'node:zlib';
+
+export type RGB = readonly [number, number, number];
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  Buffer.from(data).copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+export class Canvas {
+  readonly px: Uint8Array;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.px = new Uint8Array(width * height * 3);
+  }
+
+  /** Blends a colour into one pixel with coverage a (0..1). */
+  blend(x: number, y: number, c: RGB, a: number): void {
+    if (a <= 0 || x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 3;
+    const k = Math.min(1, a);
+    this.px[i] += (c[0] - this.px[i]) * k;
+    this.px[i + 1] += (c[1] - this.px[i + 1]) * k;
+    this.px[i + 2] += (c[2] - this.px[i + 2]) * k;
+  }
+
+  /** A diagonal gradient over the whole picture. */
+  gradient(from: RGB, to: RGB): void {
+    const span = this.width + this.height;
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        const t = (x + y) / span;
+        const i = (y * this.width + x) * 3;
+        for (let k = 0; k < 3; k++) this.px[i + k] = from[k] + (to[k] - from[k]) * t;
+      }
+    }
+  }
+
+  /** A filled, anti-aliased circle. */
+  circle(cx: number, cy: number, r: number, c: RGB, alpha = 1): void {
+    for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
+      for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        this.blend(x, y, c, Math.max(0, Math.min(1, r - d + 0.5)) * alpha);
+      }
+    }
+  }
+
+  /** An anti-aliased thick line with round ends. */
+  line(x0: number, y0: number, x1: number, y1: number, w: number, c: RGB, alpha = 1): void {
+    const half = w / 2;
+    const minX = Math.floor(Math.min(x0, x1) - half - 1);
+    const maxX = Math.ceil(Math.max(x0, x1) + half + 1);
+    const minY = Math.floor(Math.min(y0, y1) - half - 1);
+    const maxY = Math.ceil(Math.max(y0, y1) + half + 1);
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const len2 = dx * dx + dy * dy || 1;
+    for (let y = minY; y <= maxY; y++) {
+      for (let x = minX; x <= maxX; x++) {
+        const px = x + 0.5;
+        const py = y + 0.5;
+        const t = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
+        const d = Math.hypot(px - (x0 + t * dx), py - (y0 + t * dy));
+        const cover = Math.max(0, Math.min(1, half - d + 0.5));
+        if (cover > 0) this.coverMax(x, y, c, cover * alpha);
+      }
+    }
+  }
+
+  // Strokes of one glyph overlap at their joints; taking the larger coverage per pixel avoids dark knots.
+  private cover: Float32Array | null = null;
+  private coverMax(x: number, y: number, c: RGB, a: number): void {
+    if (!this.cover) {
+      this.blend(x, y, c, a);
+      return;
+    }
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = y * this.width + x;
+    if (a > this.cover[i]) this.cover[i] = a;
+  }
+
+  /** Text in capitals and digits, centred on (cx, cy), `size` pixels high. */
+  text(str: string, cx: number, cy: number, size: number, c: RGB): void {
+    const glyphW = size * 0.62;
+    const gap = size * 0.22;
+    const chars = [...str.toUpperCase()];
+    const total = chars.reduce((w, ch) => w + (ch === ' ' ? glyphW * 0.6 : glyphW) + gap, -gap);
+    let x = cx - total / 2;
+    const top = cy - size / 2;
+    const stroke = Math.max(2, size * 0.15);
+    this.cover = new Float32Array(this.width * this.height);
+    for (const ch of chars) {
+      const strokes = FONT[ch];
+      if (strokes) {
+        for (const poly of strokes) {
+          for (let i = 0; i + 1 < poly.length; i++) {
+            const [ax, ay] = poly[i];
+            const [bx, by] = poly[i + 1];
+            this.line(x + ax * glyphW, top + ay * size, x + bx * glyphW, top + by * size, stroke, c);
+          }
+        }
+      }
+      x += (ch === ' ' ? glyphW * 0.6 : glyphW) + gap;
+    }
+    const cover = this.cover;
+    this.cover = null;
+    for (let i = 0; i < cover.length; i++) if (cover[i] > 0) this.blend(i % this.width, Math.floor(i / this.width), c, cover[i]);
+  }
+
+  png(): Buffer {
+    const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
+    for (let y = 0; y < this.height; y++) {
+      raw[y * (this.width * 3 + 1)] = 0; // filter: none
+      Buffer.from(this.px.buffer, this.px.byteOffset + y * this.width * 3, this.width * 3).copy(raw, y * (this.width * 3 + 1) + 1);
+    }
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(this.width, 0);
+    ihdr.writeUInt32BE(this.height, 4);
+    ihdr[8] = 8; // bit depth
+    ihdr[9] = 2; // colour type: RGB
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IEND', new Uint8Array(0)),
+    ]);
+  }
+}
+
+type Pt = readonly [number, number];
+/** Arc points (for rounded letters), in the glyph's unit box. */
+function arc(cx: number, cy: number, rx: number, ry: number, from: number, to: number, steps = 10): Pt[] {
+  const pts: Pt[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    pts.push([cx + rx * Math.cos(a), cy + ry * Math.sin(a)]);
+  }
+  return pts;
+}
+
+// Glyphs as polylines in a box 1 wide and 1 high (y downwards).
+const FONT: Record<string, Pt[][]> = {
+  A: [[[0, 1], [0.5, 0], [1, 1]], [[0.22, 0.62], [0.78, 0.62]]],
+  B: [[[0, 0], [0, 1], [0.65, 1], ...arc(0.65, 0.75, 0.32, 0.25, 90, -90, 8), [0, 0.5]], [[0, 0], [0.6, 0], ...arc(0.6, 0.25, 0.28, 0.25, -90, 90, 8)]],
+  C: [arc(0.55, 0.5, 0.5, 0.5, -45, -315, 16)],
+  D: [[[0, 0], [0, 1], [0.45, 1], ...arc(0.45, 0.5, 0.55, 0.5, 90, -90, 12), [0, 0]]],
+  E: [[[1, 0], [0, 0], [0, 1], [1, 1]], [[0, 0.5], [0.75, 0.5]]],
+  F: [[[1, 0], [0, 0], [0, 1]], [[0, 0.5], [0.75, 0.5]]],
+  G: [[...arc(0.55, 0.5, 0.5, 0.5, -45, -360, 16), [1, 0.5], [0.6, 0.5]]],
+  H: [[[0, 0], [0, 1]], [[1, 0], [1, 1]], [[0, 0.5], [1, 0.5]]],
+  I: [[[0.5, 0], [0.5, 1]], [[0.2, 0], [0.8, 0]], [[0.2, 1], [0.8, 1]]],
+  J: [[[1, 0], [1, 0.7], ...arc(0.6, 0.7, 0.4, 0.3, 0, 180, 8)]],
+  K: [[[0, 0], [0, 1]], [[1, 0], [0, 0.6]], [[0.3, 0.42], [1, 1]]],
+  L: [[[0, 0], [0, 1], [1, 1]]],
+  M: [[[0, 1], [0, 0], [0.5, 0.6], [1, 0], [1, 1]]],
+  N: [[[0, 1], [0, 0], [1, 1], [1, 0]]],
+  O: [arc(0.5, 0.5, 0.5, 0.5, 0, 360, 20)],
+  P: [[[0, 1], [0, 0], [0.6, 0], ...arc(0.6, 0.27, 0.35, 0.27, -90, 90, 8), [0, 0.54]]],
+  Q: [arc(0.5, 0.5, 0.5, 0.5, 0, 360, 20), [[0.6, 0.7], [1, 1.05]]],
+  R: [[[0, 1], [0, 0], [0.6, 0], ...arc(0.6, 0.27, 0.35, 0.27, -90, 90, 8), [0, 0.54]], [[0.45, 0.54], [1, 1]]],
+  S: [[...arc(0.5, 0.26, 0.45, 0.26, -20, -270, 10), ...arc(0.5, 0.74, 0.45, 0.26, -90, 160, 10)]],
+  T: [[[0, 0], [1, 0]], [[0.5, 0], [0.5, 1]]],
+  U: [[[0, 0], [0, 0.62], ...arc(0.5, 0.62, 0.5, 0.38, 180, 0, 10), [1, 0]]],
+  V: [[[0, 0], [0.5, 1], [1, 0]]],
+  W: [[[0, 0], [0.25, 1], [0.5, 0.4], [0.75, 1], [1, 0]]],
+  X: [[[0, 0], [1, 1]], [[1, 0], [0, 1]]],
+  Y: [[[0, 0], [0.5, 0.5], [1, 0]], [[0.5, 0.5], [0.5, 1]]],
+  Z: [[[0, 0], [1, 0], [0, 1], [1, 1]]],
+  '0': [arc(0.5, 0.5, 0.5, 0.5, 0, 360, 20)],
+  '1': [[[0.2, 0.2], [0.55, 0], [0.55, 1]], [[0.2, 1], [0.9, 1]]],
+  '2': [[...arc(0.5, 0.3, 0.45, 0.3, 200, 360, 8), ...arc(0.5, 0.3, 0.45, 0.3, 0, 60, 4), [0, 1], [1, 1]]],
+  '3': [[...arc(0.5, 0.26, 0.45, 0.26, 200, 450, 10)], [...arc(0.5, 0.74, 0.45, 0.26, -90, 160, 10)]],
+  '4': [[[0.75, 1], [0.75, 0], [0, 0.7], [1, 0.7]]],
+  '5': [[[0.95, 0], [0.1, 0], [0.05, 0.45], ...arc(0.5, 0.68, 0.45, 0.32, -140, 160, 12)]],
+  '6': [[...arc(0.5, 0.5, 0.45, 0.5, -60, -180, 6), ...arc(0.5, 0.68, 0.45, 0.32, 180, 540, 16)]],
+  '7': [[[0, 0], [1, 0], [0.35, 1]]],
+  '8': [arc(0.5, 0.26, 0.4, 0.26, 0, 360, 14), arc(0.5, 0.74, 0.48, 0.26, 0, 360, 14)],
+  '9': [[...arc(0.5, 0.32, 0.45, 0.32, 0, 360, 16), [0.95, 0.32], [0.8, 1]]],
+  '%': [[[0.9, 0], [0.1, 1]], arc(0.2, 0.18, 0.16, 0.16, 0, 360, 10), arc(0.8, 0.82, 0.16, 0.16, 0, 360, 10)],
+  '&': [[[1, 1], [0.2, 0.35], ...arc(0.42, 0.2, 0.2, 0.18, 180, 360, 8), [0.15, 0.65], ...arc(0.4, 0.75, 0.3, 0.25, 180, 90, 6), [0.85, 0.55]]],
+  '+': [[[0.5, 0.2], [0.5, 0.8]], [[0.15, 0.5], [0.85, 0.5]]],
+  '-': [[[0.15, 0.5], [0.85, 0.5]]],
+  '!': [[[0.5, 0], [0.5, 0.7]], [[0.5, 0.95], [0.5, 1]]],
+  '.': [[[0.5, 0.95], [0.5, 1]]],
+  $: [[...arc(0.5, 0.3, 0.42, 0.2, -20, -270, 10), ...arc(0.5, 0.7, 0.42, 0.2, -90, 160, 10)], [[0.5, 0], [0.5, 1]]],
+};
+
+/** Colour from "#rrggbb". */
+export function hex(c: string): RGB {
+  const n = parseInt(c.replace('#', ''), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function lighten(c: RGB, t: number): RGB {
+  return [c[0] + (255 - c[0]) * t, c[1] + (255 - c[1]) * t, c[2] + (255 - c[2]) * t];
+}
+
+/** A business picture: a gradient tile with soft rings and the initials in a white disc. */
+export function businessTile(initials: string, colour: string, width = 640, height = 400): Buffer {
+  const base = hex(colour);
+  const c = new Canvas(width, height);
+  c.gradient(lighten(base, 0.15), [base[0] * 0.55, base[1] * 0.55, base[2] * 0.55]);
+  for (let i = 0; i < 5; i++) c.circle(width * (0.1 + i * 0.22), height * (i % 2 ? 0.15 : 0.9), height * (0.18 + (i % 3) * 0.07), lighten(base, 0.5), 0.18);
+  const r = height * 0.3;
+  c.circle(width / 2, height / 2, r + 6, [255, 255, 255], 0.35);
+  c.circle(width / 2, height / 2, r, [255, 255, 255]);
+  c.text(initials.slice(0, 2), width / 2, height / 2, r * 0.85, base);
+  return c.png();
+}
+
+/** A promotion banner: the business colour, a headline and a small line under it. */
+export function promoBanner(headline: string, line: string, colour: string, width = 720, height = 720): Buffer {
+  const base = hex(colour);
+  const c = new Canvas(width, height);
+  c.gradient([base[0] * 0.6, base[1] * 0.6, base[2] * 0.6], lighten(base, 0.25));
+  for (let i = 0; i < 9; i++) c.line(-100 + i * 110, height, 100 + i * 110, 0, 34, lighten(base, 0.4), 0.12);
+  c.circle(width * 0.82, height * 0.18, width * 0.12, [254, 186, 57]);
+  c.text('NEW', width * 0.82, height * 0.18, width * 0.06, [30, 30, 30]);
+  c.text(headline, width / 2, height * 0.48, Math.min(width * 0.11, (width * 0.9) / (headline.length * 0.84)), [255, 255, 255]);
+  c.text(line, width / 2, height * 0.66, Math.min(width * 0.05, (width * 0.86) / (line.length * 0.84)), lighten(base, 0.75));
+  return c.png();
+}
