@@ -1,5 +1,6 @@
-// The store's WebSocket protocol: JSON text frames. Client requests carry an `id` the answer repeats;
-// listeners carry a subscription id that every snapshot names.
+// The store's WebSocket protocol: JSON text frames, each one message or a JSON list of messages
+// (handled in order). Client requests carry an `id` the answer repeats; listeners carry a
+// subscription id that every snapshot names.
 import { z } from 'zod';
 import type { WireQuery } from './query';
 import type { Data, WireTransform } from './values';

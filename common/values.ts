@@ -180,6 +180,30 @@ export function setField(data: Data, segments: readonly string[], value: Value):
   cur[segments[segments.length - 1]] = value;
 }
 
+/** `data` with one nested field set, copying only the maps on the way (the input is not changed). */
+export function withField(data: Data, segments: readonly string[], value: Value): Data {
+  const out: Data = { ...data };
+  let cur = out;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const s = segments[i];
+    const next = cur[s];
+    const copy: Data = isMap(next) ? { ...(next as Data) } : {};
+    cur[s] = copy;
+    cur = copy;
+  }
+  cur[segments[segments.length - 1]] = value;
+  return out;
+}
+
+/** `target` with `source` merged in (maps key by key, anything else replaces); neither input changes. */
+export function merged(target: Data, source: Data): Data {
+  const out: Data = { ...target };
+  for (const [k, v] of Object.entries(source)) {
+    out[k] = isMap(v) ? merged(isMap(out[k]) ? (out[k] as Data) : {}, v as Data) : v;
+  }
+  return out;
+}
+
 /** Merges `source` into `target`: maps merge key by key, anything else replaces. */
 export function mergeInto(target: Data, source: Data): void {
   for (const [k, v] of Object.entries(source)) {

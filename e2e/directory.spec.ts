@@ -159,7 +159,6 @@ describe('drawer', () => {
     await (await openDrawer(page)).locator('ion-item', { hasText: 'LogOut' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await onScreen(page, 'selection-page');
-    expect(await page.evaluate(() => localStorage.length >= 0)).toBe(true);
     await page.goBack().catch(() => {});
     await page.waitForTimeout(600);
     expect(await screen(page, 'selection-page').isVisible()).toBe(true);
@@ -199,11 +198,11 @@ describe('dashboard and rooms hub', () => {
     for (const tile of ['Chat', 'Theater', 'Gaming Room', ...[1, 2, 3, 4, 5].map((n) => `Locked room ${n}`)]) {
       await hub.getByRole('button', { name: tile, exact: true }).click();
       await onScreen(page, 'under-development-page');
+      if (tile === 'Locked room 1') await snap(page, 'under-development');
       await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
       await onScreen(page, 'dashboard-page');
       await hub.waitFor();
     }
-    await snap(page, 'under-development');
 
     for (const [tab, id] of [['LIKE', 'like-page'], ['PROFILE', 'profile-page'], ['HOME', 'main-home-page']] as const) {
       await dash.getByRole('tab', { name: tab }).click();

@@ -158,6 +158,45 @@ describe('personal sign-up and sign-in', () => {
     await page.context().close();
   });
 
+  it('a failed picture upload hides the overlay and says why; trying again with a picture completes', async () => {
+    const { page } = await sys.phone();
+    await openApp(page);
+    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
+    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
+    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
+    const s = await onScreen(page, 'sign-up-page');
+    const email = uniqueEmail('retry');
+    // Not a picture: the object store refuses it.
+    await s.getByRole('button', { name: 'Profile picture' }).click();
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click(), {
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('these are not the pixels you are looking for'),
+    });
+    await fill(s, 'Name', 'Zara');
+    await fill(s, 'Email', email);
+    await fill(s, 'Password', 'secret-pass');
+    await fill(s, 'Confirm Password', 'secret-pass');
+    await s.getByRole('button', { name: 'Sign Up' }).click();
+    await agreeToBoth(page);
+    await expect.poll(async () => (await notification(page))?.title, { timeout: 15000 }).toBe('Error');
+    expect((await notification(page))?.message).not.toBe('');
+    await expect.poll(() => page.locator('.foo-page').count()).toBe(0);
+    expect(await screen(page, 'sign-up-page').isVisible()).toBe(true);
+
+    // The account exists already; a second attempt with a real picture carries on with it.
+    await expect.poll(() => notification(page), { timeout: 10000 }).toBeNull();
+    console.log('DEBUG', await page.evaluate(() => JSON.stringify({ hidden: [...document.querySelectorAll('[aria-hidden=true]')].map((e) => e.tagName + '.' + e.className).slice(0, 8), overlays: [...document.querySelectorAll('ion-modal,ion-alert,ion-toast,.foo-page')].map((e) => e.tagName + '.' + e.className + ':' + (e as HTMLElement).style.display) })));
+    await s.getByRole('button', { name: 'Profile picture' }).click();
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
+    await s.getByRole('button', { name: 'Sign Up' }).click();
+    const dialog = page.locator('ion-modal.agreement-dialog');
+    await dialog.locator('[data-document="terms"]').waitFor();
+    await dialog.getByRole('button', { name: 'I Agree' }).click();
+    await onScreen(page, 'chose-page', 30000);
+    await page.context().close();
+  });
+
   it('sign-in rules, and an unknown address', async () => {
     const { page } = await sys.phone();
     await openApp(page);

@@ -1,6 +1,7 @@
 // The operator CLI: `npm run tandora -- <command> [args]`. Each area adds its commands to the table.
 import { pathToFileURL } from 'node:url';
 import { usersCommand } from './auth/cli';
+import { seedCommand } from './seed/index';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { exportCommand, importCommand } from './store/cli';
 
@@ -16,7 +17,7 @@ export const COMMANDS: CliCommand[] = [
   { name: 'export', usage: 'export [collection]', summary: 'documents as JSON to stdout (all, or one collection and its subcollections)', run: exportCommand },
   { name: 'import', usage: 'import <file>', summary: 'writes every document of an export file (whole documents)', run: importCommand },
   { name: 'users', usage: 'users [--json]', summary: 'accounts with uid and e-mail', run: (s, a) => usersCommand(s, a) },
-  // The seed command registers here.
+  { name: 'seed', usage: 'seed', summary: 'adds the theater movies and (unless TANDORA_SEED=none) the demo world, where missing', run: (s, a) => seedCommand(s, a) },
 ];
 
 function help(): string {

@@ -34,6 +34,24 @@ interface City {
 
 /** Lower case, accents dropped, punctuation to spaces: "São Paulo" and "sao-paulo" meet. */
 export function normalize(text: string): string {
+  // Plain ASCII (most names) takes a quick loop; the Unicode steps are slow for 150,000 names.
+  let out = '';
+  let space = false;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c > 0x7e) return normalizeUnicode(text);
+    if (c === 0x27 || c === 0x60) continue; // ' and `
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) {
+      if (space && out) out += ' ';
+      space = false;
+      out += String.fromCharCode(c);
+    } else space = true;
+  }
+  return out;
+}
+
+function normalizeUnicode(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -74,9 +92,8 @@ const GRID_DEG = 1;
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
-  if (list) {
-    if (!list.includes(value)) list.push(value);
-  } else map.set(key, [value]);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }
 
 class Index {

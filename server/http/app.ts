@@ -9,6 +9,7 @@ import { registerGeo } from '../geo/index';
 import { registerObjects } from '../objects/index';
 import { registerPayments } from '../payments/index';
 import { registerRtc } from '../rtc/index';
+import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
 
@@ -45,6 +46,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   await registerGeo(app, ctx);
   await registerPayments(app, ctx);
   await registerRtc(app, ctx);
+  // First start: the theater's movies and, unless TANDORA_SEED=none, the demo world.
+  await seedOnFirstStart(ctx);
 
   app.get('/healthz', async () => ({ ok: true }));
 

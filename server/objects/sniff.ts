@@ -23,7 +23,8 @@ function startsWith(b: Uint8Array, sig: number[], at = 0): boolean {
 const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
 
 /** The accepted kind of a file from its first bytes, or null when it is not a picture or video we take. */
-export function sniff(head: Uint8Array): Sniffed | null {
+export function sniff(bytes: Uint8Array): Sniffed | null {
+  const head = bytes.subarray(0, SNIFF_BYTES);
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', kind: 'image' };
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', kind: 'image' };
   const six = ascii(head, 0, 6);

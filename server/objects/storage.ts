@@ -141,7 +141,7 @@ export class ObjectFiles {
       for await (const chunk of body) {
         state.size += chunk.length;
         if (state.head) {
-          const head = Buffer.concat([state.head, chunk]);
+          const head = Buffer.concat([state.head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
           state.head = head;
           if (head.length >= SNIFF_BYTES) decide(head);
         }

@@ -64,7 +64,7 @@ export class Canvas {
   circle(cx: number, cy: number, r: number, c: RGB, alpha = 1): void {
     for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
       for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
-        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const d = Math.sqrt((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2);
         this.blend(x, y, c, Math.max(0, Math.min(1, r - d + 0.5)) * alpha);
       }
     }
@@ -85,7 +85,9 @@ export class Canvas {
         const px = x + 0.5;
         const py = y + 0.5;
         const t = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
-        const d = Math.hypot(px - (x0 + t * dx), py - (y0 + t * dy));
+        const ex = px - (x0 + t * dx);
+        const ey = py - (y0 + t * dy);
+        const d = Math.sqrt(ex * ex + ey * ey);
         const cover = Math.max(0, Math.min(1, half - d + 0.5));
         if (cover > 0) this.coverMax(x, y, c, cover * alpha);
       }
@@ -146,7 +148,7 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IDAT', deflateSync(raw, { level: 6 })),
       chunk('IEND', new Uint8Array(0)),
     ]);
   }

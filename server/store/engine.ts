@@ -15,8 +15,8 @@ import {
   isMap,
   MAX_BATCH_WRITES,
   MAX_DOC_BYTES,
-  mergeInto,
-  setField,
+  merged,
+  withField,
   type Data,
   type Value,
   type WireTransform,
@@ -97,6 +97,8 @@ export class StoreEngine {
   private commitListeners = new Set<(changes: readonly Change[], seq: number) => void>();
   private recentKeys = new Map<string, Promise<{ seq: number }>>();
   private indexes = new Set<string>();
+  /** Documents read or written during a group commit: many writes to one document parse it once. */
+  private groupCache: Map<string, StoredDoc | null> | null = null;
   private closed = false;
   private readonly stmt: {
     get: Database.Statement<[string, string], { data: string; version: number }>;
@@ -152,9 +154,14 @@ export class StoreEngine {
   }
 
   private readRow(path: string, parent: string, id: string): StoredDoc | undefined {
+    if (this.groupCache) {
+      const hit = this.groupCache.get(path);
+      if (hit !== undefined) return hit ?? undefined;
+    }
     const row = this.stmt.get.get(parent, id);
-    if (!row) return undefined;
-    return { path, parent, id, data: JSON.parse(row.data) as Data, json: row.data, version: row.version };
+    const doc = row ? { path, parent, id, data: JSON.parse(row.data) as Data, json: row.data, version: row.version } : undefined;
+    this.groupCache?.set(path, doc ?? null);
+    return doc;
   }
 
   /** Whether `as` may read the document (given as stored, or undefined when absent). */
@@ -367,6 +374,7 @@ export class StoreEngine {
       // A failing SQL write may leave part of this commit behind: the whole group must roll back.
       throw new GroupFailure(e);
     }
+    for (const c of byPath.values()) this.groupCache?.set(c.path, c.after ?? null);
     this.seq = seq;
     p.seq = seq;
     p.changes = [...byPath.values()].filter((c) => c.before !== c.after);
@@ -377,6 +385,7 @@ export class StoreEngine {
     const group = this.pending.splice(0, MAX_GROUP);
     if (this.pending.length) this.schedule();
     const seqBefore = this.seq;
+    this.groupCache = new Map();
     try {
       this.db.transaction(() => {
         this.seq = Math.max(this.seq, this.storedSeq());
@@ -393,11 +402,13 @@ export class StoreEngine {
     } catch (e) {
       // The group transaction itself failed (disk full, I/O error): nothing of it was written.
       this.seq = seqBefore;
+      this.groupCache = null;
       const err = new StoreError('unavailable', `The store could not commit: ${(e as Error).message}`);
       for (const p of group) p.reject(err);
       this.runAfterFlush();
       return;
     }
+    this.groupCache = null;
     for (const p of group) {
       if (p.error !== undefined) {
         p.reject(p.error);
@@ -473,23 +484,21 @@ function checkTransforms(ts: readonly WireTransform[] | undefined): void {
   }
 }
 
-/** The document after one write, or undefined when the write deletes it. */
+/**
+ * The document after one write, or undefined when the write deletes it. Stored documents are shared
+ * (caches, listeners), so nothing here changes its inputs: only the maps on a written path are copied.
+ */
 export function applyWrite(w: Write, before: StoredDoc | undefined): Data | undefined {
   let data: Data;
   if (w.op === 'delete') return undefined;
   if (w.op === 'set') {
-    data = structuredClone(w.data);
-    if (w.merge && before) {
-      const base = structuredClone(before.data);
-      mergeInto(base, data);
-      data = base;
-    }
+    data = w.merge && before ? merged(before.data, w.data) : w.data;
   } else {
     if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
-    data = structuredClone(before.data);
-    for (const f of w.fields) setField(data, f.field, structuredClone(f.value as Value));
+    data = before.data;
+    for (const f of w.fields) data = withField(data, f.field, f.value as Value);
   }
-  for (const t of w.transforms ?? []) setField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
+  for (const t of w.transforms ?? []) data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
   return data;
 }
 

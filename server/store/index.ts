@@ -79,7 +79,8 @@ export function simpleQuery(collection: string, q: SimpleQuery = {}): WireQuery 
 
 export function serverStore(engine: StoreEngine, actor: Actor = SYSTEM): ServerStore {
   const commit = async (writes: Write[]) => {
-    await engine.commit(writes, { as: actor });
+    // Stored documents are shared inside the engine: the caller keeps its own objects.
+    await engine.commit(structuredClone(writes), { as: actor });
   };
   return {
     engine,

@@ -3,6 +3,7 @@
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
+import { getField } from '../../common/values';
 import type { Account } from '../context';
 import type { Change, StoredDoc, StoreEngine } from './engine';
 
@@ -31,6 +32,38 @@ interface QuerySub {
 
 type Sub = DocSub | QuerySub;
 
+/** The query listeners of one collection, found by the value of one equality filter where they have one. */
+interface CollectionSubs {
+  readonly unindexed: Set<QuerySub>;
+  /** field path (joined by NUL) → value key → listeners */
+  readonly byField: Map<string, Map<string, Set<QuerySub>>>;
+  size: number;
+}
+
+function valueKey(v: unknown): string | null {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return `s${v}`;
+    case 'number':
+      return `n${v}`;
+    case 'boolean':
+      return `b${v}`;
+    default:
+      return null;
+  }
+}
+
+/** The equality filter a listener is indexed under, if any. */
+function indexKey(q: WireQuery): { field: string; value: string } | null {
+  for (const f of q.where) {
+    if (f.op !== '==') continue;
+    const value = valueKey(f.value);
+    if (value !== null) return { field: f.field.join('\u0000'), value };
+  }
+  return null;
+}
+
 type Out = { type: 'added' | 'modified' | 'removed'; doc: StoredDoc };
 
 const q = JSON.stringify;
@@ -57,7 +90,7 @@ export function errorFrame(sub: number, e: unknown): string {
 
 export class LiveHub {
   private byDoc = new Map<string, Set<DocSub>>();
-  private byCollection = new Map<string, Set<QuerySub>>();
+  private byCollection = new Map<string, CollectionSubs>();
   private byConn = new Map<LiveConnection, Map<number, Sub>>();
 
   constructor(private readonly engine: StoreEngine) {
@@ -124,9 +157,18 @@ export class LiveHub {
       if (!s) this.byDoc.set(sub.path, (s = new Set()));
       s.add(sub);
     } else {
-      let s = this.byCollection.get(sub.query.collection);
-      if (!s) this.byCollection.set(sub.query.collection, (s = new Set()));
-      s.add(sub);
+      let c = this.byCollection.get(sub.query.collection);
+      if (!c) this.byCollection.set(sub.query.collection, (c = { unindexed: new Set(), byField: new Map(), size: 0 }));
+      c.size++;
+      const key = indexKey(sub.query);
+      if (!key) c.unindexed.add(sub);
+      else {
+        let values = c.byField.get(key.field);
+        if (!values) c.byField.set(key.field, (values = new Map()));
+        let set = values.get(key.value);
+        if (!set) values.set(key.value, (set = new Set()));
+        set.add(sub);
+      }
     }
   }
 
@@ -137,10 +179,36 @@ export class LiveHub {
       s?.delete(sub);
       if (s && !s.size) this.byDoc.delete(sub.path);
     } else {
-      const s = this.byCollection.get(sub.query.collection);
-      s?.delete(sub);
-      if (s && !s.size) this.byCollection.delete(sub.query.collection);
+      const c = this.byCollection.get(sub.query.collection);
+      if (!c) return;
+      const key = indexKey(sub.query);
+      let removed = false;
+      if (!key) removed = c.unindexed.delete(sub);
+      else {
+        const values = c.byField.get(key.field);
+        const set = values?.get(key.value);
+        removed = !!set?.delete(sub);
+        if (set && !set.size) values!.delete(key.value);
+        if (values && !values.size) c.byField.delete(key.field);
+      }
+      if (removed && --c.size === 0) this.byCollection.delete(sub.query.collection);
     }
+  }
+
+  /** The listeners of a collection that a change of one document can concern. */
+  private candidates(c: CollectionSubs, change: Change): Iterable<QuerySub> {
+    if (!c.byField.size) return c.unindexed;
+    const out = new Set(c.unindexed);
+    for (const [field, values] of c.byField) {
+      const segments = field.split('\u0000');
+      for (const d of [change.before, change.after]) {
+        if (!d) continue;
+        const k = valueKey(getField(d.data, segments));
+        const set = k === null ? undefined : values.get(k);
+        if (set) for (const sub of set) out.add(sub);
+      }
+    }
+    return out;
   }
 
   private refreshDoc(sub: DocSub, first: boolean): void {
@@ -177,7 +245,7 @@ export class LiveHub {
       if (docSubs) for (const sub of [...docSubs]) this.deliverDoc(sub, c);
       const qs = this.byCollection.get(c.parent);
       if (qs) {
-        for (const sub of qs) {
+        for (const sub of this.candidates(qs, c)) {
           let l = touched.get(sub);
           if (!l) touched.set(sub, (l = []));
           l.push(c);

@@ -12,6 +12,9 @@ import { LockTable } from './locks';
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const RECHECK_MS = 5000;
+const OUT_FRAME_CHARS = 1024 * 1024;
+/** Messages in one list frame. */
+const MAX_MESSAGES_PER_FRAME = 2000;
 
 const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten', 'release']);
 
@@ -29,10 +32,29 @@ export class StoreConnection implements LiveConnection {
   readonly txs = new Set<string>();
   private static seq = 0;
   readonly key = `c${++StoreConnection.seq}`;
+  private out: string[] = [];
+  private outBytes = 0;
+  private flushing = false;
   constructor(private readonly ws: WebSocket) {}
+  /** Queues a message; the messages of one turn of the event loop leave together as one frame (a JSON list). */
   send(frame: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame);
+    this.out.push(frame);
+    this.outBytes += frame.length;
+    if (this.outBytes > OUT_FRAME_CHARS) this.flush();
+    else if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+  }
+  private flush(): void {
+    this.flushing = false;
+    const out = this.out;
+    if (!out.length) return;
+    this.out = [];
+    this.outBytes = 0;
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(out.length === 1 ? out[0] : `[${out.join(',')}]`);
     if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();
   }
 }
@@ -100,6 +122,13 @@ export class StoreSockets {
     } catch {
       return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Malformed frame: not JSON'));
     }
+    if (Array.isArray(json)) {
+      if (json.length > MAX_MESSAGES_PER_FRAME) return this.fail(conn, null, new StoreError('resource-exhausted', `At most ${MAX_MESSAGES_PER_FRAME} messages in one frame`));
+      for (const m of json) this.onMessage(conn, m);
+    } else this.onMessage(conn, json);
+  }
+
+  private onMessage(conn: StoreConnection, json: unknown): void {
     const parsed = clientMessageSchema.safeParse(json);
     if (!parsed.success) {
       const obj = (typeof json === 'object' && json !== null ? json : {}) as { t?: unknown; id?: unknown };

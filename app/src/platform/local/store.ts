@@ -30,6 +30,7 @@ const TX_ATTEMPTS = 5;
 const READ_TIMEOUT_MS = 15_000;
 const BACKOFF_MIN_MS = 100;
 const BACKOFF_MAX_MS = 5_000;
+const OUT_FRAME_CHARS = 1024 * 1024;
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -236,16 +237,49 @@ class StoreChannel {
   }
 
   private sendRaw(frame: Record<string, unknown>): void {
-    if (this.open && this.ws) this.ws.send(JSON.stringify(frame));
+    if (this.open && this.ws) this.queue(JSON.stringify(frame));
+  }
+
+  private outbox: string[] = [];
+  /** Messages of one synchronous turn leave together as one frame (a JSON list). */
+  private queue(text: string): void {
+    this.outbox.push(text);
+    if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
+  }
+
+  private flushOutbox(): void {
+    const out = this.outbox;
+    this.outbox = [];
+    if (!out.length || !this.open || !this.ws) return;
+    let chunk: string[] = [];
+    let size = 0;
+    const send = () => {
+      if (chunk.length) this.ws!.send(chunk.length === 1 ? chunk[0] : `[${chunk.join(',')}]`);
+      chunk = [];
+      size = 0;
+    };
+    for (const m of out) {
+      if (chunk.length && (size + m.length > OUT_FRAME_CHARS || chunk.length >= 1000)) send();
+      chunk.push(m);
+      size += m.length;
+    }
+    send();
   }
 
   private onFrame(text: string): void {
-    let m: { t?: string; id?: number; sub?: number; ok?: boolean; result?: unknown; code?: string; message?: string; doc?: WireDoc; reset?: boolean; changes?: WireChange[] };
+    let parsed: unknown;
     try {
-      m = JSON.parse(text);
+      parsed = JSON.parse(text);
     } catch {
       return;
     }
+    if (Array.isArray(parsed)) for (const m of parsed) this.onMessage(m);
+    else this.onMessage(parsed);
+  }
+
+  private onMessage(raw: unknown): void {
+    const m = raw as { t?: string; id?: number; sub?: number; ok?: boolean; result?: unknown; code?: string; message?: string; doc?: WireDoc; reset?: boolean; changes?: WireChange[] };
+    if (!m || typeof m !== 'object') return;
     if (m.t === 'res' && typeof m.id === 'number') {
       const r = this.requests.get(m.id);
       if (!r) return;
@@ -277,7 +311,7 @@ class StoreChannel {
     return new Promise((resolve, reject) => {
       const r: PendingRequest = { frame: body, resolve, reject, isRead };
       this.requests.set(id, r);
-      if (this.open && this.ws) this.ws.send(text);
+      if (this.open && this.ws) this.queue(text);
       else {
         if (isRead) this.startReadTimer(r);
         this.connect();

@@ -10,9 +10,9 @@ const OfflineGrid = L.GridLayer.extend({
     tile.height = size.y;
     const ctx = tile.getContext('2d');
     if (!ctx) return tile;
-    ctx.fillStyle = '#e8eef3';
+    ctx.fillStyle = '#e6ecf0';
     ctx.fillRect(0, 0, size.x, size.y);
-    ctx.strokeStyle = 'rgba(120, 144, 156, 0.22)';
+    ctx.strokeStyle = 'rgba(96, 125, 139, 0.28)';
     ctx.lineWidth = 1;
     for (let i = 0; i <= 4; i++) {
       const p = (i * size.x) / 4 + 0.5;
@@ -23,7 +23,7 @@ const OfflineGrid = L.GridLayer.extend({
       ctx.lineTo(size.x, p);
       ctx.stroke();
     }
-    ctx.strokeStyle = 'rgba(84, 110, 122, 0.35)';
+    ctx.strokeStyle = 'rgba(84, 110, 122, 0.5)';
     ctx.strokeRect(0.5, 0.5, size.x, size.y);
     return tile;
   },

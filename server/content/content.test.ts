@@ -1,0 +1,31 @@
+// The offline content the default settings point at: it must be there, small, phone-ready, and
+// load nothing from outside (the defaults have to work without a network).
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { sniff } from '../objects/sniff';
+
+const pub = path.resolve(import.meta.dirname, '../../app/public');
+
+describe('offline content', () => {
+  it.each([
+    ['/pages/privacy-policy.html', 'Privacy Policy'],
+    ['/pages/terms.html', 'Terms and Conditions'],
+    ['/games/basketball/index.html', 'BasketBall'],
+    ['/games/fish-adventure/index.html', 'Fish Adventure'],
+  ])('%s is a self-contained phone page titled "%s"', (file, title) => {
+    const html = readFileSync(path.join(pub, file), 'utf8');
+    expect(html).toMatch(/<meta name="viewport" content="width=device-width/);
+    expect(html).toContain(`<title>${title}`);
+    // No script, style, picture or font from another host.
+    expect(html).not.toMatch(/\b(src|href)=["']?(https?:)?\/\//i);
+    expect(html).not.toMatch(/@import|url\(\s*["']?(https?:)?\/\//i);
+    expect(statSync(path.join(pub, file)).size).toBeLessThan(64 * 1024);
+  });
+
+  it('has a short sample movie that the object store would take as a WebM video', () => {
+    const file = path.join(pub, 'media/sample-movie.webm');
+    expect(statSync(file).size).toBeLessThan(1024 * 1024);
+    expect(sniff(readFileSync(file).subarray(0, 64))).toEqual({ contentType: 'video/webm', kind: 'video' });
+  });
+});
