@@ -167,7 +167,7 @@ export async function run(): Promise<void> {
         `${(w.bytes / c.bytes).toFixed(1)}x`,
         `${(seedMs / 1000).toFixed(1)} s`,
       ]);
-      console.error(`done: ${n} businesses`);
+      console.error(`done: ${rows[rows.length - 1].join(' | ')}`);
     } finally {
       await t.dispose();
     }

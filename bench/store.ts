@@ -111,9 +111,12 @@ async function clients(baseUrl: string, who: { uid: string; email: string; token
   return out;
 }
 
-/** Acknowledged writes per second from many clients while 100 listeners follow the collection. */
-async function throughput(baseUrl: string, who: { uid: string; email: string; token: string }): Promise<{ writes: number; snapshots: number }> {
-  const writers = await clients(baseUrl, who, 50);
+/**
+ * Acknowledged writes per second from many clients while 100 listeners follow the collection.
+ * The writers run in several processes of their own, so the figure is the server's, not this
+ * process's capacity to produce requests.
+ */
+async function throughput(baseUrl: string, who: { uid: string; email: string; token: string }): Promise<{ writes: number; snapshots: number; clients: number }> {
   const watchers = await clients(baseUrl, who, 10);
   let snapshots = 0;
   const unsubs: (() => void)[] = [];
@@ -132,32 +135,40 @@ async function throughput(baseUrl: string, who: { uid: string; email: string; to
       );
     }
   });
-  const WINDOW = 64;
+  const PROCS = 4;
+  const CLIENTS = 15;
   const MS = 5000;
-  let acked = 0;
-  let stop = false;
-  const t0 = performance.now();
-  await Promise.all(
-    writers.map(async (p, w) => {
-      const s = p.store;
-      const col = s.collection('Friends');
-      let i = 0;
-      const lane = async () => {
-        while (!stop) {
-          await s.addDoc(col, { user: who.uid, friend: `f${(w * 7 + i++) % 100}`, n: i });
-          acked++;
-        }
-      };
-      const timer = setTimeout(() => (stop = true), MS);
-      await Promise.all(Array.from({ length: WINDOW / 8 }, lane));
-      clearTimeout(timer);
-    }),
+  const procs = Array.from({ length: PROCS }, () =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/lib/storeLoad.ts'), JSON.stringify({ baseUrl, who, clients: CLIENTS, lanes: 8, ms: MS, friends: 100 })], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }),
   );
+  const lines = procs.map((p) => {
+    let buf = '';
+    const waiters: ((l: string) => void)[] = [];
+    p.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      let i;
+      while ((i = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, i);
+        buf = buf.slice(i + 1);
+        waiters.shift()?.(line);
+      }
+    });
+    return () => new Promise<string>((r) => waiters.push(r));
+  });
+  const readyLines = lines.map((next) => next());
+  await Promise.all(readyLines);
+  const results = lines.map((next) => next());
+  const before = snapshots;
+  const t0 = performance.now();
+  for (const p of procs) p.stdin!.write('go\n');
+  const done = (await Promise.all(results)).map((l) => JSON.parse(l) as { acked: number; ms: number });
   const elapsed = performance.now() - t0;
+  const acked = done.reduce((a, d) => a + d.acked, 0);
+  const window = Math.max(...done.map((d) => d.ms));
   await sleep(200);
   for (const u of unsubs) u();
-  for (const p of [...writers, ...watchers]) p.close();
-  return { writes: rate(acked, elapsed), snapshots: rate(snapshots, elapsed) };
+  for (const p of watchers) p.close();
+  return { writes: rate(acked, window), snapshots: rate(snapshots - before, elapsed), clients: PROCS * CLIENTS };
 }
 
 /** Write-to-other-client latency with 1,000 connected clients, each following its own query. */
@@ -277,7 +288,7 @@ export async function run(): Promise<void> {
     rows.push({ measure: 'raw better-sqlite3: one insert per transaction (WAL, synchronous=FULL), rows/s', value: fmt(raw.single) });
     rows.push({ measure: 'raw better-sqlite3: 1,000 inserts per transaction, rows/s', value: fmt(raw.batched) });
     rows.push({
-      measure: 'store: acknowledged single-document writes/s, 50 clients, 100 live listeners',
+      measure: `store: acknowledged single-document writes/s, ${tp.clients} clients, 100 live listeners`,
       value: fmt(tp.writes),
       baseline: `${fmt(raw.single)} (1 insert/tx)`,
       ratio: `${(tp.writes / raw.single).toFixed(2)}x`,

@@ -1,13 +1,7 @@
-// The store's WebSocket protocol: JSON text frames, each one message or a JSON list of messages
-// (handled in order). Client requests carry an `id` the answer repeats; listeners carry a
-// subscription id that every snapshot names.
+// zod schemas of the messages a client sends to the store's socket (see wire.ts for the protocol).
 import { z } from 'zod';
-import type { WireQuery } from './query';
-import type { Data, WireTransform } from './values';
 
-export const STORE_WS_PATH = '/api/store/ws';
-/** Frames above this are refused with `resource-exhausted` (the socket stays open). */
-export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+export * from './wire';
 
 const fieldPath = z.array(z.string());
 const transform = z.object({ field: fieldPath, kind: z.enum(['arrayUnion', 'arrayRemove']), values: z.array(z.unknown()) });
@@ -48,32 +42,3 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 
-export type SetWrite = { op: 'set'; path: string; data: Data; merge?: boolean; transforms?: WireTransform[] };
-export type UpdateWrite = { op: 'update'; path: string; fields: { field: string[]; value: unknown }[]; transforms?: WireTransform[] };
-export type DeleteWrite = { op: 'delete'; path: string };
-export type Write = SetWrite | UpdateWrite | DeleteWrite;
-
-/** A document as it travels; version 0 means it does not exist. */
-export interface WireDoc {
-  path: string;
-  exists: boolean;
-  version: number;
-  data?: Data;
-}
-
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  path: string;
-  version: number;
-  data?: Data;
-}
-
-export type ServerMessage =
-  | { t: 'res'; id: number; ok: true; result?: unknown }
-  | { t: 'res'; id: number; ok: false; code: string; message: string }
-  | { t: 'snap'; sub: number; doc: WireDoc }
-  | { t: 'snap'; sub: number; reset: boolean; changes: WireChange[] }
-  | { t: 'suberr'; sub: number; code: string; message: string }
-  | { t: 'error'; code: string; message: string };
-
-export type { WireQuery };

@@ -1,7 +1,7 @@
 // Turns the store's write calls (data with transforms in place, dotted update keys) into wire writes.
 import { StoreError } from './errors';
 import { parseDocPath } from './paths';
-import type { DeleteWrite, SetWrite, UpdateWrite } from './protocol';
+import type { DeleteWrite, SetWrite, UpdateWrite } from './wire';
 import { checkValue, isMap, isTransform, parseFieldPath, splitTransforms, transformToWire, type WireTransform } from './values';
 
 export function encodeSet(path: string, data: unknown, options?: { merge?: boolean }): SetWrite {

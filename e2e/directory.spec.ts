@@ -153,7 +153,7 @@ describe('drawer', () => {
     await alert.locator('.alert-title', { hasText: 'Logout' }).waitFor();
     expect(await alert.locator('.alert-message').innerText()).toBe('Do you Want to logout?');
     await alert.getByRole('button', { name: 'No' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await alert.waitFor({ state: 'hidden' });
     expect(await screen(page, 'dashboard-page').isVisible()).toBe(true);
 
     await (await openDrawer(page)).locator('ion-item', { hasText: 'LogOut' }).click();
@@ -178,13 +178,6 @@ describe('dashboard and rooms hub', () => {
     expect(await dash.locator('#main-home-page').count()).toBe(0); // only the visible page exists
     await snap(page, 'rooms-hub');
 
-    // The centre button pushes the feeds; back returns to the same tab.
-    await dash.getByRole('button', { name: 'Promotions and talents' }).click();
-    await onScreen(page, 'under-development-page');
-    await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
-    await onScreen(page, 'dashboard-page');
-    expect(await hub.isVisible()).toBe(true);
-
     // Dragging turns the ring.
     const ring = hub.locator('.hub-ring');
     const box = (await ring.boundingBox())!;
@@ -194,6 +187,13 @@ describe('dashboard and rooms hub', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10, { steps: 8 });
     await page.mouse.up();
     expect(await ring.getAttribute('data-turn')).not.toBe(before);
+
+    // The centre button pushes the feeds; back returns to the same tab.
+    await dash.getByRole('button', { name: 'Promotions and talents' }).click();
+    await onScreen(page, 'under-development-page');
+    await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'dashboard-page');
+    expect(await hub.isVisible()).toBe(true);
 
     for (const tile of ['Chat', 'Theater', 'Gaming Room', ...[1, 2, 3, 4, 5].map((n) => `Locked room ${n}`)]) {
       await hub.getByRole('button', { name: tile, exact: true }).click();

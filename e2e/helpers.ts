@@ -67,7 +67,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       contexts.push(context);
       const page = await context.newPage();
-      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      page.on('pageerror', (err) => console.error('[page error]', err.stack ?? err.message));
       return { context, page };
     },
     async close() {
@@ -238,8 +238,9 @@ export async function readUserDoc(client: Platform, uid: string): Promise<Record
 /** The notification showing now (title and message), or null. */
 export async function notification(page: Page): Promise<{ title: string; message: string } | null> {
   return page.evaluate(() => {
-    const all = [...document.querySelectorAll('ion-toast.tandora-toast')] as (HTMLElement & { header?: string; message?: string })[];
-    const t = all[all.length - 1];
-    return t ? { title: String(t.header ?? ''), message: String(t.message ?? '') } : null;
+    const t = document.querySelector('ion-toast.tandora-toast') as (HTMLElement & { header?: string; message?: string }) | null;
+    // A toast that is closed or closing is hidden or carries the overlay-hidden class.
+    if (!t || t.classList.contains('overlay-hidden') || getComputedStyle(t).display === 'none') return null;
+    return { title: String(t.header ?? ''), message: String(t.message ?? '') };
   });
 }

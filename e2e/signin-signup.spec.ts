@@ -186,7 +186,6 @@ describe('personal sign-up and sign-in', () => {
 
     // The account exists already; a second attempt with a real picture carries on with it.
     await expect.poll(() => notification(page), { timeout: 10000 }).toBeNull();
-    console.log('DEBUG', await page.evaluate(() => JSON.stringify({ hidden: [...document.querySelectorAll('[aria-hidden=true]')].map((e) => e.tagName + '.' + e.className).slice(0, 8), overlays: [...document.querySelectorAll('ion-modal,ion-alert,ion-toast,.foo-page')].map((e) => e.tagName + '.' + e.className + ':' + (e as HTMLElement).style.display) })));
     await s.getByRole('button', { name: 'Profile picture' }).click();
     await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
     await s.getByRole('button', { name: 'Sign Up' }).click();

@@ -102,8 +102,7 @@ class Index {
   readonly stateByName = new Map<string, State[]>();
   readonly stateByKey = new Map<string, State>(); // "PK-PB"
   readonly cityByName = new Map<string, City[]>(); // names and short forms
-  readonly cityByExactName = new Map<string, City[]>();
-  readonly grid = new Map<string, City[]>();
+  readonly grid = new Map<number, City[]>();
 
   constructor(dir: string) {
     const read = (f: string) => JSON.parse(readFileSync(path.join(dir, f), 'utf8'));
@@ -132,68 +131,95 @@ class Index {
       const short = n.replace(STATE_SUFFIX, '');
       if (short !== n && short) push(this.stateByName, short, state);
     }
+    // A few states carry another country's point (Punjab of Pakistan has India's); they get the
+    // median of their own cities instead, so only their cities are collected.
+    const suspect = this.statesSharingPoints();
     const citiesOf = new Map<string, City[]>();
+    // (This loop runs 150,000 times: numeric grid keys and one name map keep it short.)
     for (const [name, country, state, lat, lon] of read('city.json') as [string, string, string, string, string][]) {
       const city: City = { name, country, state, lat: Number(lat), lon: Number(lon) };
       if (!Number.isFinite(city.lat) || !Number.isFinite(city.lon)) continue;
       const n = normalize(name);
       push(this.cityByName, n, city);
-      push(this.cityByExactName, n, city);
       // "New York City", "Kuwait City": also found without "city".
       if (n.endsWith(' city')) push(this.cityByName, n.slice(0, -5), city);
-      push(this.grid, this.cell(city.lat, city.lon), city);
-      push(citiesOf, `${country}-${state}`, city);
+      push(this.grid, this.cell(Math.floor(city.lat / GRID_DEG), Math.floor(city.lon / GRID_DEG)), city);
+      if (suspect.size && suspect.has(`${country}-${state}`)) push(citiesOf, `${country}-${state}`, city);
     }
-    this.repairStatePoints(citiesOf);
+    this.repairStatePoints(suspect, citiesOf);
   }
 
-  // A few states carry another country's point (Punjab of Pakistan has India's). Such a state gets
-  // the median of its own cities instead.
-  private repairStatePoints(citiesOf: Map<string, City[]>): void {
+  private statesSharingPoints(): Set<string> {
     const byPoint = new Map<string, State[]>();
     for (const s of this.stateByKey.values()) push(byPoint, `${s.lat},${s.lon}`, s);
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const out = new Set<string>();
     for (const shared of byPoint.values()) {
       if (new Set(shared.map((s) => s.country)).size < 2) continue;
-      for (const s of shared) {
-        const cities = citiesOf.get(`${s.country}-${s.code}`) ?? [];
-        if (cities.length === 0) continue;
-        const fixed: State = { ...s, lat: median(cities.map((c) => c.lat)), lon: median(cities.map((c) => c.lon)) };
-        this.stateByKey.set(`${s.country}-${s.code}`, fixed);
-        for (const list of this.stateByName.values()) {
-          const i = list.indexOf(s);
-          if (i >= 0) list[i] = fixed;
-        }
+      for (const s of shared) out.add(`${s.country}-${s.code}`);
+    }
+    return out;
+  }
+
+  private repairStatePoints(suspect: Set<string>, citiesOf: Map<string, City[]>): void {
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const key of suspect) {
+      const s = this.stateByKey.get(key);
+      const cities = citiesOf.get(key) ?? [];
+      if (!s || cities.length === 0) continue;
+      const fixed: State = { ...s, lat: median(cities.map((c) => c.lat)), lon: median(cities.map((c) => c.lon)) };
+      this.stateByKey.set(key, fixed);
+      for (const list of this.stateByName.values()) {
+        const i = list.indexOf(s);
+        if (i >= 0) list[i] = fixed;
       }
     }
   }
 
-  cell(lat: number, lon: number): string {
-    return `${Math.floor(lat / GRID_DEG)}:${Math.floor(lon / GRID_DEG)}`;
+  /** Grid cell number of a row and a column (in whole degrees). */
+  cell(row: number, col: number): number {
+    return (row + 90) * 400 + (col + 180);
   }
 
-  /** Cities near a point, searching the grid cells around it. */
-  near(lat: number, lon: number, radiusM: number): { city: City; d: number }[] {
+  /** Calls `visit` with every city in the grid cells that can hold points within `radiusM`. */
+  private scan(lat: number, lon: number, radiusM: number, visit: (city: City) => void): void {
     const dLat = Math.ceil(radiusM / 111_000 / GRID_DEG);
     const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     const dLon = Math.min(Math.ceil(radiusM / (111_000 * cos) / GRID_DEG), 180);
-    const out: { city: City; d: number }[] = [];
     const r0 = Math.floor(lat / GRID_DEG);
     const c0 = Math.floor(lon / GRID_DEG);
-    const seen = new Set<string>();
+    const seen = new Set<number>();
     for (let r = r0 - dLat; r <= r0 + dLat; r++) {
       for (let c = c0 - dLon; c <= c0 + dLon; c++) {
         const wrapped = ((((c * GRID_DEG + 180) % 360) + 360) % 360) - 180;
-        const key = `${r}:${Math.floor(wrapped / GRID_DEG)}`;
+        const key = this.cell(r, Math.floor(wrapped / GRID_DEG));
         if (seen.has(key)) continue;
         seen.add(key);
-        for (const city of this.grid.get(key) ?? []) {
-          const d = distanceBetween(lat, lon, city.lat, city.lon);
-          if (d <= radiusM) out.push({ city, d });
-        }
+        for (const city of this.grid.get(key) ?? []) visit(city);
       }
     }
-    return out.sort((a, b) => a.d - b.d);
+  }
+
+  /** The nearest city within `radiusM`, if any. */
+  nearest(lat: number, lon: number, radiusM: number): { city: City; d: number } | null {
+    let best: { city: City; d: number } | null = null;
+    const latSpan = radiusM / 111_000;
+    this.scan(lat, lon, radiusM, (city) => {
+      // Cheap cut before the trigonometry: latitude alone already too far.
+      if (Math.abs(city.lat - lat) > latSpan) return;
+      const d = distanceBetween(lat, lon, city.lat, city.lon);
+      if (d <= radiusM && (!best || d < best.d)) best = { city, d };
+    });
+    return best;
+  }
+
+  /** How many cities lie within `radiusM`. */
+  countNear(lat: number, lon: number, radiusM: number): number {
+    let n = 0;
+    const latSpan = radiusM / 111_000;
+    this.scan(lat, lon, radiusM, (city) => {
+      if (Math.abs(city.lat - lat) <= latSpan && distanceBetween(lat, lon, city.lat, city.lon) <= radiusM) n++;
+    });
+    return n;
   }
 
   describeCity(city: City): string {
@@ -223,7 +249,7 @@ export function gazetteer(): Index {
 // Big places have many neighbours in the data; that breaks ties between cities of one name
 // (London, England before London, Ontario) when nothing else in the address tells them apart.
 function density(ix: Index, city: City): number {
-  return ix.near(city.lat, city.lon, 30_000).length;
+  return ix.countNear(city.lat, city.lon, 30_000);
 }
 
 function cityPlace(ix: Index, city: City): GeoPlace {
@@ -296,7 +322,8 @@ export function forwardLookup(address: string, limit = 5): GeoPlace[] {
   }
   // The state's own name may be a city in it ("Dubai", "New York").
   if (statePart >= 0) {
-    const found = rank(ix.cityByExactName.get(parts[statePart]) ?? []).filter((c) => stateKeys.has(`${c.country}-${c.state}`));
+    const exact = (ix.cityByName.get(parts[statePart]) ?? []).filter((c) => normalize(c.name) === parts[statePart]);
+    const found = rank(exact).filter((c) => stateKeys.has(`${c.country}-${c.state}`));
     if (found.length) return found.slice(0, limit).map((c) => cityPlace(ix, c));
   }
   for (const { p } of [...rest].reverse()) {
@@ -316,6 +343,6 @@ export function forwardLookup(address: string, limit = 5): GeoPlace[] {
 /** The nearest city to a point (within 100 km); an empty list out at sea or in the wilds. */
 export function reverseLookup(latitude: number, longitude: number): GeoPlace[] {
   const ix = gazetteer();
-  const [nearest] = ix.near(latitude, longitude, REVERSE_MAX_M);
+  const nearest = ix.nearest(latitude, longitude, REVERSE_MAX_M);
   return nearest ? [cityPlace(ix, nearest.city)] : [];
 }

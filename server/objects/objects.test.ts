@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../../app/src/platform/index';
 import type { ObjectStoreError } from '../../app/src/platform/objectStore';
@@ -80,8 +83,8 @@ describe('object store', () => {
     if (status === 206) expect(new Uint8Array(await res.arrayBuffer())).toEqual(data.slice(start, end + 1));
   });
 
-  it('streams a bigger video both ways, ranges included', async () => {
-    const data = bytes(WEBM_HEAD, 3 * 1024 * 1024 + 17);
+  it('streams a video bigger than any JSON body both ways, ranges included', async () => {
+    const data = bytes(WEBM_HEAD, 6 * 1024 * 1024 + 17);
     const ref = alice.objects.ref(`uploads/video${randomUUID()}`);
     await alice.objects.uploadBytes(ref, new Blob([data]));
     const url = await alice.objects.getDownloadURL(ref);
@@ -90,6 +93,29 @@ describe('object store', () => {
     const tail = await fetch(url, { headers: { range: 'bytes=1048576-' } });
     expect(tail.status).toBe(206);
     expect(Buffer.from(await tail.arrayBuffer()).equals(data.subarray(1048576))).toBe(true);
+  });
+
+  it('keeps nothing of an upload cut off half way', async () => {
+    const name = `uploads/video${randomUUID()}`;
+    const url = new URL(`${t.baseUrl}/v0/b/tandora.appspot.com/o?name=${encodeURIComponent(name)}`);
+    const signup = await fetch(`${t.baseUrl}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${randomUUID()}@example.com`, password: 'secret123' }),
+    });
+    const { token } = (await signup.json()) as { token: string };
+    // A raw request that promises 2 MB, sends 256 KB and hangs up.
+    const sock = net.connect(Number(url.port), url.hostname);
+    await new Promise((r) => sock.once('connect', r));
+    sock.write(
+      `POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+    );
+    sock.write(Buffer.from(bytes(WEBM_HEAD, 256 * 1024)));
+    const tmp = path.join(t.dataDir, 'objects/tmp');
+    await expect.poll(() => readdirSync(tmp).length).toBe(1); // being written
+    sock.destroy();
+    await expect.poll(() => readdirSync(tmp).length, { timeout: 5000 }).toBe(0);
+    expect((await failure(alice.objects.getDownloadURL(alice.objects.ref(name)))).code).toBe('object-not-found');
   });
 
   it('refuses a wrong or missing token', async () => {

@@ -46,7 +46,7 @@ export function freeRows(): Record<(typeof ROWS)[number], string[]> {
   return Object.fromEntries(ROWS.map((r) => [r, Array.from({ length: r === 'a' || r === 'b' ? 6 : 8 }, () => '')])) as Record<(typeof ROWS)[number], string[]>;
 }
 
-async function seedMovies(h: SeedHandles): Promise<number> {
+async function seedMovies(h: Pick<SeedHandles, 'store' | 'settings'>): Promise<number> {
   const col = moviesPath(h.settings.THEATER_OWNER_ID);
   if (h.store.query(col).length > 0) return 0;
   // Fixed ids keep the movies in one order for every phone (the seat screen picks by position).
@@ -229,13 +229,18 @@ export async function runSeed(h: SeedHandles, options: { demo: boolean }): Promi
 
 /**
  * First start: seeds once, then leaves a mark in DATA_DIR. The demo world only goes into a data
- * directory without users, so an existing deployment never gets demo businesses.
+ * directory without users, so an existing deployment never gets demo businesses. The movies are
+ * checked on every start, so a new THEATER_OWNER_ID still finds a theater.
  */
 export async function seedOnFirstStart(ctx: ServerContext): Promise<SeedReport | null> {
-  if (readMark(ctx.dataDir)) return null;
+  const store = getStore(ctx);
+  if (readMark(ctx.dataDir)) {
+    const movies = await seedMovies({ store, settings: ctx.settings });
+    if (movies) ctx.log.info({ movies }, 'added the theater movies');
+    return movies ? { movies, accounts: 0, businesses: 0, posts: 0 } : null;
+  }
   const accounts = new AccountStore(ctx.dataDir);
   try {
-    const store = getStore(ctx);
     const demo = ctx.settings.TANDORA_SEED === 'demo' && store.query('users', { limit: 1 }).length === 0;
     const report = await runSeed({ store, objects: objectFiles(ctx), accounts, settings: ctx.settings }, { demo });
     const now = new Date().toISOString();

@@ -7,6 +7,7 @@ import { distanceBetween } from '../../common/geo/distance';
 import { forwardLookup } from '../geo/gazetteer';
 import { loadSettings } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
+import { getStore } from '../store/index';
 import { moviesPath, seedCommand } from './index';
 import { DEMO_BUSINESSES } from './world';
 
@@ -59,6 +60,21 @@ describe('seed without the demo world', () => {
 
   it('adds no demo accounts', async () => {
     expect((await p.store.getDocs(p.store.collection('users'))).size).toBe(0);
+  });
+
+  it('gives a newly configured theater owner its movies on the next start', async () => {
+    const other = await startTestServer({ TANDORA_SEED: 'none', THEATER_OWNER_ID: OWNER });
+    try {
+      await other.stop();
+      const settings = loadSettings({ DATA_DIR: other.dataDir, TANDORA_SEED: 'none', THEATER_OWNER_ID: 'AnotherTheaterOwner000000002' });
+      const { buildServer } = await import('../http/app');
+      const s = await buildServer(settings);
+      const docs = getStore(s.ctx).query(moviesPath('AnotherTheaterOwner000000002'));
+      await s.app.close();
+      expect(docs.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await other.dispose();
+    }
   });
 
   it('does not seed again on the next start', async () => {

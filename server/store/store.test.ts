@@ -5,6 +5,7 @@ import type { Platform } from '../../app/src/platform/index';
 import type { DocumentSnapshot, QuerySnapshot, Store } from '../../app/src/platform/store';
 import { startTestServer, type TestServer } from '../testing';
 import { getStore } from './index';
+import { LOCK_TTL_MS } from './locks';
 import { makeUser, Recorder, sameAccount, sleep, tokenOf, type Member } from './testkit';
 
 let t: TestServer;
@@ -279,10 +280,10 @@ describe('batches and transactions', () => {
       })
       .catch((e: Error) => e.message);
     expect(err).toBe('changed my mind');
+    // Had the lock stayed, this write would wait for it to expire.
     const started = Date.now();
-    await other.p.store.getDoc(other.p.store.doc('Block', other.uid));
     await s.updateDoc(ownDoc(), { count: 6 });
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(LOCK_TTL_MS);
     expect((await s.getDoc(ownDoc())).data()).toEqual({ count: 6 });
   });
 
@@ -372,6 +373,16 @@ describe('limits and bad frames', () => {
     expect(await ask({ t: 'get', id: 99, path: `Block/${me.uid}` })).toMatchObject(anon ? { id: 99, ok: false, code: 'permission-denied' } : { id: 99, ok: true, result: { doc: { data: { safe: true } } } });
     ws.close();
     expect((await s.getDoc(ownDoc())).data()).toEqual({ safe: true });
+  });
+
+  it('a transaction lock dies with its socket', async () => {
+    const { ws, ask } = await rawSocket(token);
+    expect(await ask({ t: 'get', id: 30, path: `Block/${me.uid}`, tx: 'held' })).toMatchObject({ id: 30, ok: true });
+    ws.close();
+    await new Promise((r) => ws.once('close', r));
+    const started = Date.now();
+    await s.updateDoc(ownDoc(), { safe: true });
+    expect(Date.now() - started).toBeLessThan(LOCK_TTL_MS);
   });
 
   it('a binary frame and an oversized frame are refused without closing the socket', async () => {

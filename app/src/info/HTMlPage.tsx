@@ -19,7 +19,7 @@ export function HTMlPage({ address }: { address: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen scrollY={false} className="html-page-content">
+      <IonContent scrollY={false} className="html-page-content">
         <iframe
           className="html-page-frame"
           title="Web page"

@@ -17,16 +17,32 @@ export interface Notification {
 }
 
 class NotificationQueue {
+  /** What the toast shows; kept after it closes so the closing toast keeps its text. */
   current: (Notification & { id: number }) | null = null;
+  open = false;
+  private pending: (Notification & { id: number }) | null = null;
   private next = 1;
   constructor() {
     makeAutoObservable(this);
   }
   show(n: Notification): void {
-    this.current = { ...n, id: this.next++ };
+    const item = { ...n, id: this.next++ };
+    if (!this.open) {
+      this.current = item;
+      this.open = true;
+    } else {
+      // A newer notification replaces the one showing: close it, then show the newer one.
+      this.pending = item;
+      this.open = false;
+    }
   }
-  dismissed(id: number): void {
-    if (this.current?.id === id) this.current = null;
+  dismissed(): void {
+    this.open = false;
+    if (this.pending) {
+      this.current = this.pending;
+      this.pending = null;
+      this.open = true;
+    }
   }
 }
 
@@ -42,23 +58,22 @@ export function notifyError(message: string): void {
   notify('Error', message, { color: 'danger', position: 'bottom', logo: true });
 }
 
+// The toast stays mounted for the whole run: Ionic moves a presented overlay to the app root, and
+// unmounting it from React afterwards tears the tree down.
 export const NotificationHost = observer(function NotificationHost() {
   const n = notifications.current;
-  if (!n) return null;
-  const id = n.id;
   return (
     <IonToast
-      key={id}
-      isOpen
-      header={n.title}
-      message={n.message}
-      color={n.color}
-      position={n.position ?? 'bottom'}
-      icon={n.logo ? assetUrl(assets.logoSvg) : undefined}
-      duration={n.durationMs ?? 3500}
+      isOpen={notifications.open}
+      header={n?.title}
+      message={n?.message}
+      color={n?.color}
+      position={n?.position ?? 'bottom'}
+      icon={n?.logo ? assetUrl(assets.logoSvg) : undefined}
+      duration={n?.durationMs ?? 3500}
       cssClass="tandora-toast"
       swipeGesture="vertical"
-      onDidDismiss={() => notifications.dismissed(id)}
+      onDidDismiss={() => notifications.dismissed()}
     />
   );
 });

@@ -3,7 +3,7 @@
 // (commits carry a key, so a resent commit is applied once).
 import { StoreError, isStoreErrorCode } from '../../../../common/errors';
 import { autoId, joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
-import { MAX_FRAME_BYTES, STORE_WS_PATH, type WireChange, type WireDoc, type Write } from '../../../../common/protocol';
+import { MAX_FRAME_BYTES, STORE_WS_PATH, type WireChange, type WireDoc, type Write } from '../../../../common/wire';
 import { checkQuery, docComparator, type WireQuery } from '../../../../common/query';
 import { FieldTransformValue, MAX_BATCH_WRITES, parseFieldPath, type Data, type Value } from '../../../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes';
@@ -46,20 +46,34 @@ function collectionRef(path: string): CollectionReference {
   return { type: 'collection', id: lastSegment(path), path };
 }
 
+class DocSnap implements QueryDocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly raw: Data | undefined,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.raw !== undefined;
+  }
+  /** A fresh copy each call, so a screen that changes it changes nobody else's. */
+  data(): Data {
+    return (this.raw === undefined ? undefined : structuredClone(this.raw)) as Data;
+  }
+}
+
+/** A reference from a path the server sent back (already checked on the way in). */
+function trustedRef(path: string): DocumentReference {
+  return { type: 'document', id: lastSegment(path), path };
+}
+
 function docSnapshot(w: WireDoc): DocumentSnapshot {
-  const ref = docRef(w.path);
-  const data = w.exists ? w.data : undefined;
-  return {
-    id: ref.id,
-    ref,
-    exists: () => w.exists,
-    data: () => (data === undefined ? undefined : structuredClone(data)),
-  };
+  return new DocSnap(trustedRef(w.path), w.exists ? (w.data ?? {}) : undefined);
 }
 
 function queryDocSnapshot(path: string, data: Data): QueryDocumentSnapshot {
-  const ref = docRef(path);
-  return { id: ref.id, ref, exists: () => true, data: () => structuredClone(data) };
+  return new DocSnap(trustedRef(path), data);
 }
 
 function toWireQuery(q: CollectionReference | Query): WireQuery {
@@ -81,54 +95,109 @@ interface Row {
   id: string;
   data: Data;
   version: number;
+  snap?: QueryDocumentSnapshot;
+}
+
+const snapOf = (r: Row) => (r.snap ??= queryDocSnapshot(r.path, r.data));
+
+class QuerySnap implements QuerySnapshot {
+  private cached?: QueryDocumentSnapshot[];
+  constructor(
+    private readonly rows: Row[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.cached ??= this.rows.map(snapOf));
+  }
+  get size(): number {
+    return this.rows.length;
+  }
+  get empty(): boolean {
+    return this.rows.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+  forEach(fn: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach((d) => fn(d));
+  }
 }
 
 /** The documents a query listener holds, and the snapshot it builds after each delivery. */
 class QueryView {
-  rows = new Map<string, Row>();
-  ordered: Row[] = [];
+  private rows = new Map<string, Row>();
+  private ordered: Row[] = [];
   private readonly compare: (a: Row, b: Row) => number;
   constructor(query: WireQuery) {
     this.compare = docComparator(query);
   }
 
+  /** Where `row` goes in the sorted `list` (binary search). */
+  private place(list: Row[], row: Row): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(list[mid], row) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   apply(reset: boolean, changes: WireChange[]): QuerySnapshot {
     const oldOrder = this.ordered;
-    const oldRows = this.rows;
-    const next = reset ? new Map<string, Row>() : new Map(oldRows);
-    for (const c of changes) {
-      if (c.type === 'removed') next.delete(c.path);
-      else next.set(c.path, { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version });
-    }
-    const ordered = [...next.values()].sort(this.compare);
-    const oldIndex = new Map(oldOrder.map((r, i) => [r.path, i]));
-    const newIndex = new Map(ordered.map((r, i) => [r.path, i]));
+    const oldIndex = (r: Row) => oldOrder.indexOf(r);
     const out: DocumentChange[] = [];
-    for (const r of oldOrder) {
-      if (!next.has(r.path)) out.push({ type: 'removed', doc: queryDocSnapshot(r.path, r.data), oldIndex: oldIndex.get(r.path)!, newIndex: -1 });
+    let next: Row[];
+    if (reset) {
+      // A full state (first delivery, or after a reconnect): compare it with what the listener last saw.
+      const prev = this.rows;
+      this.rows = new Map();
+      for (const c of changes) if (c.type !== 'removed') this.rows.set(c.path, { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version });
+      next = [...this.rows.values()].sort(this.compare);
+      const at = new Map(next.map((r, i) => [r.path, i]));
+      const was = new Map(oldOrder.map((r, i) => [r.path, i]));
+      for (const r of oldOrder) if (!this.rows.has(r.path)) out.push({ type: 'removed', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: -1 });
+      next.forEach((r, i) => {
+        const old = prev.get(r.path);
+        if (!old) out.push({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i });
+        else if (old.version !== r.version) out.push({ type: 'modified', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: at.get(r.path)! });
+        else next[i] = old;
+      });
+      this.rows = new Map(next.map((r) => [r.path, r]));
+    } else {
+      const gone = new Set<Row>();
+      const fresh: { row: Row; old?: Row }[] = [];
+      for (const c of changes) {
+        const old = this.rows.get(c.path);
+        if (old) gone.add(old);
+        if (c.type === 'removed') {
+          if (old) {
+            this.rows.delete(c.path);
+            out.push({ type: 'removed', doc: snapOf(old), oldIndex: oldIndex(old), newIndex: -1 });
+          }
+        } else {
+          const row: Row = { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version };
+          this.rows.set(c.path, row);
+          fresh.push({ row, old });
+        }
+      }
+      next = gone.size ? oldOrder.filter((r) => !gone.has(r)) : [...oldOrder];
+      for (const f of fresh) if (this.rows.get(f.row.path) === f.row) next.splice(this.place(next, f.row), 0, f.row);
+      for (const f of fresh) {
+        if (this.rows.get(f.row.path) !== f.row) continue;
+        const newIndex = next.indexOf(f.row);
+        out.push(f.old ? { type: 'modified', doc: snapOf(f.row), oldIndex: oldIndex(f.old), newIndex } : { type: 'added', doc: snapOf(f.row), oldIndex: -1, newIndex });
+      }
     }
-    for (const r of ordered) {
-      const old = oldRows.get(r.path);
-      if (!old) out.push({ type: 'added', doc: queryDocSnapshot(r.path, r.data), oldIndex: -1, newIndex: newIndex.get(r.path)! });
-      else if (old.version !== r.version) out.push({ type: 'modified', doc: queryDocSnapshot(r.path, r.data), oldIndex: oldIndex.get(r.path)!, newIndex: newIndex.get(r.path)! });
-    }
-    this.rows = next;
-    this.ordered = ordered;
-    const docs = ordered.map((r) => queryDocSnapshot(r.path, r.data));
-    return {
-      docs,
-      size: docs.length,
-      empty: docs.length === 0,
-      docChanges: () => out,
-      forEach: (fn) => docs.forEach((d) => fn(d)),
-    };
+    this.ordered = next;
+    return new QuerySnap(next, out);
   }
 }
 
 function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
-  const snaps = docs.map((d) => queryDocSnapshot(d.path, d.data ?? {}));
-  const changes: DocumentChange[] = snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, docChanges: () => changes, forEach: (fn) => snaps.forEach((d) => fn(d)) };
+  const rows: Row[] = docs.map((d) => ({ path: d.path, id: lastSegment(d.path), data: d.data ?? {}, version: d.version }));
+  return new QuerySnap(rows, rows.map((r, i) => ({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i })));
 }
 
 interface PendingRequest {

@@ -1,5 +1,6 @@
 // The home screen's side drawer: who is signed in, the information pages, the report screen, log-out.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { person } from 'ionicons/icons';
 import { menuController } from '@ionic/core/components';
 import {
   documentTextOutline,
@@ -53,7 +54,11 @@ export function HomeDrawer({
     <IonMenu menuId={HOME_DRAWER} contentId={contentId} type="overlay" swipeGesture={false} className="home-drawer">
       <IonContent>
         <div className="home-drawer-header">
-          {imgUrl ? <img className="home-drawer-picture" src={imgUrl} alt="" /> : <div className="home-drawer-picture" />}
+          {imgUrl ? (
+            <img className="home-drawer-picture" src={imgUrl} alt="" />
+          ) : (
+            <IonIcon className="home-drawer-picture home-avatar-empty" icon={person} aria-hidden="true" />
+          )}
           <div className="home-drawer-name">{userName}</div>
           <div className="home-drawer-email">{email}</div>
         </div>

@@ -1,6 +1,7 @@
 // HOME: the drawer, the invitation bell, the category tiles and the directory of businesses with a
 // branch within 100 km of the chosen point. The point is fixed for the life of the screen.
-import { IonAlert, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { person } from 'ionicons/icons';
 import { menuController } from '@ionic/core/components';
 import { useState } from 'react';
 import { platform } from '../../platform';
@@ -87,7 +88,11 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
             <IonTitle className="ion-text-center">Home</IonTitle>
             <div slot="end" className="home-toolbar-end">
               <InvitationBell invitations={invitations} />
-              {imgUrl ? <img className="home-avatar" src={imgUrl} alt={userName} /> : <span className="home-avatar" aria-hidden="true" />}
+              {imgUrl ? (
+                <img className="home-avatar" src={imgUrl} alt={userName} />
+              ) : (
+                <IonIcon className="home-avatar home-avatar-empty" icon={person} aria-hidden="true" />
+              )}
             </div>
           </IonToolbar>
         </IonHeader>

@@ -30,8 +30,7 @@ function useBusinessQuery(active: boolean, key: string, constraints: () => Query
       (snap) => setLive({ state: 'ready', value: snap.docs.map((d) => d.data()) }),
       (err) => setLive({ state: 'error', message: errorText(err) }),
     );
-    // `key` stands for the constraints' inputs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // `key` stands for the constraints' inputs, so the stream restarts only when they change.
   }, [active, key]);
   return live;
 }

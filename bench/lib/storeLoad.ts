@@ -1,0 +1,42 @@
+// A load process for bench/store.ts: clients that add documents as fast as they are acknowledged.
+// Args (JSON): { baseUrl, who, clients, lanes, ms, friends }. Prints { acked, ms } as JSON.
+import WebSocket from 'ws';
+import { AUTH_STORAGE_KEY } from '../../app/src/platform/local/auth';
+import { connectLocal } from '../../app/src/platform/local/index';
+
+const args = JSON.parse(process.argv[2]) as { baseUrl: string; who: { uid: string; email: string; token: string }; clients: number; lanes: number; ms: number; friends: number };
+
+const storage = () => {
+  const m = new Map([[AUTH_STORAGE_KEY, JSON.stringify(args.who)]]);
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+};
+
+const clients = await Promise.all(Array.from({ length: args.clients }, () => connectLocal({ baseUrl: args.baseUrl, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, storage: storage() })));
+await Promise.all(clients.map((p) => p.store.getDoc(p.store.doc('users', args.who.uid))));
+// Ready: wait for the parent's go.
+process.stdout.write('ready\n');
+await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+
+let acked = 0;
+let stop = false;
+const t0 = performance.now();
+setTimeout(() => (stop = true), args.ms);
+await Promise.all(
+  clients.map(async (p, c) => {
+    const s = p.store;
+    const col = s.collection('Friends');
+    let i = c;
+    await Promise.all(
+      Array.from({ length: args.lanes }, async () => {
+        while (!stop) {
+          await s.addDoc(col, { user: args.who.uid, friend: `f${i++ % args.friends}`, n: i });
+          acked++;
+        }
+      }),
+    );
+  }),
+);
+const ms = performance.now() - t0;
+for (const p of clients) p.close();
+process.stdout.write(JSON.stringify({ acked, ms }) + '\n');
+process.exit(0);

@@ -1,0 +1,134 @@
+// The engine on its own: query plans, values kept apart, versions across processes, locks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeSet, encodeUpdate } from '../../common/writes';
+import { FieldTransformValue } from '../../common/values';
+import { exportDocuments, importDocuments } from './cli';
+import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
+import { simpleQuery } from './index';
+import { LockTable } from './locks';
+
+const dirs: string[] = [];
+function tempFile(): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'tandora-engine-'));
+  dirs.push(d);
+  return path.join(d, 'store.sqlite');
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('queries', () => {
+  it('an equality query on a top-level collection uses an index instead of reading every document', async () => {
+    const e = new StoreEngine(tempFile());
+    await e.commit([encodeSet('users/a', { category: 'Food' }), encodeSet('users/b', { category: 'Housing' })], { as: SYSTEM });
+    const q = simpleQuery('users', { where: [['category', '==', 'Food']] });
+    expect(e.runQuery(q).map((d) => d.id)).toEqual(['a']);
+    const indexes = (e.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { sql: string }[]).map((r) => r.sql);
+    expect(indexes).toEqual([expect.stringContaining(`json_extract(data, '$."category"')) WHERE parent = 'users'`)]);
+    e.close();
+  });
+
+  it.each([
+    ['a subcollection', 'room/theater/o/movies/moviesname', 'name', 'x'],
+    ['a field name that cannot go into a JSON path', 'users', 'we"ird', 1],
+    ['a map value', 'users', 'loc', { lat: 1, long: 2 }],
+    ['null', 'users', 'state', null],
+  ])('equality on %s is answered exactly', async (_n, col, field, value) => {
+    const e = new StoreEngine(tempFile());
+    await e.commit([encodeSet(`${col}/hit`, { [field]: value }), encodeSet(`${col}/miss`, { [field]: 'other' }), encodeSet(`${col}/none`, {})], { as: SYSTEM });
+    const q = { collection: col, where: [{ field: [field], op: '==' as const, value }], orderBy: [] };
+    expect(e.runQuery(q).map((d) => d.id)).toEqual(['hit']);
+    e.close();
+  });
+
+  it('a limit counts only the documents the reader may read', async () => {
+    const e = new StoreEngine(tempFile());
+    await e.commit(['a', 'b', 'c', 'd'].map((id) => encodeSet(`Invitation/${id}`, { sentby: id === 'c' || id === 'd' ? 'me' : 'x', sentto: 'y' })), { as: SYSTEM });
+    const me = { uid: 'me', email: 'me@example.com' };
+    expect(e.query(simpleQuery('Invitation', { limit: 2 }), me).map((d) => d.id)).toEqual(['c', 'd']);
+    e.close();
+  });
+});
+
+describe('writes', () => {
+  it('leaves stored documents, which listeners and caches share, unchanged', () => {
+    const data = { a: { x: 1 }, l: ['p'] };
+    const before: StoredDoc = { path: 'users/a', parent: 'users', id: 'a', data, json: JSON.stringify(data), version: 1 };
+    const frozen = JSON.stringify(data);
+    applyWrite(encodeUpdate('users/a', { 'a.y': 2, l: new FieldTransformValue('arrayUnion', ['q']) }), before);
+    applyWrite({ ...encodeSet('users/a', { a: { z: 3 } }), merge: true }, before);
+    expect(JSON.stringify(data)).toBe(frozen);
+  });
+
+  it('keeps versions growing when another process (the CLI) wrote in between', async () => {
+    const file = tempFile();
+    const server = new StoreEngine(file);
+    const a = await server.commit([encodeSet('users/a', { n: 1 })], { as: SYSTEM });
+    const cli = new StoreEngine(file);
+    await cli.commit([encodeSet('users/b', { n: 1 }), encodeSet('users/c', { n: 1 })], { as: SYSTEM });
+    const c = await cli.commit([encodeSet('users/c', { n: 2 })], { as: SYSTEM });
+    await cli.commit([{ op: 'delete', path: 'users/c' }], { as: SYSTEM });
+    cli.close();
+    const next = await server.commit([encodeSet('users/d', { n: 1 })], { as: SYSTEM });
+    expect(next.seq).toBeGreaterThan(c.seq);
+    expect(c.seq).toBeGreaterThan(a.seq);
+    server.close();
+  });
+
+  it('export and import carry every document, subcollections included', async () => {
+    const src = new StoreEngine(tempFile());
+    await src.commit([encodeSet('users/a', { name: 'A', l: [1, { m: 'x' }] }), encodeSet('room/theater/o/movies/moviesname/m', { a: ['', ''] }), encodeSet('Report/r', { reporter: 'a' })], { as: SYSTEM });
+    let all = '';
+    expect(exportDocuments(src, undefined, (s) => (all += s))).toBe(3);
+    let room = '';
+    expect(exportDocuments(src, 'room', (s) => (room += s))).toBe(1);
+    expect(JSON.parse(room).documents).toEqual([{ path: 'room/theater/o/movies/moviesname/m', data: { a: ['', ''] } }]);
+    const dst = new StoreEngine(tempFile());
+    expect(await importDocuments(dst, all)).toBe(3);
+    expect([...dst.all()].map((d) => [d.path, d.data])).toEqual([...src.all()].map((d) => [d.path, d.data]));
+    src.close();
+    dst.close();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a bad path', JSON.stringify({ documents: [{ path: 'users/a', data: {} }, { path: 'users', data: {} }] })],
+    ['data that is not a map', JSON.stringify([{ path: 'users/a', data: 1 }])],
+  ])('an import with %s imports nothing', async (_n, text) => {
+    const e = new StoreEngine(tempFile());
+    await expect(importDocuments(e, text)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect([...e.all()]).toEqual([]);
+    e.close();
+  });
+});
+
+describe('transaction locks', () => {
+  it('queue in arrival order and pass on when released', async () => {
+    const locks = new LockTable(10_000);
+    const order: string[] = [];
+    await locks.acquire('d', 'tx1');
+    const second = locks.acquire('d', 'tx2').then(() => order.push('tx2'));
+    const third = locks.acquire('d', 'tx3').then(() => order.push('tx3'));
+    const write = locks.waitFree(['d'], null).then(() => order.push('write'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    locks.release('tx1');
+    await second;
+    locks.release('tx2');
+    await third;
+    locks.release('tx3');
+    await write;
+    expect(order).toEqual(['tx2', 'tx3', 'write']);
+  });
+
+  it('expire, so a vanished client holds a document only briefly', async () => {
+    const locks = new LockTable(30);
+    await locks.acquire('d', 'gone');
+    const started = Date.now();
+    await locks.waitFree(['d'], null);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(20);
+  });
+});
