@@ -145,9 +145,9 @@ export async function run(): Promise<void> {
           await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
           await p.store.getDoc(p.store.doc('users', 'warm-up')); // the socket is open and signed in
           const cells = cellsNear(AT.latitude, AT.longitude, NEARBY_RADIUS_KM * 1000);
-          results[mode].push(
-            await measure(p, (s) => (mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : [])),
-          );
+          const figure = await measure(p, (s) => (mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : []));
+          if (process.env.BENCH_DEBUG) console.error(mode, n, figure);
+          results[mode].push(figure);
           p.close();
         }
       }
