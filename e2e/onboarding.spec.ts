@@ -62,6 +62,17 @@ describe('onboarding', () => {
     await art.getByRole('button', { name: 'अगला' }).click();
     const sel = await onScreen(page, 'selection-page');
     expect(await sel.innerText()).toContain('जारी रखें:');
+
+    // "Bizora", back, then "Tandora": the account kind ends personal.
+    const isBusiness = () => page.evaluate(() => (window as unknown as { __tandora: { isBusiness(): boolean | null } }).__tandora.isBusiness());
+    await sel.getByRole('button', { name: 'Bizora' }).click();
+    const biz = await onScreen(page, 'business-sign-page');
+    expect(await isBusiness()).toBe(true);
+    await biz.getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'selection-page');
+    await sel.getByRole('button', { name: 'Tandora' }).click();
+    await onScreen(page, 'login-selection-page');
+    expect(await isBusiness()).toBe(false);
     await page.context().close();
   });
 

@@ -198,7 +198,7 @@ describe('personal sign-up and sign-in', () => {
 
   it('sign-in rules, and an unknown address', async () => {
     const { page } = await sys.phone();
-    await openApp(page);
+    await openApp(page, { hour: 12 });
     const s = await goToSignIn(page);
     await s.getByRole('button', { name: 'LogIn' }).click();
     await expect.poll(() => s.getByText('Please enter some text').count()).toBe(2);
@@ -207,10 +207,20 @@ describe('personal sign-up and sign-in', () => {
     await s.getByRole('button', { name: 'LogIn' }).click();
     await expect.poll(() => s.getByText('Please Enter Valid Email').count()).toBe(1);
     expect(await s.getByText('Please Enter Valid Password').count()).toBe(1);
+    await snap(page, 'sign-in-rules-day');
     // The eye shows the password.
     expect(await s.locator('ion-input input[placeholder="Password"]').getAttribute('type')).toBe('password');
     await s.getByRole('button', { name: 'Show password' }).click();
     await expect.poll(() => s.locator('ion-input input[placeholder="Password"]').getAttribute('type')).toBe('text');
+
+    // Six spaces pass the length rule but go out trimmed, as an empty password, and are refused.
+    const someone = await makeUser(sys.t);
+    await fill(s, 'E-Mail', someone.email);
+    await fill(s, 'Password', '      ');
+    await s.getByRole('button', { name: 'LogIn' }).click();
+    await expect.poll(async () => (await notification(page))?.title).toBe('Error');
+    await expect.poll(() => page.locator('.foo-page').count()).toBe(0);
+    await expect.poll(() => notification(page), { timeout: 10000 }).toBeNull();
 
     await fill(s, 'E-Mail', uniqueEmail('nobody'));
     await fill(s, 'Password', 'whatever1');

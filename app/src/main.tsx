@@ -7,6 +7,7 @@ import { startNavigation } from './shell/navigator';
 import { setHourOverride } from './ui/Common';
 import { find, isRegistered } from './shell/registry';
 import { MapController } from './social/location/MapController';
+import { SelectionController } from './shell/selection/SelectionController';
 
 function showStartFailure(err: unknown): void {
   const root = document.getElementById('root')!;
@@ -35,6 +36,7 @@ function installDebugLook(): void {
         const m = find(MapController);
         return { latitude: m.latitude, longitude: m.longitude, locationChosen: m.locationChosen, address: m.address };
       },
+      isBusiness: () => (isRegistered(SelectionController) ? find(SelectionController).isBusiness : null),
     }),
   });
 }

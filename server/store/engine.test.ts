@@ -78,6 +78,20 @@ describe('writes', () => {
     server.close();
   });
 
+  it('a commit resent under the same key after a restart is not applied twice', async () => {
+    const file = tempFile();
+    const first = new StoreEngine(file);
+    const commit = { writes: [encodeSet('AllChatRooms/a-b', { messageList: ['hi'] })], reads: [{ path: 'AllChatRooms/a-b', version: 0 }] };
+    const done = await first.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k1' });
+    first.close();
+    const again = new StoreEngine(file);
+    // Its answer was lost: the client sends it once more.
+    expect(await again.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k1' })).toEqual(done);
+    await expect(again.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k2' })).rejects.toMatchObject({ code: 'aborted' });
+    expect(again.read('AllChatRooms/a-b')?.version).toBe(done.seq);
+    again.close();
+  });
+
   it('export and import carry every document, subcollections included', async () => {
     const src = new StoreEngine(tempFile());
     await src.commit([encodeSet('users/a', { name: 'A', l: [1, { m: 'x' }] }), encodeSet('room/theater/o/movies/moviesname/m', { a: ['', ''] }), encodeSet('Report/r', { reporter: 'a' })], { as: SYSTEM });

@@ -73,6 +73,9 @@ class GroupFailure extends Error {
   }
 }
 const KEY_MEMORY = 20_000;
+/** How long the key of a commit is kept: far longer than any client keeps an unanswered commit. */
+const KEY_KEEP_MS = 24 * 3600 * 1000;
+const KEY_PRUNE_EVERY_MS = 60_000;
 const MAX_AUTO_INDEXES = 128;
 
 function jsonPathLiteral(field: readonly string[]): string | null {
@@ -99,12 +102,17 @@ export class StoreEngine {
   private indexes = new Set<string>();
   /** Documents read or written during a group commit: many writes to one document parse it once. */
   private groupCache: Map<string, StoredDoc | null> | null = null;
+  private now = 0;
+  private prunedAt = 0;
   private closed = false;
   private readonly stmt: {
     get: Database.Statement<[string, string], { data: string; version: number }>;
     upsert: Database.Statement<[string, string, string, number]>;
     del: Database.Statement<[string, string]>;
     getSeq: Database.Statement<[], { value: number }>;
+    getKey: Database.Statement<[string], { seq: number }>;
+    putKey: Database.Statement<[string, number, number]>;
+    pruneKeys: Database.Statement<[number]>;
     putSeq: Database.Statement<[number]>;
   };
 
@@ -122,11 +130,17 @@ export class StoreEngine {
       UNIQUE (parent, id)
     )`);
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+    // Keys of recent transactions: one resent after a lost answer (even across a restart) applies once.
+    this.db.exec('CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL)');
+    this.db.exec('CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at)');
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
       upsert: this.db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version'),
       del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
       getSeq: this.db.prepare("SELECT value FROM meta WHERE key = 'seq'"),
+      getKey: this.db.prepare('SELECT seq FROM commit_keys WHERE key = ?'),
+      putKey: this.db.prepare('INSERT OR IGNORE INTO commit_keys (key, seq, at) VALUES (?, ?, ?)'),
+      pruneKeys: this.db.prepare('DELETE FROM commit_keys WHERE at < ?'),
       putSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
     };
     const maxVersion = (this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
@@ -288,6 +302,8 @@ export class StoreEngine {
     if (opts.key) {
       const seen = this.recentKeys.get(opts.key);
       if (seen) return seen;
+      const done = opts.reads ? this.stmt.getKey.get(opts.key) : undefined;
+      if (done) return Promise.resolve({ seq: done.seq });
     }
     let checked: Write[];
     try {
@@ -370,6 +386,9 @@ export class StoreEngine {
         if (c.after) this.stmt.upsert.run(c.parent, c.id, c.after.json, seq);
         else if (c.before) this.stmt.del.run(c.parent, c.id);
       }
+      // Only transactions are kept across restarts: a plain write sent twice lands on the same state,
+      // while a transaction sent twice would fail its reads and run its function again.
+      if (p.opts.key && p.opts.reads) this.stmt.putKey.run(p.opts.key, seq, this.now);
     } catch (e) {
       // A failing SQL write may leave part of this commit behind: the whole group must roll back.
       throw new GroupFailure(e);
@@ -389,6 +408,11 @@ export class StoreEngine {
     try {
       this.db.transaction(() => {
         this.seq = Math.max(this.seq, this.storedSeq());
+        this.now = Date.now();
+        if (this.now - this.prunedAt > KEY_PRUNE_EVERY_MS) {
+          this.prunedAt = this.now;
+          this.stmt.pruneKeys.run(this.now - KEY_KEEP_MS);
+        }
         for (const p of group) {
           try {
             this.applyOne(p);

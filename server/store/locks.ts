@@ -30,6 +30,11 @@ export class LockTable {
     for (const fn of l) fn();
   }
 
+  /** Documents `owner` holds. */
+  count(owner: string): number {
+    return this.owned.get(owner)?.size ?? 0;
+  }
+
   async acquire(path: string, owner: string): Promise<void> {
     while (!this.free(path, owner)) await this.wait(path);
     if (this.held.has(path)) return;

@@ -2,6 +2,7 @@
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
+import { MAX_BATCH_WRITES } from '../../common/values';
 import { clientMessageSchema, MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
@@ -13,6 +14,8 @@ import { LockTable } from './locks';
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const RECHECK_MS = 5000;
 const OUT_FRAME_CHARS = 1024 * 1024;
+/** Transactions one socket may hold locks for at once. */
+const MAX_TX_PER_CONNECTION = 64;
 /** Messages in one list frame. */
 const MAX_MESSAGES_PER_FRAME = 2000;
 
@@ -202,12 +205,17 @@ export class StoreSockets {
         // client's own other transaction can still commit meanwhile.
         parseDocPath(m.path);
         const owner = `${conn.key}:${m.tx}`;
+        if (!conn.txs.has(owner) && conn.txs.size >= MAX_TX_PER_CONNECTION) throw new StoreError('resource-exhausted', 'Too many open transactions');
+        if (this.locks.count(owner) >= MAX_BATCH_WRITES) throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
         this.locks.acquire(m.path, owner).then(() =>
           engine.whenFlushed(() => {
             try {
               this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
             } catch (e) {
+              // A refused read holds nothing: the transaction cannot go on anyway.
+              this.locks.release(owner);
+              conn.txs.delete(owner);
               this.fail(conn, m.id, e);
             }
           }),

@@ -54,5 +54,5 @@ await browser.close();
 execFileSync(magick, ['-delay', '16', '-loop', '0', ...Array.from({ length: frames }, (_, i) => path.join(tmp, `f${String(i).padStart(2, '0')}.png`)), '+dither', '-colors', '128', '-layers', 'Optimize', path.join(images, 'night.gif')]);
 rmSync(tmp, { recursive: true, force: true });
 // The day sky is a gradient: fewer colours keep it small without visible bands.
-execFileSync(magick, [path.join(images, 'clouds.png'), '-colors', '192', path.join(images, 'clouds.png')]);
+execFileSync(magick, [path.join(images, 'clouds.png'), '+dither', '-colors', '255', path.join(images, 'clouds.png')]);
 console.log('artwork written to', images);
