@@ -16,16 +16,23 @@ const ROUNDS = 3;
 const AT = { latitude: 31.5204, longitude: 74.3587 }; // the chosen point
 const NEAR_SHARE = 0.005; // businesses placed within 150 km of the point, the rest anywhere
 
-// Bytes of every frame the phone's socket receives.
+// Bytes of every frame the phone's socket receives, and why the socket last closed.
 let received = 0;
+let lastClose = '';
 class CountingWebSocket extends WebSocket {
   constructor(address: string | URL, protocols?: string | string[]) {
     super(address, protocols);
     this.on('message', (data: WebSocket.RawData) => {
       received += Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
     });
+    this.on('close', (code: number, reason: Buffer) => {
+      lastClose = `${code} ${reason.toString()}`.trim();
+      if (process.env.BENCH_DEBUG) console.error('socket closed', lastClose);
+    });
   }
 }
+
+const GIVE_UP_MS = 60_000;
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -95,14 +102,21 @@ interface Figure {
   bytes: number;
   docs: number;
   nearby: number;
+  /** Set when no first list arrived within GIVE_UP_MS. */
+  failed?: string;
 }
 
 async function measure(p: Platform, constraints: (s: Platform['store']) => QueryConstraint[]): Promise<Figure> {
   const s = p.store;
   const q = s.query(s.collection('users'), ...constraints(s), s.where('type', '==', true));
   received = 0;
+  lastClose = '';
   const t0 = performance.now();
   return new Promise<Figure>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve({ ms: GIVE_UP_MS, bytes: received, docs: 0, nearby: 0, failed: lastClose ? `socket closed (${lastClose})` : 'no snapshot' });
+    }, GIVE_UP_MS);
     const unsubscribe = s.onSnapshot(
       q,
       (snap) => {
@@ -111,6 +125,7 @@ async function measure(p: Platform, constraints: (s: Platform['store']) => Query
           AT,
         ).length;
         const ms = performance.now() - t0;
+        clearTimeout(timer);
         unsubscribe();
         resolve({ ms, bytes: received, docs: snap.size, nearby });
       },
@@ -124,6 +139,7 @@ const kb = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `$
 
 export async function run(): Promise<void> {
   const rows: string[][] = [];
+  const failures: string[] = [];
   for (const n of SIZES) {
     const t = await startTestServer();
     try {
@@ -140,6 +156,7 @@ export async function run(): Promise<void> {
       const results: Record<'cells' | 'whole', Figure[]> = { cells: [], whole: [] };
       for (let round = 0; round < ROUNDS; round++) {
         for (const mode of ['cells', 'whole'] as const) {
+          if (results[mode].some((f) => f.failed)) continue; // one give-up is enough
           // A fresh phone each time: its own socket, nothing cached.
           const p = await connectLocal({ baseUrl: t.baseUrl, WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket });
           await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
@@ -151,19 +168,27 @@ export async function run(): Promise<void> {
           p.close();
         }
       }
-      const c = { ms: median(results.cells.map((r) => r.ms)), bytes: median(results.cells.map((r) => r.bytes)), r: results.cells[0] };
-      const w = { ms: median(results.whole.map((r) => r.ms)), bytes: median(results.whole.map((r) => r.bytes)), r: results.whole[0] };
-      if (c.r.nearby !== w.r.nearby) throw new Error(`nearby lists differ: cells ${c.r.nearby}, whole ${w.r.nearby}`);
+      const sum = (fs: Figure[]) => {
+        const ok = fs.filter((f) => !f.failed);
+        return ok.length
+          ? { ms: median(ok.map((f) => f.ms)), bytes: median(ok.map((f) => f.bytes)), docs: ok[0].docs, nearby: ok[0].nearby, failed: undefined }
+          : { ms: GIVE_UP_MS, bytes: median(fs.map((f) => f.bytes)), docs: 0, nearby: 0, failed: fs[0].failed };
+      };
+      const c = sum(results.cells);
+      const w = sum(results.whole);
+      if (!c.failed && !w.failed && c.nearby !== w.nearby) throw new Error(`nearby lists differ: cells ${c.nearby}, whole ${w.nearby}`);
+      if (w.failed) failures.push(`${n.toLocaleString('en-US')}: the whole-collection stream gave no first list within ${GIVE_UP_MS / 1000} s: ${w.failed}`);
+      if (c.failed) failures.push(`${n.toLocaleString('en-US')}: the cell query gave no first list: ${c.failed}`);
       rows.push([
         n.toLocaleString('en-US'),
-        String(c.r.nearby),
-        `${c.r.docs}`,
-        `${c.ms.toFixed(1)} ms`,
+        String(c.nearby),
+        `${c.docs}`,
+        c.failed ? 'none' : `${c.ms.toFixed(1)} ms`,
         kb(c.bytes),
-        `${w.r.docs}`,
-        `${w.ms.toFixed(1)} ms`,
+        w.failed ? '-' : `${w.docs}`,
+        w.failed ? `none in ${GIVE_UP_MS / 1000} s` : `${w.ms.toFixed(1)} ms`,
         kb(w.bytes),
-        `${(w.ms / c.ms).toFixed(1)}x`,
+        `${w.failed ? '>' : ''}${(w.ms / c.ms).toFixed(1)}x`,
         `${(w.bytes / c.bytes).toFixed(1)}x`,
         `${(seedMs / 1000).toFixed(1)} s`,
       ]);
@@ -180,4 +205,5 @@ export async function run(): Promise<void> {
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
   console.log('ratio = whole-collection stream / geohash-cell query (higher is better for the cells).');
+  for (const f of failures) console.log(`note: ${f}`);
 }

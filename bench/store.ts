@@ -200,11 +200,14 @@ async function fanout(baseUrl: string, who: { uid: string; email: string; token:
   });
   const writer = many[0].store;
   const col = writer.collection('Friends');
-  // 400 writes per second for 4 seconds, each to one random client.
+  // Let the subscriptions settle; the first 200 writes warm up and are not counted.
+  await sleep(1000);
+  const WARMUP = 200;
+  // 400 writes per second for 4.5 seconds, each to one random client.
   const pending: Promise<unknown>[] = [];
-  for (let i = 0; i < 1600; i++) {
+  for (let i = 0; i < 1600 + WARMUP; i++) {
     const tag = `w${i}`;
-    sent.set(tag, performance.now());
+    if (i >= WARMUP) sent.set(tag, performance.now());
     pending.push(writer.addDoc(col, { user: who.uid, friend: `lat${1 + Math.floor(Math.random() * 999)}`, tag }));
     if (i % 4 === 3) await sleep(10);
   }

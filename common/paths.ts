@@ -4,8 +4,6 @@ import { utf8Length } from './values';
 
 export const MAX_PATH_BYTES = 6 * 1024;
 
-export type PathKind = 'document' | 'collection';
-
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'A path must be a non-empty text');
   if (utf8Length(path) > MAX_PATH_BYTES) throw new StoreError('invalid-argument', 'The path is too long');
@@ -21,10 +19,6 @@ export function splitPath(path: string): string[] {
 /** Joins the parts given to `doc(...)`/`collection(...)`, each of which may itself hold slashes. */
 export function joinPath(first: string, more: readonly string[]): string {
   return [first, ...more].join('/');
-}
-
-export function pathKind(path: string): PathKind {
-  return splitPath(path).length % 2 === 0 ? 'document' : 'collection';
 }
 
 /** Checks that `path` names a document; returns its collection path and id. */

@@ -168,18 +168,6 @@ export function getField(data: unknown, segments: readonly string[]): unknown {
   return cur;
 }
 
-/** Sets a nested field, creating (or replacing non-map) intermediate maps. */
-export function setField(data: Data, segments: readonly string[], value: Value): void {
-  let cur: Data = data;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const s = segments[i];
-    const next = cur[s];
-    if (!isMap(next)) cur[s] = {};
-    cur = cur[s] as Data;
-  }
-  cur[segments[segments.length - 1]] = value;
-}
-
 /** `data` with one nested field set, copying only the maps on the way (the input is not changed). */
 export function withField(data: Data, segments: readonly string[], value: Value): Data {
   const out: Data = { ...data };
@@ -202,16 +190,6 @@ export function merged(target: Data, source: Data): Data {
     out[k] = isMap(v) ? merged(isMap(out[k]) ? (out[k] as Data) : {}, v as Data) : v;
   }
   return out;
-}
-
-/** Merges `source` into `target`: maps merge key by key, anything else replaces. */
-export function mergeInto(target: Data, source: Data): void {
-  for (const [k, v] of Object.entries(source)) {
-    if (isMap(v)) {
-      if (!isMap(target[k])) target[k] = {};
-      mergeInto(target[k] as Data, v as Data);
-    } else target[k] = v;
-  }
 }
 
 export function applyTransform(current: unknown, kind: TransformKind, values: readonly Value[]): Value[] {
@@ -259,8 +237,4 @@ export function transformToWire(field: string[], t: FieldTransformValue): WireTr
   const values = [...t.values];
   values.forEach((v, i) => checkValue(v, `${field.join('.')}[${i}]`, 1));
   return { field, kind: t.kind, values: values as Value[] };
-}
-
-export function clone<T>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
 }

@@ -108,6 +108,7 @@ describe('personal sign-up and sign-in', () => {
     expect(await alert.innerText()).toContain('No profile picture found');
     expect(await alert.innerText()).toContain('You need to set your display picture. You cant leave it empty!');
     expect(await alert.innerText()).toContain('Tap on the picture to change it.');
+    await snap(page, 'sign-up-no-picture');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'hidden' });
     expect(await page.locator('.foo-page').count()).toBe(0);

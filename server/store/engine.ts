@@ -1,9 +1,12 @@
 // The document store engine: documents in one SQLite table (WAL), queries through SQLite's JSON
 // functions and per-field indexes, and writes applied in group commits that are acknowledged only
 // after SQLite has committed them.
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StoreError } from '../../common/errors';
-import { parseCollectionPath, parseDocPath } from '../../common/paths';
+import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
 import {
@@ -66,6 +69,18 @@ interface Pending {
 }
 
 const MAX_GROUP = 2000;
+const require = createRequire(import.meta.url);
+
+/** Runs in a worker thread with its own connection: passive checkpoints never block the writer. */
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, 500);
+`;
 
 class GroupFailure extends Error {
   constructor(readonly cause: unknown) {
@@ -116,12 +131,28 @@ export class StoreEngine {
     putSeq: Database.Statement<[number]>;
   };
 
-  constructor(file: string) {
+  private checkpointer: Worker | null = null;
+
+  /**
+   * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so the copy and its
+   * fsync never stall a commit (and with it every listener) on the main thread.
+   */
+  constructor(file: string, options: { backgroundCheckpoints?: boolean } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a power cut, not only a process crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    if (options.backgroundCheckpoints) {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file, sqlite: require.resolve('better-sqlite3') } });
+      this.checkpointer.unref();
+      this.checkpointer.on('error', (e) => {
+        // Without the worker the WAL would only grow: checkpoint on the main thread again.
+        console.error('store checkpointer failed; checkpointing in the main thread', e);
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
       parent TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -143,8 +174,8 @@ export class StoreEngine {
       pruneKeys: this.db.prepare('DELETE FROM commit_keys WHERE at < ?'),
       putSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
     };
-    const maxVersion = (this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
-    this.seq = Math.max(maxVersion, this.storedSeq());
+    // Every group commit records the sequence; scanning the versions is only for a store without it.
+    this.seq = this.storedSeq() || ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
     for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { name: string }[]) this.indexes.add(r.name);
   }
 
@@ -257,7 +288,7 @@ export class StoreEngine {
     const args = [...(indexed ? [] : [parent]), ...params, ...orderParams];
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
-    for (const row of this.db.prepare(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
+    for (const row of this.prepared(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
       const doc: StoredDoc = { path: `${parent}/${row.id}`, parent, id: row.id, data, json: row.data, version: row.version };
@@ -269,9 +300,21 @@ export class StoreEngine {
     return out.sort(docComparator(q));
   }
 
+  private statements = new Map<string, Database.Statement>();
+  /** Query statements by their text: live queries run the same few again and again. */
+  private prepared(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.statements.size >= 256) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   /** A partial expression index for equality on one field of one top-level collection. */
   private ensureIndex(parent: string, literalPath: string): string | null {
-    const name = `ix_eq_${Buffer.from(`${parent}\u0000${literalPath}`).toString('hex').slice(0, 120)}`;
+    const name = `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
     if (this.indexes.has(name)) return name;
     if (this.indexes.size >= MAX_AUTO_INDEXES || this.inTransaction()) return null;
     this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`);
@@ -319,7 +362,10 @@ export class StoreEngine {
     if (opts.key) {
       this.recentKeys.set(opts.key, p);
       if (this.recentKeys.size > KEY_MEMORY) this.recentKeys.delete(this.recentKeys.keys().next().value!);
-      p.catch(() => {});
+      // A commit that could not be written at all may be tried again under its key.
+      p.catch((e) => {
+        if (e instanceof StoreError && e.code === 'unavailable') this.recentKeys.delete(opts.key!);
+      });
     }
     return p;
   }
@@ -461,6 +507,7 @@ export class StoreEngine {
     if (this.closed) return;
     this.closed = true;
     if (this.pending.length) this.flush();
+    void this.checkpointer?.terminate();
     this.db.close();
   }
 }
@@ -526,4 +573,3 @@ export function applyWrite(w: Write, before: StoredDoc | undefined): Data | unde
   return data;
 }
 
-export { parseCollectionPath };

@@ -10,7 +10,6 @@ import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes
 import type {
   CollectionReference,
   DocumentChange,
-  DocumentData,
   DocumentReference,
   DocumentSnapshot,
   Query,
@@ -570,4 +569,3 @@ export function createLocalStore(session: Session): Store {
   return store;
 }
 
-export type { DocumentData };
