@@ -177,7 +177,15 @@ export async function run(): Promise<void> {
       const c = sum(results.cells);
       const w = sum(results.whole);
       if (!c.failed && !w.failed && c.nearby !== w.nearby) throw new Error(`nearby lists differ: cells ${c.nearby}, whole ${w.nearby}`);
-      if (w.failed) failures.push(`${n.toLocaleString('en-US')}: the whole-collection stream gave no first list within ${GIVE_UP_MS / 1000} s: ${w.failed}`);
+      if (w.failed) {
+        // What the phone would have had to receive: the server's own text of every business.
+        const all = getStore(t.server.ctx).query('users', { where: [['type', '==', true]] });
+        const frame = all.reduce((sum, d) => sum + d.json.length + d.path.length + 60, 0);
+        w.bytes = frame;
+        failures.push(
+          `${n.toLocaleString('en-US')}: the whole-collection stream gave no first list within ${GIVE_UP_MS / 1000} s (${w.failed}); its one snapshot frame would be ${kb(frame)}, shown as its received figure`,
+        );
+      }
       if (c.failed) failures.push(`${n.toLocaleString('en-US')}: the cell query gave no first list: ${c.failed}`);
       rows.push([
         n.toLocaleString('en-US'),
@@ -185,7 +193,7 @@ export async function run(): Promise<void> {
         `${c.docs}`,
         c.failed ? 'none' : `${c.ms.toFixed(1)} ms`,
         kb(c.bytes),
-        w.failed ? '-' : `${w.docs}`,
+        w.failed ? `(${n})` : `${w.docs}`,
         w.failed ? `none in ${GIVE_UP_MS / 1000} s` : `${w.ms.toFixed(1)} ms`,
         kb(w.bytes),
         `${w.failed ? '>' : ''}${(w.ms / c.ms).toFixed(1)}x`,

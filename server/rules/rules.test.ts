@@ -233,6 +233,22 @@ describe('queries and streams honour the rules', () => {
     expect(rec.values.every((s) => !s.exists())).toBe(true);
   });
 
+  it('a stream opened signed out gains the documents once its socket signs in', async () => {
+    await sys().set('Promotion/after-sign-in', { title: 'T', user: bob.uid });
+    const device = await t.client();
+    try {
+      const rec = new Recorder<QuerySnapshot>();
+      device.store.onSnapshot(device.store.query(device.store.collection('Promotion'), device.store.where('user', '==', bob.uid)), rec.next, rec.error);
+      expect((await rec.until(() => true)).size).toBe(0);
+      await device.auth.signInWithEmailAndPassword(carol.email, 'secret-pw');
+      const later = await rec.until((s) => s.docs.some((d) => d.id === 'after-sign-in'));
+      expect(later.docChanges().map((c) => c.type)).toContain('added');
+      expect(rec.errors).toEqual([]);
+    } finally {
+      device.close();
+    }
+  });
+
   it('when the account of a socket changes, its streams are judged again', async () => {
     const device = await sameAccount(t, alice, await tokenOf(t, alice));
     try {

@@ -79,7 +79,7 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
 setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-}, 500);
+}, 200);
 `;
 
 class GroupFailure extends Error {
@@ -134,8 +134,8 @@ export class StoreEngine {
   private checkpointer: Worker | null = null;
 
   /**
-   * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so the copy and its
-   * fsync never stall a commit (and with it every listener) on the main thread.
+   * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
+   * and its fsync do not stall commits (and with them every listener) on the main thread.
    */
   constructor(file: string, options: { backgroundCheckpoints?: boolean } = {}) {
     this.db = new Database(file);
@@ -143,8 +143,12 @@ export class StoreEngine {
     // FULL: an acknowledged write survives a power cut, not only a process crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // A WAL file that grew under load shrinks back once it has been checkpointed.
+    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     if (options.backgroundCheckpoints) {
-      this.db.pragma('wal_autocheckpoint = 0');
+      // The worker copies the WAL into the database as it grows; the writer still checkpoints now and
+      // then (finding little left to copy), since only a writer's checkpoint lets the WAL start over.
+      this.db.pragma('wal_autocheckpoint = 4000');
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file, sqlite: require.resolve('better-sqlite3') } });
       this.checkpointer.unref();
       this.checkpointer.on('error', (e) => {

@@ -16,6 +16,7 @@
 // These act as the system (no access rules). `store.as(account)` gives the same API under the rules
 // of that account. Writes resolve after SQLite has committed them; live listeners see them like any
 // other write. Outside a running server (CLI), `openStore(dataDir)` opens the same engine.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -107,6 +108,7 @@ export function storeFile(dataDir: string): string {
 
 /** Opens the store of a data directory outside the server (operator CLI). Close with `store.engine.close()`. */
 export function openStore(dataDir: string): ServerStore {
+  mkdirSync(dataDir, { recursive: true });
   return serverStore(new StoreEngine(storeFile(dataDir)));
 }
 

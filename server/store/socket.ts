@@ -112,7 +112,7 @@ export class StoreSockets {
   }
 
   private onFrame(conn: StoreConnection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
     const guessId = () => {
       const m = /"id"\s*:\s*(\d{1,15})/.exec(buf.subarray(0, 256).toString('utf8'));
       return m ? Number(m[1]) : null;

@@ -1,6 +1,6 @@
 // The live sources of the home screen and the category page. Each hook drops its stream when the
 // screen leaves (or when its inputs change).
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { cellsNear } from '../../../../common/geohash';
 import { platform } from '../../platform';
 import type { DocumentData, QueryConstraint } from '../../platform/store';
@@ -44,7 +44,11 @@ export function useNearbyBusinesses(at: Point): Live<DocumentData[]> {
     const store = platform().store;
     return [store.where('geocells', 'array-contains-any', cellsNear(at.latitude, at.longitude, NEARBY_RADIUS_KM * 1000))];
   });
-  return live.state === 'ready' ? { state: 'ready', value: nearbyList(live.value, at) } : live;
+  const { latitude, longitude } = at;
+  return useMemo(
+    () => (live.state === 'ready' ? { state: 'ready', value: nearbyList(live.value, { latitude, longitude }) } : live),
+    [live, latitude, longitude],
+  );
 }
 
 /** Every business at any distance, followed only while `active` (a search text is typed). */

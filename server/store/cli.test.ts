@@ -1,0 +1,48 @@
+// The operator's export and import commands, run as the operator runs them.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function tandora(...args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/cli.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: path.join(dir, 'data'), TANDORA_SEED: 'none' },
+    encoding: 'utf8',
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+it('imports a file and exports it again, whole or by collection', () => {
+  const docs = [
+    { path: 'users/u1', data: { userName: 'A', media: ['x', { y: 1 }] } },
+    { path: 'room/theater/o/movies/moviesname/m1', data: { name: 'M', a: ['', ''] } },
+  ];
+  const file = path.join(dir, 'in.json');
+  writeFileSync(file, JSON.stringify({ documents: docs }));
+  expect(tandora('import', file)).toMatchObject({ code: 0 });
+  const all = tandora('export');
+  expect(all.code).toBe(0);
+  expect(JSON.parse(all.out).documents).toEqual([...docs].sort((a, b) => a.path.localeCompare(b.path)));
+  expect(JSON.parse(tandora('export', 'users').out).documents).toEqual([docs[0]]);
+});
+
+it.each([
+  ['a file that is not an export', '[{"path":"users"}]', 'invalid-argument'],
+  ['an unknown command', null, 'Unknown command'],
+])('refuses %s with a message and a failing exit code', (_n, content, message) => {
+  let r;
+  if (content === null) r = tandora('frobnicate');
+  else {
+    const file = path.join(dir, 'bad.json');
+    writeFileSync(file, content);
+    r = tandora('import', file);
+  }
+  expect(r.code).not.toBe(0);
+  expect(r.err).toContain(message);
+});
