@@ -2,6 +2,7 @@
 // for a point among 1,000 / 10,000 / 100,000 businesses, through the geohash-cell query beside the
 // plain stream of every business. Businesses are seeded straight into the server's store engine;
 // the measurements go through real clients over the store socket.
+// BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
 import WebSocket from 'ws';
 import { branchCells, cellsNear } from '../common/geohash';
 import { connectLocal } from '../app/src/platform/local/index';
