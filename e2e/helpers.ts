@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { Platform } from '../app/src/platform/index';
+import { newPersonalUser } from '../app/src/accounts/AppUser';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const screenshotDir = path.join(root, 'e2e/screenshots');
@@ -157,23 +158,8 @@ export async function makeUser(t: TestServer, options: { email?: string; passwor
   const cred = await client.auth.createUserWithEmailAndPassword(email, password);
   const uid = cred.user.uid;
   if (options.withDocument !== false) {
-    await client.store.setDoc(client.store.doc('users', uid), {
-      userName: options.name ?? 'Test User',
-      imgUrl: '',
-      uid,
-      age: 'No Data',
-      state: 'No Data',
-      color: '0xfffeba39',
-      food: 'No Data',
-      hobbies: 'No Data',
-      city: 'No Data',
-      country: 'No Data',
-      about: 'No Data',
-      type: false,
-      longitude: 0,
-      latitude: 0,
-      media: null,
-    });
+    const user = newPersonalUser({ userName: options.name ?? 'Test User', imgUrl: '', uid, color: '0xfffeba39', latitude: 0, longitude: 0 });
+    await client.store.setDoc(client.store.doc('users', uid), { ...user.toMap() });
   }
   return { uid, email, password, client };
 }

@@ -16,6 +16,7 @@ import type { Settings } from '../settings';
 import { arrayUnion, getStore, openStore, type BatchOp, type ServerStore } from '../store/index';
 import { businessTile, promoBanner } from './png';
 import { DEMO_BUSINESSES, DEMO_COMMENTS, DEMO_MOVIES, DEMO_PEOPLE, type DemoBusiness } from './world';
+import { newPersonalUser } from '../../app/src/accounts/AppUser';
 
 export const SEED_MARK = 'seed.json';
 const SAMPLE_MOVIE = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');
@@ -123,26 +124,6 @@ export function businessDocument(b: DemoBusiness, uid: string, imgUrl: string): 
   };
 }
 
-function personDocument(name: string, uid: string, imgUrl: string): Record<string, unknown> {
-  return {
-    userName: name,
-    imgUrl,
-    uid,
-    age: 'No Data',
-    state: 'No Data',
-    color: '0xfffeba39',
-    food: 'No Data',
-    hobbies: 'No Data',
-    city: 'No Data',
-    country: 'No Data',
-    about: 'No Data',
-    type: false,
-    longitude: 0,
-    latitude: 0,
-    media: null,
-  };
-}
-
 async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
   const report = { accounts: 0, businesses: 0, posts: 0 };
   const people: Account[] = [];
@@ -152,7 +133,7 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     if (!created && h.store.get(`users/${account.uid}`)) continue;
     report.accounts += 1;
     const img = await storeObject(h, randomUUID(), businessTile(p.initials, p.colour, 400, 400), account.uid);
-    await h.store.as(account).set(`users/${account.uid}`, personDocument(p.name, account.uid, img));
+    await h.store.as(account).set(`users/${account.uid}`, newPersonalUser({ userName: p.name, uid: account.uid, imgUrl: img, color: '0xfffeba39', latitude: 0, longitude: 0 }).toMap());
   }
 
   let movieUrl: string | null = null;
