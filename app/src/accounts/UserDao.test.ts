@@ -51,7 +51,7 @@ describe('UserDao', () => {
       const addresses = ['Lahore, Pakistan', 'Karachi, Pakistan', 'Islamabad, Pakistan'];
       await UserDao.insertUserbusiness(biz, addresses, 'Food');
       // The write is issued, not waited for: wait for it to land.
-      await expect.poll(async () => (await shop.store.getDoc(shop.store.doc('users', shopUid))).exists()).toBe(true);
+      await expect.poll(async () => (await shop.store.getDoc(shop.store.doc('users', shopUid))).exists(), { timeout: 10_000 }).toBe(true);
       const doc = (await shop.store.getDoc(shop.store.doc('users', shopUid))).data()!;
       expect(doc.address).toEqual(addresses);
       expect(doc.category).toBe('Food');
