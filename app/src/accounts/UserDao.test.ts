@@ -8,6 +8,7 @@ import { AppUser, newPersonalUser } from './AppUser';
 import { UserDao } from './UserDao';
 import { Services } from './Services';
 import { checkLoggedInStatus } from '../shell/startRouting';
+import { branchCells } from '../../../common/geohash';
 
 let t: TestServer;
 let me: Platform;
@@ -61,6 +62,7 @@ describe('UserDao', () => {
         expected.push({ lat: p.latitude, long: p.longitude });
       }
       expect(doc.location).toEqual(expected);
+      expect(doc.geocells).toEqual(branchCells(expected));
       expect(new Set(expected.map((e) => e.lat)).size).toBe(3);
       expect(AppUser.fromMap(doc).toMap()).toEqual(biz.toMap());
     } finally {

@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
 import { AppUser } from './AppUser';
+import { branchCells } from '../../../common/geohash';
 
 export class GeocodeNotFound extends Error {
   constructor(readonly address: string) {
@@ -37,7 +38,8 @@ export const UserDao = {
       if (!first) throw new GeocodeNotFound(a);
       location.push({ lat: first.latitude, long: first.longitude });
     }
-    const doc = { ...user.toMap(), address, category, location };
+    // The geohash cells of the branches let the directory fetch only businesses near a point.
+    const doc = { ...user.toMap(), address, category, location, geocells: branchCells(location) };
     const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);
     write.catch((err) => console.debug('insertUserbusiness write failed', err));
   },
