@@ -83,6 +83,13 @@ function changesFrame(sub: number, reset: boolean, changes: Out[]): string {
   return `{"t":"snap","sub":${sub},"reset":${reset},"changes":[${parts.join(',')}]}`;
 }
 
+/** The largest answer or snapshot sent as one frame. */
+export const MAX_SNAPSHOT_CHARS = 32 * 1024 * 1024;
+
+export function tooLarge(): StoreError {
+  return new StoreError('resource-exhausted', 'The result is too large to send; narrow the query with filters or a limit.');
+}
+
 export function errorFrame(sub: number, e: unknown): string {
   const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
   return q({ t: 'suberr', sub, code: err.code, message: err.message });
@@ -234,7 +241,12 @@ export class LiveHub {
       }
     }
     sub.results = next;
-    if (first || out.length) sub.conn.send(changesFrame(sub.id, first, out));
+    if (first || out.length) {
+      const frame = changesFrame(sub.id, first, out);
+      // One snapshot must fit in what a socket may buffer; past that the client would be cut off and resubscribe forever.
+      if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
+      sub.conn.send(frame);
+    }
   }
 
   /** One commit: at most one snapshot per subscription, with every change of the commit that affects it. */

@@ -7,7 +7,7 @@ import { clientMessageSchema, MAX_FRAME_BYTES, type ClientMessage, type WireDoc,
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
-import { LiveHub, type LiveConnection } from './live';
+import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge, type LiveConnection } from './live';
 import { LockTable } from './locks';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
@@ -102,7 +102,9 @@ export class StoreSockets {
   }
 
   private reply(conn: StoreConnection, id: number, result: unknown): void {
-    conn.send(JSON.stringify({ t: 'res', id, ok: true, result }));
+    const frame = JSON.stringify({ t: 'res', id, ok: true, result });
+    if (frame.length > MAX_SNAPSHOT_CHARS) return this.fail(conn, id, tooLarge());
+    conn.send(frame);
   }
 
   private fail(conn: StoreConnection, id: number | null, e: unknown): void {

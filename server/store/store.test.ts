@@ -421,3 +421,27 @@ describe('restart', () => {
     qun();
   });
 });
+
+describe('a result too large for one frame', () => {
+  it('is refused with resource-exhausted for a one-shot read and a stream; the socket stays up', async () => {
+    const big = await startTestServer();
+    try {
+      const reader = await makeUser(big, 'reader');
+      const store = getStore(big.server.ctx);
+      const chunk = 'x'.repeat(950_000);
+      // 36 documents just under the 1 MiB cap add up to more than one frame may carry.
+      for (let i = 0; i < 36; i++) await store.set(`users/big${i}`, { userName: `big${i}`, pad: chunk });
+      const rs = reader.p.store;
+      expect(await codeOf(rs.getDocs(rs.collection('users')))).toBe('resource-exhausted');
+      const streamed = await new Promise<string>((resolve) => {
+        rs.onSnapshot(rs.collection('users'), () => resolve('snapshot'), (e) => resolve(e.code));
+      });
+      expect(streamed).toBe('resource-exhausted');
+      // The same socket still answers.
+      const one = await rs.getDocs(rs.query(rs.collection('users'), rs.where('userName', '==', 'big3')));
+      expect(one.size).toBe(1);
+    } finally {
+      await big.dispose();
+    }
+  });
+});
