@@ -130,7 +130,10 @@ async function measure(p: Platform, constraints: (s: Platform['store']) => Query
         unsubscribe();
         resolve({ ms, bytes: received, docs: snap.size, nearby });
       },
-      reject,
+      (err) => {
+        clearTimeout(timer);
+        resolve({ ms: performance.now() - t0, bytes: received, docs: 0, nearby: 0, failed: err.code });
+      },
     );
   });
 }
@@ -173,7 +176,7 @@ export async function run(): Promise<void> {
         const ok = fs.filter((f) => !f.failed);
         return ok.length
           ? { ms: median(ok.map((f) => f.ms)), bytes: median(ok.map((f) => f.bytes)), docs: ok[0].docs, nearby: ok[0].nearby, failed: undefined }
-          : { ms: GIVE_UP_MS, bytes: median(fs.map((f) => f.bytes)), docs: 0, nearby: 0, failed: fs[0].failed };
+          : { ms: median(fs.map((f) => f.ms)), bytes: median(fs.map((f) => f.bytes)), docs: 0, nearby: 0, failed: fs[0].failed };
       };
       const c = sum(results.cells);
       const w = sum(results.whole);
@@ -184,7 +187,7 @@ export async function run(): Promise<void> {
         const frame = all.reduce((sum, d) => sum + d.json.length + d.path.length + 60, 0);
         w.bytes = frame;
         failures.push(
-          `${n.toLocaleString('en-US')}: the whole-collection stream gave no first list within ${GIVE_UP_MS / 1000} s (${w.failed}); its one snapshot frame would be ${kb(frame)}, shown as its received figure`,
+          `${n.toLocaleString('en-US')}: the whole-collection stream gave no first list (${w.failed}); its one snapshot frame would be ${kb(frame)}, shown as its received figure`,
         );
       }
       if (c.failed) failures.push(`${n.toLocaleString('en-US')}: the cell query gave no first list: ${c.failed}`);
@@ -195,9 +198,9 @@ export async function run(): Promise<void> {
         c.failed ? 'none' : `${c.ms.toFixed(1)} ms`,
         kb(c.bytes),
         w.failed ? `(${n})` : `${w.docs}`,
-        w.failed ? `none in ${GIVE_UP_MS / 1000} s` : `${w.ms.toFixed(1)} ms`,
+        w.failed ? `refused after ${w.ms.toFixed(0)} ms` : `${w.ms.toFixed(1)} ms`,
         kb(w.bytes),
-        `${w.failed ? '>' : ''}${(w.ms / c.ms).toFixed(1)}x`,
+        w.failed ? 'n/a' : `${(w.ms / c.ms).toFixed(1)}x`,
         `${(w.bytes / c.bytes).toFixed(1)}x`,
         `${(seedMs / 1000).toFixed(1)} s`,
       ]);
