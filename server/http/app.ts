@@ -1,7 +1,7 @@
 // Builds the one Fastify server: every backend area, then the app's static files.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from '../auth/index';
 import type { ServerContext } from '../context';
@@ -25,8 +25,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024 * 4,
-    // Uploads stream their own bodies; the store speaks over the socket.
-    disableRequestLogging: true,
+    // One line per request would drown what matters; areas log their own events.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
