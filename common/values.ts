@@ -57,7 +57,10 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is V
   if (isMap(v)) {
     const proto = Object.getPrototypeOf(v);
     if (proto !== Object.prototype && proto !== null) throw new StoreError('invalid-argument', `Value at "${where}" is not a plain map`);
-    for (const [k, x] of Object.entries(v)) checkValue(x, where ? `${where}.${k}` : k, depth + 1);
+    for (const [k, x] of Object.entries(v)) {
+      checkFieldName(k);
+      checkValue(x, where ? `${where}.${k}` : k, depth + 1);
+    }
     return;
   }
   throw new StoreError('invalid-argument', `Unsupported value at "${where || 'document'}": ${v === undefined ? 'undefined' : typeof v}`);
@@ -152,10 +155,19 @@ export function checkFieldPathLength(path: string): void {
   if (utf8Length(path) > MAX_FIELD_PATH_BYTES) throw new StoreError('invalid-argument', `Field path longer than ${MAX_FIELD_PATH_BYTES} bytes`);
 }
 
+/**
+ * Names like "__proto__" are reserved, as in the hosted store: here they would also reach the
+ * prototype of the maps that writes build, so the rules would judge another document than the one stored.
+ */
+export function checkFieldName(name: string): void {
+  if (/^__.*__$/.test(name)) throw new StoreError('invalid-argument', `Invalid field name "${name}": names of the form __name__ are reserved`);
+}
+
 export function checkFieldSegments(segments: readonly string[]): void {
   if (!Array.isArray(segments) || segments.length === 0 || segments.some((s) => typeof s !== 'string' || s.length === 0)) {
     throw new StoreError('invalid-argument', 'Invalid field path: empty segment');
   }
+  segments.forEach(checkFieldName);
   checkFieldPathLength(segments.join('.'));
 }
 

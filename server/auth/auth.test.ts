@@ -236,6 +236,33 @@ describe('rate limits', () => {
   });
 });
 
+describe('rate limits under parallel attempts', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '3', AUTH_MAX_FAILURES_PER_CLIENT: '6' });
+    for (const who of ['pat', 'quin']) await (await limited.client()).auth.createUserWithEmailAndPassword(`${who}@example.com`, 'secret1');
+  });
+  afterAll(() => limited.dispose());
+
+  const signIn = (email: string, password: string) =>
+    fetch(`${limited.baseUrl}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) }).then(
+      async (r) => ((await r.json()) as { code?: string }).code ?? 'ok',
+    );
+  const tally = (codes: string[]) => codes.reduce<Record<string, number>>((m, c) => ({ ...m, [c]: (m[c] ?? 0) + 1 }), {});
+
+  it.each([
+    // Guesses sent all at once are judged before any of them has failed: each must count at once.
+    ['20 wrong guesses at once get only the allowance of 3 checked', 'pat@example.com', Array.from({ length: 20 }, (_, i) => `guess-${i}`), { 'wrong-password': 3, 'too-many-requests': 17 }],
+    // Right passwords count for nothing once checked (this client already has 3 failures of its 6).
+    ['8 right passwords one after another all sign in', 'quin@example.com', Array.from({ length: 8 }, () => 'secret1'), { ok: 8 }, false],
+  ])('%s', async (_name, email, passwords, expected, together = true) => {
+    const codes: string[] = [];
+    if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw)))));
+    else for (const pw of passwords) codes.push(await signIn(email, pw));
+    expect(tally(codes)).toEqual(expected);
+  });
+});
+
 describe('across a server restart', () => {
   it('keeps accounts and sessions', async () => {
     const s = await startTestServer();

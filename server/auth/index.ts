@@ -141,11 +141,11 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       refused(c.address, c.client);
       return fail(reply, 'user-not-found');
     }
-    if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash))) {
-      refused(c.address, c.client);
-      return fail(reply, 'wrong-password');
-    }
+    // Counted before the slow check, so guesses sent all at once meet the limit too.
+    refused(c.address, c.client);
+    if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash))) return fail(reply, 'wrong-password');
     limits.addressFailures.clear(c.address);
+    limits.clientFailures.undo(c.client);
     return { ...publicAccount(account), token: accounts.openSession(account.uid) };
   });
 

@@ -31,6 +31,14 @@ export class WindowCounter {
     this.hits.set(key, list);
   }
 
+  /** Takes back the latest hit of `key` (an attempt counted in advance that turned out fine). */
+  undo(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (!list.length) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

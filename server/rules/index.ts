@@ -76,6 +76,15 @@ function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): bool
   return a.slice(b.length).every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
 }
 
+/** Messages only appended, each by me; the last message shown is unchanged or the newest one. */
+function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string): boolean {
+  const b = asList(before?.messageList);
+  const a = asList(after.messageList);
+  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
+  if (!a.slice(b.length).every((m) => isMap(m) && m.authorId === me)) return false;
+  return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
+}
+
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
 
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
@@ -131,7 +140,8 @@ export const RULES: readonly Rule[] = [
   {
     match: ['users', '{uid}'],
     read: signedIn,
-    create: when('uid is me', (c) => c.params.uid === c.me),
+    // The `uid` key names the account too (lists open profiles and chats by it).
+    create: when('uid is me, and so is its uid key', (c) => c.params.uid === c.me && c.after?.uid === c.me),
     update: when('uid is me; uid and type unchanged', (c) => c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type)),
     delete: never,
   },
@@ -162,13 +172,13 @@ export const RULES: readonly Rule[] = [
       // A room not yet created: its id names its two members.
       return c.before === undefined && (c.params.id.startsWith(`${c.me}-`) || c.params.id.endsWith(`-${c.me}`));
     }),
-    create: when('id is the two sorted member uids joined by "-", I am one of them', (c) => {
+    create: when('id is the two sorted member uids joined by "-", I am one of them; the messages are mine', (c) => {
       const members = chatMembers(c.after);
-      return !!members && members.length === 2 && members.includes(c.me) && [...members].sort().join('-') === c.params.id;
+      return !!members && members.length === 2 && members.includes(c.me) && [...members].sort().join('-') === c.params.id && onlyOwnMessagesAdded(undefined, c.after!, c.me);
     }),
-    update: when('I am a member; members unchanged', (c) => {
+    update: when('I am a member; members unchanged; only my own messages appended', (c) => {
       const members = chatMembers(c.before);
-      return !!members && members.includes(c.me) && deepEqual(c.before!.usersid, c.after!.usersid);
+      return !!members && members.includes(c.me) && deepEqual(c.before!.usersid, c.after!.usersid) && onlyOwnMessagesAdded(c.before, c.after!, c.me);
     }),
     delete: never,
   },

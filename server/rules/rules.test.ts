@@ -11,6 +11,7 @@ let t: TestServer;
 let alice: Member; // personal account
 let bob: Member; // business account
 let carol: Member; // a third user
+let dave: Member; // signed up, no users document yet
 let anon: Platform; // signed out
 
 const OWNER = 'OWNER0000000000000000000000X';
@@ -18,7 +19,7 @@ const MOVIES = `room/theater/${OWNER}/movies/moviesname`;
 
 beforeAll(async () => {
   t = await startTestServer();
-  [alice, bob, carol] = await Promise.all([makeUser(t, 'alice'), makeUser(t, 'bob'), makeUser(t, 'carol')]);
+  [alice, bob, carol, dave] = await Promise.all([makeUser(t, 'alice'), makeUser(t, 'bob'), makeUser(t, 'carol'), makeUser(t, 'dave')]);
   anon = await t.client();
   const sys = getStore(t.server.ctx);
   await sys.batch([
@@ -45,8 +46,8 @@ async function outcome(p: Promise<unknown>): Promise<string> {
   }
 }
 
-type Who = 'alice' | 'bob' | 'carol' | 'anon';
-const as = (who: Who) => (who === 'anon' ? anon : { alice, bob, carol }[who].p).store;
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
+const as = (who: Who) => (who === 'anon' ? anon : { alice, bob, carol, dave }[who].p).store;
 
 interface Case {
   rule: string;
@@ -55,7 +56,8 @@ interface Case {
   /** System writes before the act. */
   seed?: () => [string, Record<string, unknown>][];
   act: (who: Who) => Promise<unknown>;
-  expect: 'ok' | 'permission-denied';
+  /** A refused operation (any code but ok) changes nothing. */
+  expect: 'ok' | 'permission-denied' | 'invalid-argument';
 }
 
 /** A one-shot read of the path (a function, since members are known only once the server runs). */
@@ -70,9 +72,15 @@ const add = (c: Case) => cases.push(c);
 add({ rule: 'users', who: 'carol', does: 'reads a user document', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'ok' });
 add({ rule: 'users', who: 'anon', does: 'reads a user document signed out', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
 add({ rule: 'users', who: 'carol', does: 'creates her own document', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('users', carol.uid), { uid: carol.uid, userName: 'Carol', type: false }), expect: 'ok' });
+// Lists open profiles and chats by the `uid` key, so it must name the document's own account.
+add({ rule: 'users', who: 'dave', does: 'creates his own document with another uid key', act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: alice.uid, userName: 'Alice', type: false }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'dave', does: 'creates his own document without a uid key', act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { userName: 'Dave' }, { merge: true }), expect: 'permission-denied' });
 add({ rule: 'users', who: 'carol', does: "creates someone else's document", act: (w) => as(w).setDoc(as(w).doc('users', fresh('nobody')), { uid: 'x', type: false }), expect: 'permission-denied' });
 add({ rule: 'users', who: 'alice', does: 'updates her name', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }), expect: 'ok' });
 add({ rule: 'users', who: 'alice', does: 'changes her account type', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { type: true }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'turns business by a merging set', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { type: true }, { merge: true }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'replaces her uid key by a list (field transform)', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { uid: as(w).arrayUnion('x') }), expect: 'permission-denied' });
+add({ rule: 'users', who: 'alice', does: 'changes her type inside a batch after a harmless write', act: (w) => as(w).writeBatch().update(as(w).doc('users', alice.uid), { userName: 'A' }).update(as(w).doc('users', alice.uid), { type: true }).commit(), expect: 'permission-denied' });
 add({ rule: 'users', who: 'alice', does: 'changes her uid key', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { uid: 'other', type: false }), expect: 'permission-denied' });
 add({ rule: 'users', who: 'alice', does: "updates Bob's document", act: (w) => as(w).updateDoc(as(w).doc('users', bob.uid), { userName: 'x' }), expect: 'permission-denied' });
 add({ rule: 'users', who: 'alice', does: 'deletes her document', act: (w) => as(w).deleteDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
@@ -134,8 +142,35 @@ add({ rule: 'AllChatRooms', who: 'alice', does: 'reads her room', seed: roomSeed
 add({ rule: 'AllChatRooms', who: 'carol', does: 'reads a room of two others', seed: roomSeed, act: doc(() => `AllChatRooms/${room(alice, bob)}`), expect: 'permission-denied' });
 add({ rule: 'AllChatRooms', who: 'carol', does: 'reads her room before it exists', act: (w) => as(w).getDoc(as(w).doc('AllChatRooms', [carol.uid, 'zz-other'].sort().join('-'))), expect: 'ok' });
 add({ rule: 'AllChatRooms', who: 'bob', does: 'appends a message', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), chat(alice, bob, { lastMsgDateTimeMilis: 2 })), expect: 'ok' });
+// Messages are only ever appended, each by its author: a member can neither speak for the other nor erase the past.
+const said = (m: Member, text: string, at: number) => ({ text, authorId: m.uid, msgDateTimeInMilis: at });
+const appended = (m: Member) => {
+  const msg = said(m, 'reply', 2);
+  return { ...chat(alice, bob), messageList: [...chat(alice, bob).messageList, msg], lastMsg: msg, lastMsgDateTimeMilis: 2 };
+};
+const hiddenPair = () => [alice.uid, 'zzzzOther'].sort();
+add({ rule: 'AllChatRooms', who: 'bob', does: 'appends his own message', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)), expect: 'ok' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'appends a message in Alice’s name', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(alice)), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'erases the messages', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [] }), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'rewrites Alice’s message', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [said(alice, 'not me', 1)] }), expect: 'permission-denied' });
+add({ rule: 'AllChatRooms', who: 'bob', does: 'shows a last message in Alice’s name', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsg: said(alice, 'not me', 3) }), expect: 'permission-denied' });
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates a room whose first message is in the other’s name',
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', hiddenPair().join('-')), { usersid: hiddenPair(), messageList: [{ text: 'hi', authorId: 'zzzzOther', msgDateTimeInMilis: 1 }] }),
+  expect: 'permission-denied',
+});
 add({ rule: 'AllChatRooms', who: 'bob', does: 'changes the members', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { usersid: [bob.uid, carol.uid] }), expect: 'permission-denied' });
 add({ rule: 'AllChatRooms', who: 'carol', does: 'writes into a room of two others', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 3 }), expect: 'permission-denied' });
+// A "__proto__" field would let the rules judge members that the stored document never gets.
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates her room with the members in a "__proto__" field',
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', [alice.uid, 'zzzzHidden'].sort().join('-')), { ['__proto__']: { usersid: as(w).arrayUnion(...[alice.uid, 'zzzzHidden'].sort()) } }),
+  expect: 'invalid-argument',
+});
 add({ rule: 'AllChatRooms', who: 'alice', does: 'deletes her room', seed: roomSeed, act: (w) => as(w).deleteDoc(as(w).doc('AllChatRooms', room(alice, bob))), expect: 'permission-denied' });
 
 // Promotion and Talent*
@@ -187,7 +222,7 @@ describe('rules matrix', () => {
     const before = versions();
     expect(await outcome(c.act(c.who))).toBe(c.expect);
     // A denied operation changes nothing.
-    if (c.expect === 'permission-denied') expect(versions()).toEqual(before);
+    if (c.expect !== 'ok') expect(versions()).toEqual(before);
   });
 });
 
@@ -268,5 +303,120 @@ describe('queries and streams honour the rules', () => {
     } finally {
       device.close();
     }
+  });
+});
+
+// The writes of the screens, step by step as they make them: the rules must let each one through.
+describe('what the screens do passes the rules', () => {
+  const st = (m: Member) => m.p.store;
+  const ids = async (m: Member, col: string, ...filters: [string, unknown][]) =>
+    (await st(m).getDocs(st(m).query(st(m).collection(col), ...filters.map(([f, v]) => st(m).where(f, '==', v))))).docs;
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a friend request is sent, then accepted: the relation is written and the request deleted by the one asked',
+      async () => {
+        await st(carol).addDoc(st(carol).collection('Request'), { sentby: carol.uid, sentto: dave.uid, relation: false });
+        expect(await ids(carol, 'Request', ['sentby', carol.uid], ['sentto', dave.uid], ['relation', false])).toHaveLength(1);
+        expect(await ids(dave, 'Request', ['sentto', dave.uid])).toHaveLength(1);
+        await st(dave).addDoc(st(dave).collection('Friends'), { user: dave.uid, friend: carol.uid });
+        for (const d of await ids(dave, 'Request', ['sentto', dave.uid], ['sentby', carol.uid], ['relation', false])) await st(dave).deleteDoc(d.ref);
+        expect((await ids(dave, 'Friends', ['user', dave.uid])).map((d) => d.data()!.friend)).toEqual([carol.uid]);
+        expect(await ids(dave, 'Request', ['sentto', dave.uid])).toHaveLength(0);
+      },
+    ],
+    [
+      'invitations are sent, then all rejected by the one invited',
+      async () => {
+        for (const from of [alice, carol]) await st(from).addDoc(st(from).collection('Invitation'), { sentby: from.uid, sentto: dave.uid });
+        const found = await ids(dave, 'Invitation', ['sentto', dave.uid]);
+        expect(found).toHaveLength(2);
+        for (const d of found) await st(dave).deleteDoc(d.ref);
+        expect(await ids(dave, 'Invitation', ['sentto', dave.uid])).toHaveLength(0);
+      },
+    ],
+    [
+      'a call is placed in a transaction, a third caller finds the callee busy, and the callee declines (both records go)',
+      async () => {
+        const call = (m: Member, uid: string) => st(m).doc('Call', uid);
+        await sys().delete(`Call/${alice.uid}`); // left by the matrix: Alice is free again
+        await st(alice).runTransaction(async (tx) => {
+          expect((await tx.get(call(alice, dave.uid))).exists()).toBe(false);
+          tx.set(call(alice, dave.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false });
+          tx.set(call(alice, alice.uid), { token: 't', channelid: 'c', sentby: dave.uid, calling: true });
+        });
+        expect(await outcome(st(carol).getDoc(call(carol, dave.uid)))).toBe('permission-denied');
+        expect((await st(dave).getDoc(call(dave, dave.uid))).data()).toMatchObject({ sentby: alice.uid, calling: false });
+        const b = st(dave).writeBatch();
+        b.delete(call(dave, dave.uid));
+        b.delete(call(dave, alice.uid));
+        await b.commit();
+        expect((await st(carol).getDoc(call(carol, dave.uid))).exists()).toBe(false);
+        expect((await st(carol).getDoc(call(carol, alice.uid))).exists()).toBe(false);
+      },
+    ],
+    [
+      'two members chat: the first message creates the room, the answer is appended, both lists find it',
+      async () => {
+        const id = room(carol, dave);
+        const send = (m: Member, text: string, at: number) =>
+          st(m).runTransaction(async (tx) => {
+            const ref = st(m).doc('AllChatRooms', id);
+            const snap = await tx.get(ref);
+            const msg = { text, msgDateTimeInMilis: at, authorId: m.uid };
+            const base = snap.exists() ? snap.data()! : { users: [], usersid: [carol.uid, dave.uid].sort(), messageList: [] };
+            tx.set(ref, { ...base, messageList: [...(base.messageList as unknown[]), msg], lastMsg: msg, lastMsgDateTimeMilis: at });
+          });
+        await send(carol, 'hello', 1);
+        await send(dave, 'hi back', 2);
+        for (const m of [carol, dave]) {
+          const rooms = await st(m).getDocs(st(m).query(st(m).collection('AllChatRooms'), st(m).where('usersid', 'array-contains', m.uid), st(m).orderBy('lastMsgDateTimeMilis', 'desc')));
+          expect(rooms.docs.map((d) => d.id)).toContain(id);
+        }
+        expect((await st(carol).getDoc(st(carol).doc('AllChatRooms', id))).data()!.messageList).toHaveLength(2);
+        await st(dave).setDoc(st(dave).doc('Block', dave.uid), { user: st(dave).arrayUnion(carol.uid) }, { merge: true });
+      },
+    ],
+    [
+      'a business posts; others like, unlike, view, comment (twice the same) and block the post',
+      async () => {
+        for (const col of ['Promotion', 'TalentSport']) {
+          const ref = await st(bob).addDoc(st(bob).collection(col), { [col === 'Promotion' ? 'img' : 'video']: 'x', title: 'Shoes', user: bob.uid, time: '1 week' });
+          const post = (m: Member) => st(m).doc(col, ref.id);
+          await st(alice).updateDoc(post(alice), { likes: st(alice).arrayUnion(alice.email) });
+          await st(carol).updateDoc(post(carol), { likes: st(carol).arrayUnion(carol.email) });
+          await st(alice).updateDoc(post(alice), { likes: st(alice).arrayRemove(alice.email) });
+          await st(alice).updateDoc(post(alice), { views: st(alice).arrayUnion(alice.email) });
+          for (let i = 0; i < 2; i++) await st(carol).updateDoc(post(carol), { comments: st(carol).arrayUnion({ uid: carol.uid, msg: '' }) });
+          expect((await st(dave).getDoc(post(dave))).data()).toMatchObject({ likes: [carol.email], views: [alice.email], comments: [{ uid: carol.uid, msg: '' }] });
+          await st(alice).setDoc(st(alice).doc('Block', alice.uid), { [col === 'Promotion' ? 'post' : 'Sport']: st(alice).arrayUnion(ref.id) }, { merge: true });
+        }
+      },
+    ],
+    [
+      'two users book seats of one row in transactions; a booked seat stays booked',
+      async () => {
+        await sys().set(`${MOVIES}/journey`, { name: 'J', ...Object.fromEntries('abcdefghij'.split('').map((k) => [k, ['', '', '']])) });
+        const book = (m: Member, seat: number) =>
+          st(m).runTransaction(async (tx) => {
+            const ref = st(m).doc(MOVIES, 'journey');
+            const row = [...((await tx.get(ref)).data()!.c as string[])];
+            if (row[seat] !== '') throw new Error('Seat is already booked');
+            row[seat] = OWNER;
+            tx.update(ref, { c: row });
+          });
+        await Promise.all([book(alice, 0), book(carol, 2)]);
+        expect(await book(dave, 0).catch((e: Error) => e.message)).toBe('Seat is already booked');
+        expect((await st(dave).getDoc(st(dave).doc(MOVIES, 'journey'))).data()!.c).toEqual([OWNER, '', OWNER]);
+      },
+    ],
+    [
+      'a report names the reported user in full and carries no proof',
+      async () => {
+        await st(dave).addDoc(st(dave).collection('Report'), { reporteduser: { uid: alice.uid, userName: 'Alice', type: false, media: null }, reporter: dave.uid, reasons: 'racism', des: '', proof: null });
+      },
+    ],
+  ])('%s', async (_name, journey) => {
+    await journey();
   });
 });

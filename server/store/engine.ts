@@ -11,6 +11,7 @@ import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
 import {
   applyTransform,
+  checkFieldName,
   checkFieldPathLength,
   checkFieldSegments,
   checkValue,
@@ -399,6 +400,8 @@ export class StoreEngine {
     for (const r of p.opts.reads ?? []) {
       const { parent, id } = parseDocPath(r.path);
       const cur = this.readRow(r.path, parent, id);
+      // Judged first: an answer about the version would tell whether an unreadable document exists.
+      if (!this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       if ((cur?.version ?? 0) !== r.version) throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
     }
     const seq = this.seq + 1;
@@ -545,6 +548,7 @@ function checkKeys(data: Data, prefix: string): void {
   for (const [k, v] of Object.entries(data)) {
     const path = prefix ? `${prefix}.${k}` : k;
     if (k.length === 0) throw new StoreError('invalid-argument', 'A field name must not be empty');
+    checkFieldName(k);
     checkFieldPathLength(path);
     if (isMap(v)) checkKeys(v, path);
   }

@@ -363,6 +363,12 @@ describe('limits and bad frames', () => {
     ['a listener on a collection path as a document', { t: 'listen', id: 12, target: { doc: 'users' } }, { t: 'suberr', sub: 12, code: 'invalid-argument' }],
     ['array-contains-any over 30 values', { t: 'query', id: 13, query: { collection: 'users', where: [{ field: ['a'], op: 'array-contains-any', value: Array.from({ length: 31 }, (_, i) => i) }] } }, { id: 13, ok: false, code: 'invalid-argument' }],
     ['a stale transaction read', { t: 'commit', id: 14, reads: [{ path: 'Block/ME', version: 1 }], writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }] }, { id: 14, ok: false, code: 'aborted' }],
+    // Reserved field names ("__proto__" above all) would make the rules judge another document than the one stored.
+    ['a reserved field name in set data', { t: 'commit', id: 16, writes: [{ op: 'set', path: 'Block/ME', data: { safe: { __x__: 1 } } }] }, { id: 16, ok: false, code: 'invalid-argument' }],
+    ['a "__proto__" segment in an update', { t: 'commit', id: 17, writes: [{ op: 'update', path: 'Block/ME', fields: [{ field: ['__proto__', 'safe'], value: false }] }] }, { id: 17, ok: false, code: 'invalid-argument' }],
+    ['a "__proto__" segment in a transform', { t: 'commit', id: 18, writes: [{ op: 'set', path: 'Block/ME', data: {}, transforms: [{ field: ['__proto__', 'l'], kind: 'arrayUnion', values: [1] }] }] }, { id: 18, ok: false, code: 'invalid-argument' }],
+    // A transaction's read versions are judged like reads, or they would tell whether any document exists.
+    ['a transaction read of a document the reader may not read', { t: 'commit', id: 19, reads: [{ path: 'Report/hidden', version: 0 }], writes: [{ op: 'set', path: 'Block/ME', data: { safe: true } }] }, { id: 19, ok: false, code: 'permission-denied' }],
     ['a write of a signed-out socket', { t: 'commit', id: 15, writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }], anon: true }, { id: 15, ok: false, code: 'permission-denied' }],
   ])('%s gets a clear error; the socket stays up and nothing is written', async (_name, frame, expected) => {
     const anon = typeof frame === 'object' && frame !== null && 'anon' in frame;
