@@ -1,5 +1,5 @@
 // Sign-in for both account kinds. Success clears the stack and shows location choice.
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonTitle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { platform } from '../platform';
@@ -9,7 +9,7 @@ import { put } from '../shell/registry';
 import { assetUrl, assets } from '../ui/Common';
 import { FooPage } from '../ui/FooPage';
 import { FormField } from '../ui/MyEditFiled';
-import { PicturePage, CText } from '../ui/PicturePage';
+import { BackHeader, CText, PicturePage } from '../ui/PicturePage';
 import { TextHolder, useFormKey } from '../ui/form';
 import { emailRule, passwordRule } from '../ui/Validator';
 import { notifyError } from '../ui/notify';
@@ -49,15 +49,7 @@ export const SignINPage = observer(function SignINPage() {
   return (
     <PicturePage
       id="sign-in-page"
-      header={
-        <IonHeader className="ion-no-border transparent-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton text="" aria-label="Back" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      }
+      header={<BackHeader />}
       overlay={ctl.progress ? <FooPage /> : null}
     >
       <div className="entry-form-page">

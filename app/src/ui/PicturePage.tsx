@@ -1,6 +1,6 @@
 // The anatomy of the full-screen pages with the time-of-day picture background (splash, onboarding,
 // entry selection, sign-in, sign-up, location choice). The picture is chosen once, when the page is built.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Common, assetUrl } from './Common';
 
@@ -16,6 +16,19 @@ export function PicturePage(props: { id: string; children: ReactNode; header?: R
       </IonContent>
       {props.overlay}
     </IonPage>
+  );
+}
+
+/** The see-through header with only a back button, for the entry screens over the picture. */
+export function BackHeader() {
+  return (
+    <IonHeader className="ion-no-border transparent-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton text="" aria-label="Back" />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
   );
 }
 

@@ -1,6 +1,6 @@
 // Personal sign-up: a picture, a name, an e-mail address and a password twice, the two legal documents,
 // then the account, the picture upload and the users document; it ends on location choice.
-import { IonAlert, IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonTitle } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -14,7 +14,7 @@ import { assetUrl, assets } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
 import { SourceSheet, type SheetEntry } from '../../ui/ImagePickersheet';
-import { PicturePage } from '../../ui/PicturePage';
+import { BackHeader, PicturePage } from '../../ui/PicturePage';
 import { TextHolder, useFormKey } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
 import { notify, notifyError } from '../../ui/notify';
@@ -132,15 +132,7 @@ export const SignUpPage = observer(function SignUpPage() {
   return (
     <PicturePage
       id="sign-up-page"
-      header={
-        <IonHeader className="ion-no-border transparent-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton text="" aria-label="Back" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      }
+      header={<BackHeader />}
       overlay={
         <>
           <SourceSheet

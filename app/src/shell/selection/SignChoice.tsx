@@ -1,6 +1,5 @@
 // The shared body of the two sign-in-or-sign-up screens.
-import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { PicturePage, CText } from '../../ui/PicturePage';
+import { BackHeader, CText, PicturePage } from '../../ui/PicturePage';
 import { EntryButton } from './EntryButton';
 import './selection.css';
 
@@ -8,15 +7,7 @@ export function SignChoice(props: { id: string; onSignIn: () => void; onSignUp: 
   return (
     <PicturePage
       id={props.id}
-      header={
-        <IonHeader className="ion-no-border transparent-header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton text="" aria-label="Back" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      }
+      header={<BackHeader />}
     >
       <div className="entry-column centre">
         <div className="entry-lead">
