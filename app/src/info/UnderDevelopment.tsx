@@ -2,6 +2,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { nav } from '../shell/navigator';
+import { assetUrl } from '../ui/Common';
 import '../theme/blue-gradient.css';
 import './info.css';
 
@@ -16,7 +17,7 @@ export function UnderDevelopment() {
           <IonIcon icon={arrowBack} />
         </button>
         <div className="under-development-body">
-          <img className="under-development-art" src="assets/icons/lock.png" alt="" />
+          <img className="under-development-art" src={assetUrl('assets/icons/lock.png')} alt="" />
           <p className="under-development-text">{notYetText}</p>
         </div>
       </IonContent>

@@ -1,6 +1,7 @@
 // A Dashboard tab whose screen is not offered yet: the notice of the under-development page, in place.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { notYetText } from '../info/UnderDevelopment';
+import { assetUrl } from '../ui/Common';
 import '../theme/blue-gradient.css';
 import './Dashboard.css';
 
@@ -14,7 +15,7 @@ export function TabStandIn({ id, title }: { id: string; title: string }) {
       </IonHeader>
       <IonContent className="blue-gradient">
         <div className="tab-stand-in">
-          <img src="assets/icons/lock.png" alt="" width={96} height={96} />
+          <img src={assetUrl('assets/icons/lock.png')} alt="" width={96} height={96} />
           <p>{notYetText}</p>
         </div>
       </IonContent>

@@ -1,6 +1,6 @@
 // The bell of the title bar: the number of invitations waiting for me, and the list of who invited.
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar, IonAvatar } from '@ionic/react';
-import { notifications } from 'ionicons/icons';
+import { notifications, person } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
 import type { Invitations } from './directory';
@@ -43,7 +43,9 @@ function InviteShowlist({ isOpen, users, onClose }: { isOpen: boolean; users: Do
           )}
           {users.map((u, i) => (
             <IonItem key={`${String(u.uid)}#${i}`}>
-              <IonAvatar slot="start">{typeof u.imgUrl === 'string' && u.imgUrl ? <img src={u.imgUrl} alt="" /> : null}</IonAvatar>
+              <IonAvatar slot="start">
+                {typeof u.imgUrl === 'string' && u.imgUrl ? <img src={u.imgUrl} alt="" /> : <IonIcon className="invite-avatar-empty" icon={person} aria-hidden="true" />}
+              </IonAvatar>
               <IonLabel>{typeof u.userName === 'string' ? u.userName : ''}</IonLabel>
             </IonItem>
           ))}
