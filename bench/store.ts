@@ -306,7 +306,7 @@ export async function run(): Promise<void> {
       rows.push({ measure: `arrayUnion into a list of ${size.toLocaleString('en-US')}: appends/s (200 in flight)`, value: fmt(a.perSec) });
     }
     rows.push({ measure: `query over 100,000 docs, equality (expression index), ms (${big.matched} hits)`, value: fmt(big.indexed), baseline: `${fmt(big.decodeAll)} (decode all)`, ratio: `${(big.decodeAll / big.indexed).toFixed(0)}x faster` });
-    rows.push({ measure: 'query over 100,000 docs, array-contains (json_each in SQLite), ms', value: fmt(big.contains), baseline: `${fmt(big.decodeAll)} (decode all)`, ratio: `${(big.decodeAll / big.contains).toFixed(1)}x faster` });
+    rows.push({ measure: 'query over 100,000 docs, array-contains (list-element index), ms', value: fmt(big.contains), baseline: `${fmt(big.decodeAll)} (decode all)`, ratio: `${(big.decodeAll / big.contains).toFixed(1)}x faster` });
   } finally {
     server?.kill('SIGTERM');
     await sleep(300);

@@ -1,6 +1,6 @@
 // The document store engine: documents in one SQLite table (WAL), queries through SQLite's JSON
-// functions and per-field indexes, and writes applied in group commits that are acknowledged only
-// after SQLite has committed them.
+// functions, per-field indexes and a side table of list elements, and writes applied in group
+// commits that are acknowledged only after SQLite has committed them.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
-import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
+import { checkQuery, docComparator, matchesQuery, type WireFilter, type WireQuery } from '../../common/query';
 import {
   applyTransform,
   checkFieldName,
@@ -107,6 +107,24 @@ function jsonPathParam(field: readonly string[]): string | null {
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
+/** The list elements the arrays table holds: texts and numbers (their SQLite storage class keeps 1 and "1" apart). */
+const listScalar = (x: unknown): x is string | number => typeof x === 'string' || typeof x === 'number';
+
+/** The values of an array filter on a top-level list, when the arrays table can answer it. */
+function listValues(f: WireFilter): (string | number)[] | null {
+  if (f.op === '==' || f.field.length !== 1) return null;
+  const values = f.op === 'array-contains' ? [f.value] : (f.value as Value[]);
+  return values.every(listScalar) ? values : null;
+}
+
+/**
+ * Fills the arrays table from the documents. Must list exactly what `StoreEngine.writeLists` keeps:
+ * every text or number element of every top-level list.
+ */
+const REBUILD_LISTS = `INSERT OR IGNORE INTO arrays (parent, field, value, id)
+  SELECT d.parent, f.key, e.value, d.id FROM docs AS d, json_each(d.data) AS f, json_each(f.value) AS e
+  WHERE f.type = 'array' AND e.type IN ('integer', 'real', 'text')`;
+
 export class StoreEngine {
   readonly db: Database.Database;
   private seq: number;
@@ -130,6 +148,9 @@ export class StoreEngine {
     putKey: Database.Statement<[string, number, number]>;
     pruneKeys: Database.Statement<[number]>;
     putSeq: Database.Statement<[number]>;
+    putListEntry: Database.Statement<[string, string, string | number, string]>;
+    delListEntry: Database.Statement<[string, string, string | number, string]>;
+    putListsSeq: Database.Statement<[number]>;
   };
 
   private checkpointer: Worker | null = null;
@@ -169,6 +190,16 @@ export class StoreEngine {
     // Keys of recent transactions: one resent after a lost answer (even across a restart) applies once.
     this.db.exec('CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL)');
     this.db.exec('CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at)');
+    // One row per distinct text or number in a top-level list of a document, so array-contains(-any)
+    // reads the matching ids instead of every document's JSON. `value` has no declared type: SQLite
+    // then keeps each value's storage class and never converts, so 1 and "1" stay different.
+    this.db.exec(`CREATE TABLE IF NOT EXISTS arrays (
+      parent TEXT NOT NULL,
+      field TEXT NOT NULL,
+      value NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (parent, field, value, id)
+    ) WITHOUT ROWID`);
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
       upsert: this.db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version'),
@@ -178,10 +209,33 @@ export class StoreEngine {
       putKey: this.db.prepare('INSERT OR IGNORE INTO commit_keys (key, seq, at) VALUES (?, ?, ?)'),
       pruneKeys: this.db.prepare('DELETE FROM commit_keys WHERE at < ?'),
       putSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+      putListEntry: this.db.prepare('INSERT OR IGNORE INTO arrays (parent, field, value, id) VALUES (?, ?, ?, ?)'),
+      delListEntry: this.db.prepare('DELETE FROM arrays WHERE parent = ? AND field = ? AND value = ? AND id = ?'),
+      putListsSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('arrays_seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
     };
     // Every group commit records the sequence; scanning the versions is only for a store without it.
     this.seq = this.storedSeq() || ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
     for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { name: string }[]) this.indexes.add(r.name);
+    this.syncLists();
+  }
+
+  /**
+   * Every commit records the sequence it brought the arrays table up to. A store written without
+   * keeping the table (one made before it existed, or written by an older build since) shows a
+   * different figure and has the table rebuilt, in one transaction, before anything is read.
+   */
+  private syncLists(): void {
+    const listsSeq = this.db.prepare("SELECT value FROM meta WHERE key = 'arrays_seq'").pluck();
+    const docsSeq = () => this.storedSeq() || ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
+    if (listsSeq.get() === docsSeq()) return;
+    this.db.transaction(() => {
+      // Judged again under the write lock: another process may have rebuilt it meanwhile.
+      const seq = docsSeq();
+      if (listsSeq.get() === seq) return;
+      this.db.exec('DELETE FROM arrays');
+      this.db.exec(REBUILD_LISTS);
+      this.stmt.putListsSeq.run(seq);
+    }).immediate();
   }
 
   /** Another process (the operator CLI) may have written too: versions must keep growing. */
@@ -236,18 +290,54 @@ export class StoreEngine {
   /** Runs a checked query; `keep` filters per document before the limit applies. */
   runQuery(q: WireQuery, keep: (d: StoredDoc) => boolean = () => true): StoredDoc[] {
     const parent = q.collection;
+    const { sql, args } = this.compile(q);
+    const out: StoredDoc[] = [];
+    const limit = q.limit ?? Infinity;
+    for (const row of this.prepared(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
+      const data = JSON.parse(row.data) as Data;
+      if (!matchesQuery(q, data)) continue;
+      const doc: StoredDoc = { path: `${parent}/${row.id}`, parent, id: row.id, data, json: row.data, version: row.version };
+      if (!keep(doc)) continue;
+      out.push(doc);
+      if (out.length >= limit) break;
+    }
+    // SQLite orders lists and maps by their text; the shared comparator is the reference order.
+    return out.sort(docComparator(q));
+  }
+
+  /** SQLite's plan for a checked query (EXPLAIN QUERY PLAN), one step a line: for diagnosis. */
+  queryPlan(q: WireQuery): string[] {
+    const { sql, args } = this.compile(q);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  /**
+   * The SQL that narrows a query to candidate documents in query order. It may let through more than
+   * match (the JS test after it decides), never fewer.
+   */
+  private compile(q: WireQuery): { sql: string; args: unknown[] } {
+    const parent = q.collection;
     const where: string[] = [];
     const params: unknown[] = [];
     let indexed: string | null = null;
     const topLevel = !parent.includes('/');
+    // A list filter is far narrower than an equality on a field like "type": SQLite then fetches the
+    // listed ids by key and tests the other filters on those rows only, with no equality index.
+    const listed = q.where.some((f) => listValues(f));
     for (const f of q.where) {
       const v = f.value;
+      const inList = listValues(f);
+      if (inList) {
+        where.push(`id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}))`);
+        params.push(parent, f.field[0], ...inList);
+        continue;
+      }
       const literal = jsonPathLiteral(f.field);
       const bound = jsonPathParam(f.field);
       if (!bound) continue;
       if (f.op === '==') {
         const scalar = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-        if (scalar && literal && topLevel && !indexed) indexed = this.ensureIndex(parent, literal);
+        if (scalar && literal && topLevel && !indexed && !listed) indexed = this.ensureIndex(parent, literal);
         const expr = literal ? `json_extract(data, ${literal})` : 'json_extract(data, ?)';
         const pathArgs = literal ? [] : [bound];
         if (typeof v === 'string' || typeof v === 'number') {
@@ -291,18 +381,7 @@ export class StoreEngine {
     const parentTest = indexed ? `parent = ${sqlText(parent)}` : 'parent = ?';
     const sql = `SELECT id, data, version FROM docs${indexed ? ` INDEXED BY ${indexed}` : ''} WHERE ${[parentTest, ...where].join(' AND ')} ORDER BY ${order.join(', ')}`;
     const args = [...(indexed ? [] : [parent]), ...params, ...orderParams];
-    const out: StoredDoc[] = [];
-    const limit = q.limit ?? Infinity;
-    for (const row of this.prepared(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
-      const data = JSON.parse(row.data) as Data;
-      if (!matchesQuery(q, data)) continue;
-      const doc: StoredDoc = { path: `${parent}/${row.id}`, parent, id: row.id, data, json: row.data, version: row.version };
-      if (!keep(doc)) continue;
-      out.push(doc);
-      if (out.length >= limit) break;
-    }
-    // SQLite orders lists and maps by their text; the shared comparator is the reference order.
-    return out.sort(docComparator(q));
+    return { sql, args };
   }
 
   private statements = new Map<string, Database.Statement>();
@@ -438,6 +517,7 @@ export class StoreEngine {
       for (const c of byPath.values()) {
         if (c.after) this.stmt.upsert.run(c.parent, c.id, c.after.json, seq);
         else if (c.before) this.stmt.del.run(c.parent, c.id);
+        if (c.before !== c.after) this.writeLists(c.parent, c.id, c.before?.data, c.after?.data);
       }
       // Only transactions are kept across restarts: a plain write sent twice lands on the same state,
       // while a transaction sent twice would fail its reads and run its function again.
@@ -450,6 +530,41 @@ export class StoreEngine {
     this.seq = seq;
     p.seq = seq;
     p.changes = [...byPath.values()].filter((c) => c.before !== c.after);
+  }
+
+  /** Brings the arrays table from one state of a document to the next, list by changed list. */
+  private writeLists(parent: string, id: string, before: Data | undefined, after: Data | undefined): void {
+    // Merges and updates keep the lists they do not touch as they were: those are skipped.
+    for (const field in before) {
+      const old = before[field];
+      const next = after?.[field];
+      if (Array.isArray(old) && old !== next) this.writeList(parent, id, field, old, Array.isArray(next) ? next : []);
+    }
+    for (const field in after) {
+      const next = after[field];
+      if (Array.isArray(next) && !Array.isArray(before?.[field])) this.writeList(parent, id, field, [], next);
+    }
+  }
+
+  /**
+   * Writes only what differs between two states of one list. Beyond the common start and end, the
+   * middle of the old list holds every value that may be gone and the middle of the new one every
+   * value that may be new, so an append to a list of 10,000 compares but writes one row.
+   */
+  private writeList(parent: string, id: string, field: string, old: readonly Value[], next: readonly Value[]): void {
+    const common = Math.min(old.length, next.length);
+    let head = 0;
+    while (head < common && old[head] === next[head]) head++;
+    let tail = 0;
+    while (tail < common - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+    const gone = new Set<Value>();
+    for (let i = head; i < old.length - tail; i++) if (listScalar(old[i])) gone.add(old[i]);
+    for (let i = 0; i < next.length && gone.size; i++) gone.delete(next[i]);
+    for (const x of gone) this.stmt.delListEntry.run(parent, field, x as string | number, id);
+    for (let i = head; i < next.length - tail; i++) {
+      const x = next[i];
+      if (listScalar(x)) this.stmt.putListEntry.run(parent, field, x, id);
+    }
   }
 
   private flush(): void {
@@ -475,6 +590,7 @@ export class StoreEngine {
           }
         }
         this.stmt.putSeq.run(this.seq);
+        this.stmt.putListsSeq.run(this.seq);
       }).immediate();
     } catch (e) {
       // The group transaction itself failed (disk full, I/O error): nothing of it was written.
