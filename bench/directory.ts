@@ -9,6 +9,7 @@ import { connectLocal } from '../app/src/platform/local/index';
 import type { Platform } from '../app/src/platform/index';
 import type { QueryConstraint } from '../app/src/platform/store';
 import { nearbyList, NEARBY_RADIUS_KM } from '../app/src/social/home/nearby';
+import { EARTH_RADIUS_M } from '../common/geo/distance';
 import { getStore, type BatchOp } from '../server/store/index';
 import { startTestServer, type TestServer } from '../server/testing';
 
@@ -43,9 +44,8 @@ function rng(seed: number) {
   };
 }
 
-const R = 6378137;
 function offset(lat: number, lon: number, metres: number, bearingDeg: number): { lat: number; long: number } {
-  const d = metres / R;
+  const d = metres / EARTH_RADIUS_M;
   const p1 = (lat * Math.PI) / 180;
   const b = (bearingDeg * Math.PI) / 180;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));

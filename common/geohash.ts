@@ -2,6 +2,7 @@
 // the cells of its branches at a few precisions. A phone asks for the cells that cover the circle
 // around its chosen point (`array-contains-any`, at most 30 values) and applies the exact distance
 // rule itself, so it never streams the whole world's businesses.
+import { EARTH_RADIUS_M } from './geo/distance';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -11,7 +12,6 @@ export const GEOCELL_PRECISIONS = [1, 2, 3] as const;
 /** The store's limit on values of one `array-contains-any` filter. */
 export const MAX_QUERY_CELLS = 30;
 
-const EARTH_RADIUS_M = 6378137;
 
 interface Grid {
   readonly lonBits: number;

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { link, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { isAllowedObjectName } from '../../common/objects';
+import { isAllowedObjectName, type ObjectErrorCode } from '../../common/objects';
 import { SNIFF_BYTES, sniff, type MediaClass, type Sniffed } from './sniff';
 
 export interface ObjectMeta {
@@ -23,15 +23,6 @@ export interface SizeLimits {
   readonly video: number;
 }
 
-export type ObjectErrorCode =
-  | 'unauthenticated'
-  | 'unauthorized'
-  | 'object-not-found'
-  | 'invalid-argument'
-  | 'unsupported-type'
-  | 'too-large'
-  | 'already-exists'
-  | 'internal';
 
 const STATUS: Record<ObjectErrorCode, number> = {
   unauthenticated: 401,

@@ -1,4 +1,5 @@
 // The object store port: pictures and videos by path, shaped after the hosted storage SDK.
+import type { ObjectErrorCode } from '../../../common/objects';
 
 export interface StorageReference {
   /** Object path inside the bucket, e.g. "uploads/<uuid>". */
@@ -26,16 +27,7 @@ export interface ObjectStore {
   deleteObject(ref: StorageReference): Promise<void>;
 }
 
-export type ObjectStoreErrorCode =
-  | 'unauthenticated'
-  | 'unauthorized'
-  | 'object-not-found'
-  | 'invalid-argument'
-  | 'unsupported-type'
-  | 'too-large'
-  | 'already-exists'
-  | 'network-request-failed'
-  | 'internal';
+export type ObjectStoreErrorCode = ObjectErrorCode | 'network-request-failed';
 
 /** What object store operations reject with; `message` is fit to show to the user. */
 export interface ObjectStoreError extends Error {

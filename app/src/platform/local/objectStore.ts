@@ -1,19 +1,9 @@
 // Object store adapter over the embedded server's storage routes.
-import { DEFAULT_BUCKET, objectUrlPath, parseObjectUrl } from '../../../../common/objects';
+import { DEFAULT_BUCKET, OBJECT_ERROR_CODES, objectUrlPath, parseObjectUrl } from '../../../../common/objects';
 import type { ObjectStore, ObjectStoreError, ObjectStoreErrorCode, StorageReference, UploadOptions, UploadResult } from '../objectStore';
 import type { Session } from './session';
 
-const CODES = new Set<ObjectStoreErrorCode>([
-  'unauthenticated',
-  'unauthorized',
-  'object-not-found',
-  'invalid-argument',
-  'unsupported-type',
-  'too-large',
-  'already-exists',
-  'network-request-failed',
-  'internal',
-]);
+const CODES = new Set<string>(OBJECT_ERROR_CODES);
 
 function objectError(code: ObjectStoreErrorCode, message: string): ObjectStoreError {
   return Object.assign(new Error(message), { name: 'ObjectStoreError', code });
