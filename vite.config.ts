@@ -8,6 +8,12 @@ export default defineConfig({
   // The publishable key is one setting for server and app; nothing else without VITE_ reaches the bundle.
   envPrefix: ['VITE_', 'STRIPE_PUBLISHABLE_KEY'],
   plugins: [react()],
-  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 4000},
-  server: { proxy: { '/api': 'http://localhost:8080', '/v0': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true } } },
+  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/v0': 'http://localhost:8080',
+      '/ws': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
 });

@@ -7,11 +7,28 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'app/src/platform/**/*.test.ts', 'scripts/**/*.test.ts'], testTimeout: 30000, hookTimeout: 30000 },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'server/**/*.test.ts',
+            'common/**/*.test.ts',
+            'app/src/platform/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
       },
       {
         extends: true,
-        test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.{ts,tsx}'], exclude: ['app/src/platform/**'], testTimeout: 30000 },
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['app/**/*.test.{ts,tsx}'],
+          exclude: ['app/src/platform/**'],
+          testTimeout: 30000,
+        },
       },
     ],
   },

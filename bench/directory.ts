@@ -25,7 +25,11 @@ class CountingWebSocket extends WebSocket {
   constructor(address: string | URL, protocols?: string | string[]) {
     super(address, protocols);
     this.on('message', (data: WebSocket.RawData) => {
-      received += Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
+      received += Array.isArray(data)
+        ? data.reduce((n, b) => n + b.length, 0)
+        : data instanceof ArrayBuffer
+          ? data.byteLength
+          : data.length;
     });
     this.on('close', (code: number, reason: Buffer) => {
       lastClose = `${code} ${reason.toString()}`.trim();
@@ -49,8 +53,10 @@ function offset(lat: number, lon: number, metres: number, bearingDeg: number): {
   const p1 = (lat * Math.PI) / 180;
   const b = (bearingDeg * Math.PI) / 180;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
-  const l2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
-  const lonDeg = ((((l2 * 180) / Math.PI + 540) % 360) + 360) % 360 - 180;
+  const l2 =
+    (lon * Math.PI) / 180 +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  const lonDeg = (((((l2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
   return { lat: (p2 * 180) / Math.PI, long: lonDeg };
 }
 
@@ -93,7 +99,8 @@ async function seed(t: TestServer, n: number): Promise<void> {
   const next = rng(n);
   for (let start = 0; start < n; start += 500) {
     const ops: BatchOp[] = [];
-    for (let i = start; i < Math.min(n, start + 500); i++) ops.push(['set', `users/bench${String(i).padStart(23, '0')}`, business(i, next)]);
+    for (let i = start; i < Math.min(n, start + 500); i++)
+      ops.push(['set', `users/bench${String(i).padStart(23, '0')}`, business(i, next)]);
     await store.batch(ops);
   }
 }
@@ -116,7 +123,13 @@ async function measure(p: Platform, constraints: (s: Platform['store']) => Query
   return new Promise<Figure>((resolve, reject) => {
     const timer = setTimeout(() => {
       unsubscribe();
-      resolve({ ms: GIVE_UP_MS, bytes: received, docs: 0, nearby: 0, failed: lastClose ? `socket closed (${lastClose})` : 'no snapshot' });
+      resolve({
+        ms: GIVE_UP_MS,
+        bytes: received,
+        docs: 0,
+        nearby: 0,
+        failed: lastClose ? `socket closed (${lastClose})` : 'no snapshot',
+      });
     }, GIVE_UP_MS);
     const unsubscribe = s.onSnapshot(
       q,
@@ -162,11 +175,16 @@ export async function run(): Promise<void> {
         for (const mode of ['cells', 'whole'] as const) {
           if (results[mode].some((f) => f.failed)) continue; // one give-up is enough
           // A fresh phone each time: its own socket, nothing cached.
-          const p = await connectLocal({ baseUrl: t.baseUrl, WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket });
+          const p = await connectLocal({
+            baseUrl: t.baseUrl,
+            WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket,
+          });
           await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
           await p.store.getDoc(p.store.doc('users', 'warm-up')); // the socket is open and signed in
           const cells = cellsNear(AT.latitude, AT.longitude, NEARBY_RADIUS_KM * 1000);
-          const figure = await measure(p, (s) => (mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : []));
+          const figure = await measure(p, (s) =>
+            mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : [],
+          );
           if (process.env.BENCH_DEBUG) console.error(mode, n, figure);
           results[mode].push(figure);
           p.close();
@@ -175,12 +193,25 @@ export async function run(): Promise<void> {
       const sum = (fs: Figure[]) => {
         const ok = fs.filter((f) => !f.failed);
         return ok.length
-          ? { ms: median(ok.map((f) => f.ms)), bytes: median(ok.map((f) => f.bytes)), docs: ok[0].docs, nearby: ok[0].nearby, failed: undefined }
-          : { ms: median(fs.map((f) => f.ms)), bytes: median(fs.map((f) => f.bytes)), docs: 0, nearby: 0, failed: fs[0].failed };
+          ? {
+              ms: median(ok.map((f) => f.ms)),
+              bytes: median(ok.map((f) => f.bytes)),
+              docs: ok[0].docs,
+              nearby: ok[0].nearby,
+              failed: undefined,
+            }
+          : {
+              ms: median(fs.map((f) => f.ms)),
+              bytes: median(fs.map((f) => f.bytes)),
+              docs: 0,
+              nearby: 0,
+              failed: fs[0].failed,
+            };
       };
       const c = sum(results.cells);
       const w = sum(results.whole);
-      if (!c.failed && !w.failed && c.nearby !== w.nearby) throw new Error(`nearby lists differ: cells ${c.nearby}, whole ${w.nearby}`);
+      if (!c.failed && !w.failed && c.nearby !== w.nearby)
+        throw new Error(`nearby lists differ: cells ${c.nearby}, whole ${w.nearby}`);
       if (w.failed) {
         // What the phone would have had to receive: the server's own text of every business.
         const all = getStore(t.server.ctx).query('users', { where: [['type', '==', true]] });
@@ -209,10 +240,24 @@ export async function run(): Promise<void> {
       await t.dispose();
     }
   }
-  const head = ['businesses', 'nearby', 'cells: docs', 'cells: first list', 'cells: received', 'whole: docs', 'whole: first list', 'whole: received', 'time ratio', 'bytes ratio', 'seed'];
+  const head = [
+    'businesses',
+    'nearby',
+    'cells: docs',
+    'cells: first list',
+    'cells: received',
+    'whole: docs',
+    'whole: first list',
+    'whole: received',
+    'time ratio',
+    'bytes ratio',
+    'seed',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) => `| ${r.map((v, i) => v.padStart(widths[i])).join(' | ')} |`;
-  console.log(`\nDirectory: first nearby list around (${AT.latitude}, ${AT.longitude}), median of ${ROUNDS} fresh phones`);
+  console.log(
+    `\nDirectory: first nearby list around (${AT.latitude}, ${AT.longitude}), median of ${ROUNDS} fresh phones`,
+  );
   console.log(line(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));

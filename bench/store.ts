@@ -45,7 +45,9 @@ function rawSqlite(dir: string): { single: number; batched: number } {
   const db = new Database(path.join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, UNIQUE (parent, id))');
+  db.exec(
+    'CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, UNIQUE (parent, id))',
+  );
   const ins = db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?)');
   const data = JSON.stringify({ user: 'u'.repeat(28), friend: 'f'.repeat(28), n: 1 });
   let n = 0;
@@ -67,7 +69,13 @@ async function startServer(dir: string): Promise<{ baseUrl: string; child: Child
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'server'), TANDORA_SEED: 'none' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'server'),
+      TANDORA_SEED: 'none',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -90,18 +98,30 @@ function storage(init: Record<string, string>): KeyValueStorage {
 
 async function account(baseUrl: string): Promise<{ uid: string; email: string; token: string }> {
   const email = `bench${Date.now()}@example.com`;
-  const res = await fetch(`${baseUrl}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-password' }) });
+  const res = await fetch(`${baseUrl}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
   const body = (await res.json()) as { uid: string; email: string; token: string };
   if (!body.token) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return body;
 }
 
-async function clients(baseUrl: string, who: { uid: string; email: string; token: string }, n: number): Promise<Platform[]> {
+async function clients(
+  baseUrl: string,
+  who: { uid: string; email: string; token: string },
+  n: number,
+): Promise<Platform[]> {
   const out: Platform[] = [];
   for (let i = 0; i < n; i += 50) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(50, n - i) }, () =>
-        connectLocal({ baseUrl, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, storage: storage({ [AUTH_STORAGE_KEY]: JSON.stringify(who) }) }),
+        connectLocal({
+          baseUrl,
+          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+          storage: storage({ [AUTH_STORAGE_KEY]: JSON.stringify(who) }),
+        }),
       ),
     );
     out.push(...batch);
@@ -116,7 +136,10 @@ async function clients(baseUrl: string, who: { uid: string; email: string; token
  * The writers run in several processes of their own, so the figure is the server's, not this
  * process's capacity to produce requests.
  */
-async function throughput(baseUrl: string, who: { uid: string; email: string; token: string }): Promise<{ writes: number; snapshots: number; clients: number }> {
+async function throughput(
+  baseUrl: string,
+  who: { uid: string; email: string; token: string },
+): Promise<{ writes: number; snapshots: number; clients: number }> {
   const watchers = await clients(baseUrl, who, 10);
   let snapshots = 0;
   const unsubs: (() => void)[] = [];
@@ -139,7 +162,16 @@ async function throughput(baseUrl: string, who: { uid: string; email: string; to
   const CLIENTS = 15;
   const MS = 5000;
   const procs = Array.from({ length: PROCS }, () =>
-    spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/lib/storeLoad.ts'), JSON.stringify({ baseUrl, who, clients: CLIENTS, lanes: 8, ms: MS, friends: 100 })], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }),
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'bench/lib/storeLoad.ts'),
+        JSON.stringify({ baseUrl, who, clients: CLIENTS, lanes: 8, ms: MS, friends: 100 }),
+      ],
+      { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
   );
   const lines = procs.map((p) => {
     let buf = '';
@@ -172,7 +204,10 @@ async function throughput(baseUrl: string, who: { uid: string; email: string; to
 }
 
 /** Write-to-other-client latency with 1,000 connected clients, each following its own query. */
-async function fanout(baseUrl: string, who: { uid: string; email: string; token: string }): Promise<{ p50: number; p99: number; n: number }> {
+async function fanout(
+  baseUrl: string,
+  who: { uid: string; email: string; token: string },
+): Promise<{ p50: number; p99: number; n: number }> {
   const many = await clients(baseUrl, who, 1000);
   const sent = new Map<string, number>();
   const lat: number[] = [];
@@ -220,7 +255,11 @@ async function fanout(baseUrl: string, who: { uid: string; email: string; token:
 }
 
 /** One arrayUnion into a list of `size` entries: sequential latency and pipelined rate. */
-async function appendCost(baseUrl: string, who: { uid: string; email: string; token: string }, size: number): Promise<{ ms: number; perSec: number }> {
+async function appendCost(
+  baseUrl: string,
+  who: { uid: string; email: string; token: string },
+  size: number,
+): Promise<{ ms: number; perSec: number }> {
   const [p] = await clients(baseUrl, who, 1);
   const s = p.store;
   const ref = s.doc('users', who.uid);
@@ -237,12 +276,24 @@ async function appendCost(baseUrl: string, who: { uid: string; email: string; to
 }
 
 /** A filtered query over 100,000 documents: the expression index against decoding every document. */
-async function bigQuery(dir: string): Promise<{ indexed: number; contains: number; decodeAll: number; matched: number }> {
+async function bigQuery(
+  dir: string,
+): Promise<{ indexed: number; contains: number; decodeAll: number; matched: number }> {
   const engine = new StoreEngine(path.join(dir, 'query.sqlite'));
   const N = 100_000;
   const writes = [];
   for (let i = 0; i < N; i++) {
-    writes.push({ op: 'set' as const, path: `users/u${i}`, data: { uid: `u${i}`, userName: `name ${i}`, type: i % 10 === 0, category: `cat${i % 50}`, usersid: [`u${i}`, `u${(i * 7) % N}`] } });
+    writes.push({
+      op: 'set' as const,
+      path: `users/u${i}`,
+      data: {
+        uid: `u${i}`,
+        userName: `name ${i}`,
+        type: i % 10 === 0,
+        category: `cat${i % 50}`,
+        usersid: [`u${i}`, `u${(i * 7) % N}`],
+      },
+    });
     if (writes.length === 500) await engine.commit(writes.splice(0), { as: SYSTEM });
   }
   if (writes.length) await engine.commit(writes, { as: SYSTEM });
@@ -259,9 +310,16 @@ async function bigQuery(dir: string): Promise<{ indexed: number; contains: numbe
     return { ms: best, out };
   };
   const indexed = time(() => engine.runQuery(q).length);
-  const contains = time(() => engine.runQuery(simpleQuery('users', { where: [['usersid', 'array-contains', 'u777']] })).length);
+  const contains = time(
+    () => engine.runQuery(simpleQuery('users', { where: [['usersid', 'array-contains', 'u777']] })).length,
+  );
   const all = engine.db.prepare('SELECT data FROM docs WHERE parent = ?');
-  const decodeAll = time(() => (all.all('users') as { data: string }[]).map((r) => JSON.parse(r.data)).filter((d) => d.category === 'cat7').length, 3);
+  const decodeAll = time(
+    () =>
+      (all.all('users') as { data: string }[]).map((r) => JSON.parse(r.data)).filter((d) => d.category === 'cat7')
+        .length,
+    3,
+  );
   if (decodeAll.out !== indexed.out) throw new Error(`query mismatch: ${indexed.out} vs ${decodeAll.out}`);
   engine.close();
   return { indexed: indexed.ms, contains: contains.ms, decodeAll: decodeAll.ms, matched: indexed.out };
@@ -288,7 +346,10 @@ export async function run(): Promise<void> {
     const appends: [number, { ms: number; perSec: number }][] = [];
     for (const size of [10, 1000, 10000]) appends.push([size, await appendCost(s.baseUrl, who, size)]);
 
-    rows.push({ measure: 'raw better-sqlite3: one insert per transaction (WAL, synchronous=FULL), rows/s', value: fmt(raw.single) });
+    rows.push({
+      measure: 'raw better-sqlite3: one insert per transaction (WAL, synchronous=FULL), rows/s',
+      value: fmt(raw.single),
+    });
     rows.push({ measure: 'raw better-sqlite3: 1,000 inserts per transaction, rows/s', value: fmt(raw.batched) });
     rows.push({
       measure: `store: acknowledged single-document writes/s, ${tp.clients} clients, 100 live listeners`,
@@ -297,16 +358,44 @@ export async function run(): Promise<void> {
       ratio: `${(tp.writes / raw.single).toFixed(2)}x`,
       target: '>= 10,000/s; >= 0.5x raw',
     });
-    rows.push({ measure: '  same run vs raw batched inserts', value: fmt(tp.writes), baseline: `${fmt(raw.batched)} (1,000/tx)`, ratio: `${(tp.writes / raw.batched).toFixed(2)}x` });
+    rows.push({
+      measure: '  same run vs raw batched inserts',
+      value: fmt(tp.writes),
+      baseline: `${fmt(raw.batched)} (1,000/tx)`,
+      ratio: `${(tp.writes / raw.batched).toFixed(2)}x`,
+    });
     rows.push({ measure: '  listener snapshots delivered/s during that run', value: fmt(tp.snapshots) });
-    rows.push({ measure: `write -> other client snapshot latency, 1,000 clients, p50 (ms, n=${fo.n})`, value: fmt(fo.p50) });
-    rows.push({ measure: 'write -> other client snapshot latency, 1,000 clients, p99 (ms)', value: fmt(fo.p99), target: '< 25 ms' });
+    rows.push({
+      measure: `write -> other client snapshot latency, 1,000 clients, p50 (ms, n=${fo.n})`,
+      value: fmt(fo.p50),
+    });
+    rows.push({
+      measure: 'write -> other client snapshot latency, 1,000 clients, p99 (ms)',
+      value: fmt(fo.p99),
+      target: '< 25 ms',
+    });
     for (const [size, a] of appends) {
-      rows.push({ measure: `arrayUnion of one entry into a list of ${size.toLocaleString('en-US')}: ms per append (sequential, acked)`, value: fmt(a.ms) });
-      rows.push({ measure: `arrayUnion into a list of ${size.toLocaleString('en-US')}: appends/s (200 in flight)`, value: fmt(a.perSec) });
+      rows.push({
+        measure: `arrayUnion of one entry into a list of ${size.toLocaleString('en-US')}: ms per append (sequential, acked)`,
+        value: fmt(a.ms),
+      });
+      rows.push({
+        measure: `arrayUnion into a list of ${size.toLocaleString('en-US')}: appends/s (200 in flight)`,
+        value: fmt(a.perSec),
+      });
     }
-    rows.push({ measure: `query over 100,000 docs, equality (expression index), ms (${big.matched} hits)`, value: fmt(big.indexed), baseline: `${fmt(big.decodeAll)} (decode all)`, ratio: `${(big.decodeAll / big.indexed).toFixed(0)}x faster` });
-    rows.push({ measure: 'query over 100,000 docs, array-contains (list-element index), ms', value: fmt(big.contains), baseline: `${fmt(big.decodeAll)} (decode all)`, ratio: `${(big.decodeAll / big.contains).toFixed(1)}x faster` });
+    rows.push({
+      measure: `query over 100,000 docs, equality (expression index), ms (${big.matched} hits)`,
+      value: fmt(big.indexed),
+      baseline: `${fmt(big.decodeAll)} (decode all)`,
+      ratio: `${(big.decodeAll / big.indexed).toFixed(0)}x faster`,
+    });
+    rows.push({
+      measure: 'query over 100,000 docs, array-contains (list-element index), ms',
+      value: fmt(big.contains),
+      baseline: `${fmt(big.decodeAll)} (decode all)`,
+      ratio: `${(big.decodeAll / big.contains).toFixed(1)}x faster`,
+    });
   } finally {
     server?.kill('SIGTERM');
     await sleep(300);
@@ -314,8 +403,11 @@ export async function run(): Promise<void> {
   }
   const cols: (keyof Row)[] = ['measure', 'value', 'baseline', 'ratio', 'target'];
   const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? '').length)));
-  const line = (vals: string[]) => `| ${vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join(' | ')} |`;
-  console.log(`\nDocument store benchmark (${os.cpus().length} CPUs, Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+  const line = (vals: string[]) =>
+    `| ${vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join(' | ')} |`;
+  console.log(
+    `\nDocument store benchmark (${os.cpus().length} CPUs, Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s)\n`,
+  );
   console.log(line(cols));
   console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(cols.map((c) => r[c] ?? '')));

@@ -7,8 +7,10 @@ export const AUTH_MESSAGES = {
   'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
   'wrong-password': 'The password is invalid or the user does not have a password.',
   'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
-  'network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  'requires-recent-login': 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'requires-recent-login':
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
   'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
   'invalid-argument': 'The request is not valid.',
   internal: 'An internal error has occurred.',
@@ -19,4 +21,3 @@ export type AuthServiceCode = keyof typeof AUTH_MESSAGES;
 export const MIN_PASSWORD_LENGTH = 6;
 /** Longer passwords are refused before hashing so a huge body cannot tie up the hash. */
 export const MAX_PASSWORD_LENGTH = 4096;
-

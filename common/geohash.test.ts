@@ -63,7 +63,12 @@ describe('branchCells', () => {
   it('skips entries that are not a point and accepts a missing list', () => {
     expect(branchCells(undefined)).toEqual([]);
     expect(branchCells(null)).toEqual([]);
-    expect(branchCells([{ lat: 'x' as unknown as number, long: 3 }, { lat: 100, long: 0 }])).toEqual([]);
+    expect(
+      branchCells([
+        { lat: 'x' as unknown as number, long: 3 },
+        { lat: 100, long: 0 },
+      ]),
+    ).toEqual([]);
   });
 });
 
@@ -92,7 +97,10 @@ describe('cellsNear', () => {
     for (let i = 0; i < 400; i++) {
       const [plat, plon] = destination(lat, lon, next() * 360, next() * radius * 0.99999);
       const stored = branchCells([{ lat: plat, long: plon }]);
-      expect(stored.some((c) => query.has(c)), `point ${plat},${plon}`).toBe(true);
+      expect(
+        stored.some((c) => query.has(c)),
+        `point ${plat},${plon}`,
+      ).toBe(true);
     }
     // The far edge in the four compass directions, just inside the circle.
     for (const bearing of [0, 90, 180, 270]) {
@@ -116,7 +124,10 @@ describe('cellsNear', () => {
       const query = new Set(cells);
       for (let j = 0; j < 20; j++) {
         const [plat, plon] = destination(lat, lon, next() * 360, next() * radius * 0.99999);
-        expect(branchCells([{ lat: plat, long: plon }]).some((c) => query.has(c)), `${lat},${lon} -> ${plat},${plon}`).toBe(true);
+        expect(
+          branchCells([{ lat: plat, long: plon }]).some((c) => query.has(c)),
+          `${lat},${lon} -> ${plat},${plon}`,
+        ).toBe(true);
       }
     }
   });

@@ -12,7 +12,6 @@ export const GEOCELL_PRECISIONS = [1, 2, 3] as const;
 /** The store's limit on values of one `array-contains-any` filter. */
 export const MAX_QUERY_CELLS = 30;
 
-
 interface Grid {
   readonly lonBits: number;
   readonly latBits: number;
@@ -97,8 +96,16 @@ function columnRanges(g: Grid, lon: number, dLonDeg: number | null): [number, nu
   if (dLonDeg === null || dLonDeg >= 180) return [[0, g.cols - 1]];
   const west = lon - dLonDeg;
   const east = lon + dLonDeg;
-  if (west < -180) return [[colOf(g, west + 360), g.cols - 1], [0, colOf(g, east)]];
-  if (east > 180) return [[colOf(g, west), g.cols - 1], [0, colOf(g, east - 360)]];
+  if (west < -180)
+    return [
+      [colOf(g, west + 360), g.cols - 1],
+      [0, colOf(g, east)],
+    ];
+  if (east > 180)
+    return [
+      [colOf(g, west), g.cols - 1],
+      [0, colOf(g, east - 360)],
+    ];
   return [[colOf(g, west), colOf(g, east)]];
 }
 
@@ -112,7 +119,9 @@ function cover(precision: number, lat: number, lon: number, radiusM: number): st
   const latRad = (lat * Math.PI) / 180;
   // The circle reaches a pole: every longitude is in range near it.
   const holdsPole = north >= 90 || south <= -90 || delta >= Math.PI / 2;
-  const dLonDeg = holdsPole ? null : (Math.asin(Math.min(1, Math.sin(delta) / Math.cos(latRad))) * 180) / Math.PI + 1e-9;
+  const dLonDeg = holdsPole
+    ? null
+    : (Math.asin(Math.min(1, Math.sin(delta) / Math.cos(latRad))) * 180) / Math.PI + 1e-9;
   const rowLo = rowOf(g, Math.max(-90, south));
   const rowHi = rowOf(g, Math.min(90, north));
   const cells: string[] = [];

@@ -1,7 +1,16 @@
 // Object names and download URLs shared by the app's object store adapter and the server.
 
 /** The codes the storage routes answer with. */
-export const OBJECT_ERROR_CODES = ['unauthenticated', 'unauthorized', 'object-not-found', 'invalid-argument', 'unsupported-type', 'too-large', 'already-exists', 'internal'] as const;
+export const OBJECT_ERROR_CODES = [
+  'unauthenticated',
+  'unauthorized',
+  'object-not-found',
+  'invalid-argument',
+  'unsupported-type',
+  'too-large',
+  'already-exists',
+  'internal',
+] as const;
 export type ObjectErrorCode = (typeof OBJECT_ERROR_CODES)[number];
 
 /** The bucket the app's references name; the server also answers to it under its own STORAGE_BUCKET. */

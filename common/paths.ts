@@ -5,12 +5,14 @@ import { utf8Length } from './values';
 export const MAX_PATH_BYTES = 6 * 1024;
 
 export function splitPath(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'A path must be a non-empty text');
+  if (typeof path !== 'string' || path.length === 0)
+    throw new StoreError('invalid-argument', 'A path must be a non-empty text');
   if (utf8Length(path) > MAX_PATH_BYTES) throw new StoreError('invalid-argument', 'The path is too long');
   const segments = path.split('/');
   for (const s of segments) {
     if (s.length === 0) throw new StoreError('invalid-argument', `Invalid path "${path}": empty segment`);
-    if (s === '.' || s === '..') throw new StoreError('invalid-argument', `Invalid path "${path}": "${s}" is not allowed`);
+    if (s === '.' || s === '..')
+      throw new StoreError('invalid-argument', `Invalid path "${path}": "${s}" is not allowed`);
     if (/^__.*__$/.test(s)) throw new StoreError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
   }
   return segments;
@@ -24,14 +26,16 @@ export function joinPath(first: string, more: readonly string[]): string {
 /** Checks that `path` names a document; returns its collection path and id. */
 export function parseDocPath(path: string): { parent: string; id: string; segments: string[] } {
   const segments = splitPath(path);
-  if (segments.length % 2 !== 0) throw new StoreError('invalid-argument', `"${path}" is a collection path where a document path is expected`);
+  if (segments.length % 2 !== 0)
+    throw new StoreError('invalid-argument', `"${path}" is a collection path where a document path is expected`);
   return { parent: segments.slice(0, -1).join('/'), id: segments[segments.length - 1], segments };
 }
 
 /** Checks that `path` names a collection; returns its segments. */
 export function parseCollectionPath(path: string): string[] {
   const segments = splitPath(path);
-  if (segments.length % 2 !== 1) throw new StoreError('invalid-argument', `"${path}" is a document path where a collection path is expected`);
+  if (segments.length % 2 !== 1)
+    throw new StoreError('invalid-argument', `"${path}" is a document path where a collection path is expected`);
   return segments;
 }
 

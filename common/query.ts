@@ -1,7 +1,16 @@
 // Query shapes as they travel, and the matching and ordering both sides use.
 import { StoreError } from './errors';
 import { parseCollectionPath } from './paths';
-import { checkFieldSegments, checkValue, compareStrings, compareValues, deepEqual, getField, MAX_ANY_VALUES, type Value } from './values';
+import {
+  checkFieldSegments,
+  checkValue,
+  compareStrings,
+  compareValues,
+  deepEqual,
+  getField,
+  MAX_ANY_VALUES,
+  type Value,
+} from './values';
 
 export type FilterOp = '==' | 'array-contains' | 'array-contains-any';
 
@@ -30,7 +39,8 @@ export const MAX_LIMIT = 100_000;
 /** Throws `invalid-argument` for a query the store does not serve. */
 export function checkQuery(q: WireQuery): void {
   parseCollectionPath(q.collection);
-  if (q.where.length > MAX_FILTERS) throw new StoreError('invalid-argument', `At most ${MAX_FILTERS} filters in one query`);
+  if (q.where.length > MAX_FILTERS)
+    throw new StoreError('invalid-argument', `At most ${MAX_FILTERS} filters in one query`);
   let arrayFilters = 0;
   for (const f of q.where) {
     checkFieldSegments(f.field);
@@ -44,11 +54,17 @@ export function checkQuery(q: WireQuery): void {
       throw new StoreError('invalid-argument', `Unknown filter operator "${String(f.op)}"`);
     }
   }
-  if (arrayFilters > 1) throw new StoreError('invalid-argument', "At most one 'array-contains' or 'array-contains-any' filter in one query");
-  if (q.orderBy.length > MAX_ORDER_BY) throw new StoreError('invalid-argument', `At most ${MAX_ORDER_BY} orderBy clauses`);
+  if (arrayFilters > 1)
+    throw new StoreError(
+      'invalid-argument',
+      "At most one 'array-contains' or 'array-contains-any' filter in one query",
+    );
+  if (q.orderBy.length > MAX_ORDER_BY)
+    throw new StoreError('invalid-argument', `At most ${MAX_ORDER_BY} orderBy clauses`);
   for (const o of q.orderBy) {
     checkFieldSegments(o.field);
-    if (o.direction !== 'asc' && o.direction !== 'desc') throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT)) {
     throw new StoreError('invalid-argument', `limit must be a whole number from 1 to ${MAX_LIMIT}`);

@@ -44,7 +44,8 @@ export function isMap(v: unknown): v is { [key: string]: Value } {
 
 /** Throws `invalid-argument` unless `v` is a storable value. */
 export function checkValue(v: unknown, where: string, depth = 0): asserts v is Value {
-  if (depth > MAX_DEPTH) throw new StoreError('invalid-argument', `Value at "${where}" is nested deeper than ${MAX_DEPTH} levels`);
+  if (depth > MAX_DEPTH)
+    throw new StoreError('invalid-argument', `Value at "${where}" is nested deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new StoreError('invalid-argument', `Value at "${where}" is not a finite number`);
@@ -56,14 +57,18 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is V
   }
   if (isMap(v)) {
     const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) throw new StoreError('invalid-argument', `Value at "${where}" is not a plain map`);
+    if (proto !== Object.prototype && proto !== null)
+      throw new StoreError('invalid-argument', `Value at "${where}" is not a plain map`);
     for (const [k, x] of Object.entries(v)) {
       checkFieldName(k);
       checkValue(x, where ? `${where}.${k}` : k, depth + 1);
     }
     return;
   }
-  throw new StoreError('invalid-argument', `Unsupported value at "${where || 'document'}": ${v === undefined ? 'undefined' : typeof v}`);
+  throw new StoreError(
+    'invalid-argument',
+    `Unsupported value at "${where || 'document'}": ${v === undefined ? 'undefined' : typeof v}`,
+  );
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -144,15 +149,18 @@ export function compareValues(a: unknown, b: unknown): number {
 
 /** "a.b.c" → ["a", "b", "c"]; checks segments and the length limit. */
 export function parseFieldPath(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'A field path must be a non-empty text');
+  if (typeof path !== 'string' || path.length === 0)
+    throw new StoreError('invalid-argument', 'A field path must be a non-empty text');
   checkFieldPathLength(path);
   const segments = path.split('.');
-  if (segments.some((s) => s.length === 0)) throw new StoreError('invalid-argument', `Invalid field path "${path}": empty segment`);
+  if (segments.some((s) => s.length === 0))
+    throw new StoreError('invalid-argument', `Invalid field path "${path}": empty segment`);
   return segments;
 }
 
 export function checkFieldPathLength(path: string): void {
-  if (utf8Length(path) > MAX_FIELD_PATH_BYTES) throw new StoreError('invalid-argument', `Field path longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+  if (utf8Length(path) > MAX_FIELD_PATH_BYTES)
+    throw new StoreError('invalid-argument', `Field path longer than ${MAX_FIELD_PATH_BYTES} bytes`);
 }
 
 /**
@@ -160,11 +168,16 @@ export function checkFieldPathLength(path: string): void {
  * prototype of the maps that writes build, so the rules would judge another document than the one stored.
  */
 export function checkFieldName(name: string): void {
-  if (/^__.*__$/.test(name)) throw new StoreError('invalid-argument', `Invalid field name "${name}": names of the form __name__ are reserved`);
+  if (/^__.*__$/.test(name))
+    throw new StoreError('invalid-argument', `Invalid field name "${name}": names of the form __name__ are reserved`);
 }
 
 export function checkFieldSegments(segments: readonly string[]): void {
-  if (!Array.isArray(segments) || segments.length === 0 || segments.some((s) => typeof s !== 'string' || s.length === 0)) {
+  if (
+    !Array.isArray(segments) ||
+    segments.length === 0 ||
+    segments.some((s) => typeof s !== 'string' || s.length === 0)
+  ) {
     throw new StoreError('invalid-argument', 'Invalid field path: empty segment');
   }
   segments.forEach(checkFieldName);
@@ -232,7 +245,11 @@ export function splitTransforms(data: unknown): { data: Data; transforms: WireTr
       if (isTransform(v)) {
         transforms.push(transformToWire(field, v));
       } else if (isMap(v)) {
-        if (depth >= MAX_DEPTH) throw new StoreError('invalid-argument', `Value at "${field.join('.')}" is nested deeper than ${MAX_DEPTH} levels`);
+        if (depth >= MAX_DEPTH)
+          throw new StoreError(
+            'invalid-argument',
+            `Value at "${field.join('.')}" is nested deeper than ${MAX_DEPTH} levels`,
+          );
         out[k] = walk(v, field, depth + 1);
       } else {
         checkValue(v, field.join('.'), depth + 1);
@@ -245,7 +262,8 @@ export function splitTransforms(data: unknown): { data: Data; transforms: WireTr
 }
 
 export function transformToWire(field: string[], t: FieldTransformValue): WireTransform {
-  if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') throw new StoreError('invalid-argument', 'Unknown field transform');
+  if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
+    throw new StoreError('invalid-argument', 'Unknown field transform');
   const values = [...t.values];
   values.forEach((v, i) => checkValue(v, `${field.join('.')}[${i}]`, 1));
   return { field, kind: t.kind, values: values as Value[] };

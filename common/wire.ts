@@ -10,7 +10,12 @@ export const STORE_WS_PATH = '/api/store/ws';
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 export type SetWrite = { op: 'set'; path: string; data: Data; merge?: boolean; transforms?: WireTransform[] };
-export type UpdateWrite = { op: 'update'; path: string; fields: { field: string[]; value: unknown }[]; transforms?: WireTransform[] };
+export type UpdateWrite = {
+  op: 'update';
+  path: string;
+  fields: { field: string[]; value: unknown }[];
+  transforms?: WireTransform[];
+};
 export type DeleteWrite = { op: 'delete'; path: string };
 export type Write = SetWrite | UpdateWrite | DeleteWrite;
 

@@ -2,7 +2,15 @@
 import { StoreError } from './errors';
 import { parseDocPath } from './paths';
 import type { DeleteWrite, SetWrite, UpdateWrite } from './wire';
-import { checkValue, isMap, isTransform, parseFieldPath, splitTransforms, transformToWire, type WireTransform } from './values';
+import {
+  checkValue,
+  isMap,
+  isTransform,
+  parseFieldPath,
+  splitTransforms,
+  transformToWire,
+  type WireTransform,
+} from './values';
 
 export function encodeSet(path: string, data: unknown, options?: { merge?: boolean }): SetWrite {
   parseDocPath(path);

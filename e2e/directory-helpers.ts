@@ -18,8 +18,10 @@ function destination(at: Point, metres: number, bearingDeg: number): { lat: numb
   const p1 = (at.latitude * Math.PI) / 180;
   const b = (bearingDeg * Math.PI) / 180;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
-  const l2 = (at.longitude * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
-  return { lat: (p2 * 180) / Math.PI, long: ((((l2 * 180) / Math.PI + 540) % 360) + 360) % 360 - 180 };
+  const l2 =
+    (at.longitude * Math.PI) / 180 +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: (p2 * 180) / Math.PI, long: (((((l2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180 };
 }
 
 /**
@@ -53,7 +55,9 @@ export async function makeBusiness(
 ): Promise<MadeBusiness> {
   const name = options.name ?? 'Test Business';
   const u = await makeUser(t, { name, withDocument: false });
-  const location = branches.map((b, i) => (typeof b === 'number' ? branchAt(at, b, (i * 47) % 360) : branchAt(at, b.km, b.bearing)));
+  const location = branches.map((b, i) =>
+    typeof b === 'number' ? branchAt(at, b, (i * 47) % 360) : branchAt(at, b.km, b.bearing),
+  );
   await u.client.store.setDoc(u.client.store.doc('users', u.uid), {
     userName: name,
     imgUrl: '',
@@ -111,5 +115,7 @@ export function home(page: Page) {
 
 /** The uids of the cards the directory shows, in order. */
 export async function directoryUids(page: Page): Promise<string[]> {
-  return home(page).locator('.directory-list .cat-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid') ?? ''));
+  return home(page)
+    .locator('.directory-list .cat-item')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-uid') ?? ''));
 }

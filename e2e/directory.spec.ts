@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeUser, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
-import { directoryUids, home, invite, makeBusiness, pointOf, reachHome, type MadeBusiness, type Point } from './directory-helpers';
+import {
+  directoryUids,
+  home,
+  invite,
+  makeBusiness,
+  pointOf,
+  reachHome,
+  type MadeBusiness,
+  type Point,
+} from './directory-helpers';
 
 const ADDRESS = 'Lahore, Pakistan';
 
@@ -69,7 +78,9 @@ describe('business directory', () => {
 
     await bell.click();
     const list = page.locator('ion-modal#invite-showlist');
-    await expect.poll(() => list.locator('ion-item').allInnerTexts()).toEqual(expect.arrayContaining(['Friend 1', 'Friend 2', 'Friend 3']));
+    await expect
+      .poll(() => list.locator('ion-item').allInnerTexts())
+      .toEqual(expect.arrayContaining(['Friend 1', 'Friend 2', 'Friend 3']));
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'hidden' });
     await page.context().close();
@@ -117,17 +128,48 @@ describe('drawer', () => {
     await page.keyboard.press('Escape');
 
     const pages: [entry: string, id: string, check: (p: Page) => Promise<void>][] = [
-      ['About Us', 'about-us-page', async (p) => expect(await screen(p, 'about-us-page').innerText()).toContain('Tandora is an app built to restore the economy')],
-      ['Why Choose Us', 'why-choose-us-page', async (p) => expect(await screen(p, 'why-choose-us-page').innerText()).toContain('Tandora is different from other competitors')],
-      ['End-User License Agreement(EULA)', 'html-screen-page', async (p) => expect(await screen(p, 'html-screen-page').locator('h1').innerText()).toBe('End-User License Agreement')],
-      ['Privacy Policy', 'html-page', async (p) => {
-        await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
-        expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(/privacy/i);
-      }],
-      ['Terms And Conditions', 'html-page', async (p) => {
-        await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
-        expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(/terms/i);
-      }],
+      [
+        'About Us',
+        'about-us-page',
+        async (p) =>
+          expect(await screen(p, 'about-us-page').innerText()).toContain(
+            'Tandora is an app built to restore the economy',
+          ),
+      ],
+      [
+        'Why Choose Us',
+        'why-choose-us-page',
+        async (p) =>
+          expect(await screen(p, 'why-choose-us-page').innerText()).toContain(
+            'Tandora is different from other competitors',
+          ),
+      ],
+      [
+        'End-User License Agreement(EULA)',
+        'html-screen-page',
+        async (p) =>
+          expect(await screen(p, 'html-screen-page').locator('h1').innerText()).toBe('End-User License Agreement'),
+      ],
+      [
+        'Privacy Policy',
+        'html-page',
+        async (p) => {
+          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
+          expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(
+            /privacy/i,
+          );
+        },
+      ],
+      [
+        'Terms And Conditions',
+        'html-page',
+        async (p) => {
+          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
+          expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(
+            /terms/i,
+          );
+        },
+      ],
       ['Report', 'under-development-page', async () => {}],
     ];
     for (const [entry, id, check] of pages) {
@@ -204,7 +246,11 @@ describe('dashboard and rooms hub', () => {
       await hub.waitFor();
     }
 
-    for (const [tab, id] of [['LIKE', 'like-page'], ['PROFILE', 'profile-page'], ['HOME', 'main-home-page']] as const) {
+    for (const [tab, id] of [
+      ['LIKE', 'like-page'],
+      ['PROFILE', 'profile-page'],
+      ['HOME', 'main-home-page'],
+    ] as const) {
       await dash.getByRole('tab', { name: tab }).click();
       await dash.locator(`#${id}`).waitFor();
     }

@@ -15,7 +15,9 @@ export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   }
@@ -42,11 +44,18 @@ export interface Phone {
 
 /** Starts the server (serving dist/app: run `npx vite build` first) and Chromium. */
 export async function startSystem(env: Record<string, string> = {}): Promise<System> {
-  if (!existsSync(path.join(root, 'dist/app/index.html'))) throw new Error('dist/app is missing: run `npx vite build` first');
+  if (!existsSync(path.join(root, 'dist/app/index.html')))
+    throw new Error('dist/app is missing: run `npx vite build` first');
   const t = await startTestServer(env);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -104,11 +113,19 @@ export async function openApp(page: Page, options: { hour?: number } = {}): Prom
 
 /** Waits until page transitions are over: one page of the outlet showing, none moving. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'));
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    return shown.length === 1 && moving.length === 0;
-  }, undefined, { timeout: 10000, polling: 100 });
+  await page.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'),
+      );
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      return shown.length === 1 && moving.length === 0;
+    },
+    undefined,
+    { timeout: 10000, polling: 100 },
+  );
   await page.waitForTimeout(150);
 }
 
@@ -122,7 +139,11 @@ export async function snap(page: Page, name: string): Promise<string> {
 
 /** A small real picture for uploads. */
 export function picture(): { name: string; mimeType: string; buffer: Buffer } {
-  return { name: 'me.jpg', mimeType: 'image/jpeg', buffer: readFileSync(path.join(root, 'app/public/assets/images/1.jpg')) };
+  return {
+    name: 'me.jpg',
+    mimeType: 'image/jpeg',
+    buffer: readFileSync(path.join(root, 'app/public/assets/images/1.jpg')),
+  };
 }
 
 /** Answers the next file dialog (camera or gallery) with `file`, while `open` taps what opens it. */
@@ -151,14 +172,24 @@ export interface MadeUser {
 }
 
 /** An account made through a Node client, with its personal users document unless `withDocument` is false. */
-export async function makeUser(t: TestServer, options: { email?: string; password?: string; name?: string; withDocument?: boolean } = {}): Promise<MadeUser> {
+export async function makeUser(
+  t: TestServer,
+  options: { email?: string; password?: string; name?: string; withDocument?: boolean } = {},
+): Promise<MadeUser> {
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secret-pass';
   const client = await t.client();
   const cred = await client.auth.createUserWithEmailAndPassword(email, password);
   const uid = cred.user.uid;
   if (options.withDocument !== false) {
-    const user = newPersonalUser({ userName: options.name ?? 'Test User', imgUrl: '', uid, color: '0xfffeba39', latitude: 0, longitude: 0 });
+    const user = newPersonalUser({
+      userName: options.name ?? 'Test User',
+      imgUrl: '',
+      uid,
+      color: '0xfffeba39',
+      latitude: 0,
+      longitude: 0,
+    });
     await client.store.setDoc(client.store.doc('users', uid), { ...user.toMap() });
   }
   return { uid, email, password, client };
@@ -184,7 +215,10 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /** A personal sign-up through the screens, from the start of the app to location choice. */
-export async function signUpPersonal(page: Page, options: { name?: string; email?: string; password?: string } = {}): Promise<{ email: string; password: string; name: string }> {
+export async function signUpPersonal(
+  page: Page,
+  options: { name?: string; email?: string; password?: string } = {},
+): Promise<{ email: string; password: string; name: string }> {
   const name = options.name ?? 'Ayesha Khan';
   const email = options.email ?? uniqueEmail('ayesha');
   const password = options.password ?? 'secret-pass';
@@ -224,7 +258,8 @@ export async function readUserDoc(client: Platform, uid: string): Promise<Record
 /** The notification showing now (title and message), or null. */
 export async function notification(page: Page): Promise<{ title: string; message: string } | null> {
   return page.evaluate(() => {
-    const t = document.querySelector('ion-toast.tandora-toast') as (HTMLElement & { header?: string; message?: string }) | null;
+    const t = document.querySelector('ion-toast.tandora-toast') as
+      (HTMLElement & { header?: string; message?: string }) | null;
     // A toast that is closed or closing is hidden or carries the overlay-hidden class.
     if (!t || t.classList.contains('overlay-hidden') || getComputedStyle(t).display === 'none') return null;
     return { title: String(t.header ?? ''), message: String(t.message ?? '') };

@@ -2,7 +2,19 @@
 // start routing of a signed-in user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { goToSignIn, makeUser, notification, onScreen, openApp, screen, setPosition, signIn, snap, startSystem, type System } from './helpers';
+import {
+  goToSignIn,
+  makeUser,
+  notification,
+  onScreen,
+  openApp,
+  screen,
+  setPosition,
+  signIn,
+  snap,
+  startSystem,
+  type System,
+} from './helpers';
 
 let sys: System;
 beforeAll(async () => {
@@ -12,7 +24,8 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const mapPoint = (page: Page) => page.evaluate(() => (window as unknown as { __tandora: { mapPoint(): unknown } }).__tandora.mapPoint());
+const mapPoint = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tandora: { mapPoint(): unknown } }).__tandora.mapPoint());
 
 async function signedInAtChoice(page: Page) {
   const u = await makeUser(sys.t);
@@ -31,7 +44,9 @@ describe('location choice', () => {
     await dialog.waitFor();
     // Empty: refused with a notification, the dialog stays.
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(async () => await notification(page)).toEqual({ title: 'Error', message: 'Please Enter Something' });
+    await expect
+      .poll(async () => await notification(page))
+      .toEqual({ title: 'Error', message: 'Please Enter Something' });
     expect(await dialog.isVisible()).toBe(true);
 
     await dialog.locator('input[placeholder="Enter Your Address here"]').fill('Lahore, Pakistan');
@@ -39,7 +54,12 @@ describe('location choice', () => {
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await onScreen(page, 'dashboard-page');
     const [expected] = await u.client.geo.locationFromAddress('Lahore, Pakistan');
-    expect(await mapPoint(page)).toEqual({ latitude: expected.latitude, longitude: expected.longitude, locationChosen: false, address: 'Select Location' });
+    expect(await mapPoint(page)).toEqual({
+      latitude: expected.latitude,
+      longitude: expected.longitude,
+      locationChosen: false,
+      address: 'Select Location',
+    });
     // The stack was cleared: back does not reach location choice or sign-in.
     await page.goBack().catch(() => {});
     await page.waitForTimeout(600);
@@ -59,7 +79,12 @@ describe('location choice', () => {
     await snap(page, 'location-map');
     await onScreen(page, 'dashboard-page');
     expect(Date.now() - shownAt).toBeGreaterThan(500);
-    const p = (await mapPoint(page)) as { latitude: number; longitude: number; locationChosen: boolean; address: string };
+    const p = (await mapPoint(page)) as {
+      latitude: number;
+      longitude: number;
+      locationChosen: boolean;
+      address: string;
+    };
     expect(p.latitude).toBeCloseTo(51.5072, 4);
     expect(p.longitude).toBeCloseTo(-0.1276, 4);
     expect(p.locationChosen).toBe(true);

@@ -25,7 +25,9 @@ describe('onboarding', () => {
     await page.waitForLoadState('networkidle');
     await snap(page, 'splash-day');
     const art = await onScreen(page, 'art-board-page');
-    await expect.poll(() => art.locator('ion-select.language-select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('en_US');
+    await expect
+      .poll(() => art.locator('ion-select.language-select').evaluate((e) => (e as HTMLIonSelectElement).value))
+      .toBe('en_US');
     await expect.poll(() => art.innerText()).toContain('Lets get closer friend..');
     await snap(page, 'onboarding-day');
 
@@ -64,7 +66,10 @@ describe('onboarding', () => {
     expect(await sel.innerText()).toContain('जारी रखें:');
 
     // "Bizora", back, then "Tandora": the account kind ends personal.
-    const isBusiness = () => page.evaluate(() => (window as unknown as { __tandora: { isBusiness(): boolean | null } }).__tandora.isBusiness());
+    const isBusiness = () =>
+      page.evaluate(() =>
+        (window as unknown as { __tandora: { isBusiness(): boolean | null } }).__tandora.isBusiness(),
+      );
     await sel.getByRole('button', { name: 'Bizora' }).click();
     const biz = await onScreen(page, 'business-sign-page');
     expect(await isBusiness()).toBe(true);
@@ -83,7 +88,14 @@ describe('onboarding', () => {
     expect(await splash.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
     const art = await onScreen(page, 'art-board-page');
     expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
-    await expect.poll(() => art.locator('.ctext').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(243, 244, 250)');
+    await expect
+      .poll(() =>
+        art
+          .locator('.ctext')
+          .first()
+          .evaluate((e) => getComputedStyle(e).color),
+      )
+      .toBe('rgb(243, 244, 250)');
     // Let the collage pictures and the first frames of the sky arrive.
     await page.waitForLoadState('networkidle');
     await snap(page, 'onboarding-night');
@@ -104,7 +116,10 @@ describe('onboarding', () => {
     await openApp(page, { hour: 8 });
     const art = await onScreen(page, 'art-board-page');
     expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/clouds.png');
-    const style = await art.locator('.ctext').first().evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
+    const style = await art
+      .locator('.ctext')
+      .first()
+      .evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]);
     expect(style).toEqual(['rgb(30, 30, 30)', '700']);
     await page.context().close();
   });

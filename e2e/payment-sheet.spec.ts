@@ -25,11 +25,24 @@ window.openSheet = async (amount) => {
 
 beforeAll(async () => {
   t = await startTestServer();
-  const bundle = await build({ stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, write: false, format: 'iife', logLevel: 'silent' });
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    logLevel: 'silent',
+  });
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   await page.goto(`${t.baseUrl}/healthz`);
-  await page.setContent('<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0;background:#f4f4f4"><h1 style="font:20px sans-serif;padding:16px">Business sign-up</h1></body></html>');
+  await page.setContent(
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0;background:#f4f4f4"><h1 style="font:20px sans-serif;padding:16px">Business sign-up</h1></body></html>',
+  );
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 });
 afterAll(async () => {
@@ -56,7 +69,8 @@ describe('test-mode payment sheet in the browser', () => {
   });
 
   it('is declined with 4000 0000 0000 0002 and cancelled with "Cancel"', async () => {
-    const open = () => page.evaluate(() => (window as unknown as { openSheet: (n: number) => Promise<void> }).openSheet(30));
+    const open = () =>
+      page.evaluate(() => (window as unknown as { openSheet: (n: number) => Promise<void> }).openSheet(30));
     await open();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Card number').fill('4000 0000 0000 0002');

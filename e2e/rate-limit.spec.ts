@@ -18,15 +18,19 @@ describe('sign-in rate limit', () => {
     await goToSignIn(page);
     for (let i = 0; i < 2; i++) {
       await signIn(page, u.email, 'wrong-password-' + i);
-      await expect.poll(async () => (await notification(page))?.message).toBe('The password is invalid or the user does not have a password.');
+      await expect
+        .poll(async () => (await notification(page))?.message)
+        .toBe('The password is invalid or the user does not have a password.');
       await expect.poll(() => notification(page), { timeout: 10000 }).toBeNull();
     }
     // Even the right password is refused while the address is locked.
     await signIn(page, u.email, u.password);
-    await expect.poll(async () => await notification(page)).toEqual({
-      title: 'Error',
-      message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
-    });
+    await expect
+      .poll(async () => await notification(page))
+      .toEqual({
+        title: 'Error',
+        message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
+      });
     await expect.poll(() => page.locator('.foo-page').count()).toBe(0);
     await page.context().close();
   });

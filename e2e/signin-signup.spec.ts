@@ -1,6 +1,23 @@
 // Personal sign-up with a picture, the stored users document, and signing in again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeToBoth, fill, notification, goToSignIn, makeUser, onScreen, openApp, pickWith, readUserDoc, screen, signIn, signUpPersonal, snap, startSystem, uniqueEmail, type System } from './helpers';
+import {
+  agreeToBoth,
+  fill,
+  notification,
+  goToSignIn,
+  makeUser,
+  onScreen,
+  openApp,
+  pickWith,
+  readUserDoc,
+  screen,
+  signIn,
+  signUpPersonal,
+  snap,
+  startSystem,
+  uniqueEmail,
+  type System,
+} from './helpers';
 
 let sys: System;
 beforeAll(async () => {
@@ -9,7 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await sys?.close();
 });
-
 
 describe('personal sign-up and sign-in', () => {
   it('signs up with a picture, stores the users document, signs in again after signing out', async () => {
@@ -42,10 +58,30 @@ describe('personal sign-up and sign-in', () => {
       latitude: 0,
       media: null,
     });
-    expect(Object.keys(doc!).sort()).toEqual(['about', 'age', 'city', 'color', 'country', 'food', 'hobbies', 'imgUrl', 'latitude', 'longitude', 'media', 'state', 'type', 'uid', 'userName'].sort());
+    expect(Object.keys(doc!).sort()).toEqual(
+      [
+        'about',
+        'age',
+        'city',
+        'color',
+        'country',
+        'food',
+        'hobbies',
+        'imgUrl',
+        'latitude',
+        'longitude',
+        'media',
+        'state',
+        'type',
+        'uid',
+        'userName',
+      ].sort(),
+    );
     // The picture is at the root of the bucket, under a UUID, and can be fetched.
     const img = String(doc!.imgUrl);
-    expect(decodeURIComponent(new URL(img).pathname)).toMatch(/\/o\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(decodeURIComponent(new URL(img).pathname)).toMatch(
+      /\/o\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const res = await fetch(new URL(img, sys.t.baseUrl));
     expect(res.status).toBe(200);
 
@@ -114,7 +150,9 @@ describe('personal sign-up and sign-in', () => {
     expect(await page.locator('.foo-page').count()).toBe(0);
 
     const probe = await sys.t.client();
-    await expect(probe.auth.signInWithEmailAndPassword(email, 'secret-pass')).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(probe.auth.signInWithEmailAndPassword(email, 'secret-pass')).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
 
     // With a picture, "Sign Up" opens the dialog on the terms at once and completes.
     await s.getByRole('button', { name: 'Profile picture' }).click();
@@ -226,7 +264,9 @@ describe('personal sign-up and sign-in', () => {
     await fill(s, 'E-Mail', uniqueEmail('nobody'));
     await fill(s, 'Password', 'whatever1');
     await s.getByRole('button', { name: 'LogIn' }).click();
-    await expect.poll(async () => (await notification(page))?.message).toBe('There is no user record corresponding to this identifier. The user may have been deleted.');
+    await expect
+      .poll(async () => (await notification(page))?.message)
+      .toBe('There is no user record corresponding to this identifier. The user may have been deleted.');
     await page.context().close();
   });
 });

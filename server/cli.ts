@@ -14,14 +14,38 @@ export interface CliCommand {
 }
 
 export const COMMANDS: CliCommand[] = [
-  { name: 'export', usage: 'export [collection]', summary: 'documents as JSON to stdout (all, or one collection and its subcollections)', run: exportCommand },
-  { name: 'import', usage: 'import <file>', summary: 'writes every document of an export file (whole documents)', run: importCommand },
-  { name: 'users', usage: 'users [--json]', summary: 'accounts with uid and e-mail', run: (s, a) => usersCommand(s, a) },
-  { name: 'seed', usage: 'seed', summary: 'adds the theater movies and (unless TANDORA_SEED=none) the demo world, where missing', run: (s, a) => seedCommand(s, a) },
+  {
+    name: 'export',
+    usage: 'export [collection]',
+    summary: 'documents as JSON to stdout (all, or one collection and its subcollections)',
+    run: exportCommand,
+  },
+  {
+    name: 'import',
+    usage: 'import <file>',
+    summary: 'writes every document of an export file (whole documents)',
+    run: importCommand,
+  },
+  {
+    name: 'users',
+    usage: 'users [--json]',
+    summary: 'accounts with uid and e-mail',
+    run: (s, a) => usersCommand(s, a),
+  },
+  {
+    name: 'seed',
+    usage: 'seed',
+    summary: 'adds the theater movies and (unless TANDORA_SEED=none) the demo world, where missing',
+    run: (s, a) => seedCommand(s, a),
+  },
 ];
 
 function help(): string {
-  return ['usage: npm run tandora -- <command>', '', ...COMMANDS.map((c) => `  ${c.usage.padEnd(24)} ${c.summary}`)].join('\n');
+  return [
+    'usage: npm run tandora -- <command>',
+    '',
+    ...COMMANDS.map((c) => `  ${c.usage.padEnd(24)} ${c.summary}`),
+  ].join('\n');
 }
 
 export async function runCli(argv: string[]): Promise<number> {

@@ -12,7 +12,11 @@ function read(file: string): Record<string, string> {
 }
 
 /** The stored value of `name`, made with `make` (default: 16 random bytes in hex) and saved the first time. */
-export function generatedSecret(dataDir: string, name: string, make: () => string = () => randomBytes(16).toString('hex')): string {
+export function generatedSecret(
+  dataDir: string,
+  name: string,
+  make: () => string = () => randomBytes(16).toString('hex'),
+): string {
   const file = path.join(dataDir, SECRETS_FILE);
   const all = read(file);
   if (typeof all[name] === 'string' && all[name] !== '') return all[name];

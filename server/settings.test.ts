@@ -30,7 +30,12 @@ describe('settings', () => {
   });
 
   it('reads lists and numbers from their texts; empty counts as unset', () => {
-    const s = loadSettings({ MOVIE_URLS: 'https://a.example/1.mp4, /media/2.webm', UPLOAD_MAX_IMAGE_BYTES: '1000', GEOCODER_URL: '', TRUST_PROXY: 'true' });
+    const s = loadSettings({
+      MOVIE_URLS: 'https://a.example/1.mp4, /media/2.webm',
+      UPLOAD_MAX_IMAGE_BYTES: '1000',
+      GEOCODER_URL: '',
+      TRUST_PROXY: 'true',
+    });
     expect(s.MOVIE_URLS).toEqual(['https://a.example/1.mp4', '/media/2.webm']);
     expect(s.UPLOAD_MAX_IMAGE_BYTES).toBe(1000);
     expect(s.TRUST_PROXY).toBe(true);
@@ -66,8 +71,12 @@ describe('settings', () => {
   });
 
   it('refuses a test key paired with a live key', () => {
-    expect(() => loadSettings({ STRIPE_SECRET_KEY: 'sk_live_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' })).toThrow(/STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY/);
-    expect(loadSettings({ STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' }).STRIPE_PUBLISHABLE_KEY).toBe('pk_test_abc');
+    expect(() => loadSettings({ STRIPE_SECRET_KEY: 'sk_live_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' })).toThrow(
+      /STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY/,
+    );
+    expect(
+      loadSettings({ STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' }).STRIPE_PUBLISHABLE_KEY,
+    ).toBe('pk_test_abc');
   });
 
   it('stops the server process on a bad setting, naming it', () => {
@@ -97,7 +106,10 @@ describe('settings', () => {
       expect(statSync(file).mode & 0o077).toBe(0);
       await t.restart();
       expect(rtcCredentials(t.server.ctx)).toEqual(first);
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ AGORA_APP_ID: first.appId, AGORA_APP_CERTIFICATE: first.appCertificate });
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        AGORA_APP_ID: first.appId,
+        AGORA_APP_CERTIFICATE: first.appCertificate,
+      });
     } finally {
       await t.dispose();
     }

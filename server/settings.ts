@@ -9,9 +9,13 @@ const MB = 1024 * 1024;
 const int = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max);
 
 const httpUrl = z.string().refine((v) => /^https?:\/\/[^\s]+$/.test(v), 'must be an http(s) address');
-const httpUrlOrEmpty = z.string().refine((v) => v === '' || /^https?:\/\/[^\s]+$/.test(v), 'must be empty or an http(s) address');
+const httpUrlOrEmpty = z
+  .string()
+  .refine((v) => v === '' || /^https?:\/\/[^\s]+$/.test(v), 'must be empty or an http(s) address');
 /** A path served by this server ("/...") or an http(s) address. */
-const pathOrHttp = z.string().refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
+const pathOrHttp = z
+  .string()
+  .refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
 const uid28 = z.string().regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)');
 const hex32 = z.string().regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits');
 
@@ -23,10 +27,19 @@ const schema = z.object({
   TANDORA_SEED: z.enum(['demo', 'none']).default('demo'),
 
   // Payments. Without a secret key the endpoint runs in test mode with its own payment intents.
-  STRIPE_SECRET_KEY: z.string().regex(/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe secret key (sk_test_..., sk_live_... or rk_...)').optional(),
-  STRIPE_PUBLISHABLE_KEY: z.string().regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)').optional(),
+  STRIPE_SECRET_KEY: z
+    .string()
+    .regex(/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe secret key (sk_test_..., sk_live_... or rk_...)')
+    .optional(),
+  STRIPE_PUBLISHABLE_KEY: z
+    .string()
+    .regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)')
+    .optional(),
   /** Currency of the fee; `amount` is in whole units of it and goes to Stripe in cents. */
-  PAYMENT_CURRENCY: z.string().regex(/^[a-z]{3}$/, 'must be a three-letter lower-case currency code').default('usd'),
+  PAYMENT_CURRENCY: z
+    .string()
+    .regex(/^[a-z]{3}$/, 'must be a three-letter lower-case currency code')
+    .default('usd'),
 
   // RTC tokens (Agora). Unset: generated into DATA_DIR on first start and reused.
   AGORA_APP_ID: hex32.optional(),
@@ -35,7 +48,10 @@ const schema = z.object({
   RTC_TOKEN_TTL_SECONDS: int(60, 86400).default(3600),
 
   // Mail. Unset SMTP_URL: verification mails go to DATA_DIR/outbox and the log only.
-  SMTP_URL: z.string().regex(/^smtps?:\/\/\S+$/, 'must be an smtp:// or smtps:// address').optional(),
+  SMTP_URL: z
+    .string()
+    .regex(/^smtps?:\/\/\S+$/, 'must be an smtp:// or smtps:// address')
+    .optional(),
   MAIL_FROM: z.string().min(3).default('Tandora <no-reply@tandora.local>'),
   /** Address the verification link points at (the app's public origin); empty: the request's own origin. */
   PUBLIC_URL: httpUrlOrEmpty.default(''),
@@ -52,10 +68,16 @@ const schema = z.object({
   /** Verification mails per account within the window. */
   AUTH_MAX_VERIFICATION_MAILS: int(0).default(5),
   /** Client address from the X-Forwarded-For header (only behind a reverse proxy you run). */
-  TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+  TRUST_PROXY: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((v) => v === 'true'),
 
   // Object store.
-  STORAGE_BUCKET: z.string().regex(/^[a-z0-9][a-z0-9._-]{1,220}$/, 'must be a bucket name (lower-case letters, digits, ".", "-", "_")').default('tandora.appspot.com'),
+  STORAGE_BUCKET: z
+    .string()
+    .regex(/^[a-z0-9][a-z0-9._-]{1,220}$/, 'must be a bucket name (lower-case letters, digits, ".", "-", "_")')
+    .default('tandora.appspot.com'),
   UPLOAD_MAX_IMAGE_BYTES: int(1).default(15 * MB),
   UPLOAD_MAX_VIDEO_BYTES: int(1).default(200 * MB),
 
@@ -68,7 +90,12 @@ const schema = z.object({
   MOVIE_URLS: z
     .string()
     .default('/media/sample-movie.webm')
-    .transform((v) => v.split(',').map((u) => u.trim()).filter(Boolean))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean),
+    )
     .pipe(z.array(pathOrHttp).min(1, 'must name at least one address')),
   /** Map tiles (the app shows them; the server lists it for the operator). */
   MAP_TILE_URL: httpUrl.default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
@@ -93,10 +120,14 @@ export function readDotEnv(file: string): Record<string, string> {
   return out;
 }
 
-export function loadSettings(env: Record<string, string | undefined> = { ...readDotEnv('.env'), ...process.env }): Settings {
+export function loadSettings(
+  env: Record<string, string | undefined> = { ...readDotEnv('.env'), ...process.env },
+): Settings {
   // Only our own names are looked at; empty strings count as unset, so `FOO= npm start` falls back to the default.
   const names = new Set<string>(SETTING_NAMES);
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''));
+  const cleaned = Object.fromEntries(
+    Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''),
+  );
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
     // Name the setting and its problem, never the value (it may be a secret).
@@ -107,7 +138,9 @@ export function loadSettings(env: Record<string, string | undefined> = { ...read
   // A test key with a live key (or the reverse) fails only at the first payment: catch it here.
   const mode = (key: string | undefined) => /^[a-z]{2}_(test|live)_/.exec(key ?? '')?.[1];
   if (d.STRIPE_SECRET_KEY && d.STRIPE_PUBLISHABLE_KEY && mode(d.STRIPE_SECRET_KEY) !== mode(d.STRIPE_PUBLISHABLE_KEY)) {
-    throw new SettingsError('Bad setting:\n  STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY: one is a test key and the other a live key');
+    throw new SettingsError(
+      'Bad setting:\n  STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY: one is a test key and the other a live key',
+    );
   }
   return { ...d, dataDir: path.resolve(d.DATA_DIR) };
 }

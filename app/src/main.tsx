@@ -14,7 +14,8 @@ function showStartFailure(err: unknown): void {
   root.replaceChildren();
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; padding: 32px 24px; color: #1e1e1e; background: #fff; min-height: 100vh; box-sizing: border-box';
+  box.style.cssText =
+    'font: 16px/1.5 system-ui, sans-serif; padding: 32px 24px; color: #1e1e1e; background: #fff; min-height: 100vh; box-sizing: border-box';
   const h = document.createElement('h1');
   h.textContent = 'Tandora could not start';
   h.style.cssText = 'font-size: 20px; margin: 0 0 12px';

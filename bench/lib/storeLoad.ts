@@ -4,14 +4,33 @@ import WebSocket from 'ws';
 import { AUTH_STORAGE_KEY } from '../../app/src/platform/local/auth';
 import { connectLocal } from '../../app/src/platform/local/index';
 
-const args = JSON.parse(process.argv[2]) as { baseUrl: string; who: { uid: string; email: string; token: string }; clients: number; lanes: number; ms: number; friends: number };
+const args = JSON.parse(process.argv[2]) as {
+  baseUrl: string;
+  who: { uid: string; email: string; token: string };
+  clients: number;
+  lanes: number;
+  ms: number;
+  friends: number;
+};
 
 const storage = () => {
   const m = new Map([[AUTH_STORAGE_KEY, JSON.stringify(args.who)]]);
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
 };
 
-const clients = await Promise.all(Array.from({ length: args.clients }, () => connectLocal({ baseUrl: args.baseUrl, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, storage: storage() })));
+const clients = await Promise.all(
+  Array.from({ length: args.clients }, () =>
+    connectLocal({
+      baseUrl: args.baseUrl,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      storage: storage(),
+    }),
+  ),
+);
 await Promise.all(clients.map((p) => p.store.getDoc(p.store.doc('users', args.who.uid))));
 // Ready: wait for the parent's go.
 process.stdout.write('ready\n');

@@ -38,7 +38,12 @@ export function isValidEmail(email: string): boolean {
   if (at <= 0 || at > 64) return false;
   const local = email.slice(0, at);
   const labels = email.slice(at + 1).split('.');
-  return LOCAL.test(local) && labels.length >= 2 && labels.every((l) => LABEL.test(l)) && /^[A-Za-z]{2,}$/.test(labels[labels.length - 1]);
+  return (
+    LOCAL.test(local) &&
+    labels.length >= 2 &&
+    labels.every((l) => LABEL.test(l)) &&
+    /^[A-Za-z]{2,}$/.test(labels[labels.length - 1])
+  );
 }
 
 export interface StoredAccount extends Account {
@@ -70,7 +75,10 @@ export class AccountStore {
   private readonly sessionCache = new Map<string, Account | null>();
 
   constructor(dataDir: string, options: { readonly?: boolean } = {}) {
-    this.db = new Database(path.join(dataDir, ACCOUNTS_FILE), { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+    this.db = new Database(path.join(dataDir, ACCOUNTS_FILE), {
+      readonly: options.readonly ?? false,
+      fileMustExist: options.readonly ?? false,
+    });
     if (!options.readonly) {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
@@ -104,7 +112,9 @@ export class AccountStore {
           byEmail: prepare('SELECT * FROM accounts WHERE email = ?'),
           byUid: prepare('SELECT * FROM accounts WHERE uid = ?'),
           insertSession: prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-          session: prepare('SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?'),
+          session: prepare(
+            'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+          ),
           deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
           insertCode: prepare('INSERT INTO verification_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
           code: prepare('SELECT uid, expires_at FROM verification_codes WHERE code_hash = ?'),
@@ -190,8 +200,15 @@ export class AccountStore {
 
   /** Every account's uid and e-mail, oldest first; never the hashes. */
   list(): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
-    const rows = this.db.prepare('SELECT uid, email, email_verified, created_at FROM accounts ORDER BY created_at, uid').all() as AccountRow[];
-    return rows.map((r) => ({ uid: r.uid, email: r.email, emailVerified: r.email_verified === 1, createdAt: new Date(r.created_at).toISOString() }));
+    const rows = this.db
+      .prepare('SELECT uid, email, email_verified, created_at FROM accounts ORDER BY created_at, uid')
+      .all() as AccountRow[];
+    return rows.map((r) => ({
+      uid: r.uid,
+      email: r.email,
+      emailVerified: r.email_verified === 1,
+      createdAt: new Date(r.created_at).toISOString(),
+    }));
   }
 
   close(): void {

@@ -13,7 +13,12 @@ import { usersCommand } from './cli';
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
 }
 
 const tokenOf = (s: KeyValueStorage) => JSON.parse(s.getItem(AUTH_STORAGE_KEY)!).token as string;
@@ -48,16 +53,68 @@ afterAll(async () => {
 
 describe('accounts', () => {
   it.each([
-    ['sign-up with a 5-character password', 'create', 'new1@example.com', '12345', 'weak-password', 'Password should be at least 6 characters'],
-    ['sign-up with a malformed address', 'create', 'not-an-address', 'secret1', 'invalid-email', 'The email address is badly formatted.'],
-    ['sign-up with an address in use (any case)', 'create', 'Ann@Example.com', 'secret1', 'email-already-in-use', 'The email address is already in use by another account.'],
-    ['sign-in of an unknown address', 'signin', 'nobody@example.com', 'secret1', 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
-    ['sign-in with a wrong password', 'signin', 'ann@example.com', 'secret2', 'wrong-password', 'The password is invalid or the user does not have a password.'],
-    ['sign-in with an empty password', 'signin', 'ann@example.com', '', 'wrong-password', 'The password is invalid or the user does not have a password.'],
-    ['sign-in with a malformed address', 'signin', 'ann@example', 'secret1', 'invalid-email', 'The email address is badly formatted.'],
+    [
+      'sign-up with a 5-character password',
+      'create',
+      'new1@example.com',
+      '12345',
+      'weak-password',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'sign-up with a malformed address',
+      'create',
+      'not-an-address',
+      'secret1',
+      'invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      'sign-up with an address in use (any case)',
+      'create',
+      'Ann@Example.com',
+      'secret1',
+      'email-already-in-use',
+      'The email address is already in use by another account.',
+    ],
+    [
+      'sign-in of an unknown address',
+      'signin',
+      'nobody@example.com',
+      'secret1',
+      'user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+    [
+      'sign-in with a wrong password',
+      'signin',
+      'ann@example.com',
+      'secret2',
+      'wrong-password',
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'sign-in with an empty password',
+      'signin',
+      'ann@example.com',
+      '',
+      'wrong-password',
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'sign-in with a malformed address',
+      'signin',
+      'ann@example',
+      'secret1',
+      'invalid-email',
+      'The email address is badly formatted.',
+    ],
   ])('%s is refused', async (_name, op, email, password, code, message) => {
     const p = await t.client();
-    const attempt = op === 'create' ? p.auth.createUserWithEmailAndPassword(email, password) : p.auth.signInWithEmailAndPassword(email, password);
+    const attempt =
+      op === 'create'
+        ? p.auth.createUserWithEmailAndPassword(email, password)
+        : p.auth.signInWithEmailAndPassword(email, password);
     expect(await codeOf(attempt)).toEqual({ code, message });
     expect(p.auth.currentUser).toBeNull();
   });
@@ -89,7 +146,9 @@ describe('accounts', () => {
       q.auth.createUserWithEmailAndPassword('race@example.com', 'secret1'),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.code).toBe('email-already-in-use');
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.code).toBe(
+      'email-already-in-use',
+    );
   });
 
   it('keeps the session over a reload and tells the store socket the token', async () => {
@@ -150,7 +209,9 @@ describe('accounts', () => {
     const offline = 'http://127.0.0.1:9';
     const q = await phone(offline, storage);
     expect(q.auth.currentUser).toEqual(user);
-    expect((await codeOf(q.auth.signInWithEmailAndPassword('gus@example.com', 'secret1'))).code).toBe('network-request-failed');
+    expect((await codeOf(q.auth.signInWithEmailAndPassword('gus@example.com', 'secret1'))).code).toBe(
+      'network-request-failed',
+    );
   });
 
   it('stores neither passwords nor session tokens in the clear', async () => {
@@ -176,7 +237,9 @@ describe('accounts', () => {
     const mail = mails.find((m) => /^To: ivy@example\.com$/m.test(m));
     expect(mail).toBeDefined();
     expect(mail).toMatch(/^Subject: Verify your email for Tandora$/m);
-    const text = mail!.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+    const text = mail!
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
     const link = /(http:\/\/127\.0\.0\.1:\d+\/api\/auth\/verify\?code=[A-Za-z0-9_%-]+)/.exec(text)![1];
     const page = await fetch(link);
     expect(page.status).toBe(200);
@@ -190,7 +253,10 @@ describe('accounts', () => {
     const storage = memoryStorage();
     const p = await phone(t.baseUrl, storage);
     await p.auth.createUserWithEmailAndPassword('jo@example.com', 'secret1');
-    await fetch(`${t.baseUrl}/api/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${tokenOf(storage)}` } });
+    await fetch(`${t.baseUrl}/api/auth/signout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenOf(storage)}` },
+    });
     expect((await codeOf(p.auth.sendEmailVerification())).code).toBe('requires-recent-login');
     expect(p.auth.currentUser).toBeNull();
   });
@@ -213,7 +279,11 @@ describe('accounts', () => {
 describe('rate limits', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '3', AUTH_MAX_FAILURES_PER_CLIENT: '6', AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '4' });
+    limited = await startTestServer({
+      AUTH_MAX_FAILURES_PER_ADDRESS: '3',
+      AUTH_MAX_FAILURES_PER_CLIENT: '6',
+      AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '4',
+    });
     await (await limited.client()).auth.createUserWithEmailAndPassword('kim@example.com', 'secret1');
     await (await limited.client()).auth.createUserWithEmailAndPassword('lou@example.com', 'secret1');
   });
@@ -221,18 +291,31 @@ describe('rate limits', () => {
 
   it('blocks an address after its failed sign-ins, even with the right password; other addresses still work', async () => {
     const p = await limited.client();
-    for (let i = 0; i < 3; i++) expect((await codeOf(p.auth.signInWithEmailAndPassword('kim@example.com', 'nope-nope'))).code).toBe('wrong-password');
+    for (let i = 0; i < 3; i++)
+      expect((await codeOf(p.auth.signInWithEmailAndPassword('kim@example.com', 'nope-nope'))).code).toBe(
+        'wrong-password',
+      );
     const blocked = await codeOf(p.auth.signInWithEmailAndPassword('kim@example.com', 'secret1'));
-    expect(blocked).toEqual({ code: 'too-many-requests', message: 'We have blocked all requests from this device due to unusual activity. Try again later.' });
+    expect(blocked).toEqual({
+      code: 'too-many-requests',
+      message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
+    });
     await expect(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1')).resolves.toBeTruthy();
   });
 
   it('blocks a client after failures across many addresses, and counts sign-ups per minute', async () => {
     const p = await limited.client();
     // 3 failures so far from this client (the test above); 3 more unknown addresses reach the limit of 6.
-    for (const who of ['x1', 'x2', 'x3']) expect((await codeOf(p.auth.signInWithEmailAndPassword(`${who}@example.com`, 'secret1'))).code).toBe('user-not-found');
-    expect((await codeOf(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1'))).code).toBe('too-many-requests');
-    expect((await codeOf(p.auth.createUserWithEmailAndPassword('new@example.com', 'secret1'))).code).toBe('too-many-requests');
+    for (const who of ['x1', 'x2', 'x3'])
+      expect((await codeOf(p.auth.signInWithEmailAndPassword(`${who}@example.com`, 'secret1'))).code).toBe(
+        'user-not-found',
+      );
+    expect((await codeOf(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1'))).code).toBe(
+      'too-many-requests',
+    );
+    expect((await codeOf(p.auth.createUserWithEmailAndPassword('new@example.com', 'secret1'))).code).toBe(
+      'too-many-requests',
+    );
   });
 });
 
@@ -240,21 +323,36 @@ describe('rate limits under parallel attempts', () => {
   let limited: TestServer;
   beforeAll(async () => {
     limited = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '3', AUTH_MAX_FAILURES_PER_CLIENT: '6' });
-    for (const who of ['pat', 'quin']) await (await limited.client()).auth.createUserWithEmailAndPassword(`${who}@example.com`, 'secret1');
+    for (const who of ['pat', 'quin'])
+      await (await limited.client()).auth.createUserWithEmailAndPassword(`${who}@example.com`, 'secret1');
   });
   afterAll(() => limited.dispose());
 
   const signIn = (email: string, password: string) =>
-    fetch(`${limited.baseUrl}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) }).then(
-      async (r) => ((await r.json()) as { code?: string }).code ?? 'ok',
-    );
-  const tally = (codes: string[]) => codes.reduce<Record<string, number>>((m, c) => ({ ...m, [c]: (m[c] ?? 0) + 1 }), {});
+    fetch(`${limited.baseUrl}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    }).then(async (r) => ((await r.json()) as { code?: string }).code ?? 'ok');
+  const tally = (codes: string[]) =>
+    codes.reduce<Record<string, number>>((m, c) => ({ ...m, [c]: (m[c] ?? 0) + 1 }), {});
 
   it.each([
     // Guesses sent all at once are judged before any of them has failed: each must count at once.
-    ['20 wrong guesses at once get only the allowance of 3 checked', 'pat@example.com', Array.from({ length: 20 }, (_, i) => `guess-${i}`), { 'wrong-password': 3, 'too-many-requests': 17 }],
+    [
+      '20 wrong guesses at once get only the allowance of 3 checked',
+      'pat@example.com',
+      Array.from({ length: 20 }, (_, i) => `guess-${i}`),
+      { 'wrong-password': 3, 'too-many-requests': 17 },
+    ],
     // Right passwords count for nothing once checked (this client already has 3 failures of its 6).
-    ['8 right passwords one after another all sign in', 'quin@example.com', Array.from({ length: 8 }, () => 'secret1'), { ok: 8 }, false],
+    [
+      '8 right passwords one after another all sign in',
+      'quin@example.com',
+      Array.from({ length: 8 }, () => 'secret1'),
+      { ok: 8 },
+      false,
+    ],
   ])('%s', async (_name, email, passwords, expected, together = true) => {
     const codes: string[] = [];
     if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw)))));
@@ -273,7 +371,9 @@ describe('across a server restart', () => {
       await s.restart();
       expect(s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
       expect((await phone(s.baseUrl, storage)).auth.currentUser).toEqual(user);
-      await expect((await phone(s.baseUrl)).auth.signInWithEmailAndPassword('max@example.com', 'secret1')).resolves.toMatchObject({ user });
+      await expect(
+        (await phone(s.baseUrl)).auth.signInWithEmailAndPassword('max@example.com', 'secret1'),
+      ).resolves.toMatchObject({ user });
     } finally {
       await s.dispose();
     }
@@ -287,7 +387,9 @@ describe('sign-up limit', () => {
       const p = await s.client();
       await p.auth.createUserWithEmailAndPassword('a1@example.com', 'secret1');
       await p.auth.createUserWithEmailAndPassword('a2@example.com', 'secret1');
-      expect((await codeOf(p.auth.createUserWithEmailAndPassword('a3@example.com', 'secret1'))).code).toBe('too-many-requests');
+      expect((await codeOf(p.auth.createUserWithEmailAndPassword('a3@example.com', 'secret1'))).code).toBe(
+        'too-many-requests',
+      );
     } finally {
       await s.dispose();
     }

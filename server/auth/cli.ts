@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { Settings } from '../settings';
 import { ACCOUNTS_FILE, AccountStore } from './accounts';
 
-export function listUsers(dataDir: string): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
+export function listUsers(
+  dataDir: string,
+): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
   if (!existsSync(path.join(dataDir, ACCOUNTS_FILE))) return [];
   const store = new AccountStore(dataDir, { readonly: true });
   try {
@@ -15,7 +17,11 @@ export function listUsers(dataDir: string): { uid: string; email: string; emailV
 }
 
 /** `users [--json]`: writes the accounts to `out`, tab-separated (uid, e-mail, verified, created) or as JSON. */
-export function usersCommand(settings: Settings, args: string[] = [], out: (line: string) => void = (l) => process.stdout.write(l + '\n')): number {
+export function usersCommand(
+  settings: Settings,
+  args: string[] = [],
+  out: (line: string) => void = (l) => process.stdout.write(l + '\n'),
+): number {
   const users = listUsers(settings.dataDir);
   if (args.includes('--json')) {
     out(JSON.stringify(users, null, 2));

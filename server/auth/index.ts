@@ -20,7 +20,10 @@ const STATUS: Partial<Record<AuthServiceCode, number>> = {
 };
 
 export class AuthFailure extends Error {
-  constructor(readonly code: AuthServiceCode, message: string = AUTH_MESSAGES[code]) {
+  constructor(
+    readonly code: AuthServiceCode,
+    message: string = AUTH_MESSAGES[code],
+  ) {
     super(message);
   }
 }
@@ -35,7 +38,11 @@ const credentials = z.object({ email: z.string().max(1000), password: z.string()
 function clientAddress(req: FastifyRequest, trustProxy: boolean): string {
   if (trustProxy) {
     const fwd = req.headers['x-forwarded-for'];
-    const last = (Array.isArray(fwd) ? fwd.join(',') : fwd ?? '').split(',').map((s) => s.trim()).filter(Boolean).pop();
+    const last = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? ''))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
     if (last) return last;
   }
   return req.socket.remoteAddress ?? 'unknown';
@@ -86,14 +93,22 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     return limits.addressFailures.exceeded(address) || limits.clientFailures.exceeded(client);
   }
 
-  function readCredentials(req: FastifyRequest, reply: FastifyReply): { email: string; password: string; address: string; client: string } | null {
+  function readCredentials(
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): { email: string; password: string; address: string; client: string } | null {
     const parsed = credentials.safeParse(req.body);
     if (!parsed.success) {
       fail(reply, 'invalid-argument', 'Send a JSON body with "email" and "password".');
       return null;
     }
     const email = parsed.data.email.trim();
-    return { email, password: parsed.data.password, address: normaliseEmail(email), client: clientAddress(req, s.TRUST_PROXY) };
+    return {
+      email,
+      password: parsed.data.password,
+      address: normaliseEmail(email),
+      client: clientAddress(req, s.TRUST_PROXY),
+    };
   }
 
   function sessionAccount(req: FastifyRequest): { token: string; account: StoredAccount } | null {
@@ -106,7 +121,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   app.post('/api/auth/signup', async (req, reply) => {
     const c = readCredentials(req, reply);
     if (!c) return reply;
-    if (blocked(c.address, c.client) || limits.clientSignups.exceeded(c.client)) return fail(reply, 'too-many-requests');
+    if (blocked(c.address, c.client) || limits.clientSignups.exceeded(c.client))
+      return fail(reply, 'too-many-requests');
     let code: AuthServiceCode | null = null;
     if (!isValidEmail(c.email)) code = 'invalid-email';
     else if (c.password.length < MIN_PASSWORD_LENGTH) code = 'weak-password';
@@ -114,7 +130,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     else if (accounts.findByEmail(c.email)) code = 'email-already-in-use';
     if (code) {
       refused(c.address, c.client);
-      return code === 'invalid-argument' ? fail(reply, code, `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`) : fail(reply, code);
+      return code === 'invalid-argument'
+        ? fail(reply, code, `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`)
+        : fail(reply, code);
     }
     limits.clientSignups.hit(c.client);
     const hash = await hashPassword(c.password);
@@ -143,7 +161,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     }
     // Counted before the slow check, so guesses sent all at once meet the limit too.
     refused(c.address, c.client);
-    if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash))) return fail(reply, 'wrong-password');
+    if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash)))
+      return fail(reply, 'wrong-password');
     limits.addressFailures.clear(c.address);
     limits.clientFailures.undo(c.client);
     return { ...publicAccount(account), token: accounts.openSession(account.uid) };
@@ -191,7 +210,15 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     const code = (req.query as Record<string, unknown>).code;
     const uid = typeof code === 'string' && code.length < 200 ? accounts.useVerificationCode(code) : null;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!uid) return reply.code(400).send(page('Try verifying your email again', 'Your request to verify your email has expired or the link has already been used.'));
+    if (!uid)
+      return reply
+        .code(400)
+        .send(
+          page(
+            'Try verifying your email again',
+            'Your request to verify your email has expired or the link has already been used.',
+          ),
+        );
     return page('Your email has been verified', 'You can now sign in with your new account.');
   });
 }

@@ -100,7 +100,25 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'movie-'));
   const raw = path.join(dir, 'raw.webm');
   writeFileSync(raw, Buffer.from(b64, 'base64'));
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', raw, '-t', String(SECONDS), '-c:v', 'libvpx-vp9', '-b:v', '550k', '-g', '48', '-deadline', 'good', '-an', OUT]);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    raw,
+    '-t',
+    String(SECONDS),
+    '-c:v',
+    'libvpx-vp9',
+    '-b:v',
+    '550k',
+    '-g',
+    '48',
+    '-deadline',
+    'good',
+    '-an',
+    OUT,
+  ]);
   rmSync(dir, { recursive: true, force: true });
   console.log(`${OUT}: ${statSync(OUT).size} bytes`);
 }

@@ -73,9 +73,9 @@ const COUNTRY_ALIASES: Record<string, string> = {
   emirates: 'AE',
   'ivory coast': 'CI',
   'holy see': 'VA',
-  'czechia': 'CZ',
-  'turkiye': 'TR',
-  'korea': 'KR',
+  czechia: 'CZ',
+  turkiye: 'TR',
+  korea: 'KR',
   'republic of korea': 'KR',
   'hong kong': 'HK',
   macao: 'MO',
@@ -85,7 +85,8 @@ const COUNTRY_ALIASES: Record<string, string> = {
 };
 
 // Words that name the kind of a region; "Sindh Province" and "Sindh" are one state.
-const STATE_SUFFIX = /\s(province|state|region|capital territory|territory|emirate|governorate|oblast|prefecture|district|department|county|division)$/;
+const STATE_SUFFIX =
+  /\s(province|state|region|capital territory|territory|emirate|governorate|oblast|prefecture|district|department|county|division)$/;
 
 const REVERSE_MAX_M = 100_000;
 const GRID_DEG = 1;
@@ -122,8 +123,20 @@ class Index {
       const c = this.countries.get(code);
       if (c && !this.countryByName.has(alias)) this.countryByName.set(alias, c);
     }
-    for (const s of read('state.json') as { name: string; isoCode: string; countryCode: string; latitude: string | null; longitude: string | null }[]) {
-      const state: State = { name: s.name, code: s.isoCode, country: s.countryCode, lat: Number(s.latitude), lon: Number(s.longitude) };
+    for (const s of read('state.json') as {
+      name: string;
+      isoCode: string;
+      countryCode: string;
+      latitude: string | null;
+      longitude: string | null;
+    }[]) {
+      const state: State = {
+        name: s.name,
+        code: s.isoCode,
+        country: s.countryCode,
+        lat: Number(s.latitude),
+        lon: Number(s.longitude),
+      };
       this.stateByKey.set(`${state.country}-${state.code}`, state);
       if (!Number.isFinite(state.lat) || !Number.isFinite(state.lon) || s.latitude === null) continue;
       const n = normalize(s.name);
@@ -297,7 +310,9 @@ export function forwardLookup(address: string, limit = 5): GeoPlace[] {
     let found = (ix.stateByName.get(parts[i]) ?? []).filter((s) => !country || s.country === country.code);
     if (found.length === 0 && parts[i].length <= 3 && i > 0) {
       const codes = country ? [country.code] : ['US', 'CA', 'AU', 'IN', 'PK'];
-      found = codes.map((c) => ix.stateByKey.get(`${c}-${parts[i].toUpperCase()}`)).filter((s): s is State => !!s && Number.isFinite(s.lat));
+      found = codes
+        .map((c) => ix.stateByKey.get(`${c}-${parts[i].toUpperCase()}`))
+        .filter((s): s is State => !!s && Number.isFinite(s.lat));
     }
     if (found.length) {
       states = found;
@@ -307,8 +322,13 @@ export function forwardLookup(address: string, limit = 5): GeoPlace[] {
   const stateKeys = new Set(states.map((s) => `${s.country}-${s.code}`));
 
   const rank = (cities: City[]): City[] => {
-    const tier = (c: City) => (stateKeys.has(`${c.country}-${c.state}`) ? 0 : country && c.country === country.code ? 1 : 2);
-    const allowed = cities.filter((c) => (country ? c.country === country.code : true) && (states.length ? stateKeys.has(`${c.country}-${c.state}`) || statePart < 0 : true));
+    const tier = (c: City) =>
+      stateKeys.has(`${c.country}-${c.state}`) ? 0 : country && c.country === country.code ? 1 : 2;
+    const allowed = cities.filter(
+      (c) =>
+        (country ? c.country === country.code : true) &&
+        (states.length ? stateKeys.has(`${c.country}-${c.state}`) || statePart < 0 : true),
+    );
     const scored = allowed.map((c) => ({ c, t: tier(c), d: density(ix, c) }));
     scored.sort((a, b) => a.t - b.t || b.d - a.d);
     return scored.map((s) => s.c);

@@ -37,9 +37,12 @@ describe('offline geocoder', () => {
     expect(Math.abs(first.longitude - lon)).toBeLessThan(0.5);
   });
 
-  it.each(['', '   ', '!!!', 'asdfgh qwertz', 'zzqx vvbn, plmokn', '12345'])('finds nothing for %j', async (address) => {
-    expect(await p.geo.locationFromAddress(address)).toEqual([]);
-  });
+  it.each(['', '   ', '!!!', 'asdfgh qwertz', 'zzqx vvbn, plmokn', '12345'])(
+    'finds nothing for %j',
+    async (address) => {
+      expect(await p.geo.locationFromAddress(address)).toEqual([]);
+    },
+  );
 
   it('refuses an address longer than any real one', async () => {
     await expect(p.geo.locationFromAddress('Lahore '.repeat(200))).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -92,7 +95,12 @@ describe('outside geocoder (GEOCODER_URL)', () => {
         res.end('{}');
         return;
       }
-      res.end(JSON.stringify([{ lat: '12.5', lon: '-7.25', display_name: 'Somewhere, Outside' }, { lat: 'bad', lon: '1' }]));
+      res.end(
+        JSON.stringify([
+          { lat: '12.5', lon: '-7.25', display_name: 'Somewhere, Outside' },
+          { lat: 'bad', lon: '1' },
+        ]),
+      );
     });
     await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
     const port = (outside.address() as AddressInfo).port;
@@ -106,7 +114,9 @@ describe('outside geocoder (GEOCODER_URL)', () => {
 
   it('asks the outside service and keeps only well-formed places', async () => {
     asked = [];
-    expect(await p.geo.locationFromAddress('1 Main Street')).toEqual([{ latitude: 12.5, longitude: -7.25, description: 'Somewhere, Outside' }]);
+    expect(await p.geo.locationFromAddress('1 Main Street')).toEqual([
+      { latitude: 12.5, longitude: -7.25, description: 'Somewhere, Outside' },
+    ]);
     expect(asked[0].pathname).toBe('/search');
     expect(asked[0].searchParams.get('q')).toBe('1 Main Street');
     expect(asked[0].searchParams.get('format')).toBe('jsonv2');

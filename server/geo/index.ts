@@ -18,7 +18,11 @@ function geocoderUrl(settings: object): string {
 }
 
 /** Asks a Nominatim-style search service ("…/search?q=…&format=jsonv2"). */
-export async function outsideLookup(base: string, address: string, fetchImpl: typeof fetch = fetch): Promise<GeoPlace[]> {
+export async function outsideLookup(
+  base: string,
+  address: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<GeoPlace[]> {
   const url = new URL(base);
   url.searchParams.set('q', address);
   url.searchParams.set('format', 'jsonv2');
@@ -34,7 +38,13 @@ export async function outsideLookup(base: string, address: string, fetchImpl: ty
   for (const item of body as { lat?: unknown; lon?: unknown; display_name?: unknown }[]) {
     const latitude = Number(item?.lat);
     const longitude = Number(item?.lon);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+    if (
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude) ||
+      Math.abs(latitude) > 90 ||
+      Math.abs(longitude) > 180
+    )
+      continue;
     places.push({ latitude, longitude, description: typeof item.display_name === 'string' ? item.display_name : '' });
   }
   return places;
@@ -43,8 +53,10 @@ export async function outsideLookup(base: string, address: string, fetchImpl: ty
 export async function registerGeo(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Querystring: { address?: string } }>('/api/geo/forward', async (req, reply) => {
     const address = req.query.address;
-    if (typeof address !== 'string') return reply.code(400).send({ code: 'invalid-argument', message: 'address is needed' });
-    if (address.length > MAX_ADDRESS) return reply.code(400).send({ code: 'invalid-argument', message: 'The address is too long' });
+    if (typeof address !== 'string')
+      return reply.code(400).send({ code: 'invalid-argument', message: 'address is needed' });
+    if (address.length > MAX_ADDRESS)
+      return reply.code(400).send({ code: 'invalid-argument', message: 'The address is too long' });
     if (!address.trim()) return { places: [] };
     const outside = geocoderUrl(ctx.settings);
     if (outside) {
@@ -60,7 +72,14 @@ export async function registerGeo(app: FastifyInstance, ctx: ServerContext): Pro
   app.get<{ Querystring: { lat?: string; lon?: string } }>('/api/geo/reverse', async (req, reply) => {
     const lat = Number(req.query.lat);
     const lon = Number(req.query.lon);
-    if (req.query.lat === undefined || req.query.lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    if (
+      req.query.lat === undefined ||
+      req.query.lon === undefined ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lon) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lon) > 180
+    ) {
       return reply.code(400).send({ code: 'invalid-argument', message: 'lat and lon must be degrees' });
     }
     return { places: reverseLookup(lat, lon) };

@@ -55,13 +55,24 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/v0/') && (req.headers.accept ?? '').includes('text/html')) {
+      if (
+        req.method === 'GET' &&
+        !req.url.startsWith('/api/') &&
+        !req.url.startsWith('/v0/') &&
+        (req.headers.accept ?? '').includes('text/html')
+      ) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ code: 'not-found', message: 'Not found' });
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html><title>Tandora</title><p>Tandora server is running. Build the app with <code>npm run build</code>.</p>'));
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html')
+        .send(
+          '<!doctype html><title>Tandora</title><p>Tandora server is running. Build the app with <code>npm run build</code>.</p>',
+        ),
+    );
   }
   return { app, ctx };
 }

@@ -104,7 +104,8 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
     if (name !== bucket && name !== DEFAULT_BUCKET) throw new ObjectError('object-not-found', 'No such bucket');
   };
   const objectName = (name: unknown): string => {
-    if (typeof name !== 'string' || !isAllowedObjectName(name)) throw new ObjectError('invalid-argument', 'Bad object name');
+    if (typeof name !== 'string' || !isAllowedObjectName(name))
+      throw new ObjectError('invalid-argument', 'Bad object name');
     return name;
   };
 
@@ -113,72 +114,80 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
-    scope.post<{ Params: { bucket: string }; Querystring: { name?: string } }>('/v0/b/:bucket/o', async (req, reply) => {
-      try {
-        checkBucket(req.params.bucket);
-        const who = account(req);
-        const name = objectName(req.query.name);
-        const { image, video } = limits();
-        const declared = Number(req.headers['content-length']);
-        if (Number.isFinite(declared) && declared > Math.max(image, video)) throw tooLarge(null, Math.max(image, video));
-        const meta = await files.put(name, req.raw, who.uid, { image, video });
-        return reply.code(200).send(metaJson(meta, bucket));
-      } catch (err) {
-        // The rest of a refused body is not wanted: drop it and close the connection after answering.
-        if (!req.raw.readableEnded) {
-          reply.header('connection', 'close');
-          req.raw.resume();
+    scope.post<{ Params: { bucket: string }; Querystring: { name?: string } }>(
+      '/v0/b/:bucket/o',
+      async (req, reply) => {
+        try {
+          checkBucket(req.params.bucket);
+          const who = account(req);
+          const name = objectName(req.query.name);
+          const { image, video } = limits();
+          const declared = Number(req.headers['content-length']);
+          if (Number.isFinite(declared) && declared > Math.max(image, video))
+            throw tooLarge(null, Math.max(image, video));
+          const meta = await files.put(name, req.raw, who.uid, { image, video });
+          return reply.code(200).send(metaJson(meta, bucket));
+        } catch (err) {
+          // The rest of a refused body is not wanted: drop it and close the connection after answering.
+          if (!req.raw.readableEnded) {
+            reply.header('connection', 'close');
+            req.raw.resume();
+          }
+          return send(reply, err);
         }
-        return send(reply, err);
-      }
-    });
+      },
+    );
   });
 
-  app.get<{ Params: { bucket: string; name: string }; Querystring: { alt?: string; token?: string } }>('/v0/b/:bucket/o/:name', async (req, reply) => {
-    try {
-      checkBucket(req.params.bucket);
-      const name = objectName(req.params.name);
-      if (req.query.alt !== 'media') {
-        account(req);
-        const meta = files.get(name);
-        if (!meta) throw new ObjectError('object-not-found', 'No such object');
-        return reply.send(metaJson(meta, bucket));
-      }
-      const meta = files.get(name);
-      const token = typeof req.query.token === 'string' ? req.query.token : '';
-      if (!meta) throw new ObjectError('object-not-found', 'No such object');
-      if (!token || !sameToken(token, meta.token)) throw new ObjectError('unauthorized', 'A valid download token is needed');
-      const range = parseRange(req.headers.range, meta.size);
-      reply
-        .header('content-type', meta.contentType)
-        .header('accept-ranges', 'bytes')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'inline')
-        .header('cache-control', 'private, max-age=3600')
-        .header('access-control-allow-origin', '*');
-      if (range === 'bad') return reply.code(416).header('content-range', `bytes */${meta.size}`).send();
-      const file = files.filePath(name);
-      const start = range ? range.start : 0;
-      const end = range ? range.end : meta.size - 1;
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${meta.size}`);
-      reply.header('content-length', end - start + 1);
-      if (meta.size === 0) return reply.send('');
-      // Small answers go whole (a finished answer never holds up shutdown); big ones stream.
-      if (end - start + 1 <= SMALL_ANSWER) {
-        const fh = await open(file, 'r');
-        try {
-          const buf = Buffer.alloc(end - start + 1);
-          const { bytesRead } = await fh.read(buf, 0, buf.length, start);
-          return reply.send(buf.subarray(0, bytesRead));
-        } finally {
-          await fh.close();
+  app.get<{ Params: { bucket: string; name: string }; Querystring: { alt?: string; token?: string } }>(
+    '/v0/b/:bucket/o/:name',
+    async (req, reply) => {
+      try {
+        checkBucket(req.params.bucket);
+        const name = objectName(req.params.name);
+        if (req.query.alt !== 'media') {
+          account(req);
+          const meta = files.get(name);
+          if (!meta) throw new ObjectError('object-not-found', 'No such object');
+          return reply.send(metaJson(meta, bucket));
         }
+        const meta = files.get(name);
+        const token = typeof req.query.token === 'string' ? req.query.token : '';
+        if (!meta) throw new ObjectError('object-not-found', 'No such object');
+        if (!token || !sameToken(token, meta.token))
+          throw new ObjectError('unauthorized', 'A valid download token is needed');
+        const range = parseRange(req.headers.range, meta.size);
+        reply
+          .header('content-type', meta.contentType)
+          .header('accept-ranges', 'bytes')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-disposition', 'inline')
+          .header('cache-control', 'private, max-age=3600')
+          .header('access-control-allow-origin', '*');
+        if (range === 'bad') return reply.code(416).header('content-range', `bytes */${meta.size}`).send();
+        const file = files.filePath(name);
+        const start = range ? range.start : 0;
+        const end = range ? range.end : meta.size - 1;
+        if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${meta.size}`);
+        reply.header('content-length', end - start + 1);
+        if (meta.size === 0) return reply.send('');
+        // Small answers go whole (a finished answer never holds up shutdown); big ones stream.
+        if (end - start + 1 <= SMALL_ANSWER) {
+          const fh = await open(file, 'r');
+          try {
+            const buf = Buffer.alloc(end - start + 1);
+            const { bytesRead } = await fh.read(buf, 0, buf.length, start);
+            return reply.send(buf.subarray(0, bytesRead));
+          } finally {
+            await fh.close();
+          }
+        }
+        return reply.send(createReadStream(file, { start, end }));
+      } catch (err) {
+        return send(reply, err);
       }
-      return reply.send(createReadStream(file, { start, end }));
-    } catch (err) {
-      return send(reply, err);
-    }
-  });
+    },
+  );
 
   app.delete<{ Params: { bucket: string; name: string } }>('/v0/b/:bucket/o/:name', async (req, reply) => {
     try {

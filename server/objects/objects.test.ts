@@ -48,7 +48,9 @@ describe('object store', () => {
     const data = bytes(PNG_SIG, 5000);
     const ref = alice.objects.ref(`uploads/${randomUUID()}`);
     const progress: [number, number][] = [];
-    const result = await alice.objects.uploadBytes(ref, new Blob([data]), { onProgress: (s, n) => progress.push([s, n]) });
+    const result = await alice.objects.uploadBytes(ref, new Blob([data]), {
+      onProgress: (s, n) => progress.push([s, n]),
+    });
     expect(result).toMatchObject({ contentType: 'image/png', size: 5000 });
     expect(progress.at(-1)).toEqual([5000, 5000]);
 
@@ -152,13 +154,19 @@ describe('object store', () => {
     expect((await failure(alice.objects.getDownloadURL(ref))).code).toBe('object-not-found');
   });
 
-  it.each(['../x', 'a/b', 'uploads/', `uploads/../${randomUUID()}`, `uploads/photo${randomUUID()}`, `${randomUUID()}.png`, `other/${randomUUID()}`, `uploads/video/${randomUUID()}`])(
-    'refuses the object name %s',
-    async (name) => {
-      const err = await failure(alice.objects.uploadBytes(alice.objects.ref(name), new Blob([bytes(PNG_SIG, 50)])));
-      expect(err.code).toBe('invalid-argument');
-    },
-  );
+  it.each([
+    '../x',
+    'a/b',
+    'uploads/',
+    `uploads/../${randomUUID()}`,
+    `uploads/photo${randomUUID()}`,
+    `${randomUUID()}.png`,
+    `other/${randomUUID()}`,
+    `uploads/video/${randomUUID()}`,
+  ])('refuses the object name %s', async (name) => {
+    const err = await failure(alice.objects.uploadBytes(alice.objects.ref(name), new Blob([bytes(PNG_SIG, 50)])));
+    expect(err.code).toBe('invalid-argument');
+  });
 
   it('takes a sign-up picture at the root, named by a UUID', async () => {
     const ref = alice.objects.ref(randomUUID());
@@ -177,7 +185,9 @@ describe('object store', () => {
 
   it('needs a signed-in account to upload', async () => {
     const anon = await t.client();
-    const err = await failure(anon.objects.uploadBytes(anon.objects.ref(`uploads/${randomUUID()}`), new Blob([bytes(PNG_SIG, 50)])));
+    const err = await failure(
+      anon.objects.uploadBytes(anon.objects.ref(`uploads/${randomUUID()}`), new Blob([bytes(PNG_SIG, 50)])),
+    );
     expect(err.code).toBe('unauthenticated');
   });
 
@@ -201,7 +211,11 @@ describe('object size limits and a named bucket', () => {
   let t: TestServer;
   let p: Platform;
   beforeAll(async () => {
-    t = await startTestServer({ UPLOAD_MAX_IMAGE_BYTES: '2048', UPLOAD_MAX_VIDEO_BYTES: '4096', STORAGE_BUCKET: 'shop-pictures' });
+    t = await startTestServer({
+      UPLOAD_MAX_IMAGE_BYTES: '2048',
+      UPLOAD_MAX_VIDEO_BYTES: '4096',
+      STORAGE_BUCKET: 'shop-pictures',
+    });
     p = await signedIn(t);
   });
   afterAll(() => t.dispose());

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sniff } from './sniff';
 
-const b = (...parts: (number[] | string)[]) => Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p)] : p)));
+const b = (...parts: (number[] | string)[]) =>
+  Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p)] : p)));
 
 describe('sniff', () => {
   it.each([
@@ -22,7 +23,10 @@ describe('sniff', () => {
     ['text', b('hello, this is not a picture')],
     ['HTML', b('<!doctype html><script>')],
     ['SVG (may carry scripts)', b('<svg xmlns="http://www.w3.org/2000/svg">')],
-    ['Matroska that is not WebM', b([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x88], 'matroska')],
+    [
+      'Matroska that is not WebM',
+      b([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x88], 'matroska'),
+    ],
     ['HEIC still', b([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0])],
     ['AVIF still', b([0, 0, 0, 24], 'ftypavif', [0, 0, 0, 0])],
     ['PDF', b('%PDF-1.7')],

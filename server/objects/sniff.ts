@@ -26,10 +26,12 @@ const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'm
 export function sniff(bytes: Uint8Array): Sniffed | null {
   const head = bytes.subarray(0, SNIFF_BYTES);
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', kind: 'image' };
-  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', kind: 'image' };
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { contentType: 'image/png', kind: 'image' };
   const six = ascii(head, 0, 6);
   if (six === 'GIF87a' || six === 'GIF89a') return { contentType: 'image/gif', kind: 'image' };
-  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { contentType: 'image/webp', kind: 'image' };
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP')
+    return { contentType: 'image/webp', kind: 'image' };
 
   const box = ascii(head, 4, 8);
   if (box === 'ftyp') {

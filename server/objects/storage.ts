@@ -23,7 +23,6 @@ export interface SizeLimits {
   readonly video: number;
 }
 
-
 const STATUS: Record<ObjectErrorCode, number> = {
   unauthenticated: 401,
   unauthorized: 403,
@@ -96,11 +95,20 @@ export class ObjectFiles {
   }
 
   get(objectPath: string): ObjectMeta | null {
-    const row = this.db.prepare('SELECT path, content_type, size, uploader, token, created FROM objects WHERE path = ?').get(objectPath) as
+    const row = this.db
+      .prepare('SELECT path, content_type, size, uploader, token, created FROM objects WHERE path = ?')
+      .get(objectPath) as
       | { path: string; content_type: string; size: number; uploader: string; token: string; created: number }
       | undefined;
     if (!row) return null;
-    return { path: row.path, contentType: row.content_type, size: row.size, uploader: row.uploader, token: row.token, created: row.created };
+    return {
+      path: row.path,
+      contentType: row.content_type,
+      size: row.size,
+      uploader: row.uploader,
+      token: row.token,
+      created: row.created,
+    };
   }
 
   count(): number {
@@ -111,7 +119,12 @@ export class ObjectFiles {
    * Streams a new object to disk. The kind is sniffed from the first bytes and the size checked as
    * the bytes arrive, so an oversize or disguised upload is refused without being kept.
    */
-  async put(objectPath: string, body: AsyncIterable<Uint8Array>, uploader: string, limits: SizeLimits): Promise<ObjectMeta> {
+  async put(
+    objectPath: string,
+    body: AsyncIterable<Uint8Array>,
+    uploader: string,
+    limits: SizeLimits,
+  ): Promise<ObjectMeta> {
     const finalPath = this.filePath(objectPath);
     if (this.get(objectPath)) throw new ObjectError('already-exists', 'An object with this name already exists');
     const tmpPath = path.join(this.tmp, randomUUID());
@@ -153,11 +166,19 @@ export class ObjectFiles {
       await link(tmpPath, finalPath);
     } catch (err) {
       await unlink(tmpPath).catch(() => {});
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectError('already-exists', 'An object with this name already exists');
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+        throw new ObjectError('already-exists', 'An object with this name already exists');
       throw err;
     }
     await unlink(tmpPath).catch(() => {});
-    const meta: ObjectMeta = { path: objectPath, contentType: sniffed.contentType, size, uploader, token: randomUUID(), created: Date.now() };
+    const meta: ObjectMeta = {
+      path: objectPath,
+      contentType: sniffed.contentType,
+      size,
+      uploader,
+      token: randomUUID(),
+      created: Date.now(),
+    };
     this.db
       .prepare('INSERT INTO objects (path, content_type, size, uploader, token, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created);

@@ -60,9 +60,14 @@ function bad(reply: FastifyReply, status: number, code: string, message: string)
 
 export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const s = ctx.settings;
-  const stripe = s.STRIPE_SECRET_KEY ? new Stripe(s.STRIPE_SECRET_KEY, { timeout: 20_000, maxNetworkRetries: 1 }) : null;
+  const stripe = s.STRIPE_SECRET_KEY
+    ? new Stripe(s.STRIPE_SECRET_KEY, { timeout: 20_000, maxNetworkRetries: 1 })
+    : null;
   ctx.log.info(stripe ? 'payments: Stripe' : 'payments: test mode (no STRIPE_SECRET_KEY)');
-  if (stripe && !s.STRIPE_PUBLISHABLE_KEY) ctx.log.warn('payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet');
+  if (stripe && !s.STRIPE_PUBLISHABLE_KEY)
+    ctx.log.warn(
+      'payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet',
+    );
   const intents = new Map<string, TestIntent>();
 
   function forgetOld(): void {
@@ -75,24 +80,41 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
 
   // Forms are parsed only inside this scope, so other areas keep their own parsers.
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     scope.post(PAYMENT_INTENT_PATH, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const body = (req.body ?? {}) as Record<string, unknown>;
       const amount = amountField.safeParse(body.amount);
-      if (!amount.success) return bad(reply, 400, 'invalid-argument', body.amount === undefined ? 'amount is missing' : amount.error.issues[0].message);
+      if (!amount.success)
+        return bad(
+          reply,
+          400,
+          'invalid-argument',
+          body.amount === undefined ? 'amount is missing' : amount.error.issues[0].message,
+        );
       const cents = Math.round(amount.data * 100);
 
       if (stripe) {
         try {
-          const intent = await stripe.paymentIntents.create({ amount: cents, currency: s.PAYMENT_CURRENCY, automatic_payment_methods: { enabled: true } });
+          const intent = await stripe.paymentIntents.create({
+            amount: cents,
+            currency: s.PAYMENT_CURRENCY,
+            automatic_payment_methods: { enabled: true },
+          });
           return { client_secret: intent.client_secret };
         } catch (err) {
           const e = err as { type?: string; message?: string; statusCode?: number };
-          ctx.log.error({ type: e.type, status: e.statusCode, msg: e.message }, 'payments: Stripe refused to create a payment intent');
+          ctx.log.error(
+            { type: e.type, status: e.statusCode, msg: e.message },
+            'payments: Stripe refused to create a payment intent',
+          );
           // Stripe's wording can name the account; the app gets a plain message.
           return bad(reply, 502, 'failed', 'The payment provider could not start the payment. Try again later.');
         }
@@ -101,18 +123,28 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
       forgetOld();
       const id = `pi_test_${alnum(24)}`;
       const secretPart = alnum(24);
-      intents.set(id, { id, secret: Buffer.from(secretPart), amountCents: cents, currency: s.PAYMENT_CURRENCY, createdAt: Date.now(), status: 'requires_payment_method' });
+      intents.set(id, {
+        id,
+        secret: Buffer.from(secretPart),
+        amountCents: cents,
+        currency: s.PAYMENT_CURRENCY,
+        createdAt: Date.now(),
+        status: 'requires_payment_method',
+      });
       return { client_secret: `${id}_secret_${secretPart}` };
     });
 
     // The publishable key is public by design; an app built before the key was set asks for it here.
-    scope.get(STRIPE_CONFIG_PATH, async () => ({ publishable_key: stripe ? (s.STRIPE_PUBLISHABLE_KEY ?? null) : null }));
+    scope.get(STRIPE_CONFIG_PATH, async () => ({
+      publishable_key: stripe ? (s.STRIPE_PUBLISHABLE_KEY ?? null) : null,
+    }));
 
     scope.post(TEST_CONFIRM_PATH, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       if (stripe) return bad(reply, 404, 'not-found', 'Test mode is off: payments go through Stripe.');
       const parsed = confirmBody.safeParse(req.body);
-      if (!parsed.success) return bad(reply, 400, 'invalid-argument', 'Send client_secret and card { number, exp_month, exp_year, cvc }.');
+      if (!parsed.success)
+        return bad(reply, 400, 'invalid-argument', 'Send client_secret and card { number, exp_month, exp_year, cvc }.');
       const m = TEST_CLIENT_SECRET.exec(parsed.data.client_secret);
       const intent = m ? intents.get(m[1]) : undefined;
       const given = Buffer.from(m?.[2] ?? '');
@@ -120,16 +152,26 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
         return bad(reply, 404, 'resource_missing', 'No such payment intent.');
       }
       if (intent.status === 'succeeded') {
-        return bad(reply, 400, 'payment_intent_unexpected_state', 'This PaymentIntent has already succeeded and cannot be confirmed again.');
+        return bad(
+          reply,
+          400,
+          'payment_intent_unexpected_state',
+          'This PaymentIntent has already succeeded and cannot be confirmed again.',
+        );
       }
       const { number, exp_month, exp_year, cvc } = parsed.data.card;
       const outcome = chargeTestCard({ number, expMonth: exp_month, expYear: exp_year, cvc });
       if (outcome.kind === 'invalid') return bad(reply, 400, outcome.code, outcome.message);
       if (outcome.kind === 'declined') {
-        return reply.code(402).send({ code: 'card_declined', decline_code: outcome.declineCode, message: outcome.message });
+        return reply
+          .code(402)
+          .send({ code: 'card_declined', decline_code: outcome.declineCode, message: outcome.message });
       }
       intent.status = 'succeeded';
-      ctx.log.info({ id: intent.id, amount: intent.amountCents, currency: intent.currency }, 'payments: test payment succeeded');
+      ctx.log.info(
+        { id: intent.id, amount: intent.amountCents, currency: intent.currency },
+        'payments: test payment succeeded',
+      );
       return { id: intent.id, status: intent.status, amount: intent.amountCents, currency: intent.currency };
     });
   });

@@ -7,13 +7,18 @@ let t: TestServer;
 const answers: string[] = [];
 
 /** Every answer body is kept, to check afterwards that none carries a secret. */
-async function send(path: string, body: string, type: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function send(
+  path: string,
+  body: string,
+  type: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(t.baseUrl + path, { method: 'POST', headers: { 'content-type': type }, body });
   const text = await res.text();
   answers.push(text);
   return { status: res.status, body: JSON.parse(text) };
 }
-const form = (fields: Record<string, string>) => send(PAYMENT_INTENT_PATH, new URLSearchParams(fields).toString(), 'application/x-www-form-urlencoded');
+const form = (fields: Record<string, string>) =>
+  send(PAYMENT_INTENT_PATH, new URLSearchParams(fields).toString(), 'application/x-www-form-urlencoded');
 const json = (path: string, v: unknown) => send(path, JSON.stringify(v), 'application/json');
 
 async function intent(amount = '10'): Promise<string> {
@@ -21,7 +26,13 @@ async function intent(amount = '10'): Promise<string> {
   expect(r.status).toBe(200);
   return r.body.client_secret as string;
 }
-const card = (number: string, extra: Partial<{ exp_month: number; exp_year: number; cvc: string }> = {}) => ({ number, exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123', ...extra });
+const card = (number: string, extra: Partial<{ exp_month: number; exp_year: number; cvc: string }> = {}) => ({
+  number,
+  exp_month: 12,
+  exp_year: new Date().getFullYear() + 2,
+  cvc: '123',
+  ...extra,
+});
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -68,10 +79,22 @@ describe('payment-intent endpoint in test mode', () => {
     ['4000000000009995', {}, 402, 'card_declined', 'Your card has insufficient funds.'],
     ['4242 4242 4242 4241', {}, 400, 'invalid_number', 'Your card number is invalid.'],
     ['4242', {}, 400, 'incomplete_number', 'Your card number is incomplete.'],
-    ['4242424242424242', { exp_year: 2001 }, 400, 'invalid_expiry_year_past', "Your card's expiration year is in the past."],
+    [
+      '4242424242424242',
+      { exp_year: 2001 },
+      400,
+      'invalid_expiry_year_past',
+      "Your card's expiration year is in the past.",
+    ],
     ['4242424242424242', { exp_month: 13 }, 400, 'invalid_expiry_month', "Your card's expiration month is invalid."],
     ['4242424242424242', { cvc: '1' }, 400, 'incomplete_cvc', "Your card's security code is incomplete."],
-    ['4111111111111111', {}, 402, 'card_declined', 'Your card was declined. Your request was in test mode, but used a non test card.'],
+    [
+      '4111111111111111',
+      {},
+      402,
+      'card_declined',
+      'Your card was declined. Your request was in test mode, but used a non test card.',
+    ],
   ])('card %s %j → %i %s', async (number, extra, status, code, message) => {
     const secret = await intent();
     const r = await json(TEST_CONFIRM_PATH, { client_secret: secret, card: card(number, extra) });
@@ -114,14 +137,22 @@ describe('payment-intent endpoint with a Stripe key', () => {
     const key = 'sk_test_TandoraNotARealKey000000000000';
     const s = await startTestServer({ STRIPE_SECRET_KEY: key, STRIPE_PUBLISHABLE_KEY: 'pk_test_TandoraPublic' });
     try {
-      const res = await fetch(s.baseUrl + PAYMENT_INTENT_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'amount=10' });
+      const res = await fetch(s.baseUrl + PAYMENT_INTENT_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'amount=10',
+      });
       const text = await res.text();
       expect(text).not.toContain(key);
       if (res.status === 200) expect(JSON.parse(text).client_secret).not.toMatch(TEST_CLIENT_SECRET);
       else expect(JSON.parse(text)).toMatchObject({ code: 'failed' });
       const config = await fetch(s.baseUrl + STRIPE_CONFIG_PATH);
       expect(await config.json()).toEqual({ publishable_key: 'pk_test_TandoraPublic' });
-      const confirm = await fetch(s.baseUrl + TEST_CONFIRM_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const confirm = await fetch(s.baseUrl + TEST_CONFIRM_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       expect(confirm.status).toBe(404);
     } finally {
       await s.dispose();
@@ -142,7 +173,13 @@ describe('test card network', () => {
     const now = new Date(2030, 5, 15);
     const base = { number: '4242424242424242', cvc: '123' };
     expect(chargeTestCard({ ...base, expMonth: 6, expYear: 30 }, now).kind).toBe('succeeded');
-    expect(chargeTestCard({ ...base, expMonth: 5, expYear: 2030 }, now)).toMatchObject({ kind: 'invalid', field: 'expiry' });
-    expect(chargeTestCard({ number: '378282246310005', cvc: '123', expMonth: 1, expYear: 2031 }, now)).toMatchObject({ kind: 'invalid', field: 'cvc' });
+    expect(chargeTestCard({ ...base, expMonth: 5, expYear: 2030 }, now)).toMatchObject({
+      kind: 'invalid',
+      field: 'expiry',
+    });
+    expect(chargeTestCard({ number: '378282246310005', cvc: '123', expMonth: 1, expYear: 2031 }, now)).toMatchObject({
+      kind: 'invalid',
+      field: 'cvc',
+    });
   });
 });

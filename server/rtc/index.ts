@@ -36,7 +36,15 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Pro
     if (!UUID.test(channel)) {
       return reply.code(400).send({ code: 'invalid-argument', message: 'The channel name must be a UUID.' });
     }
-    const rtcToken = agora.RtcTokenBuilder.buildTokenWithUid(appId, appCertificate, channel, 0, agora.RtcRole.PUBLISHER, ttl, ttl);
+    const rtcToken = agora.RtcTokenBuilder.buildTokenWithUid(
+      appId,
+      appCertificate,
+      channel,
+      0,
+      agora.RtcRole.PUBLISHER,
+      ttl,
+      ttl,
+    );
     return { rtcToken };
   });
 }

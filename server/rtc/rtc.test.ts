@@ -8,7 +8,12 @@ import { SECRETS_FILE } from '../secrets';
 import { startTestServer, type TestServer } from '../testing';
 
 const { AccessToken2 } = createRequire(import.meta.url)('agora-token/src/AccessToken2') as {
-  AccessToken2: new () => { from_string(t: string): boolean; verifySignature(cert: string): boolean; appId: string; services: { __channel_name: string }[] };
+  AccessToken2: new () => {
+    from_string(t: string): boolean;
+    verifySignature(cert: string): boolean;
+    appId: string;
+    services: { __channel_name: string }[];
+  };
 };
 
 let t: TestServer;
@@ -54,10 +59,14 @@ describe('RTC token route', () => {
 
   it('refuses a revoked session at once', async () => {
     const token = await signUpToken('leaver@example.com');
-    const ok = await fetch(`${t.baseUrl}/rtc/${crypto.randomUUID()}/publisher/uid/0`, { headers: { authorization: `Bearer ${token}` } });
+    const ok = await fetch(`${t.baseUrl}/rtc/${crypto.randomUUID()}/publisher/uid/0`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(ok.status).toBe(200);
     await fetch(`${t.baseUrl}/api/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
-    const res = await fetch(`${t.baseUrl}/rtc/${crypto.randomUUID()}/publisher/uid/0`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${t.baseUrl}/rtc/${crypto.randomUUID()}/publisher/uid/0`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(401);
   });
 
@@ -73,7 +82,11 @@ describe('RTC token route', () => {
     await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
     const port = (outside.address() as { port: number }).port;
     try {
-      const session = { baseUrl: t.baseUrl, token: 'secret-session', fetch: () => Promise.reject(new Error('not used')) };
+      const session = {
+        baseUrl: t.baseUrl,
+        token: 'secret-session',
+        fetch: () => Promise.reject(new Error('not used')),
+      };
       const rtc = createLocalRtc(session as never, `http://127.0.0.1:${port}`);
       expect(await rtc.fetchToken(crypto.randomUUID())).toBe('outside-token');
       expect(seen).toEqual([null]);
@@ -85,6 +98,10 @@ describe('RTC token route', () => {
 
 /** A new account's session token, straight from the accounts route. */
 async function signUpToken(email: string): Promise<string> {
-  const res = await fetch(`${t.baseUrl}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
+  const res = await fetch(`${t.baseUrl}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret1' }),
+  });
   return ((await res.json()) as { token: string }).token;
 }

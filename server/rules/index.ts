@@ -28,7 +28,8 @@ interface Ctx {
 }
 
 /** A grant is either locked for everyone or open when its test passes for a signed-in account. */
-export type Grant = { readonly kind: 'never' } | { readonly kind: 'when'; readonly why: string; readonly test: (c: Ctx) => boolean };
+export type Grant =
+  { readonly kind: 'never' } | { readonly kind: 'when'; readonly why: string; readonly test: (c: Ctx) => boolean };
 
 export const never: Grant = { kind: 'never' };
 export function when(why: string, test: (c: Ctx) => boolean): Grant {
@@ -73,7 +74,9 @@ function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): bool
   const b = asList(before);
   const a = asList(after);
   if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  return a.slice(b.length).every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
+  return a
+    .slice(b.length)
+    .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
 }
 
 /** Messages only appended, each by me; the last message shown is unchanged or the newest one. */
@@ -126,12 +129,17 @@ const relation = (collection: string): Rule => ({
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
   read: signedIn,
-  create: when('a business account posts as itself', (c) => c.lookup(`users/${c.me}`)?.type === true && c.after?.user === c.me),
-  update: when('only my like, view or comment', (c) =>
-    onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
-    onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
-    onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
-    onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+  create: when(
+    'a business account posts as itself',
+    (c) => c.lookup(`users/${c.me}`)?.type === true && c.after?.user === c.me,
+  ),
+  update: when(
+    'only my like, view or comment',
+    (c) =>
+      onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
+      onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
+      onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
+      onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
   ),
   delete: never,
 });
@@ -142,7 +150,11 @@ export const RULES: readonly Rule[] = [
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when('uid is me, and so is its uid key', (c) => c.params.uid === c.me && c.after?.uid === c.me),
-    update: when('uid is me; uid and type unchanged', (c) => c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type)),
+    update: when(
+      'uid is me; uid and type unchanged',
+      (c) =>
+        c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type),
+    ),
     delete: never,
   },
   social('Invitation'),
@@ -159,8 +171,14 @@ export const RULES: readonly Rule[] = [
   {
     match: ['Call', '{uid}'],
     // Reading a call record someone else may not see counts as busy for the caller.
-    read: when('uid is me, I am sentby, or it does not exist', (c) => c.params.uid === c.me || c.before === undefined || c.before.sentby === c.me),
-    create: when('I am the caller and the record is new', (c) => c.before === undefined && (c.params.uid === c.me || c.after?.sentby === c.me)),
+    read: when(
+      'uid is me, I am sentby, or it does not exist',
+      (c) => c.params.uid === c.me || c.before === undefined || c.before.sentby === c.me,
+    ),
+    create: when(
+      'I am the caller and the record is new',
+      (c) => c.before === undefined && (c.params.uid === c.me || c.after?.sentby === c.me),
+    ),
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
@@ -174,11 +192,22 @@ export const RULES: readonly Rule[] = [
     }),
     create: when('id is the two sorted member uids joined by "-", I am one of them; the messages are mine', (c) => {
       const members = chatMembers(c.after);
-      return !!members && members.length === 2 && members.includes(c.me) && [...members].sort().join('-') === c.params.id && onlyOwnMessagesAdded(undefined, c.after!, c.me);
+      return (
+        !!members &&
+        members.length === 2 &&
+        members.includes(c.me) &&
+        [...members].sort().join('-') === c.params.id &&
+        onlyOwnMessagesAdded(undefined, c.after!, c.me)
+      );
     }),
     update: when('I am a member; members unchanged; only my own messages appended', (c) => {
       const members = chatMembers(c.before);
-      return !!members && members.includes(c.me) && deepEqual(c.before!.usersid, c.after!.usersid) && onlyOwnMessagesAdded(c.before, c.after!, c.me);
+      return (
+        !!members &&
+        members.includes(c.me) &&
+        deepEqual(c.before!.usersid, c.after!.usersid) &&
+        onlyOwnMessagesAdded(c.before, c.after!, c.me)
+      );
     }),
     delete: never,
   },
@@ -188,7 +217,9 @@ export const RULES: readonly Rule[] = [
     match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
     read: signedIn,
     create: never,
-    update: when('only free seats booked for the theater owner', (c) => onlySeatsBooked(c.before!, c.after!, c.params.owner)),
+    update: when('only free seats booked for the theater owner', (c) =>
+      onlySeatsBooked(c.before!, c.after!, c.params.owner),
+    ),
     delete: never,
   },
   {
@@ -229,7 +260,14 @@ export function allowed(req: RuleRequest): boolean {
     if (req.op === 'update') return false;
   }
   try {
-    return grant.test({ me: req.auth.uid, email: req.auth.email, params: found.params, before: req.before, after: req.after, lookup: req.lookup });
+    return grant.test({
+      me: req.auth.uid,
+      email: req.auth.email,
+      params: found.params,
+      before: req.before,
+      after: req.after,
+      lookup: req.lookup,
+    });
   } catch {
     return false;
   }

@@ -19,7 +19,12 @@ const MOVIES = `room/theater/${OWNER}/movies/moviesname`;
 
 beforeAll(async () => {
   t = await startTestServer();
-  [alice, bob, carol, dave] = await Promise.all([makeUser(t, 'alice'), makeUser(t, 'bob'), makeUser(t, 'carol'), makeUser(t, 'dave')]);
+  [alice, bob, carol, dave] = await Promise.all([
+    makeUser(t, 'alice'),
+    makeUser(t, 'bob'),
+    makeUser(t, 'carol'),
+    makeUser(t, 'dave'),
+  ]);
   anon = await t.client();
   const sys = getStore(t.server.ctx);
   await sys.batch([
@@ -69,151 +74,745 @@ const cases: Case[] = [];
 const add = (c: Case) => cases.push(c);
 
 // users/{uid}
-add({ rule: 'users', who: 'carol', does: 'reads a user document', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'ok' });
-add({ rule: 'users', who: 'anon', does: 'reads a user document signed out', act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
-add({ rule: 'users', who: 'carol', does: 'creates her own document', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('users', carol.uid), { uid: carol.uid, userName: 'Carol', type: false }), expect: 'ok' });
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'reads a user document',
+  act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)),
+  expect: 'ok',
+});
+add({
+  rule: 'users',
+  who: 'anon',
+  does: 'reads a user document signed out',
+  act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'creates her own document',
+  seed: () => [],
+  act: (w) => as(w).setDoc(as(w).doc('users', carol.uid), { uid: carol.uid, userName: 'Carol', type: false }),
+  expect: 'ok',
+});
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
-add({ rule: 'users', who: 'dave', does: 'creates his own document with another uid key', act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: alice.uid, userName: 'Alice', type: false }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'dave', does: 'creates his own document without a uid key', act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { userName: 'Dave' }, { merge: true }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'carol', does: "creates someone else's document", act: (w) => as(w).setDoc(as(w).doc('users', fresh('nobody')), { uid: 'x', type: false }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'updates her name', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }), expect: 'ok' });
-add({ rule: 'users', who: 'alice', does: 'changes her account type', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { type: true }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'turns business by a merging set', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { type: true }, { merge: true }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'replaces her uid key by a list (field transform)', act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { uid: as(w).arrayUnion('x') }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'changes her type inside a batch after a harmless write', act: (w) => as(w).writeBatch().update(as(w).doc('users', alice.uid), { userName: 'A' }).update(as(w).doc('users', alice.uid), { type: true }).commit(), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'changes her uid key', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { uid: 'other', type: false }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: "updates Bob's document", act: (w) => as(w).updateDoc(as(w).doc('users', bob.uid), { userName: 'x' }), expect: 'permission-denied' });
-add({ rule: 'users', who: 'alice', does: 'deletes her document', act: (w) => as(w).deleteDoc(as(w).doc('users', alice.uid)), expect: 'permission-denied' });
+add({
+  rule: 'users',
+  who: 'dave',
+  does: 'creates his own document with another uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: alice.uid, userName: 'Alice', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'dave',
+  does: 'creates his own document without a uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { userName: 'Dave' }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'carol',
+  does: "creates someone else's document",
+  act: (w) => as(w).setDoc(as(w).doc('users', fresh('nobody')), { uid: 'x', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'updates her name',
+  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }),
+  expect: 'ok',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her account type',
+  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { type: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'turns business by a merging set',
+  act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { type: true }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'replaces her uid key by a list (field transform)',
+  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { uid: as(w).arrayUnion('x') }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her type inside a batch after a harmless write',
+  act: (w) =>
+    as(w)
+      .writeBatch()
+      .update(as(w).doc('users', alice.uid), { userName: 'A' })
+      .update(as(w).doc('users', alice.uid), { type: true })
+      .commit(),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { uid: 'other', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: "updates Bob's document",
+  act: (w) => as(w).updateDoc(as(w).doc('users', bob.uid), { userName: 'x' }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'deletes her document',
+  act: (w) => as(w).deleteDoc(as(w).doc('users', alice.uid)),
+  expect: 'permission-denied',
+});
 
 // Invitation and Request
 for (const col of ['Invitation', 'Request']) {
   const id = `${col}-fixed`;
-  const seed = () => [[`${col}/${id}`, { sentby: alice.uid, sentto: bob.uid, relation: false }]] as [string, Record<string, unknown>][];
-  add({ rule: col, who: 'alice', does: 'sends one', act: (w) => as(w).addDoc(as(w).collection(col), { sentby: alice.uid, sentto: carol.uid }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: 'sends one in Bob’s name', act: (w) => as(w).addDoc(as(w).collection(col), { sentby: bob.uid, sentto: carol.uid }), expect: 'permission-denied' });
+  const seed = () =>
+    [[`${col}/${id}`, { sentby: alice.uid, sentto: bob.uid, relation: false }]] as [string, Record<string, unknown>][];
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'sends one',
+    act: (w) => as(w).addDoc(as(w).collection(col), { sentby: alice.uid, sentto: carol.uid }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'sends one in Bob’s name',
+    act: (w) => as(w).addDoc(as(w).collection(col), { sentby: bob.uid, sentto: carol.uid }),
+    expect: 'permission-denied',
+  });
   add({ rule: col, who: 'bob', does: 'reads one sent to him', seed, act: doc(`${col}/${id}`), expect: 'ok' });
   add({ rule: col, who: 'alice', does: 'reads one she sent', seed, act: doc(`${col}/${id}`), expect: 'ok' });
-  add({ rule: col, who: 'carol', does: 'reads one between others', seed, act: doc(`${col}/${id}`), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'updates one', seed, act: (w) => as(w).updateDoc(as(w).doc(col, id), { sentto: carol.uid }), expect: 'permission-denied' });
-  add({ rule: col, who: 'carol', does: 'deletes one between others', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'permission-denied' });
-  add({ rule: col, who: 'bob', does: 'deletes one sent to him', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: 'deletes one she sent', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, id)), expect: 'ok' });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'reads one between others',
+    seed,
+    act: doc(`${col}/${id}`),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'updates one',
+    seed,
+    act: (w) => as(w).updateDoc(as(w).doc(col, id), { sentto: carol.uid }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'deletes one between others',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'deletes one sent to him',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'deletes one she sent',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'ok',
+  });
 }
 
 // Friends and Family
-for (const [col, key] of [['Friends', 'friend'], ['Family', 'family']] as const) {
+for (const [col, key] of [
+  ['Friends', 'friend'],
+  ['Family', 'family'],
+] as const) {
   const seed = () => [[`${col}/rel-fixed`, { user: alice.uid, [key]: bob.uid }]] as [string, Record<string, unknown>][];
-  add({ rule: col, who: 'alice', does: 'adds a record of her own list', act: (w) => as(w).addDoc(as(w).collection(col), { user: alice.uid, [key]: bob.uid }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: "adds to Bob's list", act: (w) => as(w).addDoc(as(w).collection(col), { user: bob.uid, [key]: alice.uid }), expect: 'permission-denied' });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'adds a record of her own list',
+    act: (w) => as(w).addDoc(as(w).collection(col), { user: alice.uid, [key]: bob.uid }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: "adds to Bob's list",
+    act: (w) => as(w).addDoc(as(w).collection(col), { user: bob.uid, [key]: alice.uid }),
+    expect: 'permission-denied',
+  });
   add({ rule: col, who: 'alice', does: 'reads her record', seed, act: doc(`${col}/rel-fixed`), expect: 'ok' });
-  add({ rule: col, who: 'bob', does: "reads Alice's record", seed, act: doc(`${col}/rel-fixed`), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'updates her record', seed, act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'deletes her record', seed, act: (w) => as(w).deleteDoc(as(w).doc(col, 'rel-fixed')), expect: 'permission-denied' });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "reads Alice's record",
+    seed,
+    act: doc(`${col}/rel-fixed`),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'updates her record',
+    seed,
+    act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'deletes her record',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, 'rel-fixed')),
+    expect: 'permission-denied',
+  });
 }
 
 // Block/{uid}
-add({ rule: 'Block', who: 'alice', does: 'adds to her block list', act: (w) => as(w).setDoc(as(w).doc('Block', alice.uid), { user: as(w).arrayUnion(bob.uid) }, { merge: true }), expect: 'ok' });
-add({ rule: 'Block', who: 'alice', does: 'reads her block list', seed: () => [[`Block/${alice.uid}`, { user: [] }]], act: (w) => as(w).getDoc(as(w).doc('Block', alice.uid)), expect: 'ok' });
-add({ rule: 'Block', who: 'alice', does: "writes Bob's block list", act: (w) => as(w).setDoc(as(w).doc('Block', bob.uid), { user: as(w).arrayUnion(alice.uid) }, { merge: true }), expect: 'permission-denied' });
-add({ rule: 'Block', who: 'alice', does: "reads Bob's block list", seed: () => [[`Block/${bob.uid}`, { user: [] }]], act: (w) => as(w).getDoc(as(w).doc('Block', bob.uid)), expect: 'permission-denied' });
-add({ rule: 'Block', who: 'alice', does: 'deletes her block list', seed: () => [[`Block/${alice.uid}`, { user: [] }]], act: (w) => as(w).deleteDoc(as(w).doc('Block', alice.uid)), expect: 'permission-denied' });
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'adds to her block list',
+  act: (w) => as(w).setDoc(as(w).doc('Block', alice.uid), { user: as(w).arrayUnion(bob.uid) }, { merge: true }),
+  expect: 'ok',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'reads her block list',
+  seed: () => [[`Block/${alice.uid}`, { user: [] }]],
+  act: (w) => as(w).getDoc(as(w).doc('Block', alice.uid)),
+  expect: 'ok',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: "writes Bob's block list",
+  act: (w) => as(w).setDoc(as(w).doc('Block', bob.uid), { user: as(w).arrayUnion(alice.uid) }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: "reads Bob's block list",
+  seed: () => [[`Block/${bob.uid}`, { user: [] }]],
+  act: (w) => as(w).getDoc(as(w).doc('Block', bob.uid)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'deletes her block list',
+  seed: () => [[`Block/${alice.uid}`, { user: [] }]],
+  act: (w) => as(w).deleteDoc(as(w).doc('Block', alice.uid)),
+  expect: 'permission-denied',
+});
 
 // Call/{uid}
-const callSeed = () => [[`Call/${bob.uid}`, { token: 't', channelid: 'c', sentby: alice.uid, calling: false }]] as [string, Record<string, unknown>][];
-add({ rule: 'Call', who: 'carol', does: 'reads a call record that does not exist', act: (w) => as(w).getDoc(as(w).doc('Call', fresh('nobody'))), expect: 'ok' });
-add({ rule: 'Call', who: 'bob', does: 'reads his own call record', seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'ok' });
-add({ rule: 'Call', who: 'alice', does: 'reads the record of the user she called', seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'ok' });
-add({ rule: 'Call', who: 'carol', does: "reads someone else's call record", seed: callSeed, act: doc(() => `Call/${bob.uid}`), expect: 'permission-denied' });
-add({ rule: 'Call', who: 'alice', does: 'writes the called user’s new record', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('Call', carol.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }), expect: 'ok' });
-add({ rule: 'Call', who: 'alice', does: 'writes her own new record', act: (w) => as(w).setDoc(as(w).doc('Call', alice.uid), { token: 't', channelid: 'c', sentby: carol.uid, calling: true }), expect: 'ok' });
-add({ rule: 'Call', who: 'carol', does: 'writes a record in Alice’s name', act: (w) => as(w).setDoc(as(w).doc('Call', fresh('x')), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }), expect: 'permission-denied' });
-add({ rule: 'Call', who: 'alice', does: 'overwrites an existing record', seed: callSeed, act: (w) => as(w).setDoc(as(w).doc('Call', bob.uid), { token: 't2', channelid: 'c2', sentby: alice.uid, calling: false }), expect: 'permission-denied' });
-add({ rule: 'Call', who: 'carol', does: 'deletes someone else’s record', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'permission-denied' });
-add({ rule: 'Call', who: 'bob', does: 'deletes his own record', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'ok' });
-add({ rule: 'Call', who: 'alice', does: 'deletes the record she sent', seed: callSeed, act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)), expect: 'ok' });
+const callSeed = () =>
+  [[`Call/${bob.uid}`, { token: 't', channelid: 'c', sentby: alice.uid, calling: false }]] as [
+    string,
+    Record<string, unknown>,
+  ][];
+add({
+  rule: 'Call',
+  who: 'carol',
+  does: 'reads a call record that does not exist',
+  act: (w) => as(w).getDoc(as(w).doc('Call', fresh('nobody'))),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'bob',
+  does: 'reads his own call record',
+  seed: callSeed,
+  act: doc(() => `Call/${bob.uid}`),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'alice',
+  does: 'reads the record of the user she called',
+  seed: callSeed,
+  act: doc(() => `Call/${bob.uid}`),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'carol',
+  does: "reads someone else's call record",
+  seed: callSeed,
+  act: doc(() => `Call/${bob.uid}`),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Call',
+  who: 'alice',
+  does: 'writes the called user’s new record',
+  seed: () => [],
+  act: (w) =>
+    as(w).setDoc(as(w).doc('Call', carol.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'alice',
+  does: 'writes her own new record',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('Call', alice.uid), { token: 't', channelid: 'c', sentby: carol.uid, calling: true }),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'carol',
+  does: 'writes a record in Alice’s name',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('Call', fresh('x')), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Call',
+  who: 'alice',
+  does: 'overwrites an existing record',
+  seed: callSeed,
+  act: (w) =>
+    as(w).setDoc(as(w).doc('Call', bob.uid), { token: 't2', channelid: 'c2', sentby: alice.uid, calling: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Call',
+  who: 'carol',
+  does: 'deletes someone else’s record',
+  seed: callSeed,
+  act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Call',
+  who: 'bob',
+  does: 'deletes his own record',
+  seed: callSeed,
+  act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)),
+  expect: 'ok',
+});
+add({
+  rule: 'Call',
+  who: 'alice',
+  does: 'deletes the record she sent',
+  seed: callSeed,
+  act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)),
+  expect: 'ok',
+});
 
 // AllChatRooms/{id}
-const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => ({ usersid: [a.uid, b.uid].sort(), messageList: [{ text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 }], ...extra });
+const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => ({
+  usersid: [a.uid, b.uid].sort(),
+  messageList: [{ text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 }],
+  ...extra,
+});
 const roomSeed = () => [[`AllChatRooms/${room(alice, bob)}`, chat(alice, bob)]] as [string, Record<string, unknown>][];
-add({ rule: 'AllChatRooms', who: 'alice', does: 'creates the room of her pair', seed: () => [], act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), chat(alice, carol)), expect: 'ok' });
-add({ rule: 'AllChatRooms', who: 'alice', does: 'creates a room under the wrong id', act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', `${alice.uid}-zzz`), chat(alice, carol)), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'carol', does: 'creates a room of two others', act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', fresh('r')), chat(alice, bob)), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'alice', does: 'reads her room', seed: roomSeed, act: doc(() => `AllChatRooms/${room(alice, bob)}`), expect: 'ok' });
-add({ rule: 'AllChatRooms', who: 'carol', does: 'reads a room of two others', seed: roomSeed, act: doc(() => `AllChatRooms/${room(alice, bob)}`), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'carol', does: 'reads her room before it exists', act: (w) => as(w).getDoc(as(w).doc('AllChatRooms', [carol.uid, 'zz-other'].sort().join('-'))), expect: 'ok' });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'appends a message', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), chat(alice, bob, { lastMsgDateTimeMilis: 2 })), expect: 'ok' });
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates the room of her pair',
+  seed: () => [],
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), chat(alice, carol)),
+  expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates a room under the wrong id',
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', `${alice.uid}-zzz`), chat(alice, carol)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'carol',
+  does: 'creates a room of two others',
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', fresh('r')), chat(alice, bob)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'reads her room',
+  seed: roomSeed,
+  act: doc(() => `AllChatRooms/${room(alice, bob)}`),
+  expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'carol',
+  does: 'reads a room of two others',
+  seed: roomSeed,
+  act: doc(() => `AllChatRooms/${room(alice, bob)}`),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'carol',
+  does: 'reads her room before it exists',
+  act: (w) => as(w).getDoc(as(w).doc('AllChatRooms', [carol.uid, 'zz-other'].sort().join('-'))),
+  expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'appends a message',
+  seed: roomSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), chat(alice, bob, { lastMsgDateTimeMilis: 2 })),
+  expect: 'ok',
+});
 // Messages are only ever appended, each by its author: a member can neither speak for the other nor erase the past.
 const said = (m: Member, text: string, at: number) => ({ text, authorId: m.uid, msgDateTimeInMilis: at });
 const appended = (m: Member) => {
   const msg = said(m, 'reply', 2);
-  return { ...chat(alice, bob), messageList: [...chat(alice, bob).messageList, msg], lastMsg: msg, lastMsgDateTimeMilis: 2 };
+  return {
+    ...chat(alice, bob),
+    messageList: [...chat(alice, bob).messageList, msg],
+    lastMsg: msg,
+    lastMsgDateTimeMilis: 2,
+  };
 };
 const hiddenPair = () => [alice.uid, 'zzzzOther'].sort();
-add({ rule: 'AllChatRooms', who: 'bob', does: 'appends his own message', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)), expect: 'ok' });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'appends a message in Alice’s name', seed: roomSeed, act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(alice)), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'erases the messages', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [] }), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'rewrites Alice’s message', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [said(alice, 'not me', 1)] }), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'shows a last message in Alice’s name', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsg: said(alice, 'not me', 3) }), expect: 'permission-denied' });
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'appends his own message',
+  seed: roomSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)),
+  expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'appends a message in Alice’s name',
+  seed: roomSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(alice)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'erases the messages',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'rewrites Alice’s message',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { messageList: [said(alice, 'not me', 1)] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'shows a last message in Alice’s name',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsg: said(alice, 'not me', 3) }),
+  expect: 'permission-denied',
+});
 add({
   rule: 'AllChatRooms',
   who: 'alice',
   does: 'creates a room whose first message is in the other’s name',
-  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', hiddenPair().join('-')), { usersid: hiddenPair(), messageList: [{ text: 'hi', authorId: 'zzzzOther', msgDateTimeInMilis: 1 }] }),
+  act: (w) =>
+    as(w).setDoc(as(w).doc('AllChatRooms', hiddenPair().join('-')), {
+      usersid: hiddenPair(),
+      messageList: [{ text: 'hi', authorId: 'zzzzOther', msgDateTimeInMilis: 1 }],
+    }),
   expect: 'permission-denied',
 });
-add({ rule: 'AllChatRooms', who: 'bob', does: 'changes the members', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { usersid: [bob.uid, carol.uid] }), expect: 'permission-denied' });
-add({ rule: 'AllChatRooms', who: 'carol', does: 'writes into a room of two others', seed: roomSeed, act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 3 }), expect: 'permission-denied' });
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'changes the members',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { usersid: [bob.uid, carol.uid] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'carol',
+  does: 'writes into a room of two others',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 3 }),
+  expect: 'permission-denied',
+});
 // A "__proto__" field would let the rules judge members that the stored document never gets.
 add({
   rule: 'AllChatRooms',
   who: 'alice',
   does: 'creates her room with the members in a "__proto__" field',
-  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', [alice.uid, 'zzzzHidden'].sort().join('-')), { ['__proto__']: { usersid: as(w).arrayUnion(...[alice.uid, 'zzzzHidden'].sort()) } }),
+  act: (w) =>
+    as(w).setDoc(as(w).doc('AllChatRooms', [alice.uid, 'zzzzHidden'].sort().join('-')), {
+      ['__proto__']: { usersid: as(w).arrayUnion(...[alice.uid, 'zzzzHidden'].sort()) },
+    }),
   expect: 'invalid-argument',
 });
-add({ rule: 'AllChatRooms', who: 'alice', does: 'deletes her room', seed: roomSeed, act: (w) => as(w).deleteDoc(as(w).doc('AllChatRooms', room(alice, bob))), expect: 'permission-denied' });
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'deletes her room',
+  seed: roomSeed,
+  act: (w) => as(w).deleteDoc(as(w).doc('AllChatRooms', room(alice, bob))),
+  expect: 'permission-denied',
+});
 
 // Promotion and Talent*
 for (const col of ['Promotion', 'TalentMovie']) {
-  const seed = () => [[`${col}/post-fixed`, { title: 'T', user: bob.uid, likes: [carol.email], comments: [] }]] as [string, Record<string, unknown>][];
+  const seed = () =>
+    [[`${col}/post-fixed`, { title: 'T', user: bob.uid, likes: [carol.email], comments: [] }]] as [
+      string,
+      Record<string, unknown>,
+    ][];
   const post = (w: Who) => as(w).doc(col, 'post-fixed');
-  add({ rule: col, who: 'bob', does: 'a business posts', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: bob.uid }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: 'a personal account posts', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }), expect: 'permission-denied' });
-  add({ rule: col, who: 'bob', does: 'a business posts in another’s name', act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }), expect: 'permission-denied' });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'a business posts',
+    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: bob.uid }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'a personal account posts',
+    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'a business posts in another’s name',
+    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }),
+    expect: 'permission-denied',
+  });
   add({ rule: col, who: 'carol', does: 'reads a post', seed, act: (w) => as(w).getDoc(post(w)), expect: 'ok' });
-  add({ rule: col, who: 'anon', does: 'reads a post signed out', seed, act: (w) => as(w).getDoc(post(w)), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'likes a post', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(alice.email) }), expect: 'ok' });
-  add({ rule: col, who: 'carol', does: 'unlikes a post', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: "removes Carol's like", seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'likes in Bob’s name', seed, act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(bob.email) }), expect: 'permission-denied' });
-  add({ rule: col, who: 'alice', does: 'records her view', seed, act: (w) => as(w).updateDoc(post(w), { views: as(w).arrayUnion(alice.email) }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: 'comments', seed, act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: alice.uid, msg: 'nice' }) }), expect: 'ok' });
-  add({ rule: col, who: 'alice', does: 'comments in Bob’s name', seed, act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: bob.uid, msg: 'nice' }) }), expect: 'permission-denied' });
-  add({ rule: col, who: 'bob', does: 'edits the title', seed, act: (w) => as(w).updateDoc(post(w), { title: 'changed' }), expect: 'permission-denied' });
-  add({ rule: col, who: 'bob', does: 'deletes the post', seed, act: (w) => as(w).deleteDoc(post(w)), expect: 'permission-denied' });
+  add({
+    rule: col,
+    who: 'anon',
+    does: 'reads a post signed out',
+    seed,
+    act: (w) => as(w).getDoc(post(w)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'likes a post',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(alice.email) }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'unlikes a post',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: "removes Carol's like",
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayRemove(carol.email) }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'likes in Bob’s name',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { likes: as(w).arrayUnion(bob.email) }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'records her view',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { views: as(w).arrayUnion(alice.email) }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'comments',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: alice.uid, msg: 'nice' }) }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'comments in Bob’s name',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { comments: as(w).arrayUnion({ uid: bob.uid, msg: 'nice' }) }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'edits the title',
+    seed,
+    act: (w) => as(w).updateDoc(post(w), { title: 'changed' }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'deletes the post',
+    seed,
+    act: (w) => as(w).deleteDoc(post(w)),
+    expect: 'permission-denied',
+  });
 }
 
 // The theater's movie documents
-const movieSeed = () => [[`${MOVIES}/m1`, { name: 'Movie', a: ['', '', OWNER], b: [''] }]] as [string, Record<string, unknown>][];
+const movieSeed = () =>
+  [[`${MOVIES}/m1`, { name: 'Movie', a: ['', '', OWNER], b: [''] }]] as [string, Record<string, unknown>][];
 const movie = (w: Who) => as(w).doc(MOVIES, 'm1');
-add({ rule: 'movies', who: 'carol', does: 'reads the seats', seed: movieSeed, act: (w) => as(w).getDoc(movie(w)), expect: 'ok' });
-add({ rule: 'movies', who: 'carol', does: 'books a free seat', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: [OWNER, '', OWNER] }), expect: 'ok' });
-add({ rule: 'movies', who: 'carol', does: 'books a seat under another id', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: ['me', '', OWNER] }), expect: 'permission-denied' });
-add({ rule: 'movies', who: 'carol', does: 'frees a booked seat', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { a: ['', '', ''] }), expect: 'permission-denied' });
-add({ rule: 'movies', who: 'carol', does: 'adds a seat to a row', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { b: ['', OWNER] }), expect: 'permission-denied' });
-add({ rule: 'movies', who: 'carol', does: 'renames the movie', seed: movieSeed, act: (w) => as(w).updateDoc(movie(w), { name: 'Other' }), expect: 'permission-denied' });
-add({ rule: 'movies', who: 'carol', does: 'creates a movie', act: (w) => as(w).setDoc(as(w).doc(MOVIES, fresh('m')), { name: 'New' }), expect: 'permission-denied' });
-add({ rule: 'movies', who: 'carol', does: 'deletes a movie', seed: movieSeed, act: (w) => as(w).deleteDoc(movie(w)), expect: 'permission-denied' });
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'reads the seats',
+  seed: movieSeed,
+  act: (w) => as(w).getDoc(movie(w)),
+  expect: 'ok',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'books a free seat',
+  seed: movieSeed,
+  act: (w) => as(w).updateDoc(movie(w), { a: [OWNER, '', OWNER] }),
+  expect: 'ok',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'books a seat under another id',
+  seed: movieSeed,
+  act: (w) => as(w).updateDoc(movie(w), { a: ['me', '', OWNER] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'frees a booked seat',
+  seed: movieSeed,
+  act: (w) => as(w).updateDoc(movie(w), { a: ['', '', ''] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'adds a seat to a row',
+  seed: movieSeed,
+  act: (w) => as(w).updateDoc(movie(w), { b: ['', OWNER] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'renames the movie',
+  seed: movieSeed,
+  act: (w) => as(w).updateDoc(movie(w), { name: 'Other' }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'creates a movie',
+  act: (w) => as(w).setDoc(as(w).doc(MOVIES, fresh('m')), { name: 'New' }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'movies',
+  who: 'carol',
+  does: 'deletes a movie',
+  seed: movieSeed,
+  act: (w) => as(w).deleteDoc(movie(w)),
+  expect: 'permission-denied',
+});
 
 // Report
-add({ rule: 'Report', who: 'alice', does: 'reports a user', act: (w) => as(w).addDoc(as(w).collection('Report'), { reporter: alice.uid, reasons: 'hacking', des: '', proof: null }), expect: 'ok' });
-add({ rule: 'Report', who: 'alice', does: 'reports in Bob’s name', act: (w) => as(w).addDoc(as(w).collection('Report'), { reporter: bob.uid, reasons: 'hacking' }), expect: 'permission-denied' });
-add({ rule: 'Report', who: 'alice', does: 'reads a report', seed: () => [['Report/r-fixed', { reporter: alice.uid }]], act: doc('Report/r-fixed'), expect: 'permission-denied' });
-add({ rule: 'Report', who: 'alice', does: 'deletes her report', seed: () => [['Report/r-fixed', { reporter: alice.uid }]], act: (w) => as(w).deleteDoc(as(w).doc('Report', 'r-fixed')), expect: 'permission-denied' });
+add({
+  rule: 'Report',
+  who: 'alice',
+  does: 'reports a user',
+  act: (w) =>
+    as(w).addDoc(as(w).collection('Report'), { reporter: alice.uid, reasons: 'hacking', des: '', proof: null }),
+  expect: 'ok',
+});
+add({
+  rule: 'Report',
+  who: 'alice',
+  does: 'reports in Bob’s name',
+  act: (w) => as(w).addDoc(as(w).collection('Report'), { reporter: bob.uid, reasons: 'hacking' }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Report',
+  who: 'alice',
+  does: 'reads a report',
+  seed: () => [['Report/r-fixed', { reporter: alice.uid }]],
+  act: doc('Report/r-fixed'),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Report',
+  who: 'alice',
+  does: 'deletes her report',
+  seed: () => [['Report/r-fixed', { reporter: alice.uid }]],
+  act: (w) => as(w).deleteDoc(as(w).doc('Report', 'r-fixed')),
+  expect: 'permission-denied',
+});
 
 // Anything else is closed.
-add({ rule: 'unlisted', who: 'alice', does: 'writes a collection without a rule', act: (w) => as(w).setDoc(as(w).doc('Secrets', 'x'), { a: 1 }), expect: 'permission-denied' });
-add({ rule: 'unlisted', who: 'alice', does: 'writes below her user document', act: (w) => as(w).setDoc(as(w).doc('users', alice.uid, 'private', 'x'), { a: 1 }), expect: 'permission-denied' });
+add({
+  rule: 'unlisted',
+  who: 'alice',
+  does: 'writes a collection without a rule',
+  act: (w) => as(w).setDoc(as(w).doc('Secrets', 'x'), { a: 1 }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'unlisted',
+  who: 'alice',
+  does: 'writes below her user document',
+  act: (w) => as(w).setDoc(as(w).doc('users', alice.uid, 'private', 'x'), { a: 1 }),
+  expect: 'permission-denied',
+});
 
 describe('rules matrix', () => {
   it.each(cases.map((c) => [`${c.rule}: ${c.who} ${c.does} → ${c.expect}`, c] as const))('%s', async (_n, c) => {
@@ -232,7 +831,11 @@ describe('queries and streams honour the rules', () => {
       ['set', 'Invitation/qa', { sentby: alice.uid, sentto: bob.uid }],
       ['set', 'Invitation/qb', { sentby: carol.uid, sentto: alice.uid }],
     ]);
-    const ids = async (w: Who) => (await as(w).getDocs(as(w).collection('Invitation'))).docs.map((d) => d.id).filter((id) => id === 'qa' || id === 'qb').sort();
+    const ids = async (w: Who) =>
+      (await as(w).getDocs(as(w).collection('Invitation'))).docs
+        .map((d) => d.id)
+        .filter((id) => id === 'qa' || id === 'qb')
+        .sort();
     expect(await ids('alice')).toEqual(['qa', 'qb']);
     expect(await ids('bob')).toEqual(['qa']);
     expect(await ids('carol')).toEqual(['qb']);
@@ -246,7 +849,11 @@ describe('queries and streams honour the rules', () => {
     const u2 = as('carol').onSnapshot(q('carol'), carolRec.next, carolRec.error);
     await bobRec.until(() => true);
     await carolRec.until(() => true);
-    const ref = await as('alice').addDoc(as('alice').collection('Request'), { sentby: alice.uid, sentto: bob.uid, relation: 'streamed' });
+    const ref = await as('alice').addDoc(as('alice').collection('Request'), {
+      sentby: alice.uid,
+      sentto: bob.uid,
+      relation: 'streamed',
+    });
     await bobRec.until((s) => s.size === 1);
     await as('bob').deleteDoc(as('bob').doc(ref.path));
     const gone = await bobRec.until((s) => s.size === 0 && s.docChanges().some((c) => c.type === 'removed'));
@@ -262,7 +869,12 @@ describe('queries and streams honour the rules', () => {
     const target = `Call/${fresh('callee')}`;
     as('carol').onSnapshot(as('carol').doc(target), rec.next, rec.error);
     await rec.until((s) => !s.exists());
-    await as('alice').setDoc(as('alice').doc(target), { token: 't', channelid: 'c', sentby: alice.uid, calling: false });
+    await as('alice').setDoc(as('alice').doc(target), {
+      token: 't',
+      channelid: 'c',
+      sentby: alice.uid,
+      calling: false,
+    });
     for (let i = 0; i < 100 && !rec.errors.length; i++) await new Promise((r) => setTimeout(r, 20));
     expect(rec.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
     expect(rec.values.every((s) => !s.exists())).toBe(true);
@@ -273,7 +885,11 @@ describe('queries and streams honour the rules', () => {
     const device = await t.client();
     try {
       const rec = new Recorder<QuerySnapshot>();
-      device.store.onSnapshot(device.store.query(device.store.collection('Promotion'), device.store.where('user', '==', bob.uid)), rec.next, rec.error);
+      device.store.onSnapshot(
+        device.store.query(device.store.collection('Promotion'), device.store.where('user', '==', bob.uid)),
+        rec.next,
+        rec.error,
+      );
       expect((await rec.until(() => true)).size).toBe(0);
       await device.auth.signInWithEmailAndPassword(carol.email, 'secret-pw');
       const later = await rec.until((s) => s.docs.some((d) => d.id === 'after-sign-in'));
@@ -289,7 +905,11 @@ describe('queries and streams honour the rules', () => {
     try {
       await sys().set('Friends/switch', { user: alice.uid, friend: bob.uid });
       const rec = new Recorder<QuerySnapshot>();
-      device.store.onSnapshot(device.store.query(device.store.collection('Friends'), device.store.where('friend', '==', bob.uid)), rec.next, rec.error);
+      device.store.onSnapshot(
+        device.store.query(device.store.collection('Friends'), device.store.where('friend', '==', bob.uid)),
+        rec.next,
+        rec.error,
+      );
       await rec.until((s) => s.docs.some((d) => d.id === 'switch'));
       const docRec = new Recorder<DocumentSnapshot>();
       await sys().set(`Block/${alice.uid}`, { user: [] });
@@ -316,11 +936,18 @@ describe('what the screens do passes the rules', () => {
     [
       'a friend request is sent, then accepted: the relation is written and the request deleted by the one asked',
       async () => {
-        await st(carol).addDoc(st(carol).collection('Request'), { sentby: carol.uid, sentto: dave.uid, relation: false });
-        expect(await ids(carol, 'Request', ['sentby', carol.uid], ['sentto', dave.uid], ['relation', false])).toHaveLength(1);
+        await st(carol).addDoc(st(carol).collection('Request'), {
+          sentby: carol.uid,
+          sentto: dave.uid,
+          relation: false,
+        });
+        expect(
+          await ids(carol, 'Request', ['sentby', carol.uid], ['sentto', dave.uid], ['relation', false]),
+        ).toHaveLength(1);
         expect(await ids(dave, 'Request', ['sentto', dave.uid])).toHaveLength(1);
         await st(dave).addDoc(st(dave).collection('Friends'), { user: dave.uid, friend: carol.uid });
-        for (const d of await ids(dave, 'Request', ['sentto', dave.uid], ['sentby', carol.uid], ['relation', false])) await st(dave).deleteDoc(d.ref);
+        for (const d of await ids(dave, 'Request', ['sentto', dave.uid], ['sentby', carol.uid], ['relation', false]))
+          await st(dave).deleteDoc(d.ref);
         expect((await ids(dave, 'Friends', ['user', dave.uid])).map((d) => d.data()!.friend)).toEqual([carol.uid]);
         expect(await ids(dave, 'Request', ['sentto', dave.uid])).toHaveLength(0);
       },
@@ -328,7 +955,8 @@ describe('what the screens do passes the rules', () => {
     [
       'invitations are sent, then all rejected by the one invited',
       async () => {
-        for (const from of [alice, carol]) await st(from).addDoc(st(from).collection('Invitation'), { sentby: from.uid, sentto: dave.uid });
+        for (const from of [alice, carol])
+          await st(from).addDoc(st(from).collection('Invitation'), { sentby: from.uid, sentto: dave.uid });
         const found = await ids(dave, 'Invitation', ['sentto', dave.uid]);
         expect(found).toHaveLength(2);
         for (const d of found) await st(dave).deleteDoc(d.ref);
@@ -346,7 +974,10 @@ describe('what the screens do passes the rules', () => {
           tx.set(call(alice, alice.uid), { token: 't', channelid: 'c', sentby: dave.uid, calling: true });
         });
         expect(await outcome(st(carol).getDoc(call(carol, dave.uid)))).toBe('permission-denied');
-        expect((await st(dave).getDoc(call(dave, dave.uid))).data()).toMatchObject({ sentby: alice.uid, calling: false });
+        expect((await st(dave).getDoc(call(dave, dave.uid))).data()).toMatchObject({
+          sentby: alice.uid,
+          calling: false,
+        });
         const b = st(dave).writeBatch();
         b.delete(call(dave, dave.uid));
         b.delete(call(dave, alice.uid));
@@ -364,39 +995,73 @@ describe('what the screens do passes the rules', () => {
             const ref = st(m).doc('AllChatRooms', id);
             const snap = await tx.get(ref);
             const msg = { text, msgDateTimeInMilis: at, authorId: m.uid };
-            const base = snap.exists() ? snap.data()! : { users: [], usersid: [carol.uid, dave.uid].sort(), messageList: [] };
-            tx.set(ref, { ...base, messageList: [...(base.messageList as unknown[]), msg], lastMsg: msg, lastMsgDateTimeMilis: at });
+            const base = snap.exists()
+              ? snap.data()!
+              : { users: [], usersid: [carol.uid, dave.uid].sort(), messageList: [] };
+            tx.set(ref, {
+              ...base,
+              messageList: [...(base.messageList as unknown[]), msg],
+              lastMsg: msg,
+              lastMsgDateTimeMilis: at,
+            });
           });
         await send(carol, 'hello', 1);
         await send(dave, 'hi back', 2);
         for (const m of [carol, dave]) {
-          const rooms = await st(m).getDocs(st(m).query(st(m).collection('AllChatRooms'), st(m).where('usersid', 'array-contains', m.uid), st(m).orderBy('lastMsgDateTimeMilis', 'desc')));
+          const rooms = await st(m).getDocs(
+            st(m).query(
+              st(m).collection('AllChatRooms'),
+              st(m).where('usersid', 'array-contains', m.uid),
+              st(m).orderBy('lastMsgDateTimeMilis', 'desc'),
+            ),
+          );
           expect(rooms.docs.map((d) => d.id)).toContain(id);
         }
         expect((await st(carol).getDoc(st(carol).doc('AllChatRooms', id))).data()!.messageList).toHaveLength(2);
-        await st(dave).setDoc(st(dave).doc('Block', dave.uid), { user: st(dave).arrayUnion(carol.uid) }, { merge: true });
+        await st(dave).setDoc(
+          st(dave).doc('Block', dave.uid),
+          { user: st(dave).arrayUnion(carol.uid) },
+          { merge: true },
+        );
       },
     ],
     [
       'a business posts; others like, unlike, view, comment (twice the same) and block the post',
       async () => {
         for (const col of ['Promotion', 'TalentSport']) {
-          const ref = await st(bob).addDoc(st(bob).collection(col), { [col === 'Promotion' ? 'img' : 'video']: 'x', title: 'Shoes', user: bob.uid, time: '1 week' });
+          const ref = await st(bob).addDoc(st(bob).collection(col), {
+            [col === 'Promotion' ? 'img' : 'video']: 'x',
+            title: 'Shoes',
+            user: bob.uid,
+            time: '1 week',
+          });
           const post = (m: Member) => st(m).doc(col, ref.id);
           await st(alice).updateDoc(post(alice), { likes: st(alice).arrayUnion(alice.email) });
           await st(carol).updateDoc(post(carol), { likes: st(carol).arrayUnion(carol.email) });
           await st(alice).updateDoc(post(alice), { likes: st(alice).arrayRemove(alice.email) });
           await st(alice).updateDoc(post(alice), { views: st(alice).arrayUnion(alice.email) });
-          for (let i = 0; i < 2; i++) await st(carol).updateDoc(post(carol), { comments: st(carol).arrayUnion({ uid: carol.uid, msg: '' }) });
-          expect((await st(dave).getDoc(post(dave))).data()).toMatchObject({ likes: [carol.email], views: [alice.email], comments: [{ uid: carol.uid, msg: '' }] });
-          await st(alice).setDoc(st(alice).doc('Block', alice.uid), { [col === 'Promotion' ? 'post' : 'Sport']: st(alice).arrayUnion(ref.id) }, { merge: true });
+          for (let i = 0; i < 2; i++)
+            await st(carol).updateDoc(post(carol), { comments: st(carol).arrayUnion({ uid: carol.uid, msg: '' }) });
+          expect((await st(dave).getDoc(post(dave))).data()).toMatchObject({
+            likes: [carol.email],
+            views: [alice.email],
+            comments: [{ uid: carol.uid, msg: '' }],
+          });
+          await st(alice).setDoc(
+            st(alice).doc('Block', alice.uid),
+            { [col === 'Promotion' ? 'post' : 'Sport']: st(alice).arrayUnion(ref.id) },
+            { merge: true },
+          );
         }
       },
     ],
     [
       'two users book seats of one row in transactions; a booked seat stays booked',
       async () => {
-        await sys().set(`${MOVIES}/journey`, { name: 'J', ...Object.fromEntries('abcdefghij'.split('').map((k) => [k, ['', '', '']])) });
+        await sys().set(`${MOVIES}/journey`, {
+          name: 'J',
+          ...Object.fromEntries('abcdefghij'.split('').map((k) => [k, ['', '', '']])),
+        });
         const book = (m: Member, seat: number) =>
           st(m).runTransaction(async (tx) => {
             const ref = st(m).doc(MOVIES, 'journey');
@@ -413,7 +1078,13 @@ describe('what the screens do passes the rules', () => {
     [
       'a report names the reported user in full and carries no proof',
       async () => {
-        await st(dave).addDoc(st(dave).collection('Report'), { reporteduser: { uid: alice.uid, userName: 'Alice', type: false, media: null }, reporter: dave.uid, reasons: 'racism', des: '', proof: null });
+        await st(dave).addDoc(st(dave).collection('Report'), {
+          reporteduser: { uid: alice.uid, userName: 'Alice', type: false, media: null },
+          reporter: dave.uid,
+          reasons: 'racism',
+          des: '',
+          proof: null,
+        });
       },
     ],
   ])('%s', async (_name, journey) => {

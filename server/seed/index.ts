@@ -44,7 +44,9 @@ export function moviesPath(ownerId: string): string {
 
 /** Ten free rows: A and B of six seats, C to J of eight, as the seat map's blocks show them. */
 export function freeRows(): Record<(typeof ROWS)[number], string[]> {
-  return Object.fromEntries(ROWS.map((r) => [r, Array.from({ length: r === 'a' || r === 'b' ? 6 : 8 }, () => '')])) as Record<(typeof ROWS)[number], string[]>;
+  return Object.fromEntries(
+    ROWS.map((r) => [r, Array.from({ length: r === 'a' || r === 'b' ? 6 : 8 }, () => '')]),
+  ) as Record<(typeof ROWS)[number], string[]>;
 }
 
 async function seedMovies(h: Pick<SeedHandles, 'store' | 'settings'>): Promise<number> {
@@ -133,7 +135,19 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     if (!created && h.store.get(`users/${account.uid}`)) continue;
     report.accounts += 1;
     const img = await storeObject(h, randomUUID(), businessTile(p.initials, p.colour, 400, 400), account.uid);
-    await h.store.as(account).set(`users/${account.uid}`, newPersonalUser({ userName: p.name, uid: account.uid, imgUrl: img, color: '0xfffeba39', latitude: 0, longitude: 0 }).toMap());
+    await h.store
+      .as(account)
+      .set(
+        `users/${account.uid}`,
+        newPersonalUser({
+          userName: p.name,
+          uid: account.uid,
+          imgUrl: img,
+          color: '0xfffeba39',
+          latitude: 0,
+          longitude: 0,
+        }).toMap(),
+      );
   }
 
   let movieUrl: string | null = null;
@@ -149,7 +163,12 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     report.businesses += 1;
 
     for (const p of b.promotions ?? []) {
-      const url = await storeObject(h, `uploads/${randomUUID()}`, promoBanner(p.headline, p.line, b.colour), account.uid);
+      const url = await storeObject(
+        h,
+        `uploads/${randomUUID()}`,
+        promoBanner(p.headline, p.line, b.colour),
+        account.uid,
+      );
       const id = await me.add('Promotion', { img: url, title: p.title, user: account.uid, time: p.time });
       posts.push({ col: 'Promotion', id, video: false });
     }
@@ -175,7 +194,8 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
       const as = h.store.as(person);
       const fields: Record<string, unknown> = { likes: arrayUnion(person.email) };
       if (post.video) fields.views = arrayUnion(person.email);
-      if ((i + j) % 2 === 0) fields.comments = arrayUnion({ uid: person.uid, msg: DEMO_COMMENTS[(i + j) % DEMO_COMMENTS.length] });
+      if ((i + j) % 2 === 0)
+        fields.comments = arrayUnion({ uid: person.uid, msg: DEMO_COMMENTS[(i + j) % DEMO_COMMENTS.length] });
       await as.update(`${post.col}/${post.id}`, fields);
     }
   }
@@ -234,7 +254,11 @@ export async function seedOnFirstStart(ctx: ServerContext): Promise<SeedReport |
 }
 
 /** `npm run tandora -- seed`: the same seed on demand, against the data directory. */
-export async function seedCommand(settings: Settings, _args: string[] = [], out: (line: string) => void = (l) => process.stdout.write(l + '\n')): Promise<number> {
+export async function seedCommand(
+  settings: Settings,
+  _args: string[] = [],
+  out: (line: string) => void = (l) => process.stdout.write(l + '\n'),
+): Promise<number> {
   const store = openStore(settings.dataDir);
   // The server may be running: leave its unfinished uploads alone.
   const objects = new ObjectFiles(path.join(settings.dataDir, 'objects'), { sweepTmp: false });
@@ -243,7 +267,10 @@ export async function seedCommand(settings: Settings, _args: string[] = [], out:
     const report = await runSeed({ store, objects, accounts, settings }, { demo: settings.TANDORA_SEED === 'demo' });
     const mark = readMark(settings.dataDir) ?? {};
     const now = new Date().toISOString();
-    writeMark(settings.dataDir, { movies: mark.movies ?? now, ...(settings.TANDORA_SEED === 'demo' ? { demo: mark.demo ?? now } : mark.demo ? { demo: mark.demo } : {}) });
+    writeMark(settings.dataDir, {
+      movies: mark.movies ?? now,
+      ...(settings.TANDORA_SEED === 'demo' ? { demo: mark.demo ?? now } : mark.demo ? { demo: mark.demo } : {}),
+    });
     out(`movies: ${report.movies} added`);
     out(`demo accounts: ${report.accounts} added, businesses: ${report.businesses}, posts: ${report.posts}`);
     return 0;

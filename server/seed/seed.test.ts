@@ -17,9 +17,20 @@ const CATEGORY_WORDS = ['Food', 'Retail', 'Services', 'Entertainment', 'DJ', 'Ho
 
 // Every key of a business `users` document with the type it must have.
 const BUSINESS_KEYS: [string, (v: unknown) => boolean][] = [
-  ...['userName', 'imgUrl', 'uid', 'age', 'state', 'color', 'food', 'hobbies', 'city', 'country', 'about', 'category'].map(
-    (k): [string, (v: unknown) => boolean] => [k, (v) => typeof v === 'string' && v.length > 0],
-  ),
+  ...[
+    'userName',
+    'imgUrl',
+    'uid',
+    'age',
+    'state',
+    'color',
+    'food',
+    'hobbies',
+    'city',
+    'country',
+    'about',
+    'category',
+  ].map((k): [string, (v: unknown) => boolean] => [k, (v) => typeof v === 'string' && v.length > 0]),
   ['type', (v) => v === true],
   ['longitude', (v) => v === null],
   ['latitude', (v) => v === null],
@@ -66,7 +77,11 @@ describe('seed without the demo world', () => {
     const other = await startTestServer({ TANDORA_SEED: 'none', THEATER_OWNER_ID: OWNER });
     try {
       await other.stop();
-      const settings = loadSettings({ DATA_DIR: other.dataDir, TANDORA_SEED: 'none', THEATER_OWNER_ID: 'AnotherTheaterOwner000000002' });
+      const settings = loadSettings({
+        DATA_DIR: other.dataDir,
+        TANDORA_SEED: 'none',
+        THEATER_OWNER_ID: 'AnotherTheaterOwner000000002',
+      });
       const { buildServer } = await import('../http/app');
       const s = await buildServer(settings);
       const docs = getStore(s.ctx).query(moviesPath('AnotherTheaterOwner000000002'));
@@ -108,7 +123,8 @@ describe('seed with the demo world', () => {
 
   it('gives every business document each key of a business users document, with its type', () => {
     for (const b of businesses) {
-      for (const [key, ok] of BUSINESS_KEYS) expect(ok(b[key]), `${b.userName}.${key} = ${JSON.stringify(b[key])}`).toBe(true);
+      for (const [key, ok] of BUSINESS_KEYS)
+        expect(ok(b[key]), `${b.userName}.${key} = ${JSON.stringify(b[key])}`).toBe(true);
       expect(() => AppUser.fromMap(b)).not.toThrow();
     }
   });
@@ -133,7 +149,11 @@ describe('seed with the demo world', () => {
     ['Karachi', 24.861, 67.01],
     ['Islamabad', 33.721, 73.043],
   ])('has businesses within 100 km of %s', (_city, lat, lon) => {
-    const near = businesses.filter((b) => (b.location as { lat: number; long: number }[]).some((l) => distanceBetween(lat, lon, l.lat, l.long) / 1000 < 100));
+    const near = businesses.filter((b) =>
+      (b.location as { lat: number; long: number }[]).some(
+        (l) => distanceBetween(lat, lon, l.lat, l.long) / 1000 < 100,
+      ),
+    );
     expect(near.length).toBeGreaterThanOrEqual(3);
   });
 
@@ -156,11 +176,21 @@ describe('seed with the demo world', () => {
       expect((await fetch(new URL(post.img as string, t.baseUrl))).headers.get('content-type')).toBe('image/png');
     }
     expect(promos.some((post) => Array.isArray(post.likes) && post.likes.length > 0)).toBe(true);
-    expect(promos.some((post) => Array.isArray(post.comments) && (post.comments as { uid: string; msg: string }[]).every((c) => typeof c.uid === 'string' && typeof c.msg === 'string'))).toBe(true);
+    expect(
+      promos.some(
+        (post) =>
+          Array.isArray(post.comments) &&
+          (post.comments as { uid: string; msg: string }[]).every(
+            (c) => typeof c.uid === 'string' && typeof c.msg === 'string',
+          ),
+      ),
+    ).toBe(true);
 
     const music = (await p.store.getDocs(p.store.collection('TalentMusic'))).docs.map((d) => d.data());
     expect(music[0].video).toMatch(/^vid/);
-    const video = await fetch(new URL((music[0].video as string).slice(3), t.baseUrl), { headers: { range: 'bytes=0-3' } });
+    const video = await fetch(new URL((music[0].video as string).slice(3), t.baseUrl), {
+      headers: { range: 'bytes=0-3' },
+    });
     expect(video.status).toBe(206);
     expect(video.headers.get('content-type')).toBe('video/webm');
     await video.arrayBuffer();
@@ -176,6 +206,12 @@ describe('seed with the demo world', () => {
     expect(lines).toEqual(['movies: 0 added', 'demo accounts: 0 added, businesses: 0, posts: 0']);
     await t.restart();
     const again = await signedIn(t);
-    expect((await again.store.getDocs(again.store.query(again.store.collection('users'), again.store.where('type', '==', true)))).size).toBe(DEMO_BUSINESSES.length);
+    expect(
+      (
+        await again.store.getDocs(
+          again.store.query(again.store.collection('users'), again.store.where('type', '==', true)),
+        )
+      ).size,
+    ).toBe(DEMO_BUSINESSES.length);
   }, 60_000);
 });

@@ -16,7 +16,14 @@ export interface DemoBusiness {
   /** Branch addresses, as typed at sign-up; each must geocode to a known city. */
   readonly addresses: readonly string[];
   readonly promotions?: readonly { title: string; headline: string; line: string; time: string }[];
-  readonly talent?: readonly { category: string; title: string; kind: 'img' | 'vid'; headline?: string; line?: string; time: string }[];
+  readonly talent?: readonly {
+    category: string;
+    title: string;
+    kind: 'img' | 'vid';
+    headline?: string;
+    line?: string;
+    time: string;
+  }[];
 }
 
 export interface DemoPerson {
@@ -34,7 +41,13 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
   { slug: 'sara', name: 'Sara Malik', initials: 'SM', colour: '#5f3dc4' },
 ];
 
-export const DEMO_COMMENTS = ['Looks great!', 'See you there this weekend.', 'Is this on at every branch?', 'Love it 😍', 'My favourite place in town.'];
+export const DEMO_COMMENTS = [
+  'Looks great!',
+  'See you there this weekend.',
+  'Is this on at every branch?',
+  'Love it 😍',
+  'My favourite place in town.',
+];
 
 export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
   {
@@ -49,8 +62,14 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     state: 'Punjab',
     city: 'Lahore',
     about: 'Street food classics from the old city: chana, nihari and fresh naan from the tandoor, served late.',
-    addresses: ['14 Mall Road, Lahore, Pakistan', 'MM Alam Road, Gulberg III, Lahore, Pakistan', 'Jinnah Avenue, Blue Area, Islamabad, Pakistan'],
-    promotions: [{ title: 'Family platter weekend', headline: 'FAMILY PLATTER', line: '20% OFF FRIDAY TO SUNDAY', time: '1 week' }],
+    addresses: [
+      '14 Mall Road, Lahore, Pakistan',
+      'MM Alam Road, Gulberg III, Lahore, Pakistan',
+      'Jinnah Avenue, Blue Area, Islamabad, Pakistan',
+    ],
+    promotions: [
+      { title: 'Family platter weekend', headline: 'FAMILY PLATTER', line: '20% OFF FRIDAY TO SUNDAY', time: '1 week' },
+    ],
   },
   {
     slug: 'chai-corner',
@@ -80,7 +99,16 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Islamabad',
     about: 'Home-style karahi and daal cooked to order, with a cooking class every Saturday morning.',
     addresses: ['F-7 Markaz, Islamabad, Pakistan'],
-    talent: [{ category: 'Cooking', title: 'Karahi in twenty minutes', kind: 'img', headline: 'KARAHI CLASS', line: 'SATURDAYS 10 AM', time: '1 month' }],
+    talent: [
+      {
+        category: 'Cooking',
+        title: 'Karahi in twenty minutes',
+        kind: 'img',
+        headline: 'KARAHI CLASS',
+        line: 'SATURDAYS 10 AM',
+        time: '1 month',
+      },
+    ],
   },
   {
     slug: 'anarkali-threads',
@@ -95,8 +123,19 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Lahore',
     about: 'Hand-embroidered kurtas, shawls and wedding wear, tailored in our own workshop.',
     addresses: ['Anarkali Bazaar, Lahore, Pakistan', 'DHA Phase 5, Lahore, Pakistan'],
-    promotions: [{ title: 'Eid collection is here', headline: 'EID COLLECTION', line: 'NEW COLOURS IN STORE', time: '1 month' }],
-    talent: [{ category: 'Fashion', title: 'Behind the embroidery', kind: 'img', headline: 'HAND MADE', line: 'FROM OUR WORKSHOP', time: '1 year' }],
+    promotions: [
+      { title: 'Eid collection is here', headline: 'EID COLLECTION', line: 'NEW COLOURS IN STORE', time: '1 month' },
+    ],
+    talent: [
+      {
+        category: 'Fashion',
+        title: 'Behind the embroidery',
+        kind: 'img',
+        headline: 'HAND MADE',
+        line: 'FROM OUR WORKSHOP',
+        time: '1 year',
+      },
+    ],
   },
   {
     slug: 'harbor-books',
@@ -126,7 +165,9 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Islamabad',
     about: 'Phone, laptop and appliance repairs while you wait, with a 90-day guarantee on every fix.',
     addresses: ['G-9 Markaz, Islamabad, Pakistan', 'Bank Road, Saddar, Rawalpindi, Pakistan'],
-    promotions: [{ title: 'Free check-up', headline: 'FREE CHECK-UP', line: 'FOR ANY PHONE THIS MONTH', time: '1 month' }],
+    promotions: [
+      { title: 'Free check-up', headline: 'FREE CHECK-UP', line: 'FOR ANY PHONE THIS MONTH', time: '1 month' },
+    ],
   },
   {
     slug: 'sparkle-home',
@@ -171,7 +212,16 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Lahore',
     about: 'Arcade games, bowling and a soft play area for the little ones. Birthday parties welcome.',
     addresses: ['Johar Town, Lahore, Pakistan'],
-    talent: [{ category: 'Gaming', title: 'High score of the month', kind: 'img', headline: 'HIGH SCORE', line: 'BEAT 98500 TO WIN', time: '1 month' }],
+    talent: [
+      {
+        category: 'Gaming',
+        title: 'High score of the month',
+        kind: 'img',
+        headline: 'HIGH SCORE',
+        line: 'BEAT 98500 TO WIN',
+        time: '1 month',
+      },
+    ],
   },
   {
     slug: 'dj-raag',
@@ -201,8 +251,19 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Islamabad',
     about: 'Flats and family homes to rent or buy, with honest advice and no hidden fees.',
     addresses: ['E-11 Markaz, Islamabad, Pakistan', 'Bahria Town Phase 4, Rawalpindi, Pakistan'],
-    promotions: [{ title: 'Open house this Sunday', headline: 'OPEN HOUSE', line: 'SUNDAY 11 AM TO 4 PM', time: '1 day' }],
-    talent: [{ category: 'Construction', title: 'From foundation to keys', kind: 'img', headline: 'BUILT TO LAST', line: 'OUR NEWEST HOMES', time: '1 year' }],
+    promotions: [
+      { title: 'Open house this Sunday', headline: 'OPEN HOUSE', line: 'SUNDAY 11 AM TO 4 PM', time: '1 day' },
+    ],
+    talent: [
+      {
+        category: 'Construction',
+        title: 'From foundation to keys',
+        kind: 'img',
+        headline: 'BUILT TO LAST',
+        line: 'OUR NEWEST HOMES',
+        time: '1 year',
+      },
+    ],
   },
   {
     slug: 'sunday-circle',
@@ -217,6 +278,15 @@ export const DEMO_BUSINESSES: readonly DemoBusiness[] = [
     city: 'Lahore',
     about: 'A friendly community for families: shared meals, study circles and volunteering every week.',
     addresses: ['Garden Town, Lahore, Pakistan'],
-    talent: [{ category: 'Comedy', title: 'Open mic, clean laughs', kind: 'img', headline: 'OPEN MIC', line: 'LAST FRIDAY OF THE MONTH', time: '1 month' }],
+    talent: [
+      {
+        category: 'Comedy',
+        title: 'Open mic, clean laughs',
+        kind: 'img',
+        headline: 'OPEN MIC',
+        line: 'LAST FRIDAY OF THE MONTH',
+        time: '1 month',
+      },
+    ],
   },
 ];

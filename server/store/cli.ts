@@ -11,7 +11,11 @@ import { openStore, storeFile } from './index';
 export const EXPORT_FORMAT = 'tandora-store';
 
 /** Writes `{"format", "version", "documents": [{path, data}, ...]}`, one document per line. */
-export function exportDocuments(engine: StoreEngine, collection: string | undefined, write: (chunk: string) => void): number {
+export function exportDocuments(
+  engine: StoreEngine,
+  collection: string | undefined,
+  write: (chunk: string) => void,
+): number {
   if (collection !== undefined) parseCollectionPath(collection);
   write(`{"format":"${EXPORT_FORMAT}","version":1,"documents":[`);
   let n = 0;
@@ -31,11 +35,16 @@ export async function importDocuments(engine: StoreEngine, text: string): Promis
   } catch (e) {
     throw new StoreError('invalid-argument', `The file is not JSON: ${(e as Error).message}`);
   }
-  const list = Array.isArray(parsed) ? parsed : isMap(parsed) && Array.isArray(parsed.documents) ? parsed.documents : null;
+  const list = Array.isArray(parsed)
+    ? parsed
+    : isMap(parsed) && Array.isArray(parsed.documents)
+      ? parsed.documents
+      : null;
   if (!list) throw new StoreError('invalid-argument', 'Expected {"documents": [{"path", "data"}, ...]}');
   // Check everything first, so a bad entry imports nothing.
   const writes: Write[] = list.map((entry, i) => {
-    if (!isMap(entry) || typeof entry.path !== 'string' || !isMap(entry.data)) throw new StoreError('invalid-argument', `Entry ${i} needs a "path" text and a "data" map`);
+    if (!isMap(entry) || typeof entry.path !== 'string' || !isMap(entry.data))
+      throw new StoreError('invalid-argument', `Entry ${i} needs a "path" text and a "data" map`);
     parseDocPath(entry.path);
     checkValue(entry.data, entry.path);
     return { op: 'set', path: entry.path, data: entry.data as Data };

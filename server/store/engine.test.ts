@@ -26,10 +26,16 @@ afterEach(() => {
 describe('queries', () => {
   it('an equality query on a top-level collection uses an index instead of reading every document', async () => {
     const e = new StoreEngine(tempFile());
-    await e.commit([encodeSet('users/a', { category: 'Food' }), encodeSet('users/b', { category: 'Housing' })], { as: SYSTEM });
+    await e.commit([encodeSet('users/a', { category: 'Food' }), encodeSet('users/b', { category: 'Housing' })], {
+      as: SYSTEM,
+    });
     const q = simpleQuery('users', { where: [['category', '==', 'Food']] });
     expect(e.runQuery(q).map((d) => d.id)).toEqual(['a']);
-    const indexes = (e.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { sql: string }[]).map((r) => r.sql);
+    const indexes = (
+      e.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as {
+        sql: string;
+      }[]
+    ).map((r) => r.sql);
     expect(indexes).toEqual([expect.stringContaining(`json_extract(data, '$."category"')) WHERE parent = 'users'`)]);
     e.close();
   });
@@ -41,7 +47,14 @@ describe('queries', () => {
     ['null', 'users', 'state', null],
   ])('equality on %s is answered exactly', async (_n, col, field, value) => {
     const e = new StoreEngine(tempFile());
-    await e.commit([encodeSet(`${col}/hit`, { [field]: value }), encodeSet(`${col}/miss`, { [field]: 'other' }), encodeSet(`${col}/none`, {})], { as: SYSTEM });
+    await e.commit(
+      [
+        encodeSet(`${col}/hit`, { [field]: value }),
+        encodeSet(`${col}/miss`, { [field]: 'other' }),
+        encodeSet(`${col}/none`, {}),
+      ],
+      { as: SYSTEM },
+    );
     const q = { collection: col, where: [{ field: [field], op: '==' as const, value }], orderBy: [] };
     expect(e.runQuery(q).map((d) => d.id)).toEqual(['hit']);
     e.close();
@@ -49,7 +62,12 @@ describe('queries', () => {
 
   it('a limit counts only the documents the reader may read', async () => {
     const e = new StoreEngine(tempFile());
-    await e.commit(['a', 'b', 'c', 'd'].map((id) => encodeSet(`Invitation/${id}`, { sentby: id === 'c' || id === 'd' ? 'me' : 'x', sentto: 'y' })), { as: SYSTEM });
+    await e.commit(
+      ['a', 'b', 'c', 'd'].map((id) =>
+        encodeSet(`Invitation/${id}`, { sentby: id === 'c' || id === 'd' ? 'me' : 'x', sentto: 'y' }),
+      ),
+      { as: SYSTEM },
+    );
     const me = { uid: 'me', email: 'me@example.com' };
     expect(e.query(simpleQuery('Invitation', { limit: 2 }), me).map((d) => d.id)).toEqual(['c', 'd']);
     e.close();
@@ -69,9 +87,22 @@ describe('list filters (array-contains, array-contains-any)', () => {
     encodeSet(`${SUB}/m`, { tags: ['a', 'c'] }),
   ];
   const queries: [string, WireQuery][] = [
-    ...(['a', 'b', 'c', 'z', 1, '1', 2.5] as const).map((v): [string, WireQuery] => [`tags contains ${JSON.stringify(v)}`, simpleQuery('users', { where: [['tags', 'array-contains', v]] })]),
+    ...(['a', 'b', 'c', 'z', 1, '1', 2.5] as const).map((v): [string, WireQuery] => [
+      `tags contains ${JSON.stringify(v)}`,
+      simpleQuery('users', { where: [['tags', 'array-contains', v]] }),
+    ]),
     ['tags contains any of a, 1, z', simpleQuery('users', { where: [['tags', 'array-contains-any', ['a', 1, 'z']]] })],
-    ['the directory shape: contains any, type == true, ordered, limited', simpleQuery('users', { where: [['tags', 'array-contains-any', ['a', 'c', '1', 'z']], ['type', '==', true]], orderBy: ['n', 'desc'], limit: 2 })],
+    [
+      'the directory shape: contains any, type == true, ordered, limited',
+      simpleQuery('users', {
+        where: [
+          ['tags', 'array-contains-any', ['a', 'c', '1', 'z']],
+          ['type', '==', true],
+        ],
+        orderBy: ['n', 'desc'],
+        limit: 2,
+      }),
+    ],
     ['likes contains x', simpleQuery('users', { where: [['likes', 'array-contains', 'x']] })],
     ['a nested list (read from the JSON)', simpleQuery('users', { where: [['nest.tags', 'array-contains', 'a']] })],
     ['contains true (read from the JSON)', simpleQuery('users', { where: [['tags', 'array-contains', true]] })],
@@ -79,13 +110,28 @@ describe('list filters (array-contains, array-contains-any)', () => {
   ];
   /** What a query must answer: every document of the collection tested one by one. */
   const expected = (e: StoreEngine, q: WireQuery) =>
-    [...e.all(q.collection)].filter((d) => d.parent === q.collection && matchesQuery(q, d.data)).sort(docComparator(q)).slice(0, q.limit).map((d) => d.id);
+    [...e.all(q.collection)]
+      .filter((d) => d.parent === q.collection && matchesQuery(q, d.data))
+      .sort(docComparator(q))
+      .slice(0, q.limit)
+      .map((d) => d.id);
   const listRows = (e: StoreEngine) =>
-    (e.db.prepare('SELECT parent, field, value, id FROM arrays ORDER BY parent, field, value, id').all() as { parent: string; field: string; value: unknown; id: string }[]).map((r) => ({ ...r, kind: typeof r.value }));
+    (
+      e.db.prepare('SELECT parent, field, value, id FROM arrays ORDER BY parent, field, value, id').all() as {
+        parent: string;
+        field: string;
+        value: unknown;
+        id: string;
+      }[]
+    ).map((r) => ({ ...r, kind: typeof r.value }));
 
   /** Every query answers as the one-by-one test, and the table holds what a rebuild from the documents holds. */
   function check(file: string, e: StoreEngine): StoreEngine {
-    for (const [name, q] of queries) expect(e.runQuery(q).map((d) => d.id), name).toEqual(expected(e, q));
+    for (const [name, q] of queries)
+      expect(
+        e.runQuery(q).map((d) => d.id),
+        name,
+      ).toEqual(expected(e, q));
     const kept = listRows(e);
     e.close();
     const raw = new Database(file);
@@ -104,31 +150,81 @@ describe('list filters (array-contains, array-contains-any)', () => {
   it.each<[string, Step[]]>([
     ['set replaces a list', [write(encodeSet('users/a', { type: true, tags: ['c', 2.5], n: 1 }))]],
     ['set adds lists to a document without any', [write(encodeSet('users/e', { type: true, tags: ['z', 1] }))]],
-    ['a merge replaces the lists it names and keeps the others', [write(encodeSet('users/a', { tags: ['z'] }, { merge: true }), encodeSet('users/b', { other: 1 }, { merge: true }))]],
+    [
+      'a merge replaces the lists it names and keeps the others',
+      [
+        write(
+          encodeSet('users/a', { tags: ['z'] }, { merge: true }),
+          encodeSet('users/b', { other: 1 }, { merge: true }),
+        ),
+      ],
+    ],
     ['a merge with arrayUnion', [write(encodeSet('users/d', { tags: union('a', 1) }, { merge: true }))]],
-    ['arrayUnion and arrayRemove', [write(encodeUpdate('users/a', { tags: union('z', 1, '1') })), write(encodeUpdate('users/b', { tags: remove('c', '1') })), write(encodeUpdate('users/a', { tags: remove('a', 1) }))]],
-    ['a list replaced by a text and back', [write(encodeUpdate('users/a', { tags: 'a' })), write(encodeUpdate('users/d', { tags: ['a', 'a'] }))]],
+    [
+      'arrayUnion and arrayRemove',
+      [
+        write(encodeUpdate('users/a', { tags: union('z', 1, '1') })),
+        write(encodeUpdate('users/b', { tags: remove('c', '1') })),
+        write(encodeUpdate('users/a', { tags: remove('a', 1) })),
+      ],
+    ],
+    [
+      'a list replaced by a text and back',
+      [write(encodeUpdate('users/a', { tags: 'a' })), write(encodeUpdate('users/d', { tags: ['a', 'a'] }))],
+    ],
     [
       'a list rewritten in place: middle replaced, reordered, one of two copies dropped',
       [
         write(encodeUpdate('users/a', { tags: ['a', 'x', 1] }), encodeUpdate('users/b', { tags: ['c', '1'] })),
-        write(encodeUpdate('users/a', { tags: [1, 'x', 'a'] }), encodeUpdate('users/b', { tags: ['c', 'y', 'c', '1'] })),
-        write(encodeUpdate('users/b', { tags: ['c', '1', 'c'] }), encodeUpdate('users/a', { tags: [1, 'x', 'a', 'x', 1, 'b'] })),
+        write(
+          encodeUpdate('users/a', { tags: [1, 'x', 'a'] }),
+          encodeUpdate('users/b', { tags: ['c', 'y', 'c', '1'] }),
+        ),
+        write(
+          encodeUpdate('users/b', { tags: ['c', '1', 'c'] }),
+          encodeUpdate('users/a', { tags: [1, 'x', 'a', 'x', 1, 'b'] }),
+        ),
         write(encodeUpdate('users/a', { tags: [1, 'b'] }), encodeUpdate('users/b', { tags: ['c'] })),
       ],
     ],
     ['a list emptied', [write(encodeUpdate('users/a', { tags: [] }))]],
-    ['a nested update leaves the top-level lists', [write(encodeUpdate('users/e', { 'nest.tags': ['b'] }), encodeUpdate('users/a', { 'm.x': 1 }))]],
+    [
+      'a nested update leaves the top-level lists',
+      [write(encodeUpdate('users/e', { 'nest.tags': ['b'] }), encodeUpdate('users/a', { 'm.x': 1 }))],
+    ],
     ['delete', [write(encodeDelete('users/a'), encodeDelete(`${SUB}/m`)), write(encodeDelete('users/a'))]],
-    ['delete and create again', [write(encodeDelete('users/b')), write(encodeSet('users/b', { type: true, tags: ['b'], n: 9 }))]],
-    ['a batch writing one document several times', [write(encodeSet('users/f', { type: true, tags: ['a'], n: 6 }), encodeUpdate('users/f', { tags: union('c') }), encodeUpdate('users/b', { tags: remove('c') }), encodeDelete('users/c'), encodeUpdate('users/f', { tags: remove('a') }))]],
+    [
+      'delete and create again',
+      [write(encodeDelete('users/b')), write(encodeSet('users/b', { type: true, tags: ['b'], n: 9 }))],
+    ],
+    [
+      'a batch writing one document several times',
+      [
+        write(
+          encodeSet('users/f', { type: true, tags: ['a'], n: 6 }),
+          encodeUpdate('users/f', { tags: union('c') }),
+          encodeUpdate('users/b', { tags: remove('c') }),
+          encodeDelete('users/c'),
+          encodeUpdate('users/f', { tags: remove('a') }),
+        ),
+      ],
+    ],
     [
       'a transaction, and one refused on its reads',
       [
         async (e) => {
           const v = e.read('users/a')!.version;
-          await e.commit([encodeUpdate('users/a', { tags: union('t') }), encodeSet('users/g', { type: true, tags: ['t'], n: 7 })], { as: SYSTEM, reads: [{ path: 'users/a', version: v }], key: 'k1' });
-          await expect(e.commit([encodeUpdate('users/a', { tags: ['lost'] })], { as: SYSTEM, reads: [{ path: 'users/a', version: v }], key: 'k2' })).rejects.toMatchObject({ code: 'aborted' });
+          await e.commit(
+            [encodeUpdate('users/a', { tags: union('t') }), encodeSet('users/g', { type: true, tags: ['t'], n: 7 })],
+            { as: SYSTEM, reads: [{ path: 'users/a', version: v }], key: 'k1' },
+          );
+          await expect(
+            e.commit([encodeUpdate('users/a', { tags: ['lost'] })], {
+              as: SYSTEM,
+              reads: [{ path: 'users/a', version: v }],
+              key: 'k2',
+            }),
+          ).rejects.toMatchObject({ code: 'aborted' });
         },
       ],
     ],
@@ -138,7 +234,9 @@ describe('list filters (array-contains, array-contains-any)', () => {
         async (e) => {
           const outcomes = await Promise.allSettled([
             e.commit([encodeUpdate('users/b', { tags: union('g1') })], { as: SYSTEM }),
-            e.commit([encodeSet('users/h', { tags: ['lost'] }), encodeUpdate('users/none', { tags: ['lost'] })], { as: SYSTEM }),
+            e.commit([encodeSet('users/h', { tags: ['lost'] }), encodeUpdate('users/none', { tags: ['lost'] })], {
+              as: SYSTEM,
+            }),
             e.commit([encodeUpdate('users/b', { tags: remove('1') })], { as: SYSTEM }),
             e.commit([encodeSet('users/a', { tags: ['lost'] })], { as: null }),
           ]);
@@ -162,8 +260,12 @@ describe('list filters (array-contains, array-contains-any)', () => {
   it('keeps 1 and "1" apart', async () => {
     const e = new StoreEngine(tempFile());
     await e.commit([encodeSet('users/n', { tags: [1] }), encodeSet('users/t', { tags: ['1'] })], { as: SYSTEM });
-    expect(listRows(e).map((r) => [r.id, r.kind])).toEqual([['n', 'number'], ['t', 'string']]);
-    const ids = (v: unknown) => e.runQuery(simpleQuery('users', { where: [['tags', 'array-contains', v]] })).map((d) => d.id);
+    expect(listRows(e).map((r) => [r.id, r.kind])).toEqual([
+      ['n', 'number'],
+      ['t', 'string'],
+    ]);
+    const ids = (v: unknown) =>
+      e.runQuery(simpleQuery('users', { where: [['tags', 'array-contains', v]] })).map((d) => d.id);
     expect([ids(1), ids('1')]).toEqual([['n'], ['t']]);
     e.close();
   });
@@ -171,19 +273,38 @@ describe('list filters (array-contains, array-contains-any)', () => {
   it('the directory query reads the matching ids from the list index, not every document', async () => {
     const e = new StoreEngine(tempFile());
     await e.commit(fixture, { as: SYSTEM });
-    const plan = e.queryPlan(simpleQuery('users', { where: [['tags', 'array-contains-any', ['a', 'c']], ['type', '==', true]] })).join('\n');
+    const plan = e
+      .queryPlan(
+        simpleQuery('users', {
+          where: [
+            ['tags', 'array-contains-any', ['a', 'c']],
+            ['type', '==', true],
+          ],
+        }),
+      )
+      .join('\n');
     expect(plan).toMatch(/SEARCH arrays USING PRIMARY KEY \(parent=\? AND field=\? AND value=\?\)/);
     expect(plan).not.toMatch(/SCAN docs|json_each/);
     e.close();
   });
 
   it.each([
-    ['made before the list index existed', (db: Database.Database) => db.exec("DROP TABLE arrays; DELETE FROM meta WHERE key = 'arrays_seq'")],
+    [
+      'made before the list index existed',
+      (db: Database.Database) => db.exec("DROP TABLE arrays; DELETE FROM meta WHERE key = 'arrays_seq'"),
+    ],
     [
       'written since by a build that did not keep it',
       (db: Database.Database) => {
-        db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?)').run('users', 'old', JSON.stringify({ type: true, tags: ['a', 'old'], n: 0 }), 100);
-        db.prepare("UPDATE docs SET data = ?, version = 100 WHERE parent = 'users' AND id = 'b'").run(JSON.stringify({ type: true, tags: ['old'], n: 2 }));
+        db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?)').run(
+          'users',
+          'old',
+          JSON.stringify({ type: true, tags: ['a', 'old'], n: 0 }),
+          100,
+        );
+        db.prepare("UPDATE docs SET data = ?, version = 100 WHERE parent = 'users' AND id = 'b'").run(
+          JSON.stringify({ type: true, tags: ['old'], n: 2 }),
+        );
         db.prepare("UPDATE meta SET value = 100 WHERE key = 'seq'").run();
       },
     ],
@@ -196,8 +317,14 @@ describe('list filters (array-contains, array-contains-any)', () => {
     age(raw);
     raw.close();
     const e = new StoreEngine(file);
-    for (const [name, q] of [...queries, ['tags contains old', simpleQuery('users', { where: [['tags', 'array-contains', 'old']] })] as const]) {
-      expect(e.runQuery(q).map((d) => d.id), name).toEqual(expected(e, q));
+    for (const [name, q] of [
+      ...queries,
+      ['tags contains old', simpleQuery('users', { where: [['tags', 'array-contains', 'old']] })] as const,
+    ]) {
+      expect(
+        e.runQuery(q).map((d) => d.id),
+        name,
+      ).toEqual(expected(e, q));
     }
     e.close();
   });
@@ -206,7 +333,14 @@ describe('list filters (array-contains, array-contains-any)', () => {
 describe('writes', () => {
   it('leaves stored documents, which listeners and caches share, unchanged', () => {
     const data = { a: { x: 1 }, l: ['p'] };
-    const before: StoredDoc = { path: 'users/a', parent: 'users', id: 'a', data, json: JSON.stringify(data), version: 1 };
+    const before: StoredDoc = {
+      path: 'users/a',
+      parent: 'users',
+      id: 'a',
+      data,
+      json: JSON.stringify(data),
+      version: 1,
+    };
     const frozen = JSON.stringify(data);
     applyWrite(encodeUpdate('users/a', { 'a.y': 2, l: new FieldTransformValue('arrayUnion', ['q']) }), before);
     applyWrite({ ...encodeSet('users/a', { a: { z: 3 } }), merge: true }, before);
@@ -231,20 +365,32 @@ describe('writes', () => {
   it('a commit resent under the same key after a restart is not applied twice', async () => {
     const file = tempFile();
     const first = new StoreEngine(file);
-    const commit = { writes: [encodeSet('AllChatRooms/a-b', { messageList: ['hi'] })], reads: [{ path: 'AllChatRooms/a-b', version: 0 }] };
+    const commit = {
+      writes: [encodeSet('AllChatRooms/a-b', { messageList: ['hi'] })],
+      reads: [{ path: 'AllChatRooms/a-b', version: 0 }],
+    };
     const done = await first.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k1' });
     first.close();
     const again = new StoreEngine(file);
     // Its answer was lost: the client sends it once more.
     expect(await again.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k1' })).toEqual(done);
-    await expect(again.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k2' })).rejects.toMatchObject({ code: 'aborted' });
+    await expect(again.commit(commit.writes, { as: SYSTEM, reads: commit.reads, key: 'k2' })).rejects.toMatchObject({
+      code: 'aborted',
+    });
     expect(again.read('AllChatRooms/a-b')?.version).toBe(done.seq);
     again.close();
   });
 
   it('export and import carry every document, subcollections included', async () => {
     const src = new StoreEngine(tempFile());
-    await src.commit([encodeSet('users/a', { name: 'A', l: [1, { m: 'x' }] }), encodeSet('room/theater/o/movies/moviesname/m', { a: ['', ''] }), encodeSet('Report/r', { reporter: 'a' })], { as: SYSTEM });
+    await src.commit(
+      [
+        encodeSet('users/a', { name: 'A', l: [1, { m: 'x' }] }),
+        encodeSet('room/theater/o/movies/moviesname/m', { a: ['', ''] }),
+        encodeSet('Report/r', { reporter: 'a' }),
+      ],
+      { as: SYSTEM },
+    );
     let all = '';
     expect(exportDocuments(src, undefined, (s) => (all += s))).toBe(3);
     let room = '';
@@ -259,7 +405,15 @@ describe('writes', () => {
 
   it.each([
     ['not JSON', '{'],
-    ['a bad path', JSON.stringify({ documents: [{ path: 'users/a', data: {} }, { path: 'users', data: {} }] })],
+    [
+      'a bad path',
+      JSON.stringify({
+        documents: [
+          { path: 'users/a', data: {} },
+          { path: 'users', data: {} },
+        ],
+      }),
+    ],
     ['data that is not a map', JSON.stringify([{ path: 'users/a', data: 1 }])],
   ])('an import with %s imports nothing', async (_n, text) => {
     const e = new StoreEngine(tempFile());

@@ -171,7 +171,10 @@ export class StoreEngine {
       // The worker copies the WAL into the database as it grows; the writer still checkpoints now and
       // then (finding little left to copy), since only a writer's checkpoint lets the WAL start over.
       this.db.pragma('wal_autocheckpoint = 4000');
-      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file, sqlite: require.resolve('better-sqlite3') } });
+      this.checkpointer = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: { file, sqlite: require.resolve('better-sqlite3') },
+      });
       this.checkpointer.unref();
       this.checkpointer.on('error', (e) => {
         // Without the worker the WAL would only grow: checkpoint on the main thread again.
@@ -188,7 +191,9 @@ export class StoreEngine {
     )`);
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)');
     // Keys of recent transactions: one resent after a lost answer (even across a restart) applies once.
-    this.db.exec('CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS commit_keys (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL)',
+    );
     this.db.exec('CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at)');
     // One row per distinct text or number in a top-level list of a document, so array-contains(-any)
     // reads the matching ids instead of every document's JSON. `value` has no declared type: SQLite
@@ -202,20 +207,31 @@ export class StoreEngine {
     ) WITHOUT ROWID`);
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE parent = ? AND id = ?'),
-      upsert: this.db.prepare('INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version'),
+      upsert: this.db.prepare(
+        'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
       del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
       getSeq: this.db.prepare("SELECT value FROM meta WHERE key = 'seq'"),
       getKey: this.db.prepare('SELECT seq FROM commit_keys WHERE key = ?'),
       putKey: this.db.prepare('INSERT OR IGNORE INTO commit_keys (key, seq, at) VALUES (?, ?, ?)'),
       pruneKeys: this.db.prepare('DELETE FROM commit_keys WHERE at < ?'),
-      putSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+      putSeq: this.db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ),
       putListEntry: this.db.prepare('INSERT OR IGNORE INTO arrays (parent, field, value, id) VALUES (?, ?, ?, ?)'),
       delListEntry: this.db.prepare('DELETE FROM arrays WHERE parent = ? AND field = ? AND value = ? AND id = ?'),
-      putListsSeq: this.db.prepare("INSERT INTO meta (key, value) VALUES ('arrays_seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+      putListsSeq: this.db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('arrays_seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ),
     };
     // Every group commit records the sequence; scanning the versions is only for a store without it.
-    this.seq = this.storedSeq() || ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
-    for (const r of this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as { name: string }[]) this.indexes.add(r.name);
+    this.seq =
+      this.storedSeq() ||
+      ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
+    for (const r of this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'")
+      .all() as { name: string }[])
+      this.indexes.add(r.name);
     this.syncLists();
   }
 
@@ -226,16 +242,20 @@ export class StoreEngine {
    */
   private syncLists(): void {
     const listsSeq = this.db.prepare("SELECT value FROM meta WHERE key = 'arrays_seq'").pluck();
-    const docsSeq = () => this.storedSeq() || ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
+    const docsSeq = () =>
+      this.storedSeq() ||
+      ((this.db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0);
     if (listsSeq.get() === docsSeq()) return;
-    this.db.transaction(() => {
-      // Judged again under the write lock: another process may have rebuilt it meanwhile.
-      const seq = docsSeq();
-      if (listsSeq.get() === seq) return;
-      this.db.exec('DELETE FROM arrays');
-      this.db.exec(REBUILD_LISTS);
-      this.stmt.putListsSeq.run(seq);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        // Judged again under the write lock: another process may have rebuilt it meanwhile.
+        const seq = docsSeq();
+        if (listsSeq.get() === seq) return;
+        this.db.exec('DELETE FROM arrays');
+        this.db.exec(REBUILD_LISTS);
+        this.stmt.putListsSeq.run(seq);
+      })
+      .immediate();
   }
 
   /** Another process (the operator CLI) may have written too: versions must keep growing. */
@@ -263,7 +283,9 @@ export class StoreEngine {
       if (hit !== undefined) return hit ?? undefined;
     }
     const row = this.stmt.get.get(parent, id);
-    const doc = row ? { path, parent, id, data: JSON.parse(row.data) as Data, json: row.data, version: row.version } : undefined;
+    const doc = row
+      ? { path, parent, id, data: JSON.parse(row.data) as Data, json: row.data, version: row.version }
+      : undefined;
     this.groupCache?.set(path, doc ?? null);
     return doc;
   }
@@ -271,7 +293,14 @@ export class StoreEngine {
   /** Whether `as` may read the document (given as stored, or undefined when absent). */
   canRead(as: Actor, path: string, doc: StoredDoc | undefined): boolean {
     if (as === SYSTEM) return true;
-    return allowed({ op: 'read', path, auth: as, before: doc?.data, after: undefined, lookup: (p) => this.read(p)?.data });
+    return allowed({
+      op: 'read',
+      path,
+      auth: as,
+      before: doc?.data,
+      after: undefined,
+      lookup: (p) => this.read(p)?.data,
+    });
   }
 
   /** One-shot read of a document with the rules applied. */
@@ -293,10 +322,21 @@ export class StoreEngine {
     const { sql, args } = this.compile(q);
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
-    for (const row of this.prepared(sql).iterate(...args) as IterableIterator<{ id: string; data: string; version: number }>) {
+    for (const row of this.prepared(sql).iterate(...args) as IterableIterator<{
+      id: string;
+      data: string;
+      version: number;
+    }>) {
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
-      const doc: StoredDoc = { path: `${parent}/${row.id}`, parent, id: row.id, data, json: row.data, version: row.version };
+      const doc: StoredDoc = {
+        path: `${parent}/${row.id}`,
+        parent,
+        id: row.id,
+        data,
+        json: row.data,
+        version: row.version,
+      };
       if (!keep(doc)) continue;
       out.push(doc);
       if (out.length >= limit) break;
@@ -328,7 +368,9 @@ export class StoreEngine {
       const v = f.value;
       const inList = listValues(f);
       if (inList) {
-        where.push(`id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}))`);
+        where.push(
+          `id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}))`,
+        );
         params.push(parent, f.field[0], ...inList);
         continue;
       }
@@ -353,7 +395,9 @@ export class StoreEngine {
       } else {
         const values = f.op === 'array-contains' ? [v] : (v as Value[]);
         if (values.every((x) => typeof x === 'string' || typeof x === 'number')) {
-          where.push(`EXISTS (SELECT 1 FROM json_each(data, ?) AS e WHERE e.value IN (${values.map(() => '?').join(', ')}))`);
+          where.push(
+            `EXISTS (SELECT 1 FROM json_each(data, ?) AS e WHERE e.value IN (${values.map(() => '?').join(', ')}))`,
+          );
           params.push(bound, ...values);
         }
       }
@@ -401,7 +445,9 @@ export class StoreEngine {
     const name = `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
     if (this.indexes.has(name)) return name;
     if (this.indexes.size >= MAX_AUTO_INDEXES || this.inTransaction()) return null;
-    this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`);
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`,
+    );
     this.indexes.add(name);
     return name;
   }
@@ -414,10 +460,21 @@ export class StoreEngine {
   *all(collection?: string): Generator<StoredDoc> {
     // "c/" up to "c0" holds every path under c ("0" follows "/").
     const rows = collection
-      ? this.db.prepare('SELECT parent, id, data, version FROM docs WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id').iterate(collection, `${collection}/`, `${collection}0`)
+      ? this.db
+          .prepare(
+            'SELECT parent, id, data, version FROM docs WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id',
+          )
+          .iterate(collection, `${collection}/`, `${collection}0`)
       : this.db.prepare('SELECT parent, id, data, version FROM docs ORDER BY parent, id').iterate();
     for (const r of rows as IterableIterator<{ parent: string; id: string; data: string; version: number }>) {
-      yield { path: `${r.parent}/${r.id}`, parent: r.parent, id: r.id, data: JSON.parse(r.data) as Data, json: r.data, version: r.version };
+      yield {
+        path: `${r.parent}/${r.id}`,
+        parent: r.parent,
+        id: r.id,
+        data: JSON.parse(r.data) as Data,
+        json: r.data,
+        version: r.version,
+      };
     }
   }
 
@@ -480,8 +537,10 @@ export class StoreEngine {
       const { parent, id } = parseDocPath(r.path);
       const cur = this.readRow(r.path, parent, id);
       // Judged first: an answer about the version would tell whether an unreadable document exists.
-      if (!this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
-      if ((cur?.version ?? 0) !== r.version) throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
+      if (!this.canRead(p.opts.as, r.path, cur))
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      if ((cur?.version ?? 0) !== r.version)
+        throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
     }
     const seq = this.seq + 1;
     const byPath = new Map<string, Change & { id: string }>();
@@ -501,7 +560,8 @@ export class StoreEngine {
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);
-        if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
+        if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
+          throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
         after = { path: w.path, parent, id, data, json, version: seq };
       }
       if (p.opts.as !== SYSTEM) {
@@ -574,24 +634,26 @@ export class StoreEngine {
     const seqBefore = this.seq;
     this.groupCache = new Map();
     try {
-      this.db.transaction(() => {
-        this.seq = Math.max(this.seq, this.storedSeq());
-        this.now = Date.now();
-        if (this.now - this.prunedAt > KEY_PRUNE_EVERY_MS) {
-          this.prunedAt = this.now;
-          this.stmt.pruneKeys.run(this.now - KEY_KEEP_MS);
-        }
-        for (const p of group) {
-          try {
-            this.applyOne(p);
-          } catch (e) {
-            if (e instanceof GroupFailure) throw e.cause;
-            p.error = e;
+      this.db
+        .transaction(() => {
+          this.seq = Math.max(this.seq, this.storedSeq());
+          this.now = Date.now();
+          if (this.now - this.prunedAt > KEY_PRUNE_EVERY_MS) {
+            this.prunedAt = this.now;
+            this.stmt.pruneKeys.run(this.now - KEY_KEEP_MS);
           }
-        }
-        this.stmt.putSeq.run(this.seq);
-        this.stmt.putListsSeq.run(this.seq);
-      }).immediate();
+          for (const p of group) {
+            try {
+              this.applyOne(p);
+            } catch (e) {
+              if (e instanceof GroupFailure) throw e.cause;
+              p.error = e;
+            }
+          }
+          this.stmt.putSeq.run(this.seq);
+          this.stmt.putListsSeq.run(this.seq);
+        })
+        .immediate();
     } catch (e) {
       // The group transaction itself failed (disk full, I/O error): nothing of it was written.
       this.seq = seqBefore;
@@ -638,7 +700,8 @@ export class StoreEngine {
 /** Checks shapes, paths, field paths and values of writes before they queue. */
 export function checkWrites(writes: readonly Write[]): Write[] {
   if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Writes must be a list');
-  if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  if (writes.length > MAX_BATCH_WRITES)
+    throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
   for (const w of writes) {
     parseDocPath(w.path);
     if (w.op === 'set') {
@@ -673,7 +736,8 @@ function checkKeys(data: Data, prefix: string): void {
 function checkTransforms(ts: readonly WireTransform[] | undefined): void {
   for (const t of ts ?? []) {
     checkFieldSegments(t.field);
-    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') throw new StoreError('invalid-argument', 'Unknown field transform');
+    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
+      throw new StoreError('invalid-argument', 'Unknown field transform');
     if (!Array.isArray(t.values)) throw new StoreError('invalid-argument', 'A transform needs a list of values');
     t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, 1));
   }
@@ -693,7 +757,7 @@ export function applyWrite(w: Write, before: StoredDoc | undefined): Data | unde
     data = before.data;
     for (const f of w.fields) data = withField(data, f.field, f.value as Value);
   }
-  for (const t of w.transforms ?? []) data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
+  for (const t of w.transforms ?? [])
+    data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
   return data;
 }
-

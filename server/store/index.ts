@@ -38,7 +38,10 @@ export function arrayRemove(...values: unknown[]): FieldTransformValue {
   return new FieldTransformValue('arrayRemove', values);
 }
 
-export type BatchOp = ['set', string, Record<string, unknown>, { merge?: boolean }?] | ['update', string, Record<string, unknown>] | ['delete', string];
+export type BatchOp =
+  | ['set', string, Record<string, unknown>, { merge?: boolean }?]
+  | ['update', string, Record<string, unknown>]
+  | ['delete', string];
 
 export interface SimpleQuery {
   where?: [field: string, op: FilterOp, value: unknown][];
@@ -69,7 +72,11 @@ function toWire(op: BatchOp): Write {
 
 export function simpleQuery(collection: string, q: SimpleQuery = {}): WireQuery {
   parseCollectionPath(collection);
-  const orders = !q.orderBy ? [] : Array.isArray(q.orderBy[0]) ? (q.orderBy as [string, 'asc' | 'desc'][]) : [q.orderBy as [string, 'asc' | 'desc']];
+  const orders = !q.orderBy
+    ? []
+    : Array.isArray(q.orderBy[0])
+      ? (q.orderBy as [string, 'asc' | 'desc'][])
+      : [q.orderBy as [string, 'asc' | 'desc']];
   return {
     collection,
     where: (q.where ?? []).map(([f, op, value]) => ({ field: parseFieldPath(f), op, value: value as Value })),

@@ -87,7 +87,10 @@ function changesFrame(sub: number, reset: boolean, changes: Out[]): string {
 export const MAX_SNAPSHOT_CHARS = 32 * 1024 * 1024;
 
 export function tooLarge(): StoreError {
-  return new StoreError('resource-exhausted', 'The result is too large to send; narrow the query with filters or a limit.');
+  return new StoreError(
+    'resource-exhausted',
+    'The result is too large to send; narrow the query with filters or a limit.',
+  );
 }
 
 export function errorFrame(sub: number, e: unknown): string {
@@ -114,7 +117,14 @@ export class LiveHub {
         sub = { kind: 'doc', conn, id, path: target.doc, version: -1 };
       } else {
         checkQuery(target.query);
-        sub = { kind: 'query', conn, id, query: target.query, compare: docComparator(target.query), results: new Map() };
+        sub = {
+          kind: 'query',
+          conn,
+          id,
+          query: target.query,
+          compare: docComparator(target.query),
+          results: new Map(),
+        };
       }
       // Current state first: if it is refused, nothing is registered.
       if (sub.kind === 'doc') this.refreshDoc(sub, true);
@@ -289,7 +299,8 @@ export class LiveHub {
 
   private deliverQuery(sub: QuerySub, list: Change[]): void {
     const { query } = sub;
-    const fits = (d: StoredDoc | undefined): d is StoredDoc => !!d && matchesQuery(query, d.data) && this.engine.canRead(sub.conn.auth, d.path, d);
+    const fits = (d: StoredDoc | undefined): d is StoredDoc =>
+      !!d && matchesQuery(query, d.data) && this.engine.canRead(sub.conn.auth, d.path, d);
     if (query.limit !== undefined) {
       // Whether a document enters or leaves a limited result depends on the others: ask SQLite again.
       const affects = list.some((c) => {

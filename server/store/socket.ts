@@ -3,7 +3,13 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { MAX_BATCH_WRITES } from '../../common/values';
-import { clientMessageSchema, MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
+import {
+  clientMessageSchema,
+  MAX_FRAME_BYTES,
+  type ClientMessage,
+  type WireDoc,
+  type Write,
+} from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
@@ -110,7 +116,13 @@ export class StoreSockets {
   private fail(conn: StoreConnection, id: number | null, e: unknown): void {
     const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
     if (!(e instanceof StoreError)) this.ctx.log.error({ err: e }, 'store request failed');
-    conn.send(JSON.stringify(id === null ? { t: 'error', code: err.code, message: err.message } : { t: 'res', id, ok: false, code: err.code, message: err.message }));
+    conn.send(
+      JSON.stringify(
+        id === null
+          ? { t: 'error', code: err.code, message: err.message }
+          : { t: 'res', id, ok: false, code: err.code, message: err.message },
+      ),
+    );
   }
 
   private onFrame(conn: StoreConnection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -119,7 +131,12 @@ export class StoreSockets {
       const m = /"id"\s*:\s*(\d{1,15})/.exec(buf.subarray(0, 256).toString('utf8'));
       return m ? Number(m[1]) : null;
     };
-    if (buf.length > MAX_FRAME_BYTES) return this.fail(conn, guessId(), new StoreError('resource-exhausted', `Frame larger than ${MAX_FRAME_BYTES} bytes`));
+    if (buf.length > MAX_FRAME_BYTES)
+      return this.fail(
+        conn,
+        guessId(),
+        new StoreError('resource-exhausted', `Frame larger than ${MAX_FRAME_BYTES} bytes`),
+      );
     if (isBinary) return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Frames must be JSON text'));
     let json: unknown;
     try {
@@ -128,7 +145,12 @@ export class StoreSockets {
       return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Malformed frame: not JSON'));
     }
     if (Array.isArray(json)) {
-      if (json.length > MAX_MESSAGES_PER_FRAME) return this.fail(conn, null, new StoreError('resource-exhausted', `At most ${MAX_MESSAGES_PER_FRAME} messages in one frame`));
+      if (json.length > MAX_MESSAGES_PER_FRAME)
+        return this.fail(
+          conn,
+          null,
+          new StoreError('resource-exhausted', `At most ${MAX_MESSAGES_PER_FRAME} messages in one frame`),
+        );
       for (const m of json) this.onMessage(conn, m);
     } else this.onMessage(conn, json);
   }
@@ -138,7 +160,10 @@ export class StoreSockets {
     if (!parsed.success) {
       const obj = (typeof json === 'object' && json !== null ? json : {}) as { t?: unknown; id?: unknown };
       const id = typeof obj.id === 'number' && Number.isInteger(obj.id) && obj.id >= 0 ? obj.id : null;
-      const msg = typeof obj.t === 'string' && !KNOWN.has(obj.t) ? `Unknown operation "${obj.t.slice(0, 40)}"` : `Malformed request: ${parsed.error.issues[0]?.path.join('.') || 'frame'} ${parsed.error.issues[0]?.message ?? ''}`.trim();
+      const msg =
+        typeof obj.t === 'string' && !KNOWN.has(obj.t)
+          ? `Unknown operation "${obj.t.slice(0, 40)}"`
+          : `Malformed request: ${parsed.error.issues[0]?.path.join('.') || 'frame'} ${parsed.error.issues[0]?.message ?? ''}`.trim();
       return this.fail(conn, id, new StoreError('invalid-argument', msg));
     }
     try {
@@ -167,14 +192,21 @@ export class StoreSockets {
       conn.backlog.push(m);
       return;
     }
-    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.engine.hasPending) return this.run(conn, m);
+    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.engine.hasPending)
+      return this.run(conn, m);
     // A read after this client's own writes must see them: wait for the group commit, then go on in order.
     conn.backlog = [];
     this.engine.whenFlushed(() => {
       this.runSafe(conn, m);
       while (conn.backlog && conn.backlog.length) {
         const next = conn.backlog.shift()!;
-        if (next.t !== 'auth' && next.t !== 'commit' && next.t !== 'release' && !(next.t === 'get' && next.tx) && this.engine.hasPending) {
+        if (
+          next.t !== 'auth' &&
+          next.t !== 'commit' &&
+          next.t !== 'release' &&
+          !(next.t === 'get' && next.tx) &&
+          this.engine.hasPending
+        ) {
           const rest = conn.backlog;
           conn.backlog = null;
           this.handle(conn, next);
@@ -207,8 +239,10 @@ export class StoreSockets {
         // client's own other transaction can still commit meanwhile.
         parseDocPath(m.path);
         const owner = `${conn.key}:${m.tx}`;
-        if (!conn.txs.has(owner) && conn.txs.size >= MAX_TX_PER_CONNECTION) throw new StoreError('resource-exhausted', 'Too many open transactions');
-        if (this.locks.count(owner) >= MAX_BATCH_WRITES) throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
+        if (!conn.txs.has(owner) && conn.txs.size >= MAX_TX_PER_CONNECTION)
+          throw new StoreError('resource-exhausted', 'Too many open transactions');
+        if (this.locks.count(owner) >= MAX_BATCH_WRITES)
+          throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
         this.locks.acquire(m.path, owner).then(() =>
           engine.whenFlushed(() => {
@@ -233,10 +267,16 @@ export class StoreSockets {
         const auth = conn.auth;
         const paths = m.writes.map((w) => w.path);
         const go = () =>
-          engine.commit(m.writes as Write[], { as: auth, reads: m.reads, key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined }).then(
-            (r) => this.reply(conn, m.id, { seq: r.seq }),
-            (e) => this.fail(conn, m.id, e),
-          );
+          engine
+            .commit(m.writes as Write[], {
+              as: auth,
+              reads: m.reads,
+              key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
+            })
+            .then(
+              (r) => this.reply(conn, m.id, { seq: r.seq }),
+              (e) => this.fail(conn, m.id, e),
+            );
         const done = () => {
           if (owner) {
             this.locks.release(owner);

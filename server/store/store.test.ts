@@ -38,25 +38,85 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 }
 
 describe('store semantics', () => {
-  type Case = { name: string; path?: () => string; seed?: Record<string, unknown>; act: (st: Store) => Promise<unknown>; expect?: Record<string, unknown> | null; code?: string };
+  type Case = {
+    name: string;
+    path?: () => string;
+    seed?: Record<string, unknown>;
+    act: (st: Store) => Promise<unknown>;
+    expect?: Record<string, unknown> | null;
+    code?: string;
+  };
   const cases: Case[] = [
-    { name: 'set replaces the whole document', seed: { a: 1, b: 2 }, act: (st) => st.setDoc(ownDoc(), { c: 3 }), expect: { c: 3 } },
-    { name: 'set with merge merges maps key by key', seed: { a: { x: 1, y: 2 }, b: 1 }, act: (st) => st.setDoc(ownDoc(), { a: { y: 3, z: 4 } }, { merge: true }), expect: { a: { x: 1, y: 3, z: 4 }, b: 1 } },
-    { name: 'set with merge creates a missing document', act: (st) => st.setDoc(ownDoc(), { a: 1 }, { merge: true }), expect: { a: 1 } },
-    { name: 'update sets dotted field paths', seed: { a: { x: 1 }, b: 1 }, act: (st) => st.updateDoc(ownDoc(), { 'a.y': 2, b: 5 }), expect: { a: { x: 1, y: 2 }, b: 5 } },
-    { name: 'update with a map value replaces the map', seed: { a: { x: 1 } }, act: (st) => st.updateDoc(ownDoc(), { a: { y: 2 } }), expect: { a: { y: 2 } } },
-    { name: 'update of a missing document is not-found', act: (st) => st.updateDoc(ownDoc(), { a: 1 }), code: 'not-found', expect: null },
-    { name: 'arrayUnion creates a missing list', seed: {}, act: (st) => st.updateDoc(ownDoc(), { l: st.arrayUnion('x', 'y') }), expect: { l: ['x', 'y'] } },
+    {
+      name: 'set replaces the whole document',
+      seed: { a: 1, b: 2 },
+      act: (st) => st.setDoc(ownDoc(), { c: 3 }),
+      expect: { c: 3 },
+    },
+    {
+      name: 'set with merge merges maps key by key',
+      seed: { a: { x: 1, y: 2 }, b: 1 },
+      act: (st) => st.setDoc(ownDoc(), { a: { y: 3, z: 4 } }, { merge: true }),
+      expect: { a: { x: 1, y: 3, z: 4 }, b: 1 },
+    },
+    {
+      name: 'set with merge creates a missing document',
+      act: (st) => st.setDoc(ownDoc(), { a: 1 }, { merge: true }),
+      expect: { a: 1 },
+    },
+    {
+      name: 'update sets dotted field paths',
+      seed: { a: { x: 1 }, b: 1 },
+      act: (st) => st.updateDoc(ownDoc(), { 'a.y': 2, b: 5 }),
+      expect: { a: { x: 1, y: 2 }, b: 5 },
+    },
+    {
+      name: 'update with a map value replaces the map',
+      seed: { a: { x: 1 } },
+      act: (st) => st.updateDoc(ownDoc(), { a: { y: 2 } }),
+      expect: { a: { y: 2 } },
+    },
+    {
+      name: 'update of a missing document is not-found',
+      act: (st) => st.updateDoc(ownDoc(), { a: 1 }),
+      code: 'not-found',
+      expect: null,
+    },
+    {
+      name: 'arrayUnion creates a missing list',
+      seed: {},
+      act: (st) => st.updateDoc(ownDoc(), { l: st.arrayUnion('x', 'y') }),
+      expect: { l: ['x', 'y'] },
+    },
     {
       name: 'arrayUnion adds no element equal to one present (deep equality, key order ignored)',
       seed: { l: [{ u: 'a', m: 'hi' }, 1] },
       act: (st) => st.updateDoc(ownDoc(), { l: st.arrayUnion({ m: 'hi', u: 'a' }, 2, 1) }),
       expect: { l: [{ u: 'a', m: 'hi' }, 1, 2] },
     },
-    { name: 'arrayRemove removes every equal element', seed: { l: [{ u: 'a' }, { u: 'b' }, 'x', 'x'] }, act: (st) => st.updateDoc(ownDoc(), { l: st.arrayRemove({ u: 'a' }, 'x') }), expect: { l: [{ u: 'b' }] } },
-    { name: 'arrayRemove on a missing list leaves an empty list', seed: { k: 1 }, act: (st) => st.updateDoc(ownDoc(), { l: st.arrayRemove('x') }), expect: { k: 1, l: [] } },
-    { name: 'arrayUnion inside set with merge', seed: { l: ['a'], k: 1 }, act: (st) => st.setDoc(ownDoc(), { l: st.arrayUnion('b') }, { merge: true }), expect: { l: ['a', 'b'], k: 1 } },
-    { name: 'a transform nested in a map of set', act: (st) => st.setDoc(ownDoc(), { m: { l: st.arrayUnion(1) } }), expect: { m: { l: [1] } } },
+    {
+      name: 'arrayRemove removes every equal element',
+      seed: { l: [{ u: 'a' }, { u: 'b' }, 'x', 'x'] },
+      act: (st) => st.updateDoc(ownDoc(), { l: st.arrayRemove({ u: 'a' }, 'x') }),
+      expect: { l: [{ u: 'b' }] },
+    },
+    {
+      name: 'arrayRemove on a missing list leaves an empty list',
+      seed: { k: 1 },
+      act: (st) => st.updateDoc(ownDoc(), { l: st.arrayRemove('x') }),
+      expect: { k: 1, l: [] },
+    },
+    {
+      name: 'arrayUnion inside set with merge',
+      seed: { l: ['a'], k: 1 },
+      act: (st) => st.setDoc(ownDoc(), { l: st.arrayUnion('b') }, { merge: true }),
+      expect: { l: ['a', 'b'], k: 1 },
+    },
+    {
+      name: 'a transform nested in a map of set',
+      act: (st) => st.setDoc(ownDoc(), { m: { l: st.arrayUnion(1) } }),
+      expect: { m: { l: [1] } },
+    },
     {
       name: 'delete removes the document',
       path: () => `Invitation/del-${me.uid}`,
@@ -64,11 +124,41 @@ describe('store semantics', () => {
       act: (st) => st.deleteDoc(st.doc(`Invitation/del-${me.uid}`)),
       expect: null,
     },
-    { name: 'an undefined value is refused', seed: { a: 1 }, act: (st) => st.setDoc(ownDoc(), { a: undefined }), code: 'invalid-argument', expect: { a: 1 } },
-    { name: 'a value that is not a finite number is refused', seed: { a: 1 }, act: (st) => st.updateDoc(ownDoc(), { a: Number.NaN }), code: 'invalid-argument', expect: { a: 1 } },
-    { name: 'an empty field path segment is refused', seed: { a: 1 }, act: (st) => st.updateDoc(ownDoc(), { 'a..b': 1 }), code: 'invalid-argument', expect: { a: 1 } },
-    { name: 'a field path over 1500 bytes is refused', seed: { a: 1 }, act: (st) => st.updateDoc(ownDoc(), { ['f'.repeat(1501)]: 1 }), code: 'invalid-argument', expect: { a: 1 } },
-    { name: 'a document over 1 MiB is refused', seed: { a: 1 }, act: (st) => st.setDoc(ownDoc(), { big: 'x'.repeat(1024 * 1024) }), code: 'invalid-argument', expect: { a: 1 } },
+    {
+      name: 'an undefined value is refused',
+      seed: { a: 1 },
+      act: (st) => st.setDoc(ownDoc(), { a: undefined }),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    },
+    {
+      name: 'a value that is not a finite number is refused',
+      seed: { a: 1 },
+      act: (st) => st.updateDoc(ownDoc(), { a: Number.NaN }),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    },
+    {
+      name: 'an empty field path segment is refused',
+      seed: { a: 1 },
+      act: (st) => st.updateDoc(ownDoc(), { 'a..b': 1 }),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    },
+    {
+      name: 'a field path over 1500 bytes is refused',
+      seed: { a: 1 },
+      act: (st) => st.updateDoc(ownDoc(), { ['f'.repeat(1501)]: 1 }),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    },
+    {
+      name: 'a document over 1 MiB is refused',
+      seed: { a: 1 },
+      act: (st) => st.setDoc(ownDoc(), { big: 'x'.repeat(1024 * 1024) }),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
@@ -126,20 +216,49 @@ describe('queries', () => {
   it.each([
     ['the whole collection, by id', () => s.collection(col), ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']],
     ['one equality filter', () => s.query(s.collection(col), s.where('user', '==', 'u1')), ['p1', 'p2', 'p4', 'p5']],
-    ['three equality filters', () => s.query(s.collection(col), s.where('user', '==', 'u1'), s.where('kind', '==', 'a'), s.where('city', '==', 'X')), ['p1', 'p5']],
+    [
+      'three equality filters',
+      () =>
+        s.query(s.collection(col), s.where('user', '==', 'u1'), s.where('kind', '==', 'a'), s.where('city', '==', 'X')),
+      ['p1', 'p5'],
+    ],
     ['equality on a boolean', () => s.query(s.collection(col), s.where('flag', '==', true)), ['p5']],
     ['array-contains', () => s.query(s.collection(col), s.where('tags', 'array-contains', 'red')), ['p1', 'p4']],
     ['array-contains of a map', () => s.query(s.collection(col), s.where('tags', 'array-contains', { n: 1 })), ['p3']],
-    ['array-contains-any', () => s.query(s.collection(col), s.where('tags', 'array-contains-any', ['green', 'blue'])), ['p1', 'p2']],
-    ['orderBy desc leaves out documents without the field; texts after numbers', () => s.query(s.collection(col), s.orderBy('score', 'desc')), ['p6', 'p2', 'p3', 'p1', 'p5']],
-    ['equality, orderBy desc and limit', () => s.query(s.collection(col), s.where('city', '==', 'X'), s.orderBy('score', 'desc'), s.limit(2)), ['p6', 'p2']],
-    ['orderBy asc', () => s.query(s.collection(col), s.where('user', '==', 'u1'), s.orderBy('score')), ['p5', 'p1', 'p2']],
+    [
+      'array-contains-any',
+      () => s.query(s.collection(col), s.where('tags', 'array-contains-any', ['green', 'blue'])),
+      ['p1', 'p2'],
+    ],
+    [
+      'orderBy desc leaves out documents without the field; texts after numbers',
+      () => s.query(s.collection(col), s.orderBy('score', 'desc')),
+      ['p6', 'p2', 'p3', 'p1', 'p5'],
+    ],
+    [
+      'equality, orderBy desc and limit',
+      () => s.query(s.collection(col), s.where('city', '==', 'X'), s.orderBy('score', 'desc'), s.limit(2)),
+      ['p6', 'p2'],
+    ],
+    [
+      'orderBy asc',
+      () => s.query(s.collection(col), s.where('user', '==', 'u1'), s.orderBy('score')),
+      ['p5', 'p1', 'p2'],
+    ],
   ])('%s', async (_name, q, expected) => {
     expect(ids(await s.getDocs(q()))).toEqual(expected);
   });
 
   it('a query over a document path is refused', async () => {
-    expect(await codeOf(s.getDocs(s.collection('Promotion/p1/comments').type === 'collection' ? s.query(s.collection('Promotion/p1/x'), s.limit(0)) : s.collection(col)))).toBe('invalid-argument');
+    expect(
+      await codeOf(
+        s.getDocs(
+          s.collection('Promotion/p1/comments').type === 'collection'
+            ? s.query(s.collection('Promotion/p1/x'), s.limit(0))
+            : s.collection(col),
+        ),
+      ),
+    ).toBe('invalid-argument');
   });
 });
 
@@ -168,7 +287,11 @@ describe('live streams', () => {
     const col = `Promotion`;
     const rec = new Recorder<QuerySnapshot>();
     const tag = `t${++n}`;
-    const un = s.onSnapshot(s.query(s.collection(col), s.where('tag', '==', tag), s.orderBy('rank', 'desc')), rec.next, rec.error);
+    const un = s.onSnapshot(
+      s.query(s.collection(col), s.where('tag', '==', tag), s.orderBy('rank', 'desc')),
+      rec.next,
+      rec.error,
+    );
     expect((await rec.until(() => true)).size).toBe(0);
     await sys().set(`${col}/q1`, { tag, rank: 1 });
     await rec.until((x) => x.size === 1);
@@ -181,7 +304,9 @@ describe('live streams', () => {
     await sys().update(`${col}/q1`, { rank: 3 });
     const moved = await rec.after(m, () => true);
     expect(moved.docs.map((d) => d.id)).toEqual(['q1', 'q2']);
-    expect(moved.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'q1', 1, 0]]);
+    expect(moved.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', 'q1', 1, 0],
+    ]);
     m = rec.mark();
     await sys().update(`${col}/q2`, { tag: 'elsewhere' });
     const removed = await rec.after(m, () => true);
@@ -199,13 +324,21 @@ describe('live streams', () => {
     const tag = `top${++n}`;
     await sys().batch([1, 2, 3].map((r) => ['set', `Promotion/top${r}`, { tag, rank: r }]));
     const rec = new Recorder<QuerySnapshot>();
-    const un = s.onSnapshot(s.query(s.collection('Promotion'), s.where('tag', '==', tag), s.orderBy('rank', 'desc'), s.limit(2)), rec.next);
+    const un = s.onSnapshot(
+      s.query(s.collection('Promotion'), s.where('tag', '==', tag), s.orderBy('rank', 'desc'), s.limit(2)),
+      rec.next,
+    );
     await rec.until((x) => x.size === 2);
     expect(rec.values[0].docs.map((d) => d.id)).toEqual(['top3', 'top2']);
     await sys().set('Promotion/top9', { tag, rank: 9 });
     const next = await rec.until((x) => x.docs[0]?.id === 'top9');
     expect(next.docs.map((d) => d.id)).toEqual(['top9', 'top3']);
-    expect(next.docChanges().map((c) => c.type).sort()).toEqual(['added', 'removed']);
+    expect(
+      next
+        .docChanges()
+        .map((c) => c.type)
+        .sort(),
+    ).toEqual(['added', 'removed']);
     await sys().delete('Promotion/top9');
     await rec.until((x) => x.docs.map((d) => d.id).join() === 'top3,top2');
     un();
@@ -326,7 +459,13 @@ describe('batches and transactions', () => {
 });
 
 describe('limits and bad frames', () => {
-  async function rawSocket(token?: string): Promise<{ ws: WebSocket; ask: (frame: unknown) => Promise<Record<string, unknown>>; next: () => Promise<Record<string, unknown>> }> {
+  async function rawSocket(
+    token?: string,
+  ): Promise<{
+    ws: WebSocket;
+    ask: (frame: unknown) => Promise<Record<string, unknown>>;
+    next: () => Promise<Record<string, unknown>>;
+  }> {
     const ws = new WebSocket(`${t.baseUrl.replace('http', 'ws')}/api/store/ws`);
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
     const queue: Record<string, unknown>[] = [];
@@ -337,7 +476,8 @@ describe('limits and bad frames', () => {
       if (w) w(m);
       else queue.push(m);
     });
-    const next = () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise<Record<string, unknown>>((r) => waiting.push(r)));
+    const next = () =>
+      queue.length ? Promise.resolve(queue.shift()!) : new Promise<Record<string, unknown>>((r) => waiting.push(r));
     const ask = (frame: unknown) => {
       ws.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? (frame as string) : JSON.stringify(frame));
       return next();
@@ -354,29 +494,116 @@ describe('limits and bad frames', () => {
 
   it.each<[string, unknown, Record<string, unknown>]>([
     ['a frame that is not JSON', '{nope', { t: 'error', code: 'invalid-argument' }],
-    ['an unknown operation', { t: 'frobnicate', id: 7 }, { t: 'res', id: 7, ok: false, code: 'invalid-argument', message: 'Unknown operation "frobnicate"' }],
+    [
+      'an unknown operation',
+      { t: 'frobnicate', id: 7 },
+      { t: 'res', id: 7, ok: false, code: 'invalid-argument', message: 'Unknown operation "frobnicate"' },
+    ],
     ['a request without an id', { t: 'get', path: 'users/x' }, { t: 'error', code: 'invalid-argument' }],
-    ['an unknown write operation', { t: 'commit', id: 8, writes: [{ op: 'upsert', path: 'Block/x', data: {} }] }, { id: 8, ok: false, code: 'invalid-argument' }],
-    ['a collection path where a document is expected', { t: 'commit', id: 9, writes: [{ op: 'set', path: 'Block', data: {} }] }, { id: 9, ok: false, code: 'invalid-argument' }],
+    [
+      'an unknown write operation',
+      { t: 'commit', id: 8, writes: [{ op: 'upsert', path: 'Block/x', data: {} }] },
+      { id: 8, ok: false, code: 'invalid-argument' },
+    ],
+    [
+      'a collection path where a document is expected',
+      { t: 'commit', id: 9, writes: [{ op: 'set', path: 'Block', data: {} }] },
+      { id: 9, ok: false, code: 'invalid-argument' },
+    ],
     ['a ".." segment', { t: 'get', id: 10, path: 'Block/../users' }, { id: 10, ok: false, code: 'invalid-argument' }],
-    ['a query on a document path', { t: 'query', id: 11, query: { collection: 'users/x' } }, { id: 11, ok: false, code: 'invalid-argument' }],
-    ['a listener on a collection path as a document', { t: 'listen', id: 12, target: { doc: 'users' } }, { t: 'suberr', sub: 12, code: 'invalid-argument' }],
-    ['array-contains-any over 30 values', { t: 'query', id: 13, query: { collection: 'users', where: [{ field: ['a'], op: 'array-contains-any', value: Array.from({ length: 31 }, (_, i) => i) }] } }, { id: 13, ok: false, code: 'invalid-argument' }],
-    ['a stale transaction read', { t: 'commit', id: 14, reads: [{ path: 'Block/ME', version: 1 }], writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }] }, { id: 14, ok: false, code: 'aborted' }],
+    [
+      'a query on a document path',
+      { t: 'query', id: 11, query: { collection: 'users/x' } },
+      { id: 11, ok: false, code: 'invalid-argument' },
+    ],
+    [
+      'a listener on a collection path as a document',
+      { t: 'listen', id: 12, target: { doc: 'users' } },
+      { t: 'suberr', sub: 12, code: 'invalid-argument' },
+    ],
+    [
+      'array-contains-any over 30 values',
+      {
+        t: 'query',
+        id: 13,
+        query: {
+          collection: 'users',
+          where: [{ field: ['a'], op: 'array-contains-any', value: Array.from({ length: 31 }, (_, i) => i) }],
+        },
+      },
+      { id: 13, ok: false, code: 'invalid-argument' },
+    ],
+    [
+      'a stale transaction read',
+      {
+        t: 'commit',
+        id: 14,
+        reads: [{ path: 'Block/ME', version: 1 }],
+        writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }],
+      },
+      { id: 14, ok: false, code: 'aborted' },
+    ],
     // Reserved field names ("__proto__" above all) would make the rules judge another document than the one stored.
-    ['a reserved field name in set data', { t: 'commit', id: 16, writes: [{ op: 'set', path: 'Block/ME', data: { safe: { __x__: 1 } } }] }, { id: 16, ok: false, code: 'invalid-argument' }],
-    ['a "__proto__" segment in an update', { t: 'commit', id: 17, writes: [{ op: 'update', path: 'Block/ME', fields: [{ field: ['__proto__', 'safe'], value: false }] }] }, { id: 17, ok: false, code: 'invalid-argument' }],
-    ['a "__proto__" segment in a transform', { t: 'commit', id: 18, writes: [{ op: 'set', path: 'Block/ME', data: {}, transforms: [{ field: ['__proto__', 'l'], kind: 'arrayUnion', values: [1] }] }] }, { id: 18, ok: false, code: 'invalid-argument' }],
+    [
+      'a reserved field name in set data',
+      { t: 'commit', id: 16, writes: [{ op: 'set', path: 'Block/ME', data: { safe: { __x__: 1 } } }] },
+      { id: 16, ok: false, code: 'invalid-argument' },
+    ],
+    [
+      'a "__proto__" segment in an update',
+      {
+        t: 'commit',
+        id: 17,
+        writes: [{ op: 'update', path: 'Block/ME', fields: [{ field: ['__proto__', 'safe'], value: false }] }],
+      },
+      { id: 17, ok: false, code: 'invalid-argument' },
+    ],
+    [
+      'a "__proto__" segment in a transform',
+      {
+        t: 'commit',
+        id: 18,
+        writes: [
+          {
+            op: 'set',
+            path: 'Block/ME',
+            data: {},
+            transforms: [{ field: ['__proto__', 'l'], kind: 'arrayUnion', values: [1] }],
+          },
+        ],
+      },
+      { id: 18, ok: false, code: 'invalid-argument' },
+    ],
     // A transaction's read versions are judged like reads, or they would tell whether any document exists.
-    ['a transaction read of a document the reader may not read', { t: 'commit', id: 19, reads: [{ path: 'Report/hidden', version: 0 }], writes: [{ op: 'set', path: 'Block/ME', data: { safe: true } }] }, { id: 19, ok: false, code: 'permission-denied' }],
-    ['a write of a signed-out socket', { t: 'commit', id: 15, writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }], anon: true }, { id: 15, ok: false, code: 'permission-denied' }],
+    [
+      'a transaction read of a document the reader may not read',
+      {
+        t: 'commit',
+        id: 19,
+        reads: [{ path: 'Report/hidden', version: 0 }],
+        writes: [{ op: 'set', path: 'Block/ME', data: { safe: true } }],
+      },
+      { id: 19, ok: false, code: 'permission-denied' },
+    ],
+    [
+      'a write of a signed-out socket',
+      { t: 'commit', id: 15, writes: [{ op: 'set', path: 'Block/ME', data: { safe: false } }], anon: true },
+      { id: 15, ok: false, code: 'permission-denied' },
+    ],
   ])('%s gets a clear error; the socket stays up and nothing is written', async (_name, frame, expected) => {
     const anon = typeof frame === 'object' && frame !== null && 'anon' in frame;
     const { ws, ask } = await rawSocket(anon ? undefined : token);
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame).replaceAll('Block/ME', `Block/${me.uid}`).replace(',"anon":true', '');
+    const text =
+      typeof frame === 'string'
+        ? frame
+        : JSON.stringify(frame).replaceAll('Block/ME', `Block/${me.uid}`).replace(',"anon":true', '');
     expect(await ask(text)).toMatchObject(expected);
     // Still answering on the same socket.
-    expect(await ask({ t: 'get', id: 99, path: `Block/${me.uid}` })).toMatchObject(anon ? { id: 99, ok: false, code: 'permission-denied' } : { id: 99, ok: true, result: { doc: { data: { safe: true } } } });
+    expect(await ask({ t: 'get', id: 99, path: `Block/${me.uid}` })).toMatchObject(
+      anon
+        ? { id: 99, ok: false, code: 'permission-denied' }
+        : { id: 99, ok: true, result: { doc: { data: { safe: true } } } },
+    );
     ws.close();
     expect((await s.getDoc(ownDoc())).data()).toEqual({ safe: true });
   });
@@ -394,7 +621,11 @@ describe('limits and bad frames', () => {
   it('a binary frame and an oversized frame are refused without closing the socket', async () => {
     const { ws, ask } = await rawSocket(token);
     expect(await ask(Buffer.from([1, 2, 3]))).toMatchObject({ code: 'invalid-argument' });
-    const huge = JSON.stringify({ t: 'commit', id: 20, writes: [{ op: 'set', path: `Block/${me.uid}`, data: { x: 'y'.repeat(17 * 1024 * 1024) } }] });
+    const huge = JSON.stringify({
+      t: 'commit',
+      id: 20,
+      writes: [{ op: 'set', path: `Block/${me.uid}`, data: { x: 'y'.repeat(17 * 1024 * 1024) } }],
+    });
     expect(await ask(huge)).toMatchObject({ id: 20, ok: false, code: 'resource-exhausted' });
     expect(await ask({ t: 'get', id: 21, path: `Block/${me.uid}` })).toMatchObject({ id: 21, ok: true });
     ws.close();
@@ -409,7 +640,11 @@ describe('restart', () => {
     const rec = new Recorder<DocumentSnapshot>();
     const un = other.p.store.onSnapshot(other.p.store.doc(path), rec.next, rec.error);
     const qrec = new Recorder<QuerySnapshot>();
-    const qun = other.p.store.onSnapshot(other.p.store.query(other.p.store.collection('Friends'), other.p.store.where('user', '==', other.uid)), qrec.next, qrec.error);
+    const qun = other.p.store.onSnapshot(
+      other.p.store.query(other.p.store.collection('Friends'), other.p.store.where('user', '==', other.uid)),
+      qrec.next,
+      qrec.error,
+    );
     await rec.until((x) => x.data()?.life === 1);
     await qrec.until(() => true);
     await t.stop();
@@ -440,7 +675,11 @@ describe('a result too large for one frame', () => {
       const rs = reader.p.store;
       expect(await codeOf(rs.getDocs(rs.collection('users')))).toBe('resource-exhausted');
       const streamed = await new Promise<string>((resolve) => {
-        rs.onSnapshot(rs.collection('users'), () => resolve('snapshot'), (e) => resolve(e.code));
+        rs.onSnapshot(
+          rs.collection('users'),
+          () => resolve('snapshot'),
+          (e) => resolve(e.code),
+        );
       });
       expect(streamed).toBe('resource-exhausted');
       // The same socket still answers.

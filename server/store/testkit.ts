@@ -29,7 +29,11 @@ function memoryStorage(init: Record<string, string>): KeyValueStorage {
 
 /** A fresh session token of the account (a sign-in over HTTP, as another device would do). */
 export async function tokenOf(t: TestServer, m: Member): Promise<string> {
-  const res = await fetch(`${t.baseUrl}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: m.email, password: 'secret-pw' }) });
+  const res = await fetch(`${t.baseUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: m.email, password: 'secret-pw' }),
+  });
   const body = (await res.json()) as { token?: string };
   if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   return body.token;
@@ -51,10 +55,11 @@ export class Recorder<T> {
   private waiters: { test: (v: T) => boolean; resolve: (v: T) => void }[] = [];
   readonly next = (v: T): void => {
     this.values.push(v);
-    for (const w of [...this.waiters]) if (w.test(v)) {
-      this.waiters.splice(this.waiters.indexOf(w), 1);
-      w.resolve(v);
-    }
+    for (const w of [...this.waiters])
+      if (w.test(v)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(v);
+      }
   };
   /** Marks the deliveries so far; `after(mark, test)` waits for a later one. */
   mark(): number {
@@ -71,7 +76,10 @@ export class Recorder<T> {
     const found = this.values.slice(from).find(test);
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no matching snapshot within ${ms} ms (got ${this.values.length})`)), ms);
+      const timer = setTimeout(
+        () => reject(new Error(`no matching snapshot within ${ms} ms (got ${this.values.length})`)),
+        ms,
+      );
       this.waiters.push({ test, resolve: (v) => (clearTimeout(timer), resolve(v)) });
     });
   }

@@ -14,13 +14,29 @@ const icons = path.join(pub, 'icons');
 mkdirSync(images, { recursive: true });
 mkdirSync(icons, { recursive: true });
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run'],
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 
-async function shot(svg: string, w: number, h: number, out: string, opts: { type: 'png' | 'jpeg'; transparent?: boolean; quality?: number }) {
+async function shot(
+  svg: string,
+  w: number,
+  h: number,
+  out: string,
+  opts: { type: 'png' | 'jpeg'; transparent?: boolean; quality?: number },
+) {
   await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${w}" height="${h}"`)}</body></html>`);
-  const buf = await page.screenshot({ type: opts.type, quality: opts.type === 'jpeg' ? opts.quality ?? 82 : undefined, omitBackground: opts.transparent, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${w}" height="${h}"`)}</body></html>`,
+  );
+  const buf = await page.screenshot({
+    type: opts.type,
+    quality: opts.type === 'jpeg' ? (opts.quality ?? 82) : undefined,
+    omitBackground: opts.transparent,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
   writeFileSync(out, buf);
 }
 
@@ -48,10 +64,24 @@ const magick = process.env.CONVERT ?? '/usr/bin/convert';
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'night-'));
 const frames = 10;
 for (let i = 0; i < frames; i++) {
-  await shot(scenes.nightSky(i / frames), 300, 650, path.join(tmp, `f${String(i).padStart(2, '0')}.png`), { type: 'png' });
+  await shot(scenes.nightSky(i / frames), 300, 650, path.join(tmp, `f${String(i).padStart(2, '0')}.png`), {
+    type: 'png',
+  });
 }
 await browser.close();
-execFileSync(magick, ['-delay', '16', '-loop', '0', ...Array.from({ length: frames }, (_, i) => path.join(tmp, `f${String(i).padStart(2, '0')}.png`)), '+dither', '-colors', '128', '-layers', 'Optimize', path.join(images, 'night.gif')]);
+execFileSync(magick, [
+  '-delay',
+  '16',
+  '-loop',
+  '0',
+  ...Array.from({ length: frames }, (_, i) => path.join(tmp, `f${String(i).padStart(2, '0')}.png`)),
+  '+dither',
+  '-colors',
+  '128',
+  '-layers',
+  'Optimize',
+  path.join(images, 'night.gif'),
+]);
 rmSync(tmp, { recursive: true, force: true });
 // The day sky is a gradient: fewer colours keep it small without visible bands.
 execFileSync(magick, [path.join(images, 'clouds.png'), '+dither', '-colors', '255', path.join(images, 'clouds.png')]);

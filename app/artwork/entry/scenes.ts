@@ -59,10 +59,14 @@ export function nightSky(t: number, w = 300, h = 650): string {
     const size = 0.8 + r() * 2.2;
     const phase = r();
     const twinkle = 0.35 + 0.65 * (0.5 + 0.5 * Math.cos(2 * Math.PI * (t - phase)));
-    stars.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${size.toFixed(2)}" fill="#ffffff" opacity="${twinkle.toFixed(2)}"/>`);
+    stars.push(
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${size.toFixed(2)}" fill="#ffffff" opacity="${twinkle.toFixed(2)}"/>`,
+    );
     if (size > 2.5) {
       const l = size * 3 * twinkle;
-      stars.push(`<path d="M${x - l} ${y}H${x + l}M${x} ${y - l}V${y + l}" stroke="#ffffff" stroke-width="0.8" opacity="${(twinkle * 0.8).toFixed(2)}"/>`);
+      stars.push(
+        `<path d="M${x - l} ${y}H${x + l}M${x} ${y - l}V${y + l}" stroke="#ffffff" stroke-width="0.8" opacity="${(twinkle * 0.8).toFixed(2)}"/>`,
+      );
     }
   }
   // A shooting star crosses during the first third of the loop.
@@ -187,7 +191,10 @@ export function pictureMusic(): string {
 
 /** 4.jpg: a local shop (the business directory). */
 export function pictureShop(): string {
-  const stripes = Array.from({ length: 6 }, (_, i) => `<path d="M${40 + i * 27} 92 h27 v22 a13.5 13.5 0 0 1 -27 0z" fill="${i % 2 ? '#ffffff' : '#e53935'}"/>`).join('');
+  const stripes = Array.from(
+    { length: 6 },
+    (_, i) => `<path d="M${40 + i * 27} 92 h27 v22 a13.5 13.5 0 0 1 -27 0z" fill="${i % 2 ? '#ffffff' : '#e53935'}"/>`,
+  ).join('');
   return frame(
     240,
     '#ffa726',

@@ -19,7 +19,23 @@ const stored = {
   media: null,
 };
 
-const keys = ['userName', 'imgUrl', 'uid', 'age', 'state', 'color', 'food', 'hobbies', 'city', 'country', 'about', 'type', 'longitude', 'latitude', 'media'];
+const keys = [
+  'userName',
+  'imgUrl',
+  'uid',
+  'age',
+  'state',
+  'color',
+  'food',
+  'hobbies',
+  'city',
+  'country',
+  'about',
+  'type',
+  'longitude',
+  'latitude',
+  'media',
+];
 
 describe('AppUser.toMap', () => {
   it('gives exactly the fifteen keys in order, absent fields as null', () => {
@@ -35,7 +51,14 @@ describe('AppUser.toMap', () => {
   });
 
   it('a new personal account', () => {
-    const m = newPersonalUser({ userName: 'Ayesha', imgUrl: stored.imgUrl, uid: 'u1', color: '0xfffeba39', latitude: 0, longitude: 0 }).toMap();
+    const m = newPersonalUser({
+      userName: 'Ayesha',
+      imgUrl: stored.imgUrl,
+      uid: 'u1',
+      color: '0xfffeba39',
+      latitude: 0,
+      longitude: 0,
+    }).toMap();
     expect(m).toEqual(stored);
   });
 });
@@ -48,7 +71,11 @@ describe('AppUser.fromMap', () => {
     ['media missing', withoutOptional, { media: null, type: null, latitude: null, longitude: null }],
     ['media null', stored, { media: null }],
     ['media a list', { ...stored, media: ['u'] }, { media: ['u'] }],
-    ['business keys ignored', { ...stored, type: true, address: ['a'], category: 'Food', location: [{ lat: 1, long: 2 }], fb: 'x' }, { type: true }],
+    [
+      'business keys ignored',
+      { ...stored, type: true, address: ['a'], category: 'Food', location: [{ lat: 1, long: 2 }], fb: 'x' },
+      { type: true },
+    ],
     ['coordinates as doubles', { ...stored, latitude: 31.52, longitude: 74.35 }, { latitude: 31.52, longitude: 74.35 }],
   ])('accepts %s', (_name, map, expected) => {
     const u = AppUser.fromMap(map);

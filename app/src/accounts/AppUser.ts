@@ -1,6 +1,18 @@
 // The in-memory user record and its stored form, the `users` document.
 
-const textKeys = ['userName', 'imgUrl', 'uid', 'age', 'state', 'color', 'food', 'hobbies', 'city', 'country', 'about'] as const;
+const textKeys = [
+  'userName',
+  'imgUrl',
+  'uid',
+  'age',
+  'state',
+  'color',
+  'food',
+  'hobbies',
+  'city',
+  'country',
+  'about',
+] as const;
 
 type TextKey = (typeof textKeys)[number];
 
@@ -81,17 +93,21 @@ export class AppUser {
     const f: Partial<AppUserFields> = {};
     for (const k of textKeys) {
       const v = m[k];
-      if (typeof v !== 'string') throw new TypeError(`user map: "${k}" must be a text, got ${v === null ? 'null' : typeof v}`);
+      if (typeof v !== 'string')
+        throw new TypeError(`user map: "${k}" must be a text, got ${v === null ? 'null' : typeof v}`);
       f[k] = v;
     }
     const type = m.type;
-    if (type !== undefined && type !== null && typeof type !== 'boolean') throw new TypeError('user map: "type" must be a bool');
+    if (type !== undefined && type !== null && typeof type !== 'boolean')
+      throw new TypeError('user map: "type" must be a bool');
     for (const k of ['longitude', 'latitude'] as const) {
       const v = m[k];
-      if (v !== undefined && v !== null && (typeof v !== 'number' || !Number.isFinite(v))) throw new TypeError(`user map: "${k}" must be a number`);
+      if (v !== undefined && v !== null && (typeof v !== 'number' || !Number.isFinite(v)))
+        throw new TypeError(`user map: "${k}" must be a number`);
     }
     const media = m.media;
-    if (media !== undefined && media !== null && !Array.isArray(media)) throw new TypeError('user map: "media" must be a list');
+    if (media !== undefined && media !== null && !Array.isArray(media))
+      throw new TypeError('user map: "media" must be a list');
     return new AppUser({
       ...(f as { [K in TextKey]: string }),
       type: type as boolean | null | undefined,
@@ -103,7 +119,14 @@ export class AppUser {
 }
 
 /** The record of a new personal account (sign-up). */
-export function newPersonalUser(args: { userName: string; imgUrl: string; uid: string; color: string; latitude: number; longitude: number }): AppUser {
+export function newPersonalUser(args: {
+  userName: string;
+  imgUrl: string;
+  uid: string;
+  color: string;
+  latitude: number;
+  longitude: number;
+}): AppUser {
   return new AppUser({
     userName: args.userName,
     imgUrl: args.imgUrl,

@@ -47,11 +47,7 @@ export const SignINPage = observer(function SignINPage() {
   };
 
   return (
-    <PicturePage
-      id="sign-in-page"
-      header={<BackHeader />}
-      overlay={ctl.progress ? <FooPage /> : null}
-    >
+    <PicturePage id="sign-in-page" header={<BackHeader />} overlay={ctl.progress ? <FooPage /> : null}>
       <div className="entry-form-page">
         <div style={{ height: 30 }} />
         <IonTitle className="entry-form-title">SIGN IN</IonTitle>
@@ -68,7 +64,15 @@ export const SignINPage = observer(function SignINPage() {
           <div style={{ height: '10vh' }} />
           <CText text="Authorization" fontsize={20} />
           <div style={{ height: '2vh' }} />
-          <FormField hint="E-Mail" holder={email} form={form} rule={emailRule} type="email" inputMode="email" autocomplete="email" />
+          <FormField
+            hint="E-Mail"
+            holder={email}
+            form={form}
+            rule={emailRule}
+            type="email"
+            inputMode="email"
+            autocomplete="email"
+          />
           <div style={{ height: '2vh' }} />
           <FormField
             hint="Password"

@@ -22,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const personal = () => newPersonalUser({ userName: 'Sana', imgUrl: 'https://img/x', uid, color: '0xfffeba39', latitude: 0, longitude: 0 });
+const personal = () =>
+  newPersonalUser({ userName: 'Sana', imgUrl: 'https://img/x', uid, color: '0xfffeba39', latitude: 0, longitude: 0 });
 
 describe('UserDao', () => {
   it('the start routing needs a users document, then finds it', async () => {
@@ -52,7 +53,9 @@ describe('UserDao', () => {
       const addresses = ['Lahore, Pakistan', 'Karachi, Pakistan', 'Islamabad, Pakistan'];
       await UserDao.insertUserbusiness(biz, addresses, 'Food');
       // The write is issued, not waited for: wait for it to land.
-      await expect.poll(async () => (await shop.store.getDoc(shop.store.doc('users', shopUid))).exists(), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(async () => (await shop.store.getDoc(shop.store.doc('users', shopUid))).exists(), { timeout: 10_000 })
+        .toBe(true);
       const doc = (await shop.store.getDoc(shop.store.doc('users', shopUid))).data()!;
       expect(doc.address).toEqual(addresses);
       expect(doc.category).toBe('Food');
@@ -76,7 +79,9 @@ describe('UserDao', () => {
     setPlatform(other);
     try {
       const biz = new AppUser({ ...personal().toMap(), uid: otherUid, type: true });
-      await expect(UserDao.insertUserbusiness(biz, ['Lahore, Pakistan', 'Qqqxzv Nowhere Land', 'Karachi, Pakistan'], 'Food')).rejects.toThrow(/Qqqxzv/);
+      await expect(
+        UserDao.insertUserbusiness(biz, ['Lahore, Pakistan', 'Qqqxzv Nowhere Land', 'Karachi, Pakistan'], 'Food'),
+      ).rejects.toThrow(/Qqqxzv/);
       expect((await other.store.getDoc(other.store.doc('users', otherUid))).exists()).toBe(false);
     } finally {
       setPlatform(me);
@@ -85,13 +90,10 @@ describe('UserDao', () => {
 
   it('Services.getAllUsers streams every users document', async () => {
     const seen = await new Promise<string[]>((resolve, reject) => {
-      const stop = Services.getAllUsers(
-        (snap) => {
-          stop();
-          resolve(snap.docs.map((d) => d.id));
-        },
-        reject,
-      );
+      const stop = Services.getAllUsers((snap) => {
+        stop();
+        resolve(snap.docs.map((d) => d.id));
+      }, reject);
     });
     expect(seen).toContain(uid);
   });

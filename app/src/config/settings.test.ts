@@ -20,7 +20,10 @@ describe('app build settings', () => {
 
   it('takes the publishable key from VITE_STRIPE_PUBLISHABLE_KEY, else the shared STRIPE_PUBLISHABLE_KEY', () => {
     expect(parseAppSettings({ STRIPE_PUBLISHABLE_KEY: 'pk_test_shared' }).stripePublishableKey).toBe('pk_test_shared');
-    expect(parseAppSettings({ STRIPE_PUBLISHABLE_KEY: 'pk_test_shared', VITE_STRIPE_PUBLISHABLE_KEY: 'pk_live_own' }).stripePublishableKey).toBe('pk_live_own');
+    expect(
+      parseAppSettings({ STRIPE_PUBLISHABLE_KEY: 'pk_test_shared', VITE_STRIPE_PUBLISHABLE_KEY: 'pk_live_own' })
+        .stripePublishableKey,
+    ).toBe('pk_live_own');
   });
 
   it.each([

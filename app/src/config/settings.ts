@@ -3,9 +3,18 @@
 // works offline. Nothing secret belongs here: every value ends up in the app's bundle.
 import { z } from 'zod';
 
-const relativeOrHttp = z.string().refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
-const baseAddress = z.string().refine((v) => v === '' || /^https?:\/\/[^\s]+$/.test(v), "must be empty (the app's own server) or an http(s) address");
-const publishableKey = z.string().regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)');
+const relativeOrHttp = z
+  .string()
+  .refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
+const baseAddress = z
+  .string()
+  .refine(
+    (v) => v === '' || /^https?:\/\/[^\s]+$/.test(v),
+    "must be empty (the app's own server) or an http(s) address",
+  );
+const publishableKey = z
+  .string()
+  .regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)');
 
 const schema = z.object({
   /** Empty: the payment sheet runs in the server's test mode. */
@@ -24,10 +33,21 @@ const schema = z.object({
   VITE_MOVIE_URLS: z
     .string()
     .default('/media/sample-movie.webm')
-    .transform((v) => v.split(',').map((u) => u.trim()).filter(Boolean))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean),
+    )
     .pipe(z.array(relativeOrHttp).min(1, 'must name at least one address')),
-  VITE_THEATER_OWNER_ID: z.string().regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)').default('TandoraTheaterOwner000000001'),
-  VITE_MAP_TILE_URL: z.string().regex(/^https?:\/\/\S+$/, 'must be an http(s) address').default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  VITE_THEATER_OWNER_ID: z
+    .string()
+    .regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)')
+    .default('TandoraTheaterOwner000000001'),
+  VITE_MAP_TILE_URL: z
+    .string()
+    .regex(/^https?:\/\/\S+$/, 'must be an http(s) address')
+    .default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
 });
 
 export class AppSettingsError extends Error {}
@@ -35,10 +55,14 @@ export class AppSettingsError extends Error {}
 /** The build's settings from its environment; a bad value throws naming the setting. */
 export function parseAppSettings(env: Record<string, string | undefined>) {
   const names = new Set(Object.keys(schema.shape));
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''));
+  const cleaned = Object.fromEntries(
+    Object.entries(env).filter(([k, v]) => names.has(k) && v !== undefined && v !== ''),
+  );
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
-    throw new AppSettingsError(`Bad build setting: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
+    throw new AppSettingsError(
+      `Bad build setting: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`,
+    );
   }
   const s = parsed.data;
   return {

@@ -12,7 +12,9 @@ export function TextPage({ id, title, text }: { id: string; title: string; text:
           </IonButtons>
           <IonTitle className="ion-text-center">{title}</IonTitle>
           {/* keeps the title centred against the back button */}
-          <IonButtons slot="end"><span className="info-toolbar-spacer" /></IonButtons>
+          <IonButtons slot="end">
+            <span className="info-toolbar-spacer" />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="info-text-content">

@@ -4,8 +4,29 @@
 import { createElement, type ReactNode } from 'react';
 
 const allowed = new Set([
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'ul', 'ol', 'li', 'b', 'strong', 'i', 'em', 'u',
-  'blockquote', 'small', 'span', 'div', 'a', 'section',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'p',
+  'br',
+  'hr',
+  'ul',
+  'ol',
+  'li',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'blockquote',
+  'small',
+  'span',
+  'div',
+  'a',
+  'section',
 ]);
 const dropped = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'head', 'title', 'noscript']);
 

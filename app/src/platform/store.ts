@@ -63,7 +63,15 @@ export interface QuerySnapshot<T = DocumentData> {
 }
 
 export interface StoreError extends Error {
-  readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'aborted' | 'unavailable' | 'resource-exhausted' | 'unauthenticated' | 'internal';
+  readonly code:
+    | 'permission-denied'
+    | 'not-found'
+    | 'invalid-argument'
+    | 'aborted'
+    | 'unavailable'
+    | 'resource-exhausted'
+    | 'unauthenticated'
+    | 'internal';
 }
 
 export interface Transaction {
@@ -92,8 +100,16 @@ export interface Store {
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(q: CollectionReference | Query): Promise<QuerySnapshot>;
-  onSnapshot(ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error?: (err: StoreError) => void): Unsubscribe;
-  onSnapshot(q: CollectionReference | Query, next: (snap: QuerySnapshot) => void, error?: (err: StoreError) => void): Unsubscribe;
+  onSnapshot(
+    ref: DocumentReference,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (err: StoreError) => void,
+  ): Unsubscribe;
+  onSnapshot(
+    q: CollectionReference | Query,
+    next: (snap: QuerySnapshot) => void,
+    error?: (err: StoreError) => void,
+  ): Unsubscribe;
 
   addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
   setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void>;

@@ -20,7 +20,11 @@ export const centreTile: Tile = { label: 'Chat', picture: 'assets/images/Chat pa
 export const ringTiles: readonly Tile[] = [
   { label: 'Theater', picture: 'assets/images/Chat page7.png', opens: paths.seatBooking },
   { label: 'Gaming Room', picture: 'assets/images/Chat page6.png', opens: paths.gamingRoom },
-  ...[1, 2, 3, 4, 5].map((n) => ({ label: `Locked room ${n}`, picture: 'assets/icons/lock.png', opens: paths.underDevelopment })),
+  ...[1, 2, 3, 4, 5].map((n) => ({
+    label: `Locked room ${n}`,
+    picture: 'assets/icons/lock.png',
+    opens: paths.underDevelopment,
+  })),
 ];
 
 const TILE = 100;
@@ -42,7 +46,13 @@ export function ChatRoomSelection() {
   const suppressTap = useRef(false);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, angle: angleAt(e.currentTarget, e.clientX, e.clientY), turning: false };
+    drag.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      angle: angleAt(e.currentTarget, e.clientX, e.clientY),
+      turning: false,
+    };
     suppressTap.current = false;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -93,7 +103,14 @@ export function ChatRoomSelection() {
               const left = size / 2 + RING_RADIUS * Math.cos(a) - TILE / 2;
               const top = size / 2 + RING_RADIUS * Math.sin(a) - TILE / 2;
               return (
-                <button key={tile.label} type="button" className="hub-tile" aria-label={tile.label} style={{ left, top }} onClick={() => open(tile)}>
+                <button
+                  key={tile.label}
+                  type="button"
+                  className="hub-tile"
+                  aria-label={tile.label}
+                  style={{ left, top }}
+                  onClick={() => open(tile)}
+                >
                   <img src={assetUrl(tile.picture)} alt="" draggable={false} />
                 </button>
               );

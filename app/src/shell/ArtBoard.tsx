@@ -49,7 +49,14 @@ export function ArtBoard() {
         <div className="art-gap" style={{ height: 40 }} />
         <div className="collage" aria-hidden="true">
           {collage.map((p) => (
-            <img key={p.src} className={`collage-pic ${p.where}`} src={assetUrl(p.src)} width={p.size} height={p.size} alt="" />
+            <img
+              key={p.src}
+              className={`collage-pic ${p.where}`}
+              src={assetUrl(p.src)}
+              width={p.size}
+              height={p.size}
+              alt=""
+            />
           ))}
         </div>
         <div style={{ height: '10vh' }} />
@@ -61,7 +68,12 @@ export function ArtBoard() {
           <CText text={t('The best place')} fontsize={20} />
         </div>
         <div style={{ height: '1vh' }} />
-        <IonButton className="next-button tall-button" color="tandora-blue" expand="block" onClick={() => nav.replace(paths.selection)}>
+        <IonButton
+          className="next-button tall-button"
+          color="tandora-blue"
+          expand="block"
+          onClick={() => nav.replace(paths.selection)}
+        >
           {t('Next')}
         </IonButton>
         <div style={{ height: '3vh' }} />

@@ -43,7 +43,12 @@ export function Dashboard() {
           notched
           onTabSelected={_selectedTab}
         />
-        <button type="button" className="dashboard-fab" aria-label="Promotions and talents" onClick={() => nav.push(paths.feeds)}>
+        <button
+          type="button"
+          className="dashboard-fab"
+          aria-label="Promotions and talents"
+          onClick={() => nav.push(paths.feeds)}
+        >
           <img src={assetUrl(assets.logo)} alt="" />
         </button>
       </div>

@@ -5,7 +5,10 @@ import { FABBottomAppBar } from './FABBottomAppBar';
 
 afterEach(cleanup);
 
-const items = ['HOME', 'CHAT', 'LIKE', 'PROFILE'].map((text) => ({ text, iconData: `assets/icons/${text.toLowerCase()}.png` }));
+const items = ['HOME', 'CHAT', 'LIKE', 'PROFILE'].map((text) => ({
+  text,
+  iconData: `assets/icons/${text.toLowerCase()}.png`,
+}));
 
 describe('FABBottomAppBar', () => {
   it('puts the empty middle slot after the second tab and starts on the first', () => {

@@ -57,7 +57,13 @@ export function FABBottomAppBar({
         <span
           className="fab-bar-icon"
           aria-hidden="true"
-          style={{ width: iconSize, height: iconSize, backgroundColor: tint, maskImage: `url("${assetUrl(item.iconData)}")`, WebkitMaskImage: `url("${assetUrl(item.iconData)}")` }}
+          style={{
+            width: iconSize,
+            height: iconSize,
+            backgroundColor: tint,
+            maskImage: `url("${assetUrl(item.iconData)}")`,
+            WebkitMaskImage: `url("${assetUrl(item.iconData)}")`,
+          }}
         />
         <span className="fab-bar-label" style={{ color: tint }}>
           {item.text}
@@ -77,7 +83,11 @@ export function FABBottomAppBar({
   tabs.splice(Math.floor(items.length / 2), 0, _buildMiddleTabItem());
 
   return (
-    <nav className={`fab-bar${notched ? ' fab-bar-notched' : ''}`} style={{ height, ['--fab-bar-color' as string]: backgroundColor }} role="tablist">
+    <nav
+      className={`fab-bar${notched ? ' fab-bar-notched' : ''}`}
+      style={{ height, ['--fab-bar-color' as string]: backgroundColor }}
+      role="tablist"
+    >
       {tabs}
     </nav>
   );

@@ -15,7 +15,11 @@ export interface DashboardTab extends FABBottomAppBarItem {
 }
 
 export const dashboardTabs: readonly DashboardTab[] = [
-  { text: 'HOME', iconData: 'assets/icons/home.png', page: (p) => <MainHomePage latitude={p.latitude} longitude={p.longitude} /> },
+  {
+    text: 'HOME',
+    iconData: 'assets/icons/home.png',
+    page: (p) => <MainHomePage latitude={p.latitude} longitude={p.longitude} />,
+  },
   { text: 'CHAT', iconData: 'assets/icons/chat.png', page: () => <ChatRoomSelection /> },
   // LikePage and Profile take these two places when they are built.
   { text: 'LIKE', iconData: 'assets/icons/heart.png', page: () => <TabStandIn id="like-page" title="Like" /> },

@@ -5,7 +5,13 @@ import './FooPage.css';
 
 export function FooPage() {
   return (
-    <div className="foo-page" role="progressbar" aria-label="Please wait" aria-busy="true" onClickCapture={(e) => e.stopPropagation()}>
+    <div
+      className="foo-page"
+      role="progressbar"
+      aria-label="Please wait"
+      aria-busy="true"
+      onClickCapture={(e) => e.stopPropagation()}
+    >
       <div className="foo-page-card">
         <img className="foo-page-logo" src={assetUrl(assets.logo)} alt="" />
       </div>

@@ -35,7 +35,7 @@ export function FormField(props: FieldProps) {
   });
 
   const hidden = props.obscure ? !props.obscure.visible : false;
-  const type = props.obscure ? (hidden ? 'password' : 'text') : props.type ?? 'text';
+  const type = props.obscure ? (hidden ? 'password' : 'text') : (props.type ?? 'text');
 
   return (
     <div className={`my-edit-filed ${error ? 'has-error' : ''}`}>
@@ -81,8 +81,12 @@ export function FormField(props: FieldProps) {
 }
 
 /** `MyEditFiled(hint, text holder)`: the rule is chosen by the hint ("Email", "Password", or non-empty). */
-export function MyEditFiled(props: { hint: string; holder?: TextHolder; form?: FormKey } & Omit<Partial<FieldProps>, 'rule'>) {
+export function MyEditFiled(
+  props: { hint: string; holder?: TextHolder; form?: FormKey } & Omit<Partial<FieldProps>, 'rule'>,
+) {
   const [rule] = useState(() => myEditFiledRule(props.hint));
   const type = props.type ?? (props.hint === 'Email' ? 'email' : props.hint === 'Password' ? 'password' : 'text');
-  return <FormField {...props} rule={rule} type={type} inputMode={props.hint === 'Email' ? 'email' : props.inputMode} />;
+  return (
+    <FormField {...props} rule={rule} type={type} inputMode={props.hint === 'Email' ? 'email' : props.inputMode} />
+  );
 }

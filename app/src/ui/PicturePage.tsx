@@ -4,12 +4,24 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar }
 import { useState, type ReactNode } from 'react';
 import { Common, assetUrl } from './Common';
 
-export function PicturePage(props: { id: string; children: ReactNode; header?: ReactNode; overlay?: ReactNode; className?: string; scrollY?: boolean }) {
+export function PicturePage(props: {
+  id: string;
+  children: ReactNode;
+  header?: ReactNode;
+  overlay?: ReactNode;
+  className?: string;
+  scrollY?: boolean;
+}) {
   const [image] = useState(() => Common.getImage());
   return (
     <IonPage id={props.id} className={`picture-page ${props.className ?? ''}`}>
       {props.header}
-      <IonContent fullscreen scrollY={props.scrollY ?? true} className="picture-content" style={{ '--background': `#10204a url(${assetUrl(image)}) 0 0 / 100% 100% no-repeat` } as React.CSSProperties}>
+      <IonContent
+        fullscreen
+        scrollY={props.scrollY ?? true}
+        className="picture-content"
+        style={{ '--background': `#10204a url(${assetUrl(image)}) 0 0 / 100% 100% no-repeat` } as React.CSSProperties}
+      >
         <div className="page-body" data-background={image}>
           {props.children}
         </div>

@@ -12,7 +12,12 @@ describe('notifications', () => {
     expect(notifications.open).toBe(false);
     notifications.dismissed();
     expect(notifications.open).toBe(true);
-    expect(notifications.current).toMatchObject({ title: 'Error', message: 'Please Enter Something', color: 'danger', logo: true });
+    expect(notifications.current).toMatchObject({
+      title: 'Error',
+      message: 'Please Enter Something',
+      color: 'danger',
+      logo: true,
+    });
 
     notifications.dismissed();
     expect(notifications.open).toBe(false);

@@ -6,7 +6,10 @@ export function uploadObjectName(uuid: string = crypto.randomUUID()): string {
 }
 
 /** Uploads `file` (its content is not looked at) and returns the download URL. */
-export async function uploadImageToFirebase(file: Blob, onProgress?: (sent: number, total: number) => void): Promise<string> {
+export async function uploadImageToFirebase(
+  file: Blob,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<string> {
   const { objects } = platform();
   const ref = objects.ref(uploadObjectName());
   const done = await objects.uploadBytes(ref, file, { onProgress });

@@ -146,11 +146,18 @@ export const SignUpPage = observer(function SignUpPage() {
             }}
             onClose={() => setSheetOpen(false)}
           />
-          <AgreementDialog isOpen={agreementOpen} controller={ctl.signup} onDismiss={agreementClosed} onAccepted={onAgreed} />
+          <AgreementDialog
+            isOpen={agreementOpen}
+            controller={ctl.signup}
+            onDismiss={agreementClosed}
+            onAccepted={onAgreed}
+          />
           <IonAlert
             isOpen={pictureAlert}
             header="No profile picture found"
-            message={'You need to set your display picture. You cant leave it empty!\n\nTap on the picture to change it.'}
+            message={
+              'You need to set your display picture. You cant leave it empty!\n\nTap on the picture to change it.'
+            }
             cssClass="no-picture-alert"
             buttons={['OK']}
             onDidDismiss={() => setPictureAlert(false)}
@@ -171,7 +178,12 @@ export const SignUpPage = observer(function SignUpPage() {
           }}
         >
           <div className="signup-card">
-            <button type="button" className={`picture-circle ${picture ? 'picked' : ''}`} aria-label="Profile picture" onClick={() => setSheetOpen(true)}>
+            <button
+              type="button"
+              className={`picture-circle ${picture ? 'picked' : ''}`}
+              aria-label="Profile picture"
+              onClick={() => setSheetOpen(true)}
+            >
               <img src={picture ? picture.previewUrl : assetUrl(assets.upload)} alt="" />
             </button>
             <MyEditFiled hint="Name" holder={holders.name} form={form} autocomplete="name" />
@@ -182,7 +194,10 @@ export const SignUpPage = observer(function SignUpPage() {
               form={form}
               rule={passwordRule}
               autocomplete="new-password"
-              obscure={{ visible: ctl.signup.passwordVisible, onToggle: () => ctl.signup.passwordVisibleChange(!ctl.signup.passwordVisible) }}
+              obscure={{
+                visible: ctl.signup.passwordVisible,
+                onToggle: () => ctl.signup.passwordVisibleChange(!ctl.signup.passwordVisible),
+              }}
             />
             <FormField
               hint="Confirm Password"

@@ -23,18 +23,33 @@ class LocalAuthError extends Error implements AuthError {
   }
 }
 
-const KNOWN: readonly AuthErrorCode[] = ['weak-password', 'email-already-in-use', 'invalid-email', 'user-not-found', 'wrong-password', 'too-many-requests', 'network-request-failed', 'requires-recent-login', 'internal'];
+const KNOWN: readonly AuthErrorCode[] = [
+  'weak-password',
+  'email-already-in-use',
+  'invalid-email',
+  'user-not-found',
+  'wrong-password',
+  'too-many-requests',
+  'network-request-failed',
+  'requires-recent-login',
+  'internal',
+];
 
 function authError(code: string, message?: string): LocalAuthError {
   const known = (KNOWN as readonly string[]).includes(code) ? (code as AuthErrorCode) : 'internal';
-  return new LocalAuthError(known, message || (AUTH_MESSAGES as Record<string, string>)[code] || AUTH_MESSAGES.internal);
+  return new LocalAuthError(
+    known,
+    message || (AUTH_MESSAGES as Record<string, string>)[code] || AUTH_MESSAGES.internal,
+  );
 }
 
 function readSaved(session: Session): Saved | null {
   try {
     const raw = session.storage.getItem(AUTH_STORAGE_KEY);
     const v = raw ? (JSON.parse(raw) as Partial<Saved>) : null;
-    return v && typeof v.token === 'string' && typeof v.uid === 'string' && typeof v.email === 'string' ? (v as Saved) : null;
+    return v && typeof v.token === 'string' && typeof v.uid === 'string' && typeof v.email === 'string'
+      ? (v as Saved)
+      : null;
   } catch {
     return null;
   }
@@ -65,7 +80,11 @@ async function call<T>(session: Session, path: string, init: RequestInit & { tok
   if (!res.ok) {
     const b = body as { code?: unknown; message?: unknown } | null;
     // A token the server no longer knows (signed out elsewhere): the caller must sign in again.
-    if (b?.code === 'user-token-expired') throw new LocalAuthError('requires-recent-login', typeof b.message === 'string' ? b.message : AUTH_MESSAGES['user-token-expired']);
+    if (b?.code === 'user-token-expired')
+      throw new LocalAuthError(
+        'requires-recent-login',
+        typeof b.message === 'string' ? b.message : AUTH_MESSAGES['user-token-expired'],
+      );
     if (b && typeof b.code === 'string') throw authError(b.code, typeof b.message === 'string' ? b.message : undefined);
     throw authError(res.status >= 500 || res.status === 0 ? 'network-request-failed' : 'internal');
   }
@@ -95,7 +114,8 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     });
     change({ token: a.token, uid: a.uid, email: a.email });
     // The session we left behind is of no more use to anyone: revoke it.
-    if (previous && previous !== a.token) void call(session, '/api/auth/signout', { method: 'POST', token: previous }).catch(() => {});
+    if (previous && previous !== a.token)
+      void call(session, '/api/auth/signout', { method: 'POST', token: previous }).catch(() => {});
     return { user: user! };
   }
 

@@ -20,7 +20,11 @@ export function createLocalGeo(session: Session): Geo {
       throw geoError('unavailable', 'The geocoder could not be reached');
     }
     const body = (await res.json().catch(() => null)) as { places?: Place[]; message?: string } | null;
-    if (!res.ok) throw geoError(res.status === 400 ? 'invalid-argument' : 'unavailable', body?.message ?? `The geocoder failed (${res.status})`);
+    if (!res.ok)
+      throw geoError(
+        res.status === 400 ? 'invalid-argument' : 'unavailable',
+        body?.message ?? `The geocoder failed (${res.status})`,
+      );
     return body?.places ?? [];
   };
 
@@ -38,9 +42,11 @@ export function createLocalGeo(session: Session): Geo {
       if (!geo) return Promise.reject(geoError('position-unavailable', 'Location is not available on this device'));
       return new Promise((resolve, reject) => {
         geo.getCurrentPosition(
-          (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy }),
+          (pos) =>
+            resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy }),
           (err) => {
-            if (err.code === err.PERMISSION_DENIED) reject(geoError('permission-denied', 'Location permission was refused'));
+            if (err.code === err.PERMISSION_DENIED)
+              reject(geoError('permission-denied', 'Location permission was refused'));
             else if (err.code === err.TIMEOUT) reject(geoError('timeout', 'Finding the device position took too long'));
             else reject(geoError('position-unavailable', 'The device position is not available'));
           },

@@ -9,7 +9,11 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createLocalMedia, isWebAddress } from './media';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082',
+  'hex',
+);
 
 describe('media adapter outside a browser', () => {
   it.each([
@@ -46,14 +50,21 @@ describe('media adapter in Chromium', () => {
       globalName: 'mediaModule',
       write: false,
     }).outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+    });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     page = await context.newPage();
     // A blank page on the server's own origin, as the app is served by default.
     const blank = `${t.baseUrl}/media-test-page`;
-    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
+    );
     await page.goto(blank);
-    await page.addScriptTag({ content: `${bundle}\nwindow.media = mediaModule.createLocalMedia();\nwindow.opened = []; window.open = (...a) => { window.opened.push(a); return null; };` });
+    await page.addScriptTag({
+      content: `${bundle}\nwindow.media = mediaModule.createLocalMedia();\nwindow.opened = []; window.open = (...a) => { window.opened.push(a); return null; };`,
+    });
   }, 60_000);
   afterAll(async () => {
     await browser?.close();

@@ -21,11 +21,22 @@ describe('object store adapter in Chromium', () => {
         session.setToken(token);
         return createLocalObjects(session);
       }`;
-    const bundle = buildSync({ stdin: { contents: entry, resolveDir: import.meta.dirname, loader: 'ts' }, bundle: true, format: 'iife', globalName: 'objectsModule', write: false }).outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+    const bundle = buildSync({
+      stdin: { contents: entry, resolveDir: import.meta.dirname, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      globalName: 'objectsModule',
+      write: false,
+    }).outputFiles[0].text;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+    });
     page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     const blank = `${t.baseUrl}/objects-test-page`;
-    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
+    );
     await page.goto(blank);
     const res = await fetch(`${t.baseUrl}/api/auth/signup`, {
       method: 'POST',
@@ -34,7 +45,10 @@ describe('object store adapter in Chromium', () => {
     });
     const { token } = (await res.json()) as { token: string };
     await page.addScriptTag({ content: bundle });
-    await page.evaluate(([base, tok]) => ((window as any).objects = (window as any).objectsModule.connect(base, tok)), [t.baseUrl, token]);
+    await page.evaluate(
+      ([base, tok]) => ((window as any).objects = (window as any).objectsModule.connect(base, tok)),
+      [t.baseUrl, token],
+    );
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -55,12 +69,21 @@ describe('object store adapter in Chromium', () => {
       const blob: Blob = await new Promise((ok) => c.toBlob((b) => ok(b!), 'image/png'));
       const progress: number[][] = [];
       const ref = objects.ref(name);
-      const result = await objects.uploadBytes(ref, blob, { onProgress: (s: number, n: number) => progress.push([s, n]) });
+      const result = await objects.uploadBytes(ref, blob, {
+        onProgress: (s: number, n: number) => progress.push([s, n]),
+      });
       const url: string = await objects.getDownloadURL(ref);
       const shown = new Image();
       shown.src = url;
       await shown.decode();
-      return { size: blob.size, result: { contentType: result.contentType, size: result.size }, last: progress.at(-1), steps: progress.length, url, w: shown.naturalWidth };
+      return {
+        size: blob.size,
+        result: { contentType: result.contentType, size: result.size },
+        last: progress.at(-1),
+        steps: progress.length,
+        url,
+        w: shown.naturalWidth,
+      };
     }, `uploads/${randomUUID()}`);
     expect(r.result).toEqual({ contentType: 'image/png', size: r.size });
     expect(r.last).toEqual([r.size, r.size]);
@@ -72,7 +95,10 @@ describe('object store adapter in Chromium', () => {
   it('reports a refused upload with its code and message', async () => {
     const err = await page.evaluate(async (name) => {
       try {
-        await (window as any).objects.uploadBytes((window as any).objects.ref(name), new Blob(['plain words'], { type: 'image/jpeg' }));
+        await (window as any).objects.uploadBytes(
+          (window as any).objects.ref(name),
+          new Blob(['plain words'], { type: 'image/jpeg' }),
+        );
         return null;
       } catch (e) {
         return { code: (e as { code: string }).code, message: (e as Error).message };

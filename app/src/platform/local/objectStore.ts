@@ -1,6 +1,13 @@
 // Object store adapter over the embedded server's storage routes.
 import { DEFAULT_BUCKET, OBJECT_ERROR_CODES, objectUrlPath, parseObjectUrl } from '../../../../common/objects';
-import type { ObjectStore, ObjectStoreError, ObjectStoreErrorCode, StorageReference, UploadOptions, UploadResult } from '../objectStore';
+import type {
+  ObjectStore,
+  ObjectStoreError,
+  ObjectStoreErrorCode,
+  StorageReference,
+  UploadOptions,
+  UploadResult,
+} from '../objectStore';
 import type { Session } from './session';
 
 const CODES = new Set<string>(OBJECT_ERROR_CODES);
@@ -11,8 +18,15 @@ function objectError(code: ObjectStoreErrorCode, message: string): ObjectStoreEr
 
 function fromAnswer(status: number, body: unknown): ObjectStoreError {
   const b = (body ?? {}) as { code?: string; message?: string };
-  const code = CODES.has(b.code as ObjectStoreErrorCode) ? (b.code as ObjectStoreErrorCode) : status === 404 ? 'object-not-found' : 'internal';
-  return objectError(code, typeof b.message === 'string' && b.message ? b.message : `Storage request failed (${status})`);
+  const code = CODES.has(b.code as ObjectStoreErrorCode)
+    ? (b.code as ObjectStoreErrorCode)
+    : status === 404
+      ? 'object-not-found'
+      : 'internal';
+  return objectError(
+    code,
+    typeof b.message === 'string' && b.message ? b.message : `Storage request failed (${status})`,
+  );
 }
 
 function parseJson(text: string): unknown {
@@ -37,7 +51,12 @@ interface MetaAnswer {
 }
 
 // In a browser, XMLHttpRequest reports upload progress; fetch does not.
-function xhrUpload(url: string, token: string | null, data: Blob, onProgress?: (sent: number, total: number) => void): Promise<{ status: number; body: unknown }> {
+function xhrUpload(
+  url: string,
+  token: string | null,
+  data: Blob,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
@@ -78,7 +97,11 @@ export function createLocalObjects(session: Session): ObjectStore {
         answer = await xhrUpload(session.baseUrl + path, session.token, data, options.onProgress);
       } else {
         options.onProgress?.(0, total);
-        answer = await request(path, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: data });
+        answer = await request(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: data,
+        });
       }
       if (answer.status !== 200) throw fromAnswer(answer.status, answer.body);
       options.onProgress?.(total, total);

@@ -40,7 +40,9 @@ describe('the live sheet around the Payment Element', () => {
     expect(s.mounted).toHaveLength(1);
     expect(document.querySelector('[role=dialog]')?.contains(s.mounted[0])).toBe(true);
     s.pay();
-    await expect.poll(() => document.querySelector('[role=alert]')?.textContent).toBe('Your card number is incomplete.');
+    await expect
+      .poll(() => document.querySelector('[role=alert]')?.textContent)
+      .toBe('Your card number is incomplete.');
     s.pay();
     await expect(s.shown).resolves.toBeUndefined();
     expect(s.unmounted()).toBe(1);

@@ -62,7 +62,12 @@ function injectCss(doc: Document): void {
   doc.head.appendChild(style);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<HTMLElementTagNameMap[K]> & { className?: string } = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> & { className?: string } = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
   const e = Object.assign(doc.createElement(tag), props);
   for (const c of children) e.append(c);
   return e;
@@ -89,7 +94,18 @@ interface Shell {
 
 let sheetCount = 0;
 
-function shell(doc: Document, o: { title: string; badge?: string; note: string; payLabel: string; style?: SheetStyle; body: Node[]; onCancel: () => void }): Shell {
+function shell(
+  doc: Document,
+  o: {
+    title: string;
+    badge?: string;
+    note: string;
+    payLabel: string;
+    style?: SheetStyle;
+    body: Node[];
+    onCancel: () => void;
+  },
+): Shell {
   injectCss(doc);
   const id = `tps-${++sheetCount}`;
   const error = el(doc, 'p', { className: 'tps-error', id: `${id}-error` });
@@ -97,14 +113,33 @@ function shell(doc: Document, o: { title: string; badge?: string; note: string; 
   const pay = el(doc, 'button', { className: 'tps-btn tps-pay', type: 'submit', textContent: o.payLabel });
   const cancel = el(doc, 'button', { className: 'tps-btn tps-cancel', type: 'button', textContent: 'Cancel' });
   const title = el(doc, 'h2', { className: 'tps-title', id: `${id}-title`, textContent: o.title });
-  const head = el(doc, 'div', { className: 'tps-head' }, ...(o.badge ? [el(doc, 'span', { className: 'tps-badge', textContent: o.badge })] : []), title);
+  const head = el(
+    doc,
+    'div',
+    { className: 'tps-head' },
+    ...(o.badge ? [el(doc, 'span', { className: 'tps-badge', textContent: o.badge })] : []),
+    title,
+  );
   const form = el(doc, 'form', { noValidate: true }, ...o.body, error, pay, cancel);
-  const sheet = el(doc, 'div', { className: 'tps-sheet' }, el(doc, 'div', { className: 'tps-grip' }), head, el(doc, 'p', { className: 'tps-note', id: `${id}-note`, textContent: o.note }), form);
+  const sheet = el(
+    doc,
+    'div',
+    { className: 'tps-sheet' },
+    el(doc, 'div', { className: 'tps-grip' }),
+    head,
+    el(doc, 'p', { className: 'tps-note', id: `${id}-note`, textContent: o.note }),
+    form,
+  );
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
   sheet.setAttribute('aria-labelledby', title.id);
   sheet.setAttribute('aria-describedby', `${id}-note`);
-  const root = el(doc, 'div', { className: `tps-backdrop${isDark(o.style, doc.defaultView ?? window) ? ' tps-dark' : ''}` }, sheet);
+  const root = el(
+    doc,
+    'div',
+    { className: `tps-backdrop${isDark(o.style, doc.defaultView ?? window) ? ' tps-dark' : ''}` },
+    sheet,
+  );
   root.dataset.paymentSheet = '';
   const previousFocus = doc.activeElement as HTMLElement | null;
   const onKey = (e: KeyboardEvent) => {
@@ -130,7 +165,11 @@ function shell(doc: Document, o: { title: string; badge?: string; note: string; 
   };
 }
 
-function field(doc: Document, label: string, input: Partial<HTMLInputElement>): { wrap: HTMLLabelElement; input: HTMLInputElement } {
+function field(
+  doc: Document,
+  label: string,
+  input: Partial<HTMLInputElement>,
+): { wrap: HTMLLabelElement; input: HTMLInputElement } {
   const i = el(doc, 'input', { type: 'text', inputMode: 'numeric', spellcheck: false, ...input });
   return { wrap: el(doc, 'label', { className: 'tps-field' }, label, i), input: i };
 }
@@ -159,11 +198,17 @@ export function presentTestSheet(o: {
 }): Promise<void> {
   const doc = o.doc ?? document;
   return new Promise((resolve, reject) => {
-    const number = field(doc, 'Card number', { autocomplete: 'cc-number', placeholder: '1234 1234 1234 1234', maxLength: 23 });
+    const number = field(doc, 'Card number', {
+      autocomplete: 'cc-number',
+      placeholder: '1234 1234 1234 1234',
+      maxLength: 23,
+    });
     const expiry = field(doc, 'Expiry', { autocomplete: 'cc-exp', placeholder: 'MM / YY', maxLength: 7 });
     const cvc = field(doc, 'CVC', { autocomplete: 'cc-csc', placeholder: 'CVC', maxLength: 4 });
     number.input.addEventListener('input', () => {
-      number.input.value = digits(number.input.value).slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ');
+      number.input.value = digits(number.input.value)
+        .slice(0, 19)
+        .replace(/(\d{4})(?=\d)/g, '$1 ');
     });
     expiry.input.addEventListener('input', (e) => {
       const d = digits(expiry.input.value).slice(0, 4);
@@ -216,7 +261,10 @@ export function presentTestSheet(o: {
       try {
         outcome = await o.confirm({ number: n, expMonth: exp.month, expYear: exp.year, cvc: cvc.input.value });
       } catch {
-        outcome = { kind: 'retry', message: 'The payment service cannot be reached. Check your connection and try again.' };
+        outcome = {
+          kind: 'retry',
+          message: 'The payment service cannot be reached. Check your connection and try again.',
+        };
       }
       s.pay.disabled = false;
       s.pay.removeAttribute('aria-busy');
@@ -275,7 +323,10 @@ export function presentStripeSheet(o: {
       try {
         outcome = await o.confirm();
       } catch (err) {
-        outcome = { kind: 'retry', message: (err as Error).message || 'The payment could not be completed. Try again.' };
+        outcome = {
+          kind: 'retry',
+          message: (err as Error).message || 'The payment could not be completed. Try again.',
+        };
       }
       s.pay.disabled = false;
       s.pay.removeAttribute('aria-busy');

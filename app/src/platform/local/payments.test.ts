@@ -17,7 +17,8 @@ function payments() {
 }
 
 const sheet = () => document.querySelector<HTMLElement>('[role=dialog]');
-const input = (label: string) => [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith(label))!.querySelector('input')!;
+const input = (label: string) =>
+  [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith(label))!.querySelector('input')!;
 function type(label: string, text: string) {
   const i = input(label);
   i.value = text;
@@ -28,7 +29,12 @@ const button = (name: RegExp) => [...document.querySelectorAll('button')].find((
 async function open(amount = 10) {
   const p = payments();
   const { client_secret } = await p.createPaymentIntent(amount);
-  const settings: PaymentSheetSettings = { clientSecret: client_secret, merchantDisplayName: 'Tandora', amount, style: 'dark' };
+  const settings: PaymentSheetSettings = {
+    clientSecret: client_secret,
+    merchantDisplayName: 'Tandora',
+    amount,
+    style: 'dark',
+  };
   await p.initPaymentSheet(settings);
   const shown = p.presentPaymentSheet();
   shown.catch(() => {}); // judged by each test
@@ -46,7 +52,9 @@ describe('test-mode payment sheet', () => {
   it('is titled as test mode, shows the amount, and completes with 4242 4242 4242 4242', async () => {
     const { shown } = await open(30);
     expect(sheet()?.getAttribute('aria-modal')).toBe('true');
-    expect(document.getElementById(sheet()!.getAttribute('aria-labelledby')!)?.textContent).toBe('Test mode — no real payment');
+    expect(document.getElementById(sheet()!.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'Test mode — no real payment',
+    );
     expect(button(/^Pay /).textContent).toBe('Pay $30.00');
     expect(input('Card number').autocomplete).toBe('cc-number');
     await pay('4242424242424242');
@@ -85,12 +93,17 @@ describe('test-mode payment sheet', () => {
   it('refuses to present before it is set up, and an intent for a bad amount', async () => {
     const p = payments();
     await expect(p.presentPaymentSheet()).rejects.toMatchObject({ code: 'not-initialised' });
-    await expect(p.createPaymentIntent(-1)).rejects.toMatchObject({ code: 'failed', message: expect.stringContaining('amount') });
+    await expect(p.createPaymentIntent(-1)).rejects.toMatchObject({
+      code: 'failed',
+      message: expect.stringContaining('amount'),
+    });
   });
 
   it('says so when a real client secret arrives in a build without a publishable key', async () => {
     const p = payments();
-    await expect(p.initPaymentSheet({ clientSecret: 'pi_3AbCdEf_secret_XyZ', merchantDisplayName: 'Tandora', amount: 10 })).rejects.toMatchObject({
+    await expect(
+      p.initPaymentSheet({ clientSecret: 'pi_3AbCdEf_secret_XyZ', merchantDisplayName: 'Tandora', amount: 10 }),
+    ).rejects.toMatchObject({
       code: 'failed',
       message: expect.stringContaining('publishable key'),
     });

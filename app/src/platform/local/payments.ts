@@ -50,7 +50,8 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
     if (publishableKey) return publishableKey;
     try {
       const body = (await (await post('/firstApi/stripeConfig')).json()) as { publishable_key?: unknown };
-      if (typeof body.publishable_key === 'string' && /^pk_(test|live)_/.test(body.publishable_key)) publishableKey = body.publishable_key;
+      if (typeof body.publishable_key === 'string' && /^pk_(test|live)_/.test(body.publishable_key))
+        publishableKey = body.publishable_key;
     } catch {
       // No key to be had: said below.
     }
@@ -61,13 +62,22 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
     const res = await post('/firstApi/testPayments/confirm', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ client_secret: clientSecret, card: { number: card.number, exp_month: card.expMonth, exp_year: card.expYear, cvc: card.cvc } }),
+      body: JSON.stringify({
+        client_secret: clientSecret,
+        card: { number: card.number, exp_month: card.expMonth, exp_year: card.expYear, cvc: card.cvc },
+      }),
     });
     const body = (await res.json().catch(() => ({}))) as { code?: string; message?: string };
     if (res.ok) return { kind: 'succeeded' };
     const message = body.message ?? 'The payment could not be completed.';
     if (res.status === 402) return { kind: 'declined', message };
-    const field = body.code?.includes('number') ? 'number' : body.code?.includes('expiry') ? 'expiry' : body.code?.includes('cvc') ? 'cvc' : undefined;
+    const field = body.code?.includes('number')
+      ? 'number'
+      : body.code?.includes('expiry')
+        ? 'expiry'
+        : body.code?.includes('cvc')
+          ? 'cvc'
+          : undefined;
     return { kind: 'retry', message, field };
   }
 
@@ -81,11 +91,20 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
           body: new URLSearchParams({ amount: String(amount) }).toString(),
         });
       } catch {
-        throw new LocalPaymentError('failed', 'The payment service cannot be reached. Check your connection and try again.');
+        throw new LocalPaymentError(
+          'failed',
+          'The payment service cannot be reached. Check your connection and try again.',
+        );
       }
       const body = (await res.json().catch(() => null)) as { client_secret?: unknown; message?: unknown } | null;
-      if (res.ok && body && typeof body.client_secret === 'string' && body.client_secret) return { client_secret: body.client_secret };
-      throw new LocalPaymentError('failed', typeof body?.message === 'string' ? body.message : `The payment service answered ${res.status} without a payment.`);
+      if (res.ok && body && typeof body.client_secret === 'string' && body.client_secret)
+        return { client_secret: body.client_secret };
+      throw new LocalPaymentError(
+        'failed',
+        typeof body?.message === 'string'
+          ? body.message
+          : `The payment service answered ${res.status} without a payment.`,
+      );
     },
 
     async initPaymentSheet(settings) {
@@ -95,9 +114,14 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
         prepared = { kind: 'test', settings };
         return;
       }
-      if (!STRIPE_SECRET.test(secret)) throw new LocalPaymentError('failed', 'The payment could not be set up: the client secret is not valid.');
+      if (!STRIPE_SECRET.test(secret))
+        throw new LocalPaymentError('failed', 'The payment could not be set up: the client secret is not valid.');
       const key = await resolvePublishableKey();
-      if (!key) throw new LocalPaymentError('failed', 'Payments are not set up: the publishable key is missing (set STRIPE_PUBLISHABLE_KEY).');
+      if (!key)
+        throw new LocalPaymentError(
+          'failed',
+          'Payments are not set up: the publishable key is missing (set STRIPE_PUBLISHABLE_KEY).',
+        );
       stripePromise ??= import('@stripe/stripe-js').then((m) => m.loadStripe(key));
       let stripe: Stripe | null;
       try {
@@ -106,8 +130,15 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
         stripePromise = null;
         stripe = null;
       }
-      if (!stripe) throw new LocalPaymentError('failed', 'The payment provider cannot be reached. Check your connection and try again.');
-      const elements = stripe.elements({ clientSecret: secret, appearance: { theme: settings.style === 'light' ? 'stripe' : 'night' } });
+      if (!stripe)
+        throw new LocalPaymentError(
+          'failed',
+          'The payment provider cannot be reached. Check your connection and try again.',
+        );
+      const elements = stripe.elements({
+        clientSecret: secret,
+        appearance: { theme: settings.style === 'light' ? 'stripe' : 'night' },
+      });
       prepared = { kind: 'stripe', settings, stripe, elements };
     },
 
@@ -116,21 +147,37 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
       if (!p) throw new LocalPaymentError('not-initialised', 'Call initPaymentSheet before presenting the sheet.');
       if (presenting) throw new LocalPaymentError('failed', 'A payment sheet is already open.');
       presenting = true;
-      const common = { amount: p.settings.amount, currency: p.settings.currency, merchantDisplayName: p.settings.merchantDisplayName, style: p.settings.style, doc: doc() };
+      const common = {
+        amount: p.settings.amount,
+        currency: p.settings.currency,
+        merchantDisplayName: p.settings.merchantDisplayName,
+        style: p.settings.style,
+        doc: doc(),
+      };
       try {
         if (p.kind === 'test') {
           await presentTestSheet({ ...common, confirm: (card) => confirmTest(p.settings.clientSecret, card) });
         } else {
-          const wallets = { applePay: p.settings.applePay === false ? 'never' : 'auto', googlePay: p.settings.googlePay === false ? 'never' : 'auto' } as const;
+          const wallets = {
+            applePay: p.settings.applePay === false ? 'never' : 'auto',
+            googlePay: p.settings.googlePay === false ? 'never' : 'auto',
+          } as const;
           const element = p.elements.create('payment', { layout: 'tabs', wallets });
           await presentStripeSheet({
             ...common,
             mount: (into) => element.mount(into),
             unmount: () => element.destroy(),
             async confirm() {
-              const { error, paymentIntent } = await p.stripe.confirmPayment({ elements: p.elements, redirect: 'if_required' });
-              if (!error) return paymentIntent && ['succeeded', 'processing', 'requires_capture'].includes(paymentIntent.status) ? { kind: 'succeeded' } : { kind: 'retry', message: 'The payment was not completed. Try again.' };
-              if (error.type === 'card_error') return { kind: 'declined', message: error.message ?? 'Your card was declined.' };
+              const { error, paymentIntent } = await p.stripe.confirmPayment({
+                elements: p.elements,
+                redirect: 'if_required',
+              });
+              if (!error)
+                return paymentIntent && ['succeeded', 'processing', 'requires_capture'].includes(paymentIntent.status)
+                  ? { kind: 'succeeded' }
+                  : { kind: 'retry', message: 'The payment was not completed. Try again.' };
+              if (error.type === 'card_error')
+                return { kind: 'declined', message: error.message ?? 'Your card was declined.' };
               return { kind: 'retry', message: error.message ?? 'The payment could not be completed. Try again.' };
             },
           });

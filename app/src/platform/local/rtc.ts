@@ -26,10 +26,17 @@ export function createLocalRtc(session: Session, tokenServer: string = appSettin
       } catch {
         throw new RtcTokenError('network-request-failed', 'The token server cannot be reached.');
       }
-      const body = (await res.json().catch(() => null)) as { rtcToken?: unknown; code?: unknown; message?: unknown } | null;
+      const body = (await res.json().catch(() => null)) as {
+        rtcToken?: unknown;
+        code?: unknown;
+        message?: unknown;
+      } | null;
       if (body && typeof body.rtcToken === 'string' && body.rtcToken) return body.rtcToken;
       const code = body?.code === 'unauthenticated' || body?.code === 'invalid-argument' ? body.code : 'failed';
-      throw new RtcTokenError(code, typeof body?.message === 'string' ? body.message : `The token server answered ${res.status} without a token.`);
+      throw new RtcTokenError(
+        code,
+        typeof body?.message === 'string' ? body.message : `The token server answered ${res.status} without a token.`,
+      );
     },
   };
 }

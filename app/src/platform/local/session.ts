@@ -32,7 +32,11 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
-export function createSession(options: { baseUrl: string; WebSocket?: WebSocketCtor; storage?: KeyValueStorage }): Session {
+export function createSession(options: {
+  baseUrl: string;
+  WebSocket?: WebSocketCtor;
+  storage?: KeyValueStorage;
+}): Session {
   const WS = options.WebSocket ?? (globalThis.WebSocket as WebSocketCtor | undefined);
   if (!WS) throw new Error('No WebSocket available: pass one in the options');
   const storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : memoryStorage());

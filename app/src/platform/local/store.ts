@@ -5,7 +5,13 @@ import { StoreError, isStoreErrorCode } from '../../../../common/errors';
 import { autoId, joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
 import { MAX_FRAME_BYTES, STORE_WS_PATH, type WireChange, type WireDoc, type Write } from '../../../../common/wire';
 import { checkQuery, docComparator, type WireQuery } from '../../../../common/query';
-import { FieldTransformValue, MAX_BATCH_WRITES, parseFieldPath, type Data, type Value } from '../../../../common/values';
+import {
+  FieldTransformValue,
+  MAX_BATCH_WRITES,
+  parseFieldPath,
+  type Data,
+  type Value,
+} from '../../../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes';
 import type {
   CollectionReference,
@@ -152,15 +158,20 @@ class QueryView {
       // A full state (first delivery, or after a reconnect): compare it with what the listener last saw.
       const prev = this.rows;
       this.rows = new Map();
-      for (const c of changes) if (c.type !== 'removed') this.rows.set(c.path, { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version });
+      for (const c of changes)
+        if (c.type !== 'removed')
+          this.rows.set(c.path, { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version });
       next = [...this.rows.values()].sort(this.compare);
       const at = new Map(next.map((r, i) => [r.path, i]));
       const was = new Map(oldOrder.map((r, i) => [r.path, i]));
-      for (const r of oldOrder) if (!this.rows.has(r.path)) out.push({ type: 'removed', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: -1 });
+      for (const r of oldOrder)
+        if (!this.rows.has(r.path))
+          out.push({ type: 'removed', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: -1 });
       next.forEach((r, i) => {
         const old = prev.get(r.path);
         if (!old) out.push({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i });
-        else if (old.version !== r.version) out.push({ type: 'modified', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: at.get(r.path)! });
+        else if (old.version !== r.version)
+          out.push({ type: 'modified', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: at.get(r.path)! });
         else next[i] = old;
       });
       this.rows = new Map(next.map((r) => [r.path, r]));
@@ -186,7 +197,11 @@ class QueryView {
       for (const f of fresh) {
         if (this.rows.get(f.row.path) !== f.row) continue;
         const newIndex = next.indexOf(f.row);
-        out.push(f.old ? { type: 'modified', doc: snapOf(f.row), oldIndex: oldIndex(f.old), newIndex } : { type: 'added', doc: snapOf(f.row), oldIndex: -1, newIndex });
+        out.push(
+          f.old
+            ? { type: 'modified', doc: snapOf(f.row), oldIndex: oldIndex(f.old), newIndex }
+            : { type: 'added', doc: snapOf(f.row), oldIndex: -1, newIndex },
+        );
       }
     }
     this.ordered = next;
@@ -195,8 +210,16 @@ class QueryView {
 }
 
 function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
-  const rows: Row[] = docs.map((d) => ({ path: d.path, id: lastSegment(d.path), data: d.data ?? {}, version: d.version }));
-  return new QuerySnap(rows, rows.map((r, i) => ({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i })));
+  const rows: Row[] = docs.map((d) => ({
+    path: d.path,
+    id: lastSegment(d.path),
+    data: d.data ?? {},
+    version: d.version,
+  }));
+  return new QuerySnap(
+    rows,
+    rows.map((r, i) => ({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i })),
+  );
 }
 
 interface PendingRequest {
@@ -216,7 +239,10 @@ interface Listener {
 }
 
 function toError(code: unknown, message: unknown): StoreError {
-  return new StoreError(isStoreErrorCode(code) ? code : 'internal', typeof message === 'string' ? message : 'Store error');
+  return new StoreError(
+    isStoreErrorCode(code) ? code : 'internal',
+    typeof message === 'string' ? message : 'Store error',
+  );
 }
 
 /** One socket, shared by every call of the adapter. */
@@ -346,7 +372,18 @@ class StoreChannel {
   }
 
   private onMessage(raw: unknown): void {
-    const m = raw as { t?: string; id?: number; sub?: number; ok?: boolean; result?: unknown; code?: string; message?: string; doc?: WireDoc; reset?: boolean; changes?: WireChange[] };
+    const m = raw as {
+      t?: string;
+      id?: number;
+      sub?: number;
+      ok?: boolean;
+      result?: unknown;
+      code?: string;
+      message?: string;
+      doc?: WireDoc;
+      reset?: boolean;
+      changes?: WireChange[];
+    };
     if (!m || typeof m !== 'object') return;
     if (m.t === 'res' && typeof m.id === 'number') {
       const r = this.requests.get(m.id);
@@ -434,7 +471,8 @@ export function createLocalStore(session: Session): Store {
   const channel = new StoreChannel(session);
 
   const commit = async (writes: Write[], extra: Record<string, unknown> = {}): Promise<void> => {
-    if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     await channel.request({ t: 'commit', key: randomKey(), writes, ...extra }, false);
   };
 
@@ -462,14 +500,23 @@ export function createLocalStore(session: Session): Store {
       const r = (await channel.request({ t: 'query', query }, true)) as { docs: WireDoc[] };
       return querySnapshotOf(r.docs);
     },
-    onSnapshot(target: DocumentReference | CollectionReference | Query, next: (s: never) => void, error?: (e: PortStoreError) => void): Unsubscribe {
+    onSnapshot(
+      target: DocumentReference | CollectionReference | Query,
+      next: (s: never) => void,
+      error?: (e: PortStoreError) => void,
+    ): Unsubscribe {
       try {
         if (target.type === 'document') {
           parseDocPath(target.path);
           return channel.listen({ target: { doc: target.path }, onDoc: next as (s: DocumentSnapshot) => void, error });
         }
         const query = toWireQuery(target);
-        return channel.listen({ target: { query }, view: new QueryView(query), onQuery: next as (s: QuerySnapshot) => void, error });
+        return channel.listen({
+          target: { query },
+          view: new QueryView(query),
+          onQuery: next as (s: QuerySnapshot) => void,
+          error,
+        });
       } catch (e) {
         const err = e instanceof StoreError ? e : new StoreError('invalid-argument', String(e));
         queueMicrotask(() => (error ? error(err) : console.warn(`Snapshot listener refused: ${err.message}`)));
@@ -501,7 +548,8 @@ export function createLocalStore(session: Session): Store {
         const writes: Write[] = [];
         const tx: Transaction = {
           async get(ref) {
-            if (writes.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
+            if (writes.length)
+              throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
             const w = await getWire(ref.path, txId);
             if (!reads.has(ref.path)) reads.set(ref.path, w.version);
             return docSnapshot(w);
@@ -568,4 +616,3 @@ export function createLocalStore(session: Session): Store {
   };
   return store;
 }
-

@@ -5,10 +5,7 @@ import './selection.css';
 
 export function SignChoice(props: { id: string; onSignIn: () => void; onSignUp: () => void }) {
   return (
-    <PicturePage
-      id={props.id}
-      header={<BackHeader />}
-    >
+    <PicturePage id={props.id} header={<BackHeader />}>
       <div className="entry-column centre">
         <div className="entry-lead">
           <CText text="Lets Go:" fontsize={20} />

@@ -32,7 +32,9 @@ export function BusinessList({
           </div>
         )}
         {list.state === 'error' && <p className="directory-message">{list.message}</p>}
-        {list.state === 'ready' && list.value.length === 0 && <p className="directory-message directory-empty">{emptyText}</p>}
+        {list.state === 'ready' && list.value.length === 0 && (
+          <p className="directory-message directory-empty">{emptyText}</p>
+        )}
         {list.state === 'ready' &&
           list.value.map((b, i) => (
             // A business is listed once per branch in range, so the index is part of the key.

@@ -12,7 +12,8 @@ import './home.css';
 export function CategoryPage({ category }: { category: string }) {
   const live = useCategoryBusinesses(category);
   const [search, setSearch] = useState('');
-  const shown = live.state === 'ready' ? { state: 'ready' as const, value: searchList(live.value, live.value, search) } : live;
+  const shown =
+    live.state === 'ready' ? { state: 'ready' as const, value: searchList(live.value, live.value, search) } : live;
   return (
     <IonPage id="category-page">
       <IonHeader className="ion-no-border">

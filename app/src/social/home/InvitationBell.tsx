@@ -1,5 +1,18 @@
 // The bell of the title bar: the number of invitations waiting for me, and the list of who invited.
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar, IonAvatar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  IonAvatar,
+} from '@ionic/react';
 import { notifications, person } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
@@ -44,7 +57,11 @@ function InviteShowlist({ isOpen, users, onClose }: { isOpen: boolean; users: Do
           {users.map((u, i) => (
             <IonItem key={`${String(u.uid)}#${i}`}>
               <IonAvatar slot="start">
-                {typeof u.imgUrl === 'string' && u.imgUrl ? <img src={u.imgUrl} alt="" /> : <IonIcon className="invite-avatar-empty" icon={person} aria-hidden="true" />}
+                {typeof u.imgUrl === 'string' && u.imgUrl ? (
+                  <img src={u.imgUrl} alt="" />
+                ) : (
+                  <IonIcon className="invite-avatar-empty" icon={person} aria-hidden="true" />
+                )}
               </IonAvatar>
               <IonLabel>{typeof u.userName === 'string' ? u.userName : ''}</IonLabel>
             </IonItem>

@@ -78,11 +78,23 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
 
   return (
     <div className="ion-page dashboard-tab" id="main-home-page">
-      <HomeDrawer contentId={CONTENT_ID} userName={userName} email={me?.email ?? ''} imgUrl={imgUrl} onLogOut={() => setAskLogOut(true)} />
+      <HomeDrawer
+        contentId={CONTENT_ID}
+        userName={userName}
+        email={me?.email ?? ''}
+        imgUrl={imgUrl}
+        onLogOut={() => setAskLogOut(true)}
+      />
       <div className="ion-page" id={CONTENT_ID}>
         <IonHeader className="ion-no-border">
           <IonToolbar className="home-toolbar">
-            <button type="button" slot="start" className="home-dash" aria-label="Menu" onClick={() => void menuController.open(HOME_DRAWER)}>
+            <button
+              type="button"
+              slot="start"
+              className="home-dash"
+              aria-label="Menu"
+              onClick={() => void menuController.open(HOME_DRAWER)}
+            >
               <img src={assetUrl('assets/home/dash.png')} alt="" />
             </button>
             <IonTitle className="ion-text-center">Home</IonTitle>
@@ -100,7 +112,12 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
           <div className="home-column">
             <div className="home-tiles">
               {categoryTiles.map((t) => (
-                <button key={t.label} type="button" className="home-tile" onClick={() => nav.push(categoryOf(t.category))}>
+                <button
+                  key={t.label}
+                  type="button"
+                  className="home-tile"
+                  onClick={() => nav.push(categoryOf(t.category))}
+                >
                   <img src={assetUrl(t.picture)} alt="" />
                   <span>{t.label}</span>
                 </button>

@@ -42,7 +42,9 @@ function useBusinessQuery(active: boolean, key: string, constraints: () => Query
 export function useNearbyBusinesses(at: Point): Live<DocumentData[]> {
   const live = useBusinessQuery(true, `${at.latitude},${at.longitude}`, () => {
     const store = platform().store;
-    return [store.where('geocells', 'array-contains-any', cellsNear(at.latitude, at.longitude, NEARBY_RADIUS_KM * 1000))];
+    return [
+      store.where('geocells', 'array-contains-any', cellsNear(at.latitude, at.longitude, NEARBY_RADIUS_KM * 1000)),
+    ];
   });
   const { latitude, longitude } = at;
   return useMemo(

@@ -15,7 +15,12 @@ function north(metres: number): { lat: number; long: number } {
   return { lat, long: at.longitude };
 }
 
-const biz = (name: string, ...location: { lat: number; long: number }[]) => ({ userName: name, uid: name, type: true, location });
+const biz = (name: string, ...location: { lat: number; long: number }[]) => ({
+  userName: name,
+  uid: name,
+  type: true,
+  location,
+});
 
 describe('nearbyList', () => {
   it.each([

@@ -16,7 +16,8 @@ function branchesOf(business: DocumentData): Branch[] {
   const location = business.location;
   if (!Array.isArray(location)) return [];
   return location.filter(
-    (b): b is Branch => !!b && typeof b === 'object' && typeof (b as Branch).lat === 'number' && typeof (b as Branch).long === 'number',
+    (b): b is Branch =>
+      !!b && typeof b === 'object' && typeof (b as Branch).lat === 'number' && typeof (b as Branch).long === 'number',
   );
 }
 

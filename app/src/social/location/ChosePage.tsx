@@ -16,7 +16,10 @@ export function ChosePage() {
   const [dialogOpen, setDialogOpen] = useState(false);
 
   return (
-    <PicturePage id="chose-page" overlay={<AddressDialog isOpen={dialogOpen} controller={map} onClose={() => setDialogOpen(false)} />}>
+    <PicturePage
+      id="chose-page"
+      overlay={<AddressDialog isOpen={dialogOpen} controller={map} onClose={() => setDialogOpen(false)} />}
+    >
       <div className="chose-column">
         <img className="chose-logo" src={assetUrl(assets.logo)} width={140} height={140} alt="" />
         <div style={{ height: '6vh' }} />
