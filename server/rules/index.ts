@@ -1,6 +1,7 @@
 // The access rules of the document store: one table of typed rules and one evaluator, asked by
 // get, query, live streams and writes alike.
 import type { Account } from '../context';
+import { usableUrl } from '../../common/urls';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 
 export type Operation = 'read' | 'create' | 'update' | 'delete';
@@ -108,6 +109,21 @@ function chatMembers(d: Data | undefined): string[] | null {
   return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
 }
 
+/**
+ * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
+ * Judged on what a write brings in, so an older document with a bad entry can still be updated.
+ */
+function usableUserUrls(before: Data | undefined, after: Data): boolean {
+  const img = after.imgUrl;
+  if (img !== undefined && img !== null && img !== '' && !deepEqual(img, before?.imgUrl) && !usableUrl(img))
+    return false;
+  const media = after.media;
+  if (media === undefined || media === null) return true;
+  if (!Array.isArray(media)) return false;
+  const old = new Set(asList(before?.media) ?? []);
+  return media.every((m) => old.has(m) || usableUrl(m) !== null);
+}
+
 const sentByOrTo = when('I am sentby or sentto', (c) => c.before?.sentby === c.me || c.before?.sentto === c.me);
 
 const social = (collection: string): Rule => ({
@@ -149,11 +165,17 @@ export const RULES: readonly Rule[] = [
     match: ['users', '{uid}'],
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
-    create: when('uid is me, and so is its uid key', (c) => c.params.uid === c.me && c.after?.uid === c.me),
+    create: when(
+      'uid is me, and so is its uid key; pictures are http(s) addresses',
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after),
+    ),
     update: when(
-      'uid is me; uid and type unchanged',
+      'uid is me; uid and type unchanged; pictures are http(s) addresses',
       (c) =>
-        c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type),
+        c.params.uid === c.me &&
+        deepEqual(c.before!.uid, c.after!.uid) &&
+        deepEqual(c.before!.type, c.after!.type) &&
+        usableUserUrls(c.before, c.after!),
     ),
     delete: never,
   },

@@ -122,8 +122,38 @@ add({
   rule: 'users',
   who: 'alice',
   does: 'updates her name',
-  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }),
+  act: (w) =>
+    as(w).updateDoc(as(w).doc('users', alice.uid), {
+      userName: 'Al',
+      media: as(w).arrayUnion('https://example.com/u1.jpg'),
+    }),
   expect: 'ok',
+});
+// Stored addresses end up in <img src> and links on other phones: only http(s) and download URLs.
+for (const [does, fields] of [
+  ['sets a javascript: picture', { imgUrl: 'javascript:alert(1)' }],
+  ['sets a data: picture', { imgUrl: 'data:image/svg+xml,<svg/>' }],
+  ['adds a file: media entry', { media: ['file:///etc/passwd'] }],
+] as const)
+  add({
+    rule: 'users',
+    who: 'alice',
+    does,
+    act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { ...fields }),
+    expect: 'permission-denied',
+  });
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'creates her document with a javascript: picture',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('users', carol.uid), {
+      uid: carol.uid,
+      userName: 'Carol',
+      type: false,
+      imgUrl: 'javascript:alert(1)',
+    }),
+  expect: 'permission-denied',
 });
 add({
   rule: 'users',

@@ -27,6 +27,7 @@ import {
 } from '../../common/values';
 import type { Account } from '../context';
 import { allowed, type Operation } from '../rules/index';
+import { withDerivedFields } from './derived';
 
 export interface StoredDoc {
   readonly path: string;
@@ -556,7 +557,7 @@ export class StoreEngine {
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
-      const data = applyWrite(w, before);
+      const data = withDerivedFields(w.path, applyWrite(w, before));
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);
