@@ -136,7 +136,12 @@ const social = (collection: string): Rule => ({
 
 const relation = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: when('user is me', (c) => c.before?.user === c.me),
+  // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
+  // mine may be read, so the look-up tells only me what my own list holds.
+  read: when(
+    'user is me, or it is my own record id and absent',
+    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+  ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
   delete: never,

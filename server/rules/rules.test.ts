@@ -305,6 +305,20 @@ for (const [col, key] of [
   add({
     rule: col,
     who: 'alice',
+    does: 'looks up an absent record under her own id',
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "looks up an absent record under Alice's id",
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
     does: 'updates her record',
     seed,
     act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }),
