@@ -51,9 +51,12 @@ describe('relation lists', () => {
   it.each([
     ['friend', ['Chand', 'Amna']],
     ['family', ['Dua']],
-  ] as const)("my %s list: in record order, skipping missing, broken and keyless records, each person once", async (kind, names) => {
-    expect((await relationUsers(kind)).map((u) => u.userName)).toEqual(names);
-  });
+  ] as const)(
+    'my %s list: in record order, skipping missing, broken and keyless records, each person once',
+    async (kind, names) => {
+      expect((await relationUsers(kind)).map((u) => u.userName)).toEqual(names);
+    },
+  );
 
   it('someone with no records has an empty list', async () => {
     const lone = await makeUser(t, 'lone');
