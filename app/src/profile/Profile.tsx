@@ -1,11 +1,11 @@
 // `Profile`: the PROFILE tab. Follows my users document live; the header is painted in my colour.
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
-import { IonFab, IonFabButton, IonFabList, IonIcon, IonLabel, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   add,
   camera,
   colorFill,
-  git,
+  gitNetwork,
   images,
   mail,
   people,
@@ -32,6 +32,7 @@ import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
+import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
 import { useProfileCounts, type Count } from './useProfileCounts';
@@ -70,7 +71,17 @@ function useLongPress(fn: () => void) {
   };
 }
 
-function Editable({ which, onEdit, className, children }: { which: EditWhich; onEdit: (w: EditWhich) => void; className?: string; children: ReactNode }) {
+function Editable({
+  which,
+  onEdit,
+  className,
+  children,
+}: {
+  which: EditWhich;
+  onEdit: (w: EditWhich) => void;
+  className?: string;
+  children: ReactNode;
+}) {
   const press = useLongPress(() => onEdit(which));
   return (
     <span className={`profile-editable ${className ?? ''}`} data-edit={which} {...press}>
@@ -155,12 +166,19 @@ export const Profile = observer(function Profile() {
   return (
     <div className="ion-page dashboard-tab" id="profile-page">
       <div className="profile-scroll">
-        {videoUploads > 0 && <IonProgressBar type="indeterminate" className="profile-progress" aria-label="Uploading video" />}
+        {videoUploads > 0 && (
+          <IonProgressBar type="indeterminate" className="profile-progress" aria-label="Uploading video" />
+        )}
         <MyclipperBox className="profile-header" style={{ background: color, height: 0.7 * height() }}>
           <div className="profile-top-buttons">
             {u.type === true && (
-              <button type="button" className="profile-round" aria-label="Social links" onClick={() => setDialog('social')}>
-                <IonIcon icon={git} />
+              <button
+                type="button"
+                className="profile-round"
+                aria-label="Social links"
+                onClick={() => setDialog('social')}
+              >
+                <IonIcon icon={gitNetwork} />
               </button>
             )}
             <button type="button" className="profile-round" aria-label="Colour" onClick={() => setDialog('color')}>
@@ -194,42 +212,37 @@ export const Profile = observer(function Profile() {
             </div>
           </div>
           <div className="profile-actions">
-            <IonFab className="profile-fab" aria-label="Photos/Videos">
-              <IonFabButton size="small" style={{ '--background': dial }} aria-label="Photos/Videos">
-                <IonIcon icon={images} />
-              </IonFabButton>
-              <IonFabList side="top">
-                <IonFabButton color="success" aria-label="Add photo" onClick={() => setSheet('photo')}>
-                  <IonIcon icon={camera} />
-                </IonFabButton>
-                <IonFabButton color="danger" aria-label="Add video" onClick={() => setSheet('video')}>
-                  <IonIcon icon={videocam} />
-                </IonFabButton>
-              </IonFabList>
-              <IonLabel className="profile-fab-label">Photos/Videos</IonLabel>
-            </IonFab>
+            <SpeedDial
+              label="Photos/Videos"
+              icon={images}
+              background={dial}
+              actions={[
+                { label: 'Add photo', icon: camera, color: '#2e7d32', onPress: () => setSheet('photo') },
+                { label: 'Add video', icon: videocam, color: '#c62828', onPress: () => setSheet('video') },
+              ]}
+            />
             <div className="profile-message">
-              <button type="button" className="profile-round profile-mail" style={{ background: light }} aria-label="Message" onClick={() => nav.push(paths.conversations)}>
+              <button
+                type="button"
+                className="profile-round profile-mail"
+                style={{ background: light }}
+                aria-label="Message"
+                onClick={() => nav.push(paths.conversations)}
+              >
                 <IonIcon icon={mail} />
               </button>
               <span className="profile-fab-label">Message</span>
             </div>
-            <IonFab className="profile-fab">
-              <IonFabButton size="small" style={{ '--background': dial }} aria-label="Add">
-                <IonIcon icon={add} />
-              </IonFabButton>
-              <IonFabList side="top">
-                <IonFabButton color="success" aria-label="Add Friend" onClick={() => setAddPeople(false)}>
-                  <IonIcon icon={people} />
-                </IonFabButton>
-                <IonFabButton color="danger" aria-label="Add Family" onClick={() => setAddPeople(true)}>
-                  <IonIcon icon={peopleCircle} />
-                </IonFabButton>
-              </IonFabList>
-              <IonLabel className="profile-fab-label" style={{ color: light }}>
-                Add
-              </IonLabel>
-            </IonFab>
+            <SpeedDial
+              label="Add"
+              icon={add}
+              background={dial}
+              labelColor={light}
+              actions={[
+                { label: 'Add Friend', icon: people, color: '#2e7d32', onPress: () => setAddPeople(false) },
+                { label: 'Add Family', icon: peopleCircle, color: '#c62828', onPress: () => setAddPeople(true) },
+              ]}
+            />
           </div>
         </MyclipperBox>
         <div className="profile-body" style={{ color }}>

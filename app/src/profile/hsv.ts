@@ -40,4 +40,3 @@ export function hslText(argb: number): string {
   const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
   return `${Math.round(toHsv(argb).h)}°, ${Math.round(s * 100)}%, ${Math.round(l * 100)}%`;
 }
-

@@ -28,7 +28,10 @@ export async function replacePicture(file: Blob, previousUrl: string): Promise<s
 }
 
 /** Uploads a picked video and adds its download URL to my `media` (once). */
-export async function uploadvideoToFirebase(file: Blob, onProgress?: (sent: number, total: number) => void): Promise<string> {
+export async function uploadvideoToFirebase(
+  file: Blob,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<string> {
   const { store, objects } = platform();
   const ref = objects.ref(`uploads/video${crypto.randomUUID()}`);
   const done = await objects.uploadBytes(ref, file, { onProgress });

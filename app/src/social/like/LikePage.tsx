@@ -78,7 +78,11 @@ export function LikePage() {
                 disabled={leaving}
                 onClick={() => void signOut()}
               >
-                {business ? social('twitter') : <IonIcon icon={logOutOutline} className="like-signout" aria-hidden="true" />}
+                {business ? (
+                  social('twitter')
+                ) : (
+                  <IonIcon icon={logOutOutline} className="like-signout" aria-hidden="true" />
+                )}
               </button>
             </div>
             <h2 className="like-name">{text(u.userName)}</h2>

@@ -19,6 +19,7 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
   const [error, setError] = useState<string | null>(null);
   const open = props.relation !== null;
   const more = useRef<(() => void) | null>(null);
+  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -65,8 +66,12 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
           error={error ? `Error!!!! ${error}` : null}
           label="Search Friend"
           onSearch={(t) => {
-            setTyped(t);
-            setCount(PEOPLE_PAGE);
+            // One query per pause in typing, not one per letter.
+            if (typing.current) clearTimeout(typing.current);
+            typing.current = setTimeout(() => {
+              setTyped(t);
+              setCount(PEOPLE_PAGE);
+            }, 200);
           }}
           hasMore={hasMore}
           onMore={() =>

@@ -8,7 +8,8 @@ import { sendRequest } from './requests';
 export async function requestFrom(user: RowUser, relation: boolean): Promise<void> {
   try {
     const outcome = await sendRequest(user.uid, relation);
-    if (outcome === 'sent') void showMessage({ kind: 'success', title: 'Successful', message: 'Request Has been sent' });
+    if (outcome === 'sent')
+      void showMessage({ kind: 'success', title: 'Successful', message: 'Request Has been sent' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'Already Requested' });
   } catch (err) {
     void showMessage({ kind: 'error', title: 'Error', message: err instanceof Error ? err.message : String(err) });
