@@ -13,6 +13,16 @@ export async function reachTab(page: Page, u: MadeUser, tab: 'PROFILE' | 'LIKE')
   return openTab(page, tab);
 }
 
+/** After a reload with the session kept: the splash sends a signed-in user to location choice. */
+export async function reachTabAgain(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Locator> {
+  const chose = await onScreen(page, 'chose-page', 20000);
+  await chose.getByRole('button', { name: 'Location From Address' }).click();
+  const dialog = page.locator('ion-modal.address-dialog');
+  await dialog.locator('input[placeholder="Enter Your Address here"]').fill(ADDRESS);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  return openTab(page, tab);
+}
+
 export async function openTab(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Locator> {
   const dash = await onScreen(page, 'dashboard-page');
   await dash.getByRole('tab', { name: tab, exact: true }).click();
@@ -29,6 +39,7 @@ export async function openTab(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Loca
 export async function takeMessage(page: Page): Promise<{ title: string; message: string }> {
   const alert = page.locator('ion-alert.message-dialog:not(.overlay-hidden)');
   await alert.waitFor({ state: 'visible', timeout: 15000 });
+  await alert.locator('.alert-button').first().waitFor();
   const title = (await alert.locator('.alert-title').innerText()).trim();
   const message = (await alert.locator('.alert-message').innerText()).trim();
   await alert.getByRole('button', { name: 'Ok' }).click();

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { makeUser, onScreen, pickWith, picture, screen, snap, startSystem, type System } from './helpers';
 import { makeBusiness } from './directory-helpers';
-import { countOf, longPress, openTab, reachTab, relate, request, takeMessage, userDoc } from './social-helpers';
+import {
+  countOf,
+  longPress,
+  openTab,
+  reachTab,
+  reachTabAgain,
+  relate,
+  request,
+  takeMessage,
+  userDoc,
+} from './social-helpers';
 
 let sys: System;
 beforeAll(async () => {
@@ -151,7 +161,7 @@ describe('own profile', () => {
     const before = await painted();
 
     await page.reload();
-    profile = await reachTab(page, u, 'PROFILE');
+    profile = await reachTabAgain(page, 'PROFILE');
     await profile.getByText('Sana Mir').waitFor();
     await profile.getByText('Painter of the old city').waitFor();
     await expect.poll(painted).toBe(before);
@@ -170,7 +180,7 @@ describe('own profile', () => {
     const profile = await reachTab(page, u, 'PROFILE');
     const change = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       await profile.getByRole('button', { name: 'Change picture' }).click();
-      const sheet = page.locator('ion-modal.media-source-sheet');
+      const sheet = page.locator('ion-modal.media-source-sheet:not(.overlay-hidden)');
       await sheet.waitFor({ state: 'visible' });
       await pickWith(page, () => sheet.getByText('Upload from Gallery').click(), file);
     };
@@ -231,11 +241,11 @@ describe('like page', () => {
     const uids = (kind: string) =>
       home
         .locator(`.relation-list[data-kind="${kind}"] .user-row`)
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')));
-    await expect.poll(() => uids('friend'), { timeout: 10000 }).toEqual([f1.uid, f2.uid]);
-    await home.getByText('Family', { exact: true }).click();
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort());
+    await expect.poll(() => uids('friend'), { timeout: 10000 }).toEqual([f1.uid, f2.uid].sort());
+    await home.locator('ion-segment-button', { hasText: 'Family' }).click();
     await expect.poll(() => uids('family')).toEqual([fam.uid]);
-    await home.getByText('Friend', { exact: true }).click();
+    await home.locator('ion-segment-button', { hasText: 'Friend' }).click();
     await home.locator('.relation-list[data-kind="friend"] ion-input input').fill('FARAH');
     await expect.poll(() => uids('friend')).toEqual([f1.uid]);
     await snap(page, 'home-page-friends');

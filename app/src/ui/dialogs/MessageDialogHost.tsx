@@ -30,8 +30,6 @@ export const MessageDialogHost = observer(function MessageDialogHost() {
   const kind = m?.kind ?? 'information';
   return (
     <IonAlert
-      // A fresh alert per message: a presented alert does not take a new header.
-      key={m?.id ?? 0}
       isOpen={open}
       header={m?.title}
       message={m?.message}
