@@ -49,8 +49,7 @@ function useLiveCount<T>(
       generation = -1;
       stop();
     };
-    // `build` is a fixed function per call site.
-  }, [uid, collection, field]);
+  }, [uid, collection, field, build]);
   return state;
 }
 
