@@ -136,7 +136,7 @@ export function storeStats(ctx: ServerContext): { connections: number; subscript
 }
 
 export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true });
+  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
   const socks = new StoreSockets(engine, ctx);
