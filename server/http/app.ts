@@ -62,23 +62,24 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (existsSync(APP_DIST)) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
-    // Client-side routes fall back to the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (
-        req.method === 'GET' &&
-        !req.url.startsWith('/api/') &&
-        !req.url.startsWith('/v0/') &&
-        (req.headers.accept ?? '').includes('text/html')
-      ) {
-        return reply.sendFile('index.html');
-      }
-      return sendError(reply, new ApiError('not-found', 'Not found'));
-    });
-  } else {
+  const appBuilt = existsSync(APP_DIST);
+  if (appBuilt) await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+  else {
     const notBuilt = readFileSync(path.join(import.meta.dirname, 'pages/not-built.html'), 'utf8');
     app.get('/', async (_req, reply) => reply.type('text/html').send(notBuilt));
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes fall back to the app's page.
+    if (
+      appBuilt &&
+      req.method === 'GET' &&
+      !req.url.startsWith('/api/') &&
+      !req.url.startsWith('/v0/') &&
+      (req.headers.accept ?? '').includes('text/html')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, new ApiError('not-found', 'Not found'));
+  });
   return { app, ctx };
 }
