@@ -63,7 +63,7 @@ export function downloadPath(bucket: string, meta: ObjectMeta): string {
 }
 
 /** A single byte range of a file of `size` bytes; null = whole file; 'bad' = unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Several ranges or another unit: answer with the whole file, which is allowed.

@@ -24,7 +24,7 @@ export interface SizeLimits {
   readonly video: number;
 }
 
-export const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
+const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
 
 function megabytes(n: number): string {
   const mb = n / (1024 * 1024);

@@ -93,7 +93,7 @@ export function tooLarge(): StoreError {
   );
 }
 
-export function errorFrame(sub: number, e: unknown): string {
+function errorFrame(sub: number, e: unknown): string {
   const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
   return q({ t: 'suberr', sub, code: err.code, message: err.message });
 }
@@ -157,12 +157,6 @@ export class LiveHub {
         conn.send(errorFrame(sub.id, e));
       }
     }
-  }
-
-  get subscriptionCount(): number {
-    let n = 0;
-    for (const m of this.byConn.values()) n += m.size;
-    return n;
   }
 
   private add(sub: Sub): void {
