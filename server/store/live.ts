@@ -193,7 +193,7 @@ export class LiveHub {
       const c = this.byCollection.get(sub.query.collection);
       if (!c) return;
       const key = indexKey(sub.query);
-      let removed = false;
+      let removed: boolean;
       if (!key) removed = c.unindexed.delete(sub);
       else {
         const values = c.byField.get(key.field);
