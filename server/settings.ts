@@ -104,12 +104,12 @@ const schema = z.object({
 export type Settings = z.infer<typeof schema> & { dataDir: string };
 
 /** Every setting name the server reads. */
-export const SETTING_NAMES = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
+const SETTING_NAMES = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
 export class SettingsError extends Error {}
 
 /** Reads KEY=VALUE lines; values already in the environment win. */
-export function readDotEnv(file: string): Record<string, string> {
+function readDotEnv(file: string): Record<string, string> {
   if (!existsSync(file)) return {};
   const out: Record<string, string> = {};
   for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {

@@ -10,7 +10,7 @@ export const ACCOUNTS_FILE = 'accounts.sqlite';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 28 random letters and digits, like the hosted service's account ids. */
-export function newUid(): string {
+function newUid(): string {
   let s = '';
   for (let i = 0; i < 28; i++) s += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return s;

@@ -120,7 +120,6 @@ export function openStore(dataDir: string): ServerStore {
 }
 
 const stores = new WeakMap<ServerContext, ServerStore>();
-const sockets = new WeakMap<ServerContext, StoreSockets>();
 
 /** The running server's store (system access). */
 export function getStore(ctx: ServerContext): ServerStore {
@@ -129,18 +128,11 @@ export function getStore(ctx: ServerContext): ServerStore {
   return s;
 }
 
-/** Live figures for tests and benchmarks. */
-export function storeStats(ctx: ServerContext): { connections: number; subscriptions: number } {
-  const s = sockets.get(ctx);
-  return { connections: s?.connectionCount ?? 0, subscriptions: s?.hub.subscriptionCount ?? 0 };
-}
-
 export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true });
+  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
   const socks = new StoreSockets(engine, ctx);
-  sockets.set(ctx, socks);
   ctx.onClose(() => {
     socks.close();
     engine.close();
