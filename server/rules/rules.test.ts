@@ -1,11 +1,19 @@
 // The access rules as a matrix: each rule's allowed case and its denied case, through the real
 // server and the local adapter, for one-shot reads, queries, writes and live streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/store';
+import {
+  type Platform,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  makeUser,
+  Recorder,
+  sameAccount,
+  tokenOf,
+  type Member,
+  startTestServer,
+  type TestServer,
+} from '../../testkit';
 import { getStore } from '../store/index';
-import { makeUser, Recorder, sameAccount, tokenOf, type Member } from '../store/testkit';
-import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let alice: Member; // personal account

@@ -16,7 +16,7 @@ import type { Settings } from '../settings';
 import { arrayUnion, getStore, openStore, type BatchOp, type ServerStore } from '../store/index';
 import { businessTile, promoBanner } from './png';
 import { DEMO_BUSINESSES, DEMO_COMMENTS, DEMO_MOVIES, DEMO_PEOPLE, type DemoBusiness } from './world';
-import { newPersonalUser } from '../../app/src/accounts/AppUser';
+import { newPersonalUser } from '../../common/records/users';
 
 export const SEED_MARK = 'seed.json';
 const SAMPLE_MOVIE = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');

@@ -1,7 +1,7 @@
 // The user store: writes users documents and reads one back as an AppUser.
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
-import { AppUser } from './AppUser';
+import { AppUser } from '../../../common/records/users';
 import { branchCells } from '../../../common/geohash';
 
 export class GeocodeNotFound extends Error {

@@ -18,7 +18,7 @@ import { BackHeader, PicturePage } from '../../ui/PicturePage';
 import { TextHolder, useFormKey } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
 import { notify, notifyError } from '../../ui/notify';
-import { newPersonalUser } from '../AppUser';
+import { newPersonalUser } from '../../../../common/records/users';
 import { UserDao } from '../UserDao';
 import { codeOf, reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
