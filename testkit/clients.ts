@@ -1,4 +1,5 @@
 // Clients in a Node process: the app's adapters over the `ws` socket, with the session kept in memory.
+import { ROUTES } from '../common/routes';
 import WebSocket from 'ws';
 import { AUTH_STORAGE_KEY, connectLocal, type KeyValueStorage, type Platform } from './app';
 
@@ -28,7 +29,7 @@ export function connectClient(
 
 /** A new account made over HTTP (no client), with its session token. */
 export async function signUpOverHttp(baseUrl: string, email: string, password: string): Promise<SavedSession> {
-  const res = await fetch(`${baseUrl}/api/auth/signup`, {
+  const res = await fetch(baseUrl + ROUTES.signUp, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -40,7 +41,7 @@ export async function signUpOverHttp(baseUrl: string, email: string, password: s
 
 /** A fresh session token of an existing account (a sign-in over HTTP, as another device would do). */
 export async function signInOverHttp(baseUrl: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/auth/signin`, {
+  const res = await fetch(baseUrl + ROUTES.signIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),

@@ -1,4 +1,5 @@
 // The real server in this process, on a free port with a fresh temporary data directory.
+import { ROUTES } from '../common/routes';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -90,7 +91,7 @@ export async function spawnServer(
   const baseUrl = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${baseUrl}/healthz`)).ok) return { baseUrl, child };
+      if ((await fetch(baseUrl + ROUTES.health)).ok) return { baseUrl, child };
     } catch {
       // not up yet
     }

@@ -7,7 +7,8 @@ import { distanceBetween } from '../../common/geo/distance';
 import { forwardLookup } from '../geo/gazetteer';
 import { loadSettings } from '../settings';
 import { getStore } from '../store/index';
-import { moviesPath, seedCommand } from './index';
+import { moviesPath } from '../../common/records/movies';
+import { seedCommand } from './index';
 import { DEMO_BUSINESSES } from './world';
 
 const OWNER = 'SeedTestTheaterOwner00000001';

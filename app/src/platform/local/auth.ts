@@ -1,6 +1,7 @@
 // Accounts over HTTP to the embedded server. The session (token and account) is kept in
 // `session.storage`, so a reload restores it; every change goes to `session.setToken` so the
 // store's socket signs in again as the new account.
+import { ROUTES } from '../../../../common/routes';
 import { AUTH_MESSAGES } from '../../../../common/authErrors';
 import type { Auth, AuthError, AuthErrorCode, User, UserCredential } from '../auth';
 import type { Session } from './session';
@@ -115,7 +116,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     change({ token: a.token, uid: a.uid, email: a.email });
     // The session we left behind is of no more use to anyone: revoke it.
     if (previous && previous !== a.token)
-      void call(session, '/api/auth/signout', { method: 'POST', token: previous }).catch(() => {});
+      void call(session, ROUTES.signOut, { method: 'POST', token: previous }).catch(() => {});
     return { user: user! };
   }
 
@@ -125,7 +126,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     user = { uid: saved.uid, email: saved.email };
     session.setToken(saved.token);
     try {
-      const me = await call<{ uid: string; email: string }>(session, '/api/auth/me');
+      const me = await call<{ uid: string; email: string }>(session, ROUTES.me);
       change({ ...saved, uid: me.uid, email: me.email });
     } catch (err) {
       // Revoked or unknown: signed out. Unreachable: stay signed in, as the hosted SDK does offline.
@@ -142,12 +143,12 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
       cb(user);
       return () => void listeners.delete(cb);
     },
-    createUserWithEmailAndPassword: (email, password) => signedIn('/api/auth/signup', email, password),
-    signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
+    createUserWithEmailAndPassword: (email, password) => signedIn(ROUTES.signUp, email, password),
+    signInWithEmailAndPassword: (email, password) => signedIn(ROUTES.signIn, email, password),
     async sendEmailVerification() {
       if (!user) throw authError('requires-recent-login', 'No user is signed in.');
       try {
-        await call(session, '/api/auth/verification', { method: 'POST' });
+        await call(session, ROUTES.sendVerification, { method: 'POST' });
       } catch (err) {
         if ((err as AuthError).code === 'requires-recent-login') change(null);
         throw err;
@@ -157,7 +158,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
       const token = session.token;
       // Signing out works offline too; the server forgets the token when it can be reached.
       change(null);
-      if (token) await call(session, '/api/auth/signout', { method: 'POST', token }).catch(() => {});
+      if (token) await call(session, ROUTES.signOut, { method: 'POST', token }).catch(() => {});
     },
   };
   return auth;

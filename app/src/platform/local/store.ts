@@ -1,7 +1,8 @@
 // The document store adapter: the `Store` port over one WebSocket to the embedded server, for reads,
 // writes, transactions and live streams.
 import { StoreError } from '../../../../common/errors';
-import { autoId, joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
+import { autoId } from '../../../../common/ids';
+import { joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
 import type { WireDoc, Write } from '../../../../common/wire';
 import { FieldTransformValue, MAX_BATCH_WRITES } from '../../../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes';
