@@ -19,9 +19,6 @@ export const ROUTES = {
   health: '/healthz',
 } as const;
 
-/** Prefixes the page fallback leaves alone: unknown addresses under them answer 404, not the app. */
-export const API_PREFIXES = ['/api/', '/v0/'] as const;
-
 /** `route` with each `:name` replaced by `params[name]`, URL-encoded. */
 export function routePath(route: string, params: Record<string, string | number>): string {
   return route.replace(/:([A-Za-z]+)/g, (_, name: string) => {

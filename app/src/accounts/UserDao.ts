@@ -5,7 +5,7 @@ import { AppUser } from '../../../common/records/users';
 import { branchCells } from '../../../common/geohash';
 import { debug } from '../config/debug';
 
-export class GeocodeNotFound extends Error {
+class GeocodeNotFound extends Error {
   constructor(readonly address: string) {
     super(`No place found for "${address}"`);
     this.name = 'GeocodeNotFound';

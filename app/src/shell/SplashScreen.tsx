@@ -7,7 +7,7 @@ import { assetUrl, assets } from '../ui/Common';
 import './SplashScreen.css';
 import { debug } from '../config/debug';
 
-export const splashDelayMs = 3000;
+const splashDelayMs = 3000;
 // When the users document cannot be read (offline), the splash stays and tries again.
 const retryMs = 3000;
 

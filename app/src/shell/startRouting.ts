@@ -4,7 +4,7 @@ import { paths } from './paths';
 import { debug } from '../config/debug';
 
 /** One-shot read: does `users/<uid>` exist? The content is not looked at. */
-export async function checkIfDocExists(uid: string): Promise<boolean> {
+async function checkIfDocExists(uid: string): Promise<boolean> {
   const { store } = platform();
   try {
     const snap = await store.getDoc(store.doc('users', uid));

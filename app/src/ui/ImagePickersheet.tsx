@@ -15,7 +15,7 @@ export interface SheetEntry {
   readonly source: MediaSource;
 }
 
-export const mediaSourceEntries: readonly SheetEntry[] = [
+const mediaSourceEntries: readonly SheetEntry[] = [
   { label: 'Camera', icon: cameraOutline, source: 'camera' },
   { label: 'Upload from Gallery', icon: imagesOutline, source: 'gallery' },
 ];

@@ -4,7 +4,7 @@ import { distanceBetween } from '../../../../common/geo/distance';
 import type { Geo, Place, Position } from '../geo';
 import type { Session } from './session';
 
-export interface GeoError extends Error {
+interface GeoError extends Error {
   readonly code: 'permission-denied' | 'position-unavailable' | 'timeout' | 'unavailable' | 'invalid-argument';
 }
 

@@ -21,7 +21,7 @@ class LocalPaymentError extends Error implements PaymentError {
   }
 }
 
-export interface PaymentOptions {
+interface PaymentOptions {
   /** Base address of the payment-intent endpoint; "" is the app's own server. */
   endpoint?: string;
   publishableKey?: string;

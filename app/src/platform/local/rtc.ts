@@ -4,7 +4,7 @@ import { appSettings } from '../../config/settings';
 import type { Rtc } from '../rtc';
 import type { Session } from './session';
 
-export class RtcTokenError extends Error {
+class RtcTokenError extends Error {
   constructor(
     readonly code: 'network-request-failed' | 'unauthenticated' | 'invalid-argument' | 'failed',
     message: string,

@@ -28,7 +28,7 @@ interface PendingRequest {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-export interface Listener {
+interface Listener {
   target: { doc: string } | { query: WireQuery };
   onDoc?: (s: DocumentSnapshot) => void;
   view?: QueryView;

@@ -10,7 +10,7 @@ import type { MapController } from './MapController';
 import { debug } from '../../config/debug';
 
 /** Looks the address up and stores the first place; false when nothing was found or the lookup failed. */
-export async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
+async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
   try {
     const places = await platform().geo.locationFromAddress(text);
     const first = places[0];

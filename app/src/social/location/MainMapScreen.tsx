@@ -29,7 +29,7 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
-export const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
+const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
 
 interface MarkerSpec {
   id: string;
