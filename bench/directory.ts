@@ -117,7 +117,7 @@ async function measure(p: Platform, constraints: (s: Platform['store']) => Query
   received = 0;
   lastClose = '';
   const t0 = performance.now();
-  return new Promise<Figure>((resolve, reject) => {
+  return new Promise<Figure>((resolve) => {
     const timer = setTimeout(() => {
       unsubscribe();
       resolve({

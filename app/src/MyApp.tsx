@@ -30,6 +30,7 @@ import { NavigatorBinder } from './shell/navigator';
 import { paths } from './shell/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
+import { MessageDialogHost } from './ui/dialogs';
 
 import { SplashScreen } from './shell/SplashScreen';
 import { ArtBoard } from './shell/ArtBoard';
@@ -84,6 +85,7 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
+        <MessageDialogHost />
       </IonApp>
     </I18nextProvider>
   );
