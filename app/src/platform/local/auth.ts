@@ -2,7 +2,7 @@
 // `session.storage`, so a reload restores it; every change goes to `session.setToken` so the
 // store's socket signs in again as the new account.
 import { ROUTES } from '../../../../common/routes';
-import { AUTH_MESSAGES } from '../../../../common/authErrors';
+import { AUTH_ERROR_CODES, AUTH_MESSAGES } from '../../../../common/authErrors';
 import type { Auth, AuthError, AuthErrorCode, User, UserCredential } from '../auth';
 import type { Session } from './session';
 
@@ -24,20 +24,8 @@ class LocalAuthError extends Error implements AuthError {
   }
 }
 
-const KNOWN: readonly AuthErrorCode[] = [
-  'weak-password',
-  'email-already-in-use',
-  'invalid-email',
-  'user-not-found',
-  'wrong-password',
-  'too-many-requests',
-  'network-request-failed',
-  'requires-recent-login',
-  'internal',
-];
-
 function authError(code: string, message?: string): LocalAuthError {
-  const known = (KNOWN as readonly string[]).includes(code) ? (code as AuthErrorCode) : 'internal';
+  const known = (AUTH_ERROR_CODES as readonly string[]).includes(code) ? (code as AuthErrorCode) : 'internal';
   return new LocalAuthError(
     known,
     message || (AUTH_MESSAGES as Record<string, string>)[code] || AUTH_MESSAGES.internal,
