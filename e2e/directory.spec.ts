@@ -2,7 +2,7 @@
 // search at any distance, live updates, the invitation bell, the drawer and log-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeUser, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
+import { makeAccount, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
 import {
   directoryUids,
   home,
@@ -25,7 +25,7 @@ let farAway: MadeBusiness;
 
 beforeAll(async () => {
   sys = await startSystem();
-  me = await makeUser(sys.t, { name: 'Ayesha Khan' });
+  me = await makeAccount(sys.t, { name: 'Ayesha Khan' });
   at = await pointOf(me, ADDRESS);
   twoBranches = await makeBusiness(sys.t, at, [50, 80], { name: 'Shalimar Sweets', category: 'Food' });
   atTheEdge = await makeBusiness(sys.t, at, [100], { name: 'Edge Of Town Tailors', category: 'Services' });
@@ -65,14 +65,14 @@ describe('business directory', () => {
   });
 
   it('counts the invitations waiting for me on the bell', async () => {
-    const u = await makeUser(sys.t, { name: 'Bilal' });
+    const u = await makeAccount(sys.t, { name: 'Bilal' });
     const { page } = await sys.phone();
     const h = await reachHome(page, u, ADDRESS);
     const bell = h.getByRole('button', { name: 'Invitations' });
     await bell.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10000 });
     expect(await bell.locator('.home-bell-count').count()).toBe(0);
 
-    const inviters = await Promise.all([1, 2, 3].map((i) => makeUser(sys.t, { name: `Friend ${i}` })));
+    const inviters = await Promise.all([1, 2, 3].map((i) => makeAccount(sys.t, { name: `Friend ${i}` })));
     for (const f of inviters) await invite(f, u);
     await expect.poll(() => bell.locator('.home-bell-count').textContent(), { timeout: 10000 }).toBe('3');
 
