@@ -10,7 +10,7 @@ import type { Platform } from '../app/src/platform/index';
 import { PEOPLE_PAGE, peopleOf, peopleQuery } from '../app/src/social/relations/people';
 import { setPlatform } from '../app/src/platform/index';
 import { getStore, type BatchOp } from '../server/store/index';
-import { startTestServer, type TestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../testkit';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;

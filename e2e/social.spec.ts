@@ -2,7 +2,16 @@
 // picture; the like page's lists and sign-out; another user's page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { makeUser, onScreen, pickWith, picture, screen, snap, startSystem, type System } from './helpers';
+import {
+  makeAccount as makeUser,
+  onScreen,
+  pickWith,
+  picture,
+  screen,
+  snap,
+  startSystem,
+  type System,
+} from './helpers';
 import { makeBusiness } from './directory-helpers';
 import {
   countOf,

@@ -1,10 +1,15 @@
-// The access rules of the document store: one table of typed rules and one evaluator, asked by
-// get, query, live streams and writes alike.
+// The access rules of the document store: one table of typed rules, asked by get, query, live
+// streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
+// all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
+import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
-export type Operation = 'read' | 'create' | 'update' | 'delete';
+export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
+export { rtcAllowed } from './rtc';
+export type { Operation } from './grants';
 
 export interface RuleRequest {
   readonly op: Operation;
@@ -19,32 +24,14 @@ export interface RuleRequest {
   readonly lookup: (path: string) => Data | undefined;
 }
 
-interface Ctx {
-  readonly me: string;
-  readonly email: string;
-  readonly params: Readonly<Record<string, string>>;
+interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
 }
 
-/** A grant is either locked for everyone or open when its test passes for a signed-in account. */
-export type Grant =
-  { readonly kind: 'never' } | { readonly kind: 'when'; readonly why: string; readonly test: (c: Ctx) => boolean };
-
-export const never: Grant = { kind: 'never' };
-export function when(why: string, test: (c: Ctx) => boolean): Grant {
-  return { kind: 'when', why, test };
-}
-
-export interface Rule {
-  /** Path segments: a literal, "{name}" (captures the segment) or "Prefix*" (any segment that starts with Prefix). */
-  readonly match: readonly string[];
-  readonly read: Grant;
-  readonly create: Grant;
-  readonly update: Grant;
-  readonly delete: Grant;
-}
+type Rule = AnyRule<Ctx>;
+const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
 
@@ -89,12 +76,10 @@ function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string)
   return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
 }
 
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, (k) => ROWS.includes(k))) return false;
-  for (const k of ROWS) {
+  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
+  for (const k of SEAT_ROWS) {
     if (deepEqual(before[k], after[k])) continue;
     const b = before[k];
     const a = after[k];
@@ -258,44 +243,14 @@ export const RULES: readonly Rule[] = [
   },
 ];
 
-function matchRule(segments: readonly string[]): { rule: Rule; params: Record<string, string> } | null {
-  outer: for (const rule of RULES) {
-    if (rule.match.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    for (let i = 0; i < segments.length; i++) {
-      const m = rule.match[i];
-      const s = segments[i];
-      if (m.startsWith('{') && m.endsWith('}')) params[m.slice(1, -1)] = s;
-      else if (m.endsWith('*')) {
-        if (!s.startsWith(m.slice(0, -1))) continue outer;
-      } else if (m !== s) continue outer;
-    }
-    return { rule, params };
-  }
-  return null;
-}
-
 /** Whether the request is allowed. Paths without a rule are closed; every rule needs a signed-in account. */
 export function allowed(req: RuleRequest): boolean {
-  if (!req.auth) return false;
-  const found = matchRule(req.path.split('/'));
-  if (!found) return false;
-  const grant = found.rule[req.op];
-  if (grant.kind === 'never') return false;
-  if ((req.op === 'update' || req.op === 'delete') && req.before === undefined) {
-    // An update always has a stored document; a delete of nothing is judged against nothing.
-    if (req.op === 'update') return false;
-  }
-  try {
-    return grant.test({
-      me: req.auth.uid,
-      email: req.auth.email,
-      params: found.params,
-      before: req.before,
-      after: req.after,
-      lookup: req.lookup,
-    });
-  } catch {
-    return false;
-  }
+  // An update always has a stored document; a delete of nothing is judged against nothing.
+  if (req.op === 'update' && req.before === undefined) return false;
+  return judge(RULES, req.op, req.path, req.auth, (who) => ({
+    ...who,
+    before: req.before,
+    after: req.after,
+    lookup: req.lookup,
+  }));
 }

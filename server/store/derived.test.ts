@@ -1,8 +1,7 @@
 // The name-search field is the server's: derived on every kind of write, whatever the client sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getStore } from './index';
-import { makeUser, type Member } from './testkit';
-import { startTestServer, type TestServer } from '../testing';
+import { makeUser, startTestServer, type Member, type TestServer } from '../../testkit';
 
 let t: TestServer;
 let me: Member;

@@ -3,7 +3,8 @@
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import type { Write } from '../../common/protocol';
 import type { Data } from '../../common/values';
-import { SYSTEM, type StoreEngine } from './engine';
+import type { StoreEngine } from './engine';
+import { SYSTEM } from './types';
 
 /** The document as stored: `data` with its derived fields set from its own keys. */
 export function withDerivedFields(path: string, data: Data | undefined): Data | undefined {

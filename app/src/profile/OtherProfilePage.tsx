@@ -4,7 +4,7 @@ import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { usableUrl } from '../../../common/urls';
-import { AppUser } from '../accounts/AppUser';
+import { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
 import { paths } from '../shell/paths';
 import { FooPage } from '../ui/FooPage';

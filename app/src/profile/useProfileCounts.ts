@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { FAMILY, FRIENDS, relationOther, type RelationKind } from '../../../common/records/relations';
 import { REQUEST } from '../../../common/records/Request';
-import type { AppUser } from '../accounts/AppUser';
+import type { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
 import type { QueryDocumentSnapshot } from '../platform/store';
 import { readUsers } from '../social/relations/relationList';

@@ -2,7 +2,7 @@
 // each row is a `UserItem` with that dialog's relation.
 import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { AppUser } from '../../accounts/AppUser';
+import type { AppUser } from '../../../../common/records/users';
 import { SearchableUserList } from '../../ui/SearchableUserList';
 import { PEOPLE_PAGE, watchPeople } from './people';
 import { UserItem } from './UserItem';

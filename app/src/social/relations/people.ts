@@ -2,7 +2,7 @@
 // first page follows a live query, scrolling asks for more, and a typed name is looked up by the
 // server-derived name-search field (the start of any word of the name, any letter case).
 import { NAME_SEARCH_FIELD, nameMatches, nameSearchKey } from '../../../../common/nameSearch';
-import { AppUser } from '../../accounts/AppUser';
+import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store';
 

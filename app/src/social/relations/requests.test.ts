@@ -1,10 +1,9 @@
 // Requests against the real server, with three accounts: sending, pairing rows by id, the one-step
 // accept (also from two phones at once and from a stale list) and "Block" on a request row.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
 import { getStore } from '../../../../server/store/index';
-import { makeUser, type Member } from '../../../../server/store/testkit';
-import { AppUser } from '../../accounts/AppUser';
+import { makeUser, startTestServer, type Member, type TestServer } from '../../../../testkit';
+import { AppUser } from '../../../../common/records/users';
 import { setPlatform } from '../../platform';
 import { acceptRequest, blockRequester, pairRequests, sendRequest, storedRequests } from './requests';
 import type { StoredRequest } from '../../../../common/records/Request';

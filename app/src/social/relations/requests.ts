@@ -2,7 +2,7 @@
 // with their senders by request id, and "Accept" is one commit that fails when the request is gone.
 import { readRequest, REQUEST, requestMap, type StoredRequest } from '../../../../common/records/Request';
 import { relationCollection, relationKey, relationKindOf, relationMap } from '../../../../common/records/relations';
-import type { AppUser } from '../../accounts/AppUser';
+import type { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import type { QueryDocumentSnapshot, StoreError } from '../../platform/store';
 
