@@ -137,12 +137,17 @@ export function storedBytes(v: unknown): number {
   return utf8Length(JSON.stringify(v));
 }
 
+/** Whether adding `incoming` bytes takes a room of `roomBytes` past the rollover size. */
+export function roomIsFull(roomBytes: number, incoming: number): boolean {
+  return roomBytes + incoming + 1 > ROLLOVER_BYTES;
+}
+
 /**
  * How many of the oldest messages move to a new page before `incoming` is added, or 0 when the room
  * still has room. `roomBytes` is the stored size of the whole room now.
  */
 export function rolloverCount(list: readonly Value[], roomBytes: number, incoming: number): number {
-  if (roomBytes + incoming + 1 <= ROLLOVER_BYTES || list.length === 0) return 0;
+  if (!roomIsFull(roomBytes, incoming) || list.length === 0) return 0;
   let listBytes = 0;
   const sizes = list.map((m) => storedBytes(m) + 1);
   for (const s of sizes) listBytes += s;
