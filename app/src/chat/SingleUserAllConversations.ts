@@ -111,6 +111,11 @@ export const SingleUserAllConversations = {
     }
   },
 
+  /** Whether the room exists, as far as a stream of it has told; undefined when none has. */
+  roomExists(id: string): boolean | undefined {
+    return known.get(id)?.exists;
+  },
+
   /** Follows one room; `next` gets every state, the first one when the stream opens. */
   watchRoom(id: string, next: (room: RoomView) => void, error?: (e: StoreError) => void): Unsubscribe {
     const { store } = platform();

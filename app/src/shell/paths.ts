@@ -23,6 +23,8 @@ export const paths = {
   webPage: '/web/:page',
   report: '/report',
   conversations: '/conversations',
+  currentUserList: '/conversations/new',
+  chatRoom: '/chat/:uid',
   seatBooking: '/theater',
   gamingRoom: '/gaming',
   underDevelopment: '/under-development',
@@ -34,3 +36,5 @@ export const categoryOf = (word: string) => `/category/${encodeURIComponent(word
 export const businessProfileOf = (uid: string) => `/business/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
+/** The chat screen with one partner. */
+export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;
