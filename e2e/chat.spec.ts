@@ -3,7 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docIdGenerator } from '../common/records/ChatRoom';
 import {
   befriend,
   bigRoom,
@@ -218,18 +217,18 @@ describe('chat', () => {
     await openConversations(page, a);
     await openRoom(page, b);
     await chatScreen(page).locator('.single-message', { hasText: 'message 10000' }).waitFor();
-    const first = chatScreen(page).locator('.single-message', { hasText: /^message 1\D/ });
     const list = chatScreen(page).locator('.messages-list');
-    const end = Date.now() + 60_000;
+    const end = Date.now() + 20_000;
     while (!(await chatScreen(page).getByText('message 1', { exact: true }).count())) {
-      if (Date.now() > end) throw new Error('the first message never showed');
+      if (Date.now() > end)
+        throw new Error(
+          `the first message never showed: ${JSON.stringify((await bubbles(page)).slice(0, 2))} ${(await bubbles(page)).length} older=${await chatScreen(page).locator('.messages-older').count()}`,
+        );
       await list.evaluate((el) => (el.scrollTop = 0));
       await page.waitForTimeout(120);
     }
-    void first;
     await typeAndSend(page, 'still here');
     await chatScreen(page).locator('.single-message.own', { hasText: 'still here' }).waitFor({ timeout: 5000 });
-    expect(docIdGenerator(a.uid, b.uid)).toContain('-');
     await A.context.close();
   });
 });

@@ -50,6 +50,9 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
     setLoading(true);
     try {
       const page = await SingleUserAllConversations.readPage(roomId, room.pages - 1 - pagesRead);
+      // Measured again: the spinner's render already used the earlier measure.
+      const now = box.current;
+      keepFromBottom.current = now ? now.scrollHeight - now.scrollTop : null;
       setOlder((o) => [...page, ...o]);
       setPagesRead((n) => n + 1);
       setDrawn((d) => d + MORE_DRAWN);
