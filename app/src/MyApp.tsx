@@ -53,6 +53,8 @@ import { ConversationsListScreen } from './chat/ConversationsListScreen';
 import { CurrentUserList } from './chat/CurrentUserList';
 import { ChatRoomScreen } from './chat/ChatRoomScreen';
 import { ReportPage } from './moderation/ReportPage';
+import { HomePage } from './social/relations/HomePage';
+import { OtherProfilePage } from './profile/OtherProfilePage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -83,6 +85,8 @@ export function MyApp() {
             <Route path={paths.currentUserList} element={<CurrentUserList />} />
             <Route path={paths.chatRoom} element={<ChatRoomScreen />} />
             <Route path={paths.report} element={<ReportPage />} />
+            <Route path={paths.homePage} element={<HomePage />} />
+            <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
