@@ -10,10 +10,14 @@ export const ARCHIVE = 'archive';
 /** Stored key: how many archive pages the room has (absent = none). */
 export const ARCHIVED = 'archived';
 
-/** When a room's stored form would pass this, its oldest messages move to a new page. */
-export const ROLLOVER_BYTES = 512 * 1024;
+/**
+ * When a room's stored form would pass this, its oldest messages move to a new page. Well below the
+ * 1 MiB limit: the server parses and writes the whole room on every message, so a small room keeps
+ * that cost the same whatever the history (see `npm run bench -- chat`).
+ */
+export const ROLLOVER_BYTES = 128 * 1024;
 /** What a rollover leaves in the room, at most. */
-export const KEEP_BYTES = 128 * 1024;
+export const KEEP_BYTES = 32 * 1024;
 
 export type MessageMap = { text: string; msgDateTimeInMilis: number; authorId: string };
 

@@ -54,6 +54,7 @@ function useRooms(me: string | null, count: number) {
       store.where('usersid', 'array-contains', me),
       store.orderBy('lastMsgDateTimeMilis', 'desc'),
       store.limit(count),
+      store.select(...HEAD_KEYS),
     );
     return store.onSnapshot(
       q,
