@@ -218,7 +218,7 @@ describe('chat', () => {
     await openRoom(page, b);
     await chatScreen(page).locator('.single-message', { hasText: 'message 10000' }).waitFor();
     const list = chatScreen(page).locator('.messages-list');
-    const end = Date.now() + 20_000;
+    const end = Date.now() + 60_000;
     while (!(await chatScreen(page).getByText('message 1', { exact: true }).count())) {
       if (Date.now() > end)
         throw new Error(

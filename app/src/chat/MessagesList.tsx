@@ -8,7 +8,7 @@ import { SingleUserAllConversations, type RoomView } from './SingleUserAllConver
 import { SingleMessage } from './SingleMessage';
 
 const FIRST_DRAWN = 60;
-const MORE_DRAWN = 300;
+const MORE_DRAWN = 500;
 
 export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
   const [room, setRoom] = useState<RoomView | null>(null);
