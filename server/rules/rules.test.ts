@@ -171,7 +171,13 @@ add({
   stored: () => [
     [
       `users/${alice.uid}`,
-      { ...copies.get(alice.uid), userName: 'Al', media: ['https://example.com/u1.jpg'], type: false, nameSearch: ['a', 'al'] },
+      {
+        ...copies.get(alice.uid),
+        userName: 'Al',
+        media: ['https://example.com/u1.jpg'],
+        type: false,
+        nameSearch: ['a', 'al'],
+      },
     ],
   ],
 });
