@@ -170,7 +170,7 @@ describe('drawer', () => {
           );
         },
       ],
-      ['Report', 'under-development-page', async () => {}],
+      ['Report', 'report-page', async () => {}],
     ];
     for (const [entry, id, check] of pages) {
       drawer = await openDrawer(page);
@@ -238,11 +238,17 @@ describe('dashboard and rooms hub', () => {
     await onScreen(page, 'dashboard-page');
     expect(await hub.isVisible()).toBe(true);
 
-    for (const tile of ['Chat', 'Theater', 'Gaming Room', ...[1, 2, 3, 4, 5].map((n) => `Locked room ${n}`)]) {
+    const tiles: [string, string][] = [
+      ['Chat', 'conversations-list-screen'],
+      ['Theater', 'under-development-page'],
+      ['Gaming Room', 'under-development-page'],
+      ...[1, 2, 3, 4, 5].map((n): [string, string] => [`Locked room ${n}`, 'under-development-page']),
+    ];
+    for (const [tile, id] of tiles) {
       await hub.getByRole('button', { name: tile, exact: true }).click();
-      await onScreen(page, 'under-development-page');
+      await onScreen(page, id);
       if (tile === 'Locked room 1') await snap(page, 'under-development');
-      await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+      await screen(page, id).getByRole('button', { name: 'Back' }).first().click();
       await onScreen(page, 'dashboard-page');
       await hub.waitFor();
     }
