@@ -3,6 +3,7 @@
 import { IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';

@@ -1,0 +1,47 @@
+// A screen fetched the first time it is opened. While its code arrives the page shows the busy
+// overlay, never a blank screen; a failed fetch (offline, a build replaced meanwhile) says so.
+import { IonPage } from '@ionic/react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { FooPage } from '../ui/FooPage';
+
+class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(err: unknown) {
+    console.debug('screen could not be loaded', err);
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage id="load-failure-page">
+        <div className="load-failure" role="alert">
+          <h1>Error</h1>
+          <p>This screen could not be loaded. Check your connection and try again.</p>
+          <button type="button" onClick={() => location.reload()}>
+            Try again
+          </button>
+        </div>
+      </IonPage>
+    );
+  }
+}
+
+export function lazyScreen<M extends Record<K, ComponentType<P>>, K extends keyof M & string, P extends object>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: (await load())[name] }));
+  function LazyScreen(props: P) {
+    return (
+      <LoadFailure>
+        <Suspense fallback={<FooPage />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}
