@@ -28,16 +28,14 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
-export function lazyScreen<M extends Record<K, ComponentType<P>>, K extends keyof M & string, P extends object>(
-  load: () => Promise<M>,
-  name: K,
-): ComponentType<P> {
+/** A routed screen (routed screens take no props; their arguments travel in the address). */
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
   const Screen = lazy(async () => ({ default: (await load())[name] }));
-  function LazyScreen(props: P) {
+  function LazyScreen() {
     return (
       <LoadFailure>
         <Suspense fallback={<FooPage />}>
-          <Screen {...props} />
+          <Screen />
         </Suspense>
       </LoadFailure>
     );
