@@ -30,7 +30,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
 /** A routed screen (routed screens take no props; their arguments travel in the address). */
 export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  const Screen = lazy(async () => ({ default: (await load())[name] }));
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
   function LazyScreen() {
     return (
       <LoadFailure>
