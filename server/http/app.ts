@@ -2,7 +2,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { registerAuth } from '../auth/index';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
@@ -12,6 +11,7 @@ import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
+import { compressAnswers, serveApp } from './static';
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
@@ -28,6 +28,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     // One line per request would drown what matters; areas log their own events.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  compressAnswers(app);
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
     settings,
@@ -52,19 +53,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   app.get('/healthz', async () => ({ ok: true }));
 
   if (existsSync(APP_DIST)) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
-    // Client-side routes fall back to the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (
-        req.method === 'GET' &&
-        !req.url.startsWith('/api/') &&
-        !req.url.startsWith('/v0/') &&
-        (req.headers.accept ?? '').includes('text/html')
-      ) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 'not-found', message: 'Not found' });
-    });
+    await serveApp(app, APP_DIST);
   } else {
     app.get('/', async (_req, reply) =>
       reply
