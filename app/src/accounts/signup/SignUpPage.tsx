@@ -140,6 +140,7 @@ export const SignUpPage = observer(function SignUpPage() {
             entries={pictureEntries}
             title=""
             closeAtOnce
+            facing="user"
             onPicked={(p) => {
               pictureRef.current = p;
               if (mounted.current) setPicture(p);
