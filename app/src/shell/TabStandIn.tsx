@@ -10,7 +10,9 @@ export function TabStandIn({ id, title }: { id: string; title: string }) {
     <div className="ion-page dashboard-tab" id={id}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="dashboard-tab-toolbar">
-          <IonTitle className="ion-text-center">{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1} className="ion-text-center">
+            {title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="blue-gradient">

@@ -169,7 +169,9 @@ export const SignUpPage = observer(function SignUpPage() {
     >
       <div className="entry-form-page">
         <div style={{ height: 30 }} />
-        <IonTitle className="entry-form-title">SIGN Up</IonTitle>
+        <IonTitle role="heading" aria-level={1} className="entry-form-title">
+          SIGN Up
+        </IonTitle>
         <form
           className="entry-form-area signup-area"
           noValidate
