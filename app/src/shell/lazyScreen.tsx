@@ -1,5 +1,6 @@
 // A screen fetched the first time it is opened. While its code arrives the page shows the busy
-// overlay, never a blank screen; a failed fetch (offline, a build replaced meanwhile) says so.
+// overlay, never a blank screen; a failed fetch (offline, a build replaced meanwhile) or a screen that
+// fails to draw says so and offers a reload.
 import { IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { FooPage } from '../ui/FooPage';
@@ -10,7 +11,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
     return { failed: true };
   }
   componentDidCatch(err: unknown) {
-    console.debug('screen could not be loaded', err);
+    console.debug('screen could not be shown', err);
   }
   render() {
     if (!this.state.failed) return this.props.children;
@@ -18,7 +19,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
       <IonPage id="load-failure-page">
         <div className="load-failure" role="alert">
           <h1>Error</h1>
-          <p>This screen could not be loaded. Check your connection and try again.</p>
+          <p>This screen could not be shown. Check your connection and try again.</p>
           <button type="button" onClick={() => location.reload()}>
             Try again
           </button>

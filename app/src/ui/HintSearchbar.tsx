@@ -8,12 +8,16 @@ export function HintSearchbar(props: ComponentProps<typeof IonSearchbar> & { pla
   useEffect(() => {
     let live = true;
     const bar = ref.current;
-    void bar
-      ?.componentOnReady()
+    if (!bar) return;
+    // The element may not be upgraded yet when React hands it over.
+    customElements
+      .whenDefined('ion-searchbar')
+      .then(() => bar.componentOnReady())
       .then(() => bar.getInputElement())
       .then((input) => {
         if (live) input.setAttribute('aria-label', hint);
-      });
+      })
+      .catch((err) => console.debug('search box could not be named', err));
     return () => void (live = false);
   }, [hint]);
   return <IonSearchbar {...props} ref={ref} />;
