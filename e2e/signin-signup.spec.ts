@@ -245,13 +245,21 @@ describe('personal sign-up and sign-in', () => {
     await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
     const s = await onScreen(page, 'sign-up-page');
     const email = uniqueEmail('retry');
-    // Not a picture: the object store refuses it.
+    // The object store refuses the first upload (a picture the phone takes, which the server does not).
     await s.getByRole('button', { name: 'Profile picture' }).click();
-    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click(), {
-      name: 'notes.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from('these are not the pixels you are looking for'),
-    });
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
+    await page.route(
+      (url) => url.pathname.startsWith('/v0/b/') && url.searchParams.has('name'),
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: JSON.stringify({ code: 'invalid-argument', message: 'Only pictures and videos can be uploaded.' }),
+            })
+          : route.continue(),
+      { times: 1 },
+    );
     await fill(s, 'Name', 'Zara');
     await fill(s, 'Email', email);
     await fill(s, 'Password', 'secret-pass');

@@ -6,19 +6,17 @@ export function HintSearchbar(props: ComponentProps<typeof IonSearchbar> & { pla
   const ref = useRef<HTMLIonSearchbarElement>(null);
   const hint = props.placeholder;
   useEffect(() => {
-    let live = true;
     const bar = ref.current;
     if (!bar) return;
-    // The element may not be upgraded yet when React hands it over.
-    customElements
-      .whenDefined('ion-searchbar')
-      .then(() => bar.componentOnReady())
-      .then(() => bar.getInputElement())
-      .then((input) => {
-        if (live) input.setAttribute('aria-label', hint);
-      })
-      .catch((err) => console.debug('search box could not be named', err));
-    return () => void (live = false);
+    // The field is drawn by the element after React hands it over; name it as soon as it is there.
+    const name = () => {
+      const input = bar.querySelector('input');
+      if (input && input.getAttribute('aria-label') !== hint) input.setAttribute('aria-label', hint);
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(bar, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    return () => watch.disconnect();
   }, [hint]);
   return <IonSearchbar {...props} ref={ref} />;
 }
