@@ -64,11 +64,4 @@ export default defineConfig({
       },
     },
   },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/v0': 'http://localhost:8080',
-      '/ws': { target: 'ws://localhost:8080', ws: true },
-    },
-  },
 });

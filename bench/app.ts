@@ -7,8 +7,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, makeUser } from '../e2e/helpers';
-import { startTestServer } from '../server/testing';
+import { chromiumPath } from '../e2e/helpers';
+import { makeAccount, startTestServer } from '../testkit';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FIRST_LOAD_JS_TARGET = 300 * 1024;
@@ -190,7 +190,7 @@ export async function run(): Promise<void> {
     await c3.setOffline(false);
 
     // From "Confirm" on the address dialog to the first business card, on a phone that has been here.
-    const u = await makeUser(t, { name: 'Bench User' });
+    const u = await makeAccount(t, { name: 'Bench User' });
     const { context: c4, page: p4 } = await newPhone(browser, t.baseUrl, 'block');
     contexts.push(c4);
     const rec4 = await Recorder.attach(p4);

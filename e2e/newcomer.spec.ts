@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   fill,
-  makeUser,
+  makeAccount,
   onScreen,
   openApp,
   pickWith,
@@ -195,7 +195,7 @@ describe('legible and reachable', () => {
   });
 
   it.each([390, 360])('at %i px: tap targets of 44 px, nothing cut or touching the edge', async (width) => {
-    const u = await makeUser(sys.t, { name: 'Omar' });
+    const u = await makeAccount(sys.t, { name: 'Omar' });
     const { page } = await sys.phone();
     await page.setViewportSize({ width, height: 844 });
     await openApp(page, { hour: 12 });

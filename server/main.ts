@@ -1,5 +1,6 @@
 // Runs the embedded server: settings, every area, listen.
 import { buildServer } from './http/app';
+import { stderrLog } from './log';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -8,7 +9,8 @@ async function main(): Promise<void> {
     settings = loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
-      console.error(err.message);
+      // The operator's message, as plain text: it names the setting to mend.
+      process.stderr.write(`${err.message}\n`);
       process.exit(2);
     }
     throw err;
@@ -24,6 +26,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  stderrLog.error({ err }, 'the server stopped');
   process.exit(1);
 });

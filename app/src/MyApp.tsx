@@ -29,6 +29,7 @@ import { NavigatorBinder } from './shell/navigator';
 import { paths } from './shell/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
+import { MessageDialogHost } from './ui/dialogs';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
 // first opened (the map library, the payment sheet and the legal texts with them).
@@ -50,6 +51,8 @@ const WhyChooseUs = lazyScreen(() => import('./info/WhyChooseUs'), 'WhyChooseUs'
 const LicenceScreen = lazyScreen(() => import('./info/LicenceScreen'), 'LicenceScreen');
 const NamedWebPage = lazyScreen(() => import('./info/HTMlPage'), 'NamedWebPage');
 const UnderDevelopment = lazyScreen(() => import('./info/UnderDevelopment'), 'UnderDevelopment');
+const HomePage = lazyScreen(() => import('./social/relations/HomePage'), 'HomePage');
+const OtherProfilePage = lazyScreen(() => import('./profile/OtherProfilePage'), 'OtherProfilePage');
 
 setupIonicReact({ mode: 'md' });
 
@@ -76,6 +79,8 @@ export function MyApp() {
             <Route path={paths.eula} element={<LicenceScreen />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            <Route path={paths.homePage} element={<HomePage />} />
+            <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
@@ -86,6 +91,7 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
+        <MessageDialogHost />
       </IonApp>
     </I18nextProvider>
   );

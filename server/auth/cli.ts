@@ -4,9 +4,7 @@ import path from 'node:path';
 import type { Settings } from '../settings';
 import { ACCOUNTS_FILE, AccountStore } from './accounts';
 
-export function listUsers(
-  dataDir: string,
-): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
+function listUsers(dataDir: string): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
   if (!existsSync(path.join(dataDir, ACCOUNTS_FILE))) return [];
   const store = new AccountStore(dataDir, { readonly: true });
   try {

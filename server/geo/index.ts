@@ -4,6 +4,8 @@
 // Offline from the bundled gazetteer; with GEOCODER_URL set (a Nominatim-style search URL), forward
 // lookups ask that service and fall back to the gazetteer when it cannot be reached.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { handler } from '../http/pipeline';
 import type { ServerContext } from '../context';
 import { forwardLookup, reverseLookup, type GeoPlace } from './gazetteer';
 
@@ -50,38 +52,39 @@ export async function outsideLookup(
   return places;
 }
 
+const degrees = (limit: number) =>
+  z
+    .string()
+    .trim()
+    .min(1)
+    .transform(Number)
+    .refine((n) => Number.isFinite(n) && Math.abs(n) <= limit);
+
 export async function registerGeo(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Querystring: { address?: string } }>('/api/geo/forward', async (req, reply) => {
-    const address = req.query.address;
-    if (typeof address !== 'string')
-      return reply.code(400).send({ code: 'invalid-argument', message: 'address is needed' });
-    if (address.length > MAX_ADDRESS)
-      return reply.code(400).send({ code: 'invalid-argument', message: 'The address is too long' });
-    if (!address.trim()) return { places: [] };
-    const outside = geocoderUrl(ctx.settings);
-    if (outside) {
-      try {
-        return { places: await outsideLookup(outside, address) };
-      } catch (err) {
-        ctx.log.warn({ err }, 'outside geocoder failed; using the offline gazetteer');
+  const forward = handler({
+    query: z.object({
+      address: z.string({ error: 'address is needed' }).max(MAX_ADDRESS, { error: 'The address is too long' }),
+    }),
+    act: async ({ query }) => {
+      if (!query.address.trim()) return { places: [] };
+      const outside = geocoderUrl(ctx.settings);
+      if (outside) {
+        try {
+          return { places: await outsideLookup(outside, query.address) };
+        } catch (err) {
+          ctx.log.warn({ err }, 'outside geocoder failed; using the offline gazetteer');
+        }
       }
-    }
-    return { places: forwardLookup(address) };
+      return { places: forwardLookup(query.address) };
+    },
   });
 
-  app.get<{ Querystring: { lat?: string; lon?: string } }>('/api/geo/reverse', async (req, reply) => {
-    const lat = Number(req.query.lat);
-    const lon = Number(req.query.lon);
-    if (
-      req.query.lat === undefined ||
-      req.query.lon === undefined ||
-      !Number.isFinite(lat) ||
-      !Number.isFinite(lon) ||
-      Math.abs(lat) > 90 ||
-      Math.abs(lon) > 180
-    ) {
-      return reply.code(400).send({ code: 'invalid-argument', message: 'lat and lon must be degrees' });
-    }
-    return { places: reverseLookup(lat, lon) };
+  const reverse = handler({
+    query: z.object({ lat: degrees(90), lon: degrees(180) }),
+    invalid: 'lat and lon must be degrees',
+    act: ({ query }) => ({ places: reverseLookup(query.lat, query.lon) }),
   });
+
+  app.get('/api/geo/forward', forward);
+  app.get('/api/geo/reverse', reverse);
 }

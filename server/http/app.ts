@@ -1,7 +1,7 @@
 // Builds the one Fastify server: every backend area, then the app's static files.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuth } from '../auth/index';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
@@ -11,7 +11,11 @@ import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
-import { compressAnswers, serveApp } from './static';
+import { ApiError, type ApiCode } from './errors';
+import { sendError } from './pipeline';
+import { compressAnswers, serveApp, wantsAppPage } from './static';
+
+const FRAMEWORK_CODES: Record<number, ApiCode> = { 404: 'not-found', 413: 'too-large', 415: 'unsupported-type' };
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
@@ -29,6 +33,13 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     logController: new LogController({ disableRequestLogging: true }),
   });
   compressAnswers(app);
+  // Errors the framework raises before a handler runs (bad JSON, a body over the limit) answer in
+  // the same shape as the routes' own refusals.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) return sendError(reply, err);
+    return sendError(reply, new ApiError(FRAMEWORK_CODES[status] ?? 'invalid-argument', err.message));
+  });
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
     settings,
@@ -52,16 +63,16 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (existsSync(APP_DIST)) {
-    await serveApp(app, APP_DIST);
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html')
-        .send(
-          '<!doctype html><title>Tandora</title><p>Tandora server is running. Build the app with <code>npm run build</code>.</p>',
-        ),
-    );
+  const appBuilt = existsSync(APP_DIST);
+  if (appBuilt) await serveApp(app, APP_DIST);
+  else {
+    const notBuilt = readFileSync(path.join(import.meta.dirname, 'pages/not-built.html'), 'utf8');
+    app.get('/', async (_req, reply) => reply.type('text/html').send(notBuilt));
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes fall back to the app's page.
+    if (appBuilt && wantsAppPage(req)) return reply.sendFile('index.html');
+    return sendError(reply, new ApiError('not-found', 'Not found'));
+  });
   return { app, ctx };
 }

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFiles } from '../../scripts/build/precompress';
-import { compressAnswers, IMMUTABLE, REVALIDATE, serveApp } from './static';
+import { compressAnswers, IMMUTABLE, REVALIDATE, serveApp, wantsAppPage } from './static';
 
 const script = `export const app = ${JSON.stringify('x'.repeat(5000))};\n`;
 const page = `<!doctype html><title>Tandora</title><script src="/build/index-a1b2c3.js"></script>${' '.repeat(2000)}`;
@@ -27,6 +27,9 @@ beforeAll(async () => {
   app.get('/api/big', async () => ({ items: Array.from({ length: 200 }, (_, i) => ({ i, name: `business ${i}` })) }));
   app.get('/api/small', async () => ({ ok: true }));
   await serveApp(app, dir);
+  app.setNotFoundHandler((req, reply) =>
+    wantsAppPage(req) ? reply.sendFile('index.html') : reply.code(404).send({ code: 'not-found' }),
+  );
 });
 afterAll(async () => {
   await app.close();

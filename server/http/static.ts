@@ -3,7 +3,7 @@
 // worker, the public pictures), and compression of the backend's own larger text answers.
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Where the build puts hashed files (vite.config.ts names the same folder). */
@@ -17,7 +17,7 @@ export function cacheControlFor(relativePath: string): string {
   return relativePath.split(path.sep).join('/').startsWith(HASHED_PREFIX) ? IMMUTABLE : REVALIDATE;
 }
 
-/** Serves the built app at `/`, with client-side routes falling back to the app's page. */
+/** Serves the built app at `/` (the caller falls back to the app's page with `wantsAppPage`). */
 export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -30,18 +30,18 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
       reply.header('cache-control', cacheControlFor(path.relative(root, file.replace(/\.(br|gz)$/, ''))));
     },
   });
-  app.setNotFoundHandler((req, reply) => {
-    if (
-      req.method === 'GET' &&
-      !req.url.startsWith('/api/') &&
-      !req.url.startsWith('/v0/') &&
-      !req.url.startsWith(`/${HASHED_PREFIX}`) &&
-      (req.headers.accept ?? '').includes('text/html')
-    ) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ code: 'not-found', message: 'Not found' });
-  });
+}
+
+/** A client-side route of the app, answered with its page. Never a backend route, and never a hashed
+ * file that is missing (a script answered with the page would fail to run, not to load). */
+export function wantsAppPage(req: FastifyRequest): boolean {
+  return (
+    req.method === 'GET' &&
+    !req.url.startsWith('/api/') &&
+    !req.url.startsWith('/v0/') &&
+    !req.url.startsWith(`/${HASHED_PREFIX}`) &&
+    (req.headers.accept ?? '').includes('text/html')
+  );
 }
 
 const MIN_COMPRESS_BYTES = 1024;

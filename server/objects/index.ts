@@ -8,10 +8,14 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_BUCKET, isAllowedObjectName, objectUrlPath } from '../../common/objects';
-import { bearerToken, type Account, type ServerContext } from '../context';
-import { ObjectError, ObjectFiles, sameToken, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import { ApiError } from '../http/errors';
+import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
+import { objectAllowed, type ObjectRequest } from '../rules/index';
+import { ObjectFiles, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
 
-export { ObjectError, ObjectFiles, type ObjectMeta } from './storage';
+export { ObjectFiles, type ObjectMeta } from './storage';
 
 const MB = 1024 * 1024;
 const SMALL_ANSWER = 1 * MB;
@@ -58,14 +62,8 @@ export function downloadPath(bucket: string, meta: ObjectMeta): string {
   return `${objectUrlPath(bucket, meta.path)}?alt=media&token=${encodeURIComponent(meta.token)}`;
 }
 
-function send(reply: FastifyReply, err: unknown): FastifyReply {
-  if (err instanceof ObjectError) return reply.code(err.status).send({ code: err.code, message: err.message });
-  reply.log.error(err);
-  return reply.code(500).send({ code: 'internal', message: 'Internal error' });
-}
-
 /** A single byte range of a file of `size` bytes; null = whole file; 'bad' = unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Several ranges or another unit: answer with the whole file, which is allowed.
@@ -92,111 +90,127 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   stores.set(ctx, files);
   ctx.onClose(() => files.close());
   const limits = () => uploadLimits(ctx.settings);
-
-  const account = (req: FastifyRequest): Account => {
-    const who = ctx.authenticate(bearerToken(req.headers.authorization));
-    if (!who) throw new ObjectError('unauthenticated', 'Sign in to use the object store');
-    return who;
-  };
   const bucket = bucketName(ctx.settings);
+
   // The app's references name the default bucket; both names reach this one.
-  const checkBucket = (name: string) => {
-    if (name !== bucket && name !== DEFAULT_BUCKET) throw new ObjectError('object-not-found', 'No such bucket');
+  const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });
+  const nameParam = z.string().refine(isAllowedObjectName);
+  const invalid = (issues: readonly z.core.$ZodIssue[]) =>
+    issues.some((i) => i.path[0] === 'bucket')
+      ? new ApiError('object-not-found', 'No such bucket')
+      : new ApiError('invalid-argument', 'Bad object name');
+  const objectParams = z.object({ bucket: bucketParam, name: nameParam });
+  const account = signedIn(ctx, 'Sign in to use the object store');
+
+  /** Asks the rules; a refusal says what was missing. */
+  const authorise = (req: ObjectRequest, refusal: ApiError) => {
+    if (!objectAllowed(req)) throw refusal;
   };
-  const objectName = (name: unknown): string => {
-    if (typeof name !== 'string' || !isAllowedObjectName(name))
-      throw new ObjectError('invalid-argument', 'Bad object name');
-    return name;
-  };
+
+  const upload = handler({
+    params: z.object({ bucket: bucketParam }),
+    query: z.object({ name: nameParam }),
+    invalid,
+    authenticate: account,
+    authorise: ({ who, query }) =>
+      authorise(
+        { op: 'create', name: query.name, auth: who, stored: undefined, token: null },
+        new ApiError('unauthorized', 'You may not upload this object'),
+      ),
+    act: async ({ who, query, req }) => {
+      const { image, video } = limits();
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > Math.max(image, video)) throw tooLarge(null, Math.max(image, video));
+      const meta = await files.put(query.name, req.raw, who.uid, { image, video });
+      return metaJson(meta, bucket);
+    },
+    // The rest of a refused body is not wanted: drop it and close the connection after answering.
+    beforeRefusal: (req, reply) => {
+      if (!req.raw.readableEnded) {
+        reply.header('connection', 'close');
+        req.raw.resume();
+      }
+    },
+  });
+
+  const metadataOrBytes = handler({
+    params: objectParams,
+    query: z.object({ alt: z.string().optional(), token: z.string().optional() }),
+    invalid,
+    authenticate: maybeSignedIn(ctx),
+    act: async ({ who, params, query, req, reply }) => {
+      const meta = files.get(params.name);
+      const stored = meta ?? undefined;
+      if (query.alt !== 'media') {
+        authorise(
+          { op: 'read', name: params.name, auth: who, stored, token: null },
+          new ApiError('unauthenticated', 'Sign in to use the object store'),
+        );
+        if (!meta) throw new ApiError('object-not-found', 'No such object');
+        return metaJson(meta, bucket);
+      }
+      if (!meta) throw new ApiError('object-not-found', 'No such object');
+      authorise(
+        { op: 'read', name: params.name, auth: who, stored, token: query.token ?? '' },
+        new ApiError('unauthorized', 'A valid download token is needed'),
+      );
+      return sendBytes(files, meta, req, reply);
+    },
+  });
+
+  const remove = handler({
+    params: objectParams,
+    invalid,
+    authenticate: account,
+    act: async ({ who, params, reply }) => {
+      const meta = files.get(params.name);
+      if (!meta) throw new ApiError('object-not-found', 'No such object');
+      authorise(
+        { op: 'delete', name: params.name, auth: who, stored: meta, token: null },
+        new ApiError('unauthorized', 'Only the uploader may delete this object'),
+      );
+      await files.remove(params.name);
+      return reply.code(204).send();
+    },
+  });
 
   // Uploads stream their bodies to disk, so this scope takes every body unparsed.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
-
-    scope.post<{ Params: { bucket: string }; Querystring: { name?: string } }>(
-      '/v0/b/:bucket/o',
-      async (req, reply) => {
-        try {
-          checkBucket(req.params.bucket);
-          const who = account(req);
-          const name = objectName(req.query.name);
-          const { image, video } = limits();
-          const declared = Number(req.headers['content-length']);
-          if (Number.isFinite(declared) && declared > Math.max(image, video))
-            throw tooLarge(null, Math.max(image, video));
-          const meta = await files.put(name, req.raw, who.uid, { image, video });
-          return reply.code(200).send(metaJson(meta, bucket));
-        } catch (err) {
-          // The rest of a refused body is not wanted: drop it and close the connection after answering.
-          if (!req.raw.readableEnded) {
-            reply.header('connection', 'close');
-            req.raw.resume();
-          }
-          return send(reply, err);
-        }
-      },
-    );
+    scope.post('/v0/b/:bucket/o', upload);
   });
+  app.get('/v0/b/:bucket/o/:name', metadataOrBytes);
+  app.delete('/v0/b/:bucket/o/:name', remove);
+}
 
-  app.get<{ Params: { bucket: string; name: string }; Querystring: { alt?: string; token?: string } }>(
-    '/v0/b/:bucket/o/:name',
-    async (req, reply) => {
-      try {
-        checkBucket(req.params.bucket);
-        const name = objectName(req.params.name);
-        if (req.query.alt !== 'media') {
-          account(req);
-          const meta = files.get(name);
-          if (!meta) throw new ObjectError('object-not-found', 'No such object');
-          return reply.send(metaJson(meta, bucket));
-        }
-        const meta = files.get(name);
-        const token = typeof req.query.token === 'string' ? req.query.token : '';
-        if (!meta) throw new ObjectError('object-not-found', 'No such object');
-        if (!token || !sameToken(token, meta.token))
-          throw new ObjectError('unauthorized', 'A valid download token is needed');
-        const range = parseRange(req.headers.range, meta.size);
-        reply
-          .header('content-type', meta.contentType)
-          .header('accept-ranges', 'bytes')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-disposition', 'inline')
-          .header('cache-control', 'private, max-age=3600')
-          .header('access-control-allow-origin', '*');
-        if (range === 'bad') return reply.code(416).header('content-range', `bytes */${meta.size}`).send();
-        const file = files.filePath(name);
-        const start = range ? range.start : 0;
-        const end = range ? range.end : meta.size - 1;
-        if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${meta.size}`);
-        reply.header('content-length', end - start + 1);
-        if (meta.size === 0) return reply.send('');
-        // Small answers go whole (a finished answer never holds up shutdown); big ones stream.
-        if (end - start + 1 <= SMALL_ANSWER) {
-          const fh = await open(file, 'r');
-          try {
-            const buf = Buffer.alloc(end - start + 1);
-            const { bytesRead } = await fh.read(buf, 0, buf.length, start);
-            return reply.send(buf.subarray(0, bytesRead));
-          } finally {
-            await fh.close();
-          }
-        }
-        return reply.send(createReadStream(file, { start, end }));
-      } catch (err) {
-        return send(reply, err);
-      }
-    },
-  );
-
-  app.delete<{ Params: { bucket: string; name: string } }>('/v0/b/:bucket/o/:name', async (req, reply) => {
+/** The bytes of an object, whole or one range of them. */
+async function sendBytes(files: ObjectFiles, meta: ObjectMeta, req: FastifyRequest, reply: FastifyReply) {
+  const range = parseRange(req.headers.range, meta.size);
+  reply
+    .header('content-type', meta.contentType)
+    .header('accept-ranges', 'bytes')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', 'inline')
+    .header('cache-control', 'private, max-age=3600')
+    .header('access-control-allow-origin', '*');
+  if (range === 'bad') return reply.code(416).header('content-range', `bytes */${meta.size}`).send();
+  const file = files.filePath(meta.path);
+  const start = range ? range.start : 0;
+  const end = range ? range.end : meta.size - 1;
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${meta.size}`);
+  reply.header('content-length', end - start + 1);
+  if (meta.size === 0) return reply.send('');
+  // Small answers go whole (a finished answer never holds up shutdown); big ones stream.
+  if (end - start + 1 <= SMALL_ANSWER) {
+    const fh = await open(file, 'r');
     try {
-      checkBucket(req.params.bucket);
-      const who = account(req);
-      await files.remove(objectName(req.params.name), who.uid);
-      return reply.code(204).send();
-    } catch (err) {
-      return send(reply, err);
+      const buf = Buffer.alloc(end - start + 1);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, start);
+      return reply.send(buf.subarray(0, bytesRead));
+    } finally {
+      await fh.close();
     }
-  });
+  }
+  return reply.send(createReadStream(file, { start, end }));
 }

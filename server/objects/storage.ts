@@ -1,12 +1,13 @@
 // Objects on disk: one file per object under DATA_DIR/objects/blobs, metadata in a small SQLite table.
 // A new object is streamed to a temp file, flushed, then hard-linked into place (link never replaces
 // an existing name, so two uploads to one name cannot overwrite each other) and recorded.
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { link, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { isAllowedObjectName, type ObjectErrorCode } from '../../common/objects';
+import { isAllowedObjectName } from '../../common/objects';
+import { ApiError } from '../http/errors';
 import { SNIFF_BYTES, sniff, type MediaClass, type Sniffed } from './sniff';
 
 export interface ObjectMeta {
@@ -23,45 +24,16 @@ export interface SizeLimits {
   readonly video: number;
 }
 
-const STATUS: Record<ObjectErrorCode, number> = {
-  unauthenticated: 401,
-  unauthorized: 403,
-  'object-not-found': 404,
-  'invalid-argument': 400,
-  'unsupported-type': 415,
-  'too-large': 413,
-  'already-exists': 409,
-  internal: 500,
-};
-
-export class ObjectError extends Error {
-  readonly status: number;
-  constructor(
-    readonly code: ObjectErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.status = STATUS[code];
-  }
-}
-
-export const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
+const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
 
 function megabytes(n: number): string {
   const mb = n / (1024 * 1024);
   return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1024))} KB`;
 }
 
-export function tooLarge(kind: MediaClass | null, limit: number): ObjectError {
+export function tooLarge(kind: MediaClass | null, limit: number): ApiError {
   const what = kind === 'image' ? 'A picture' : kind === 'video' ? 'A video' : 'An upload';
-  return new ObjectError('too-large', `${what} may be at most ${megabytes(limit)}`);
-}
-
-/** Compares download tokens without leaking their length or prefix through timing. */
-export function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  return new ApiError('too-large', `${what} may be at most ${megabytes(limit)}`);
 }
 
 export class ObjectFiles {
@@ -90,7 +62,7 @@ export class ObjectFiles {
 
   /** Where an object's bytes live. Names are checked first, so they cannot leave the folder. */
   filePath(objectPath: string): string {
-    if (!isAllowedObjectName(objectPath)) throw new ObjectError('invalid-argument', 'Bad object name');
+    if (!isAllowedObjectName(objectPath)) throw new ApiError('invalid-argument', 'Bad object name');
     return path.join(this.blobs, encodeURIComponent(objectPath));
   }
 
@@ -126,7 +98,7 @@ export class ObjectFiles {
     limits: SizeLimits,
   ): Promise<ObjectMeta> {
     const finalPath = this.filePath(objectPath);
-    if (this.get(objectPath)) throw new ObjectError('already-exists', 'An object with this name already exists');
+    if (this.get(objectPath)) throw new ApiError('already-exists', 'An object with this name already exists');
     const tmpPath = path.join(this.tmp, randomUUID());
     const fh = await open(tmpPath, 'wx', 0o600);
     const state: { size: number; head: Buffer | null; sniffed: Sniffed | null; limit: number } = {
@@ -138,7 +110,7 @@ export class ObjectFiles {
     const decide = (head: Buffer): void => {
       state.head = null;
       state.sniffed = sniff(head);
-      if (!state.sniffed) throw new ObjectError('unsupported-type', UNSUPPORTED_MESSAGE);
+      if (!state.sniffed) throw new ApiError('unsupported-type', UNSUPPORTED_MESSAGE);
       state.limit = state.sniffed.kind === 'image' ? limits.image : limits.video;
     };
     try {
@@ -167,7 +139,7 @@ export class ObjectFiles {
     } catch (err) {
       await unlink(tmpPath).catch(() => {});
       if ((err as NodeJS.ErrnoException).code === 'EEXIST')
-        throw new ObjectError('already-exists', 'An object with this name already exists');
+        throw new ApiError('already-exists', 'An object with this name already exists');
       throw err;
     }
     await unlink(tmpPath).catch(() => {});
@@ -185,11 +157,10 @@ export class ObjectFiles {
     return meta;
   }
 
-  /** Removes an object; only its uploader may. */
-  async remove(objectPath: string, uid: string): Promise<void> {
+  /** Removes an object (who may is for the access rules to say). */
+  async remove(objectPath: string): Promise<void> {
     const meta = this.get(objectPath);
-    if (!meta) throw new ObjectError('object-not-found', 'No such object');
-    if (meta.uploader !== uid) throw new ObjectError('unauthorized', 'Only the uploader may delete this object');
+    if (!meta) throw new ApiError('object-not-found', 'No such object');
     this.db.prepare('DELETE FROM objects WHERE path = ?').run(objectPath);
     await unlink(this.filePath(objectPath)).catch(() => {});
   }

@@ -1,20 +1,24 @@
 // The payment-intent endpoint. With STRIPE_SECRET_KEY it asks Stripe; without, it runs its own test
 // mode: payment intents kept here and a card network that knows Stripe's published test cards.
 // The secret key stays on this side: a `stripe_secret` sent by a client is ignored.
+import { ROUTES } from '../../common/routes';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { ApiError } from '../http/errors';
+import { handler } from '../http/pipeline';
 import { chargeTestCard } from './testCards';
 
-export const PAYMENT_INTENT_PATH = '/firstApi/stripePayement';
-export const TEST_CONFIRM_PATH = '/firstApi/testPayments/confirm';
-export const STRIPE_CONFIG_PATH = '/firstApi/stripeConfig';
+export const PAYMENT_INTENT_PATH = ROUTES.paymentIntent;
+export const TEST_CONFIRM_PATH = ROUTES.testPaymentConfirm;
+export const STRIPE_CONFIG_PATH = ROUTES.stripeConfig;
 
 /** A test-mode client secret; real Stripe ids have no "test_" after "pi_", so the app can tell them apart. */
 export const TEST_CLIENT_SECRET = /^(pi_test_[A-Za-z0-9]{24})_secret_([A-Za-z0-9]{24})$/;
 
+const NO_STORE = { 'cache-control': 'no-store' };
 const MAX_TEST_INTENTS = 10_000;
 const TEST_INTENT_TTL_MS = 24 * 3600 * 1000;
 
@@ -54,10 +58,6 @@ function alnum(n: number): string {
   return out;
 }
 
-function bad(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ code, message });
-}
-
 export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const s = ctx.settings;
   const stripe = s.STRIPE_SECRET_KEY
@@ -78,29 +78,16 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     }
   }
 
-  // Forms are parsed only inside this scope, so other areas keep their own parsers.
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
-    );
-
-    scope.post(PAYMENT_INTENT_PATH, async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const amount = amountField.safeParse(body.amount);
-      if (!amount.success)
-        return bad(
-          reply,
-          400,
-          'invalid-argument',
-          body.amount === undefined ? 'amount is missing' : amount.error.issues[0].message,
-        );
-      const cents = Math.round(amount.data * 100);
-
+  const createIntent = handler({
+    headers: NO_STORE,
+    body: z.object({ amount: amountField }),
+    invalid: (issues, body) =>
+      new ApiError(
+        'invalid-argument',
+        (body as { amount?: unknown } | undefined)?.amount === undefined ? 'amount is missing' : issues[0].message,
+      ),
+    act: async ({ body }) => {
+      const cents = Math.round(body.amount * 100);
       if (stripe) {
         try {
           const intent = await stripe.paymentIntents.create({
@@ -116,10 +103,9 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
             'payments: Stripe refused to create a payment intent',
           );
           // Stripe's wording can name the account; the app gets a plain message.
-          return bad(reply, 502, 'failed', 'The payment provider could not start the payment. Try again later.');
+          throw new ApiError('failed', 'The payment provider could not start the payment. Try again later.');
         }
       }
-
       forgetOld();
       const id = `pi_test_${alnum(24)}`;
       const secretPart = alnum(24);
@@ -132,47 +118,63 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
         status: 'requires_payment_method',
       });
       return { client_secret: `${id}_secret_${secretPart}` };
-    });
+    },
+  });
 
-    // The publishable key is public by design; an app built before the key was set asks for it here.
-    scope.get(STRIPE_CONFIG_PATH, async () => ({
-      publishable_key: stripe ? (s.STRIPE_PUBLISHABLE_KEY ?? null) : null,
-    }));
+  // The publishable key is public by design; an app built before the key was set asks for it here.
+  const stripeConfig = handler({
+    act: () => ({ publishable_key: stripe ? (s.STRIPE_PUBLISHABLE_KEY ?? null) : null }),
+  });
 
-    scope.post(TEST_CONFIRM_PATH, async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      if (stripe) return bad(reply, 404, 'not-found', 'Test mode is off: payments go through Stripe.');
-      const parsed = confirmBody.safeParse(req.body);
-      if (!parsed.success)
-        return bad(reply, 400, 'invalid-argument', 'Send client_secret and card { number, exp_month, exp_year, cvc }.');
-      const m = TEST_CLIENT_SECRET.exec(parsed.data.client_secret);
-      const intent = m ? intents.get(m[1]) : undefined;
-      const given = Buffer.from(m?.[2] ?? '');
-      if (!intent || given.length !== intent.secret.length || !timingSafeEqual(given, intent.secret)) {
-        return bad(reply, 404, 'resource_missing', 'No such payment intent.');
-      }
-      if (intent.status === 'succeeded') {
-        return bad(
-          reply,
-          400,
-          'payment_intent_unexpected_state',
-          'This PaymentIntent has already succeeded and cannot be confirmed again.',
-        );
-      }
-      const { number, exp_month, exp_year, cvc } = parsed.data.card;
-      const outcome = chargeTestCard({ number, expMonth: exp_month, expYear: exp_year, cvc });
-      if (outcome.kind === 'invalid') return bad(reply, 400, outcome.code, outcome.message);
-      if (outcome.kind === 'declined') {
-        return reply
-          .code(402)
-          .send({ code: 'card_declined', decline_code: outcome.declineCode, message: outcome.message });
-      }
-      intent.status = 'succeeded';
-      ctx.log.info(
-        { id: intent.id, amount: intent.amountCents, currency: intent.currency },
-        'payments: test payment succeeded',
+  const confirmTestPayment = stripe
+    ? handler({
+        headers: NO_STORE,
+        act: () => {
+          throw new ApiError('not-found', 'Test mode is off: payments go through Stripe.');
+        },
+      })
+    : handler({
+        headers: NO_STORE,
+        body: confirmBody,
+        invalid: 'Send client_secret and card { number, exp_month, exp_year, cvc }.',
+        act: ({ body }) => confirm(body),
+      });
+
+  function confirm(body: z.infer<typeof confirmBody>) {
+    const m = TEST_CLIENT_SECRET.exec(body.client_secret);
+    const intent = m ? intents.get(m[1]) : undefined;
+    const given = Buffer.from(m?.[2] ?? '');
+    if (!intent || given.length !== intent.secret.length || !timingSafeEqual(given, intent.secret))
+      throw new ApiError('resource_missing', 'No such payment intent.');
+    if (intent.status === 'succeeded')
+      throw new ApiError(
+        'payment_intent_unexpected_state',
+        'This PaymentIntent has already succeeded and cannot be confirmed again.',
       );
-      return { id: intent.id, status: intent.status, amount: intent.amountCents, currency: intent.currency };
-    });
+    const { number, exp_month, exp_year, cvc } = body.card;
+    const outcome = chargeTestCard({ number, expMonth: exp_month, expYear: exp_year, cvc });
+    if (outcome.kind === 'invalid') throw new ApiError(outcome.code, outcome.message);
+    if (outcome.kind === 'declined')
+      throw new ApiError('card_declined', outcome.message, { decline_code: outcome.declineCode });
+    intent.status = 'succeeded';
+    ctx.log.info(
+      { id: intent.id, amount: intent.amountCents, currency: intent.currency },
+      'payments: test payment succeeded',
+    );
+    return { id: intent.id, status: intent.status, amount: intent.amountCents, currency: intent.currency };
+  }
+
+  // Forms are parsed only inside this scope, so other areas keep their own parsers.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
+    scope.post(PAYMENT_INTENT_PATH, createIntent);
+    scope.get(STRIPE_CONFIG_PATH, stripeConfig);
+    scope.post(TEST_CONFIRM_PATH, confirmTestPayment);
   });
 }

@@ -1,4 +1,5 @@
 // The test-mode card network: Stripe's published test card numbers and what each one does.
+import type { CardErrorCode } from '../http/errors';
 
 export type CardOutcome =
   | { readonly kind: 'succeeded' }
@@ -8,7 +9,7 @@ export type CardOutcome =
   | {
       readonly kind: 'invalid';
       readonly field: 'number' | 'expiry' | 'cvc';
-      readonly code: string;
+      readonly code: CardErrorCode;
       readonly message: string;
     };
 

@@ -1,7 +1,11 @@
 // RTC tokens for calls: GET /rtc/<channel>/publisher/uid/0 → { rtcToken }, for signed-in callers only.
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, type ServerContext } from '../context';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import { ApiError } from '../http/errors';
+import { handler, signedIn } from '../http/pipeline';
+import { rtcAllowed } from '../rules/index';
 import { generatedSecret } from '../secrets';
 
 // agora-token is CommonJS whose exports Node cannot list for an ES import.
@@ -27,24 +31,26 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Pro
   if (!ctx.settings.AGORA_APP_ID) ctx.log.info({ appId }, 'RTC: using the app id generated into the data directory');
   const ttl = ctx.settings.RTC_TOKEN_TTL_SECONDS;
 
-  app.get<{ Params: { channel: string } }>('/rtc/:channel/publisher/uid/0', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (!ctx.authenticate(bearerToken(req.headers.authorization))) {
-      return reply.code(401).send({ code: 'unauthenticated', message: 'Sign in to place a call.' });
-    }
-    const { channel } = req.params;
-    if (!UUID.test(channel)) {
-      return reply.code(400).send({ code: 'invalid-argument', message: 'The channel name must be a UUID.' });
-    }
-    const rtcToken = agora.RtcTokenBuilder.buildTokenWithUid(
-      appId,
-      appCertificate,
-      channel,
-      0,
-      agora.RtcRole.PUBLISHER,
-      ttl,
-      ttl,
-    );
-    return { rtcToken };
+  const publisherToken = handler({
+    headers: { 'cache-control': 'no-store' },
+    params: z.object({ channel: z.string().regex(UUID) }),
+    invalid: 'The channel name must be a UUID.',
+    authenticate: signedIn(ctx, 'Sign in to place a call.'),
+    authorise: ({ who, params }) => {
+      if (!rtcAllowed(who, params.channel)) throw new ApiError('unauthorized', 'This call is not yours to join.');
+    },
+    act: ({ params }) => {
+      const rtcToken = agora.RtcTokenBuilder.buildTokenWithUid(
+        appId,
+        appCertificate,
+        params.channel,
+        0,
+        agora.RtcRole.PUBLISHER,
+        ttl,
+        ttl,
+      );
+      return { rtcToken };
+    },
   });
+  app.get('/rtc/:channel/publisher/uid/0', publisherToken);
 }

@@ -1,9 +1,15 @@
-// The access rules of the document store: one table of typed rules and one evaluator, asked by
-// get, query, live streams and writes alike.
+// The access rules of the document store: one table of typed rules, asked by get, query, live
+// streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
+// all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
+import { usableUrl } from '../../common/urls';
+import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
-export type Operation = 'read' | 'create' | 'update' | 'delete';
+export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
+export { rtcAllowed } from './rtc';
+export type { Operation } from './grants';
 
 export interface RuleRequest {
   readonly op: Operation;
@@ -18,32 +24,14 @@ export interface RuleRequest {
   readonly lookup: (path: string) => Data | undefined;
 }
 
-interface Ctx {
-  readonly me: string;
-  readonly email: string;
-  readonly params: Readonly<Record<string, string>>;
+interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
 }
 
-/** A grant is either locked for everyone or open when its test passes for a signed-in account. */
-export type Grant =
-  { readonly kind: 'never' } | { readonly kind: 'when'; readonly why: string; readonly test: (c: Ctx) => boolean };
-
-export const never: Grant = { kind: 'never' };
-export function when(why: string, test: (c: Ctx) => boolean): Grant {
-  return { kind: 'when', why, test };
-}
-
-export interface Rule {
-  /** Path segments: a literal, "{name}" (captures the segment) or "Prefix*" (any segment that starts with Prefix). */
-  readonly match: readonly string[];
-  readonly read: Grant;
-  readonly create: Grant;
-  readonly update: Grant;
-  readonly delete: Grant;
-}
+type Rule = AnyRule<Ctx>;
+const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
 
@@ -88,12 +76,10 @@ function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string)
   return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
 }
 
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, (k) => ROWS.includes(k))) return false;
-  for (const k of ROWS) {
+  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
+  for (const k of SEAT_ROWS) {
     if (deepEqual(before[k], after[k])) continue;
     const b = before[k];
     const a = after[k];
@@ -108,6 +94,21 @@ function chatMembers(d: Data | undefined): string[] | null {
   return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
 }
 
+/**
+ * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
+ * Judged on what a write brings in, so an older document with a bad entry can still be updated.
+ */
+function usableUserUrls(before: Data | undefined, after: Data): boolean {
+  const img = after.imgUrl;
+  if (img !== undefined && img !== null && img !== '' && !deepEqual(img, before?.imgUrl) && !usableUrl(img))
+    return false;
+  const media = after.media;
+  if (media === undefined || media === null) return true;
+  if (!Array.isArray(media)) return false;
+  const old = new Set(asList(before?.media) ?? []);
+  return media.every((m) => old.has(m) || usableUrl(m) !== null);
+}
+
 const sentByOrTo = when('I am sentby or sentto', (c) => c.before?.sentby === c.me || c.before?.sentto === c.me);
 
 const social = (collection: string): Rule => ({
@@ -120,7 +121,12 @@ const social = (collection: string): Rule => ({
 
 const relation = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: when('user is me', (c) => c.before?.user === c.me),
+  // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
+  // mine may be read, so the look-up tells only me what my own list holds.
+  read: when(
+    'user is me, or it is my own record id and absent',
+    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+  ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
   delete: never,
@@ -149,11 +155,17 @@ export const RULES: readonly Rule[] = [
     match: ['users', '{uid}'],
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
-    create: when('uid is me, and so is its uid key', (c) => c.params.uid === c.me && c.after?.uid === c.me),
+    create: when(
+      'uid is me, and so is its uid key; pictures are http(s) addresses',
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after),
+    ),
     update: when(
-      'uid is me; uid and type unchanged',
+      'uid is me; uid and type unchanged; pictures are http(s) addresses',
       (c) =>
-        c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type),
+        c.params.uid === c.me &&
+        deepEqual(c.before!.uid, c.after!.uid) &&
+        deepEqual(c.before!.type, c.after!.type) &&
+        usableUserUrls(c.before, c.after!),
     ),
     delete: never,
   },
@@ -231,44 +243,14 @@ export const RULES: readonly Rule[] = [
   },
 ];
 
-function matchRule(segments: readonly string[]): { rule: Rule; params: Record<string, string> } | null {
-  outer: for (const rule of RULES) {
-    if (rule.match.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    for (let i = 0; i < segments.length; i++) {
-      const m = rule.match[i];
-      const s = segments[i];
-      if (m.startsWith('{') && m.endsWith('}')) params[m.slice(1, -1)] = s;
-      else if (m.endsWith('*')) {
-        if (!s.startsWith(m.slice(0, -1))) continue outer;
-      } else if (m !== s) continue outer;
-    }
-    return { rule, params };
-  }
-  return null;
-}
-
 /** Whether the request is allowed. Paths without a rule are closed; every rule needs a signed-in account. */
 export function allowed(req: RuleRequest): boolean {
-  if (!req.auth) return false;
-  const found = matchRule(req.path.split('/'));
-  if (!found) return false;
-  const grant = found.rule[req.op];
-  if (grant.kind === 'never') return false;
-  if ((req.op === 'update' || req.op === 'delete') && req.before === undefined) {
-    // An update always has a stored document; a delete of nothing is judged against nothing.
-    if (req.op === 'update') return false;
-  }
-  try {
-    return grant.test({
-      me: req.auth.uid,
-      email: req.auth.email,
-      params: found.params,
-      before: req.before,
-      after: req.after,
-      lookup: req.lookup,
-    });
-  } catch {
-    return false;
-  }
+  // An update always has a stored document; a delete of nothing is judged against nothing.
+  if (req.op === 'update' && req.before === undefined) return false;
+  return judge(RULES, req.op, req.path, req.auth, (who) => ({
+    ...who,
+    before: req.before,
+    after: req.after,
+    lookup: req.lookup,
+  }));
 }

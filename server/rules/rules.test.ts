@@ -1,11 +1,20 @@
 // The access rules as a matrix: each rule's allowed case and its denied case, through the real
-// server and the local adapter, for one-shot reads, queries, writes and live streams.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/store';
+// server and the local adapter, for one-shot reads, queries, writes and live streams. Every case
+// starts from data of its own.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type Platform,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  makeUser,
+  Recorder,
+  sameAccount,
+  tokenOf,
+  type Member,
+  startTestServer,
+  type TestServer,
+} from '../../testkit';
 import { getStore } from '../store/index';
-import { makeUser, Recorder, sameAccount, tokenOf, type Member } from '../store/testkit';
-import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let alice: Member; // personal account
@@ -17,27 +26,40 @@ let anon: Platform; // signed out
 const OWNER = 'OWNER0000000000000000000000X';
 const MOVIES = `room/theater/${OWNER}/movies/moviesname`;
 
+const sys = () => getStore(t.server.ctx);
+
 beforeAll(async () => {
-  t = await startTestServer();
-  [alice, bob, carol, dave] = await Promise.all([
-    makeUser(t, 'alice'),
-    makeUser(t, 'bob'),
-    makeUser(t, 'carol'),
-    makeUser(t, 'dave'),
-  ]);
-  anon = await t.client();
-  const sys = getStore(t.server.ctx);
-  await sys.batch([
-    ['set', `users/${alice.uid}`, { uid: alice.uid, userName: 'Alice', type: false }],
-    ['set', `users/${bob.uid}`, { uid: bob.uid, userName: 'Bob', type: true }],
-    ['set', `users/${carol.uid}`, { uid: carol.uid, userName: 'Carol', type: false }],
-  ]);
+  // Every case makes its own accounts, more than the per-client sign-up limit allows in a minute.
+  t = await startTestServer({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0' });
 });
 afterAll(async () => {
   await t.dispose();
 });
 
-const sys = () => getStore(t.server.ctx);
+/** A new account with its users document: a person (`type` false) or a business (`type` true). */
+async function makeMember(name: string, business: boolean): Promise<Member> {
+  const m = await makeUser(t, name);
+  await sys().set(`users/${m.uid}`, { uid: m.uid, userName: name[0].toUpperCase() + name.slice(1), type: business });
+  return m;
+}
+const makePerson = (name: string) => makeMember(name, false);
+const makeBusiness = (name: string) => makeMember(name, true);
+
+// No case sees what another left: each starts with new accounts and nothing but their user documents.
+beforeEach(async () => {
+  [alice, bob, carol, dave] = await Promise.all([
+    makePerson('alice'),
+    makeBusiness('bob'),
+    makePerson('carol'),
+    makeUser(t, 'dave'),
+  ]);
+  anon = await t.client();
+});
+afterEach(() => {
+  for (const m of [alice, bob, carol, dave]) m.p.close();
+  anon.close();
+});
+
 let seq = 0;
 const fresh = (prefix: string) => `${prefix}${++seq}`;
 const room = (a: Member, b: Member) => [a.uid, b.uid].sort().join('-');
@@ -63,6 +85,8 @@ interface Case {
   act: (who: Who) => Promise<unknown>;
   /** A refused operation (any code but ok) changes nothing. */
   expect: 'ok' | 'permission-denied' | 'invalid-argument';
+  /** What the documents hold afterwards (null = absent). */
+  stored?: () => [string, Record<string, unknown> | null][];
 }
 
 /** A one-shot read of the path (a function, since members are known only once the server runs). */
@@ -90,11 +114,14 @@ add({
 });
 add({
   rule: 'users',
-  who: 'carol',
-  does: 'creates her own document',
-  seed: () => [],
-  act: (w) => as(w).setDoc(as(w).doc('users', carol.uid), { uid: carol.uid, userName: 'Carol', type: false }),
+  who: 'dave',
+  does: 'creates his own document',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: dave.uid, userName: 'Dave', type: false }),
   expect: 'ok',
+  // The server adds the derived name-search field.
+  stored: () => [
+    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'da', 'dav', 'dave'] }],
+  ],
 });
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
 add({
@@ -122,8 +149,44 @@ add({
   rule: 'users',
   who: 'alice',
   does: 'updates her name',
-  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }),
+  act: (w) =>
+    as(w).updateDoc(as(w).doc('users', alice.uid), {
+      userName: 'Al',
+      media: as(w).arrayUnion('https://example.com/u1.jpg'),
+    }),
   expect: 'ok',
+  stored: () => [
+    [
+      `users/${alice.uid}`,
+      { uid: alice.uid, userName: 'Al', media: ['https://example.com/u1.jpg'], type: false, nameSearch: ['a', 'al'] },
+    ],
+  ],
+});
+// Stored addresses end up in <img src> and links on other phones: only http(s) and download URLs.
+for (const [does, fields] of [
+  ['sets a javascript: picture', { imgUrl: 'javascript:alert(1)' }],
+  ['sets a data: picture', { imgUrl: 'data:image/svg+xml,<svg/>' }],
+  ['adds a file: media entry', { media: ['file:///etc/passwd'] }],
+] as const)
+  add({
+    rule: 'users',
+    who: 'alice',
+    does,
+    act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { ...fields }),
+    expect: 'permission-denied',
+  });
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'creates her document with a javascript: picture',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('users', carol.uid), {
+      uid: carol.uid,
+      userName: 'Carol',
+      type: false,
+      imgUrl: 'javascript:alert(1)',
+    }),
+  expect: 'permission-denied',
 });
 add({
   rule: 'users',
@@ -275,6 +338,20 @@ for (const [col, key] of [
   add({
     rule: col,
     who: 'alice',
+    does: 'looks up an absent record under her own id',
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "looks up an absent record under Alice's id",
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
     does: 'updates her record',
     seed,
     act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }),
@@ -297,6 +374,7 @@ add({
   does: 'adds to her block list',
   act: (w) => as(w).setDoc(as(w).doc('Block', alice.uid), { user: as(w).arrayUnion(bob.uid) }, { merge: true }),
   expect: 'ok',
+  stored: () => [[`Block/${alice.uid}`, { user: [bob.uid] }]],
 });
 add({
   rule: 'Block',
@@ -375,6 +453,7 @@ add({
   act: (w) =>
     as(w).setDoc(as(w).doc('Call', carol.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false }),
   expect: 'ok',
+  stored: () => [[`Call/${carol.uid}`, { token: 't', channelid: 'c', sentby: alice.uid, calling: false }]],
 });
 add({
   rule: 'Call',
@@ -416,6 +495,7 @@ add({
   seed: callSeed,
   act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)),
   expect: 'ok',
+  stored: () => [[`Call/${bob.uid}`, null]],
 });
 add({
   rule: 'Call',
@@ -424,6 +504,7 @@ add({
   seed: callSeed,
   act: (w) => as(w).deleteDoc(as(w).doc('Call', bob.uid)),
   expect: 'ok',
+  stored: () => [[`Call/${bob.uid}`, null]],
 });
 
 // AllChatRooms/{id}
@@ -440,6 +521,7 @@ add({
   seed: () => [],
   act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), chat(alice, carol)),
   expect: 'ok',
+  stored: () => [[`AllChatRooms/${room(alice, carol)}`, chat(alice, carol)]],
 });
 add({
   rule: 'AllChatRooms',
@@ -505,6 +587,7 @@ add({
   seed: roomSeed,
   act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)),
   expect: 'ok',
+  stored: () => [[`AllChatRooms/${room(alice, bob)}`, appended(bob)]],
 });
 add({
   rule: 'AllChatRooms',
@@ -716,6 +799,7 @@ add({
   seed: movieSeed,
   act: (w) => as(w).updateDoc(movie(w), { a: [OWNER, '', OWNER] }),
   expect: 'ok',
+  stored: () => [[`${MOVIES}/m1`, { name: 'Movie', a: [OWNER, '', OWNER], b: [''] }]],
 });
 add({
   rule: 'movies',
@@ -822,6 +906,7 @@ describe('rules matrix', () => {
     expect(await outcome(c.act(c.who))).toBe(c.expect);
     // A denied operation changes nothing.
     if (c.expect !== 'ok') expect(versions()).toEqual(before);
+    for (const [path, data] of c.stored?.() ?? []) expect(sys().get(path)?.data ?? null).toEqual(data);
   });
 });
 
@@ -967,7 +1052,6 @@ describe('what the screens do passes the rules', () => {
       'a call is placed in a transaction, a third caller finds the callee busy, and the callee declines (both records go)',
       async () => {
         const call = (m: Member, uid: string) => st(m).doc('Call', uid);
-        await sys().delete(`Call/${alice.uid}`); // left by the matrix: Alice is free again
         await st(alice).runTransaction(async (tx) => {
           expect((await tx.get(call(alice, dave.uid))).exists()).toBe(false);
           tx.set(call(alice, dave.uid), { token: 't', channelid: 'c', sentby: alice.uid, calling: false });

@@ -8,7 +8,7 @@ import type { Settings } from '../settings';
 import { SYSTEM, type StoreEngine } from './engine';
 import { openStore, storeFile } from './index';
 
-export const EXPORT_FORMAT = 'tandora-store';
+const EXPORT_FORMAT = 'tandora-store';
 
 /** Writes `{"format", "version", "documents": [{path, data}, ...]}`, one document per line. */
 export function exportDocuments(

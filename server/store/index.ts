@@ -20,7 +20,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { autoId, parseCollectionPath } from '../../common/paths';
+import { autoId } from '../../common/ids';
+import { parseCollectionPath } from '../../common/paths';
 import { STORE_WS_PATH, MAX_FRAME_BYTES, type Write } from '../../common/protocol';
 import type { FilterOp, WireQuery } from '../../common/query';
 import { FieldTransformValue, parseFieldPath, type Value } from '../../common/values';
@@ -28,6 +29,7 @@ import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
 import type { Account, ServerContext } from '../context';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
 import { StoreSockets } from './socket';
+import { backfillDerivedFields } from './derived';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
 
@@ -120,7 +122,6 @@ export function openStore(dataDir: string): ServerStore {
 }
 
 const stores = new WeakMap<ServerContext, ServerStore>();
-const sockets = new WeakMap<ServerContext, StoreSockets>();
 
 /** The running server's store (system access). */
 export function getStore(ctx: ServerContext): ServerStore {
@@ -129,18 +130,12 @@ export function getStore(ctx: ServerContext): ServerStore {
   return s;
 }
 
-/** Live figures for tests and benchmarks. */
-export function storeStats(ctx: ServerContext): { connections: number; subscriptions: number } {
-  const s = sockets.get(ctx);
-  return { connections: s?.connectionCount ?? 0, subscriptions: s?.hub.subscriptionCount ?? 0 };
-}
-
 export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true });
+  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
+  await backfillDerivedFields(engine);
   const socks = new StoreSockets(engine, ctx);
-  sockets.set(ctx, socks);
   ctx.onClose(() => {
     socks.close();
     engine.close();

@@ -93,7 +93,7 @@ export function tooLarge(): StoreError {
   );
 }
 
-export function errorFrame(sub: number, e: unknown): string {
+function errorFrame(sub: number, e: unknown): string {
   const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
   return q({ t: 'suberr', sub, code: err.code, message: err.message });
 }
@@ -159,12 +159,6 @@ export class LiveHub {
     }
   }
 
-  get subscriptionCount(): number {
-    let n = 0;
-    for (const m of this.byConn.values()) n += m.size;
-    return n;
-  }
-
   private add(sub: Sub): void {
     let m = this.byConn.get(sub.conn);
     if (!m) this.byConn.set(sub.conn, (m = new Map()));
@@ -199,7 +193,7 @@ export class LiveHub {
       const c = this.byCollection.get(sub.query.collection);
       if (!c) return;
       const key = indexKey(sub.query);
-      let removed = false;
+      let removed: boolean;
       if (!key) removed = c.unindexed.delete(sub);
       else {
         const values = c.byField.get(key.field);

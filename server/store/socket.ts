@@ -86,10 +86,6 @@ export class StoreSockets {
     this.timer.unref();
   }
 
-  get connectionCount(): number {
-    return this.conns.size;
-  }
-
   accept(ws: WebSocket): void {
     const conn = new StoreConnection(ws);
     this.conns.add(conn);

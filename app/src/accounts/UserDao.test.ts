@@ -2,9 +2,9 @@
 // The user store against the real server: documents written, read back, and business addresses
 // looked up in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServer, type TestServer } from '../../../testkit';
 import { setPlatform, type Platform } from '../platform';
-import { AppUser, newPersonalUser } from './AppUser';
+import { AppUser, newPersonalUser } from '../../../common/records/users';
 import { UserDao } from './UserDao';
 import { Services } from './Services';
 import { checkLoggedInStatus } from '../shell/startRouting';
@@ -36,7 +36,10 @@ describe('UserDao', () => {
     await me.store.setDoc(me.store.doc('users', uid), { ...personal().toMap(), fb: 'https://fb/sana' });
     await UserDao.insertUser(personal());
     const snap = await me.store.getDoc(me.store.doc('users', uid));
-    expect(snap.data()).toEqual(personal().toMap());
+    // The server adds the name-search field to whatever the app writes.
+    const { nameSearch, ...stored } = snap.data()!;
+    expect(stored).toEqual(personal().toMap());
+    expect(nameSearch).toEqual(['s', 'sa', 'san', 'sana']);
     expect((await UserDao.returnAppUser(uid)).toMap()).toEqual(personal().toMap());
   });
 

@@ -3,6 +3,7 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { signOutState } from '../accounts/signOut';
 import { MapController } from '../social/location/MapController';
 import { assetUrl, assets } from '../ui/Common';
 import { dashboardBar } from './dashboardBar';
@@ -31,7 +32,7 @@ export const Dashboard = observer(function Dashboard() {
   return (
     <IonPage id="dashboard-page">
       <div className="dashboard-body" key={page}>
-        {dashboardTabs[page].page(point)}
+        {signOutState.leaving ? null : dashboardTabs[page].page(point)}
       </div>
       <div className="dashboard-bar" inert={dashboardBar.inert} aria-hidden={dashboardBar.inert || undefined}>
         <FABBottomAppBar

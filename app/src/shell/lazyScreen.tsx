@@ -3,6 +3,7 @@
 // fails to draw says so and offers a reload.
 import { IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { debug } from '../config/debug';
 import { FooPage } from '../ui/FooPage';
 
 class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -11,7 +12,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
     return { failed: true };
   }
   componentDidCatch(err: unknown) {
-    console.debug('screen could not be shown', err);
+    debug('screen could not be shown', err);
   }
   render() {
     if (!this.state.failed) return this.props.children;

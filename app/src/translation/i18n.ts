@@ -2,6 +2,7 @@
 // language codes as they are ("ur_PK"), with no fallback, so a missing key shows the key itself.
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { debug } from '../config/debug';
 import { Language, type LocaleName } from './Language';
 
 export const startLocale: LocaleName = 'en_US';
@@ -53,7 +54,7 @@ export function loadScriptFont(locale: LocaleName): Promise<void> {
   if (!load) return Promise.resolve();
   return load().then(
     () => undefined,
-    (err) => console.debug('font could not be loaded', locale, err),
+    (err) => debug('font could not be loaded', locale, err),
   );
 }
 

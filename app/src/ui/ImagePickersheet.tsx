@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { MediaKind, MediaSource, PickedFile, PickOptions } from '../platform/media';
 import { notifyError } from './notify';
 import './ImagePickersheet.css';
+import { debug } from '../config/debug';
 
 export interface SheetEntry {
   readonly label: string;
@@ -15,7 +16,7 @@ export interface SheetEntry {
   readonly source: MediaSource;
 }
 
-export const mediaSourceEntries: readonly SheetEntry[] = [
+const mediaSourceEntries: readonly SheetEntry[] = [
   { label: 'Camera', icon: cameraOutline, source: 'camera' },
   { label: 'Upload from Gallery', icon: imagesOutline, source: 'gallery' },
 ];
@@ -37,7 +38,7 @@ export interface SourceSheetProps {
 
 /** A file of the wrong kind (or a picker that failed) is refused at once, with the reason. */
 function pickFailed(err: unknown): void {
-  console.debug('picker failed', err);
+  debug('picker failed', err);
   notifyError(err instanceof Error && err.message ? err.message : 'The file could not be opened.');
 }
 

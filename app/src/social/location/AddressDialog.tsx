@@ -7,6 +7,7 @@ import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { notifyError } from '../../ui/notify';
 import type { MapController } from './MapController';
+import { debug } from '../../config/debug';
 
 export const NOTHING_FOUND = 'No place was found for this address. Check the spelling, or add the city and country.';
 export const LOOKUP_FAILED = 'The address could not be looked up. Check your connection and try again.';
@@ -23,7 +24,7 @@ export async function chooseFromAddress(
     controller.changeLocationaddress(first.latitude, first.longitude);
     return { ok: true };
   } catch (err) {
-    console.debug('address lookup failed', err);
+    debug('address lookup failed', err);
     return { ok: false, reason: LOOKUP_FAILED };
   }
 }

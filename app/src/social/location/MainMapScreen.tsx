@@ -21,6 +21,7 @@ import { MapController } from './MapController';
 import { offlineGrid } from './offlineGrid';
 import { hasZeroCoordinate, positionProblem } from './positionProblem';
 import './location.css';
+import { debug } from '../../config/debug';
 
 // The bundler renames Leaflet's marker pictures; tell Leaflet where they went.
 const defaultIcon = L.icon({
@@ -33,7 +34,7 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
-export const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
+const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
 
 interface MarkerSpec {
   id: string;
@@ -58,7 +59,7 @@ export function MainMapScreen() {
     try {
       pos = await geo.getCurrentPosition();
     } catch (err) {
-      console.debug('position unavailable', err);
+      debug('position unavailable', err);
       if (alive.current) notifyError(positionProblem(codeOf(err)));
       return;
     }
@@ -68,7 +69,7 @@ export function MainMapScreen() {
     try {
       places = await geo.placesFromLocation(pos.latitude, pos.longitude);
     } catch (err) {
-      console.debug('reverse lookup failed', err);
+      debug('reverse lookup failed', err);
       if (alive.current) notifyError(positionProblem('no-place'));
       return;
     }

@@ -1,0 +1,32 @@
+// The signed-in user's `Block` document: grown one value at a time, never shrunk.
+import { BLOCK, blockList, type BlockKey } from '../../../../common/records/Block';
+import { platform } from '../../platform';
+import type { StoreError, Unsubscribe } from '../../platform/store';
+
+function me(): string {
+  const uid = platform().auth.currentUser?.uid;
+  if (!uid) throw new Error('Not signed in');
+  return uid;
+}
+
+/** Adds `value` to my list `key` (created on first use; a value already there is not added again). */
+export async function addToBlock(key: BlockKey, value: string): Promise<void> {
+  const { store } = platform();
+  await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayUnion(value) }, { merge: true });
+}
+
+/** My list `key`, read once; a missing document or key is an empty list. */
+export async function readBlockList(key: BlockKey): Promise<string[]> {
+  const { store } = platform();
+  return blockList((await store.getDoc(store.doc(BLOCK, me()))).data(), key);
+}
+
+/** Follows my list `key`: the current list first, then every change. */
+export function watchBlockList(
+  key: BlockKey,
+  next: (list: string[]) => void,
+  error?: (err: StoreError) => void,
+): Unsubscribe {
+  const { store } = platform();
+  return store.onSnapshot(store.doc(BLOCK, me()), (snap) => next(blockList(snap.data(), key)), error);
+}

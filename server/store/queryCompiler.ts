@@ -1,0 +1,135 @@
+// The query compiler: turns a checked query into SQL that narrows it to candidate documents in
+// query order, and keeps the partial equality indexes it creates and the statements it prepares.
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { WireQuery } from '../../common/query';
+import type { Value } from '../../common/values';
+import { listValues } from './listIndex';
+
+const MAX_AUTO_INDEXES = 128;
+const MAX_STATEMENTS = 256;
+
+function jsonPathLiteral(field: readonly string[]): string | null {
+  if (!field.every((s) => /^[A-Za-z0-9_]+$/.test(s))) return null;
+  return `'$.${field.map((s) => `"${s}"`).join('.')}'`;
+}
+
+/** A bindable JSON path, or null when a segment cannot be expressed (the filter then runs in JS only). */
+function jsonPathParam(field: readonly string[]): string | null {
+  if (field.some((s) => s.includes('"') || s.includes('\\'))) return null;
+  return `$.${field.map((s) => `"${s}"`).join('.')}`;
+}
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+export class QueryCompiler {
+  private readonly indexes = new Set<string>();
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {
+    for (const r of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as {
+      name: string;
+    }[])
+      this.indexes.add(r.name);
+  }
+
+  /**
+   * The SQL that narrows a query to candidate documents in query order. It may let through more than
+   * match (the JS test after it decides), never fewer.
+   */
+  compile(q: WireQuery): { sql: string; args: unknown[] } {
+    const parent = q.collection;
+    const where: string[] = [];
+    const params: unknown[] = [];
+    let indexed: string | null = null;
+    const topLevel = !parent.includes('/');
+    // A list filter is far narrower than an equality on a field like "type": SQLite then fetches the
+    // listed ids by key and tests the other filters on those rows only, with no equality index.
+    const listed = q.where.some((f) => listValues(f));
+    for (const f of q.where) {
+      const v = f.value;
+      const inList = listValues(f);
+      if (inList) {
+        where.push(
+          `id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}))`,
+        );
+        params.push(parent, f.field[0], ...inList);
+        continue;
+      }
+      const literal = jsonPathLiteral(f.field);
+      const bound = jsonPathParam(f.field);
+      if (!bound) continue;
+      if (f.op === '==') {
+        const scalar = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+        if (scalar && literal && topLevel && !indexed && !listed) indexed = this.ensureIndex(parent, literal);
+        const expr = literal ? `json_extract(data, ${literal})` : 'json_extract(data, ?)';
+        const pathArgs = literal ? [] : [bound];
+        if (typeof v === 'string' || typeof v === 'number') {
+          where.push(`${expr} = ?`);
+          params.push(...pathArgs, v);
+        } else if (typeof v === 'boolean') {
+          where.push(`${expr} = ?`, 'json_type(data, ?) = ?');
+          params.push(...pathArgs, v ? 1 : 0, bound, v ? 'true' : 'false');
+        } else if (v === null) {
+          where.push('json_type(data, ?) = ?');
+          params.push(bound, 'null');
+        }
+      } else {
+        const values = f.op === 'array-contains' ? [v] : (v as Value[]);
+        if (values.every((x) => typeof x === 'string' || typeof x === 'number')) {
+          where.push(
+            `EXISTS (SELECT 1 FROM json_each(data, ?) AS e WHERE e.value IN (${values.map(() => '?').join(', ')}))`,
+          );
+          params.push(bound, ...values);
+        }
+      }
+    }
+    const order: string[] = [];
+    for (const o of q.orderBy) {
+      const bound = jsonPathParam(o.field);
+      if (!bound) continue;
+      const dir = o.direction === 'desc' ? 'DESC' : 'ASC';
+      where.push('json_type(data, ?) IS NOT NULL');
+      params.push(bound);
+      order.push(
+        `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END ${dir}`,
+        `json_extract(data, ?) ${dir}`,
+      );
+    }
+    const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1].direction === 'desc' ? 'DESC' : 'ASC';
+    order.push(`id ${lastDir}`);
+    const orderParams: unknown[] = [];
+    for (const o of q.orderBy) {
+      const bound = jsonPathParam(o.field);
+      if (bound) orderParams.push(bound, bound);
+    }
+    // The partial index is only usable when the collection appears as a literal.
+    const parentTest = indexed ? `parent = ${sqlText(parent)}` : 'parent = ?';
+    const sql = `SELECT id, data, version FROM docs${indexed ? ` INDEXED BY ${indexed}` : ''} WHERE ${[parentTest, ...where].join(' AND ')} ORDER BY ${order.join(', ')}`;
+    const args = [...(indexed ? [] : [parent]), ...params, ...orderParams];
+    return { sql, args };
+  }
+
+  /** Query statements by their text: live queries run the same few again and again. */
+  prepared(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /** A partial expression index for equality on one field of one top-level collection. */
+  private ensureIndex(parent: string, literalPath: string): string | null {
+    const name = `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
+    if (this.indexes.has(name)) return name;
+    if (this.indexes.size >= MAX_AUTO_INDEXES || this.db.inTransaction) return null;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`,
+    );
+    this.indexes.add(name);
+    return name;
+  }
+}

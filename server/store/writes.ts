@@ -1,0 +1,86 @@
+// Write validation and application: the checks a write passes before it queues, and the document
+// a write leaves behind (sets, merges, dotted updates, list transforms).
+import { StoreError } from '../../common/errors';
+import { parseDocPath } from '../../common/paths';
+import type { Write } from '../../common/protocol';
+import {
+  applyTransform,
+  checkFieldName,
+  checkFieldPathLength,
+  checkFieldSegments,
+  checkValue,
+  getField,
+  isMap,
+  MAX_BATCH_WRITES,
+  merged,
+  withField,
+  type Data,
+  type Value,
+  type WireTransform,
+} from '../../common/values';
+import type { StoredDoc } from './types';
+
+/** Checks shapes, paths, field paths and values of writes before they queue. */
+export function checkWrites(writes: readonly Write[]): Write[] {
+  if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Writes must be a list');
+  if (writes.length > MAX_BATCH_WRITES)
+    throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  for (const w of writes) {
+    parseDocPath(w.path);
+    if (w.op === 'set') {
+      if (!isMap(w.data)) throw new StoreError('invalid-argument', 'Document data must be a map');
+      checkValue(w.data, '');
+      checkKeys(w.data, '');
+      checkTransforms(w.transforms);
+    } else if (w.op === 'update') {
+      if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'update needs fields');
+      for (const f of w.fields) {
+        checkFieldSegments(f.field);
+        checkValue(f.value, f.field.join('.'));
+      }
+      checkTransforms(w.transforms);
+    } else if ((w as { op: string }).op !== 'delete') {
+      throw new StoreError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
+    }
+  }
+  return writes as Write[];
+}
+
+function checkKeys(data: Data, prefix: string): void {
+  for (const [k, v] of Object.entries(data)) {
+    const path = prefix ? `${prefix}.${k}` : k;
+    if (k.length === 0) throw new StoreError('invalid-argument', 'A field name must not be empty');
+    checkFieldName(k);
+    checkFieldPathLength(path);
+    if (isMap(v)) checkKeys(v, path);
+  }
+}
+
+function checkTransforms(ts: readonly WireTransform[] | undefined): void {
+  for (const t of ts ?? []) {
+    checkFieldSegments(t.field);
+    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
+      throw new StoreError('invalid-argument', 'Unknown field transform');
+    if (!Array.isArray(t.values)) throw new StoreError('invalid-argument', 'A transform needs a list of values');
+    t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, 1));
+  }
+}
+
+/**
+ * The document after one write, or undefined when the write deletes it. Stored documents are shared
+ * (caches, listeners), so nothing here changes its inputs: only the maps on a written path are copied.
+ */
+export function applyWrite(w: Write, before: StoredDoc | undefined): Data | undefined {
+  let data: Data;
+  if (w.op === 'delete') return undefined;
+  if (w.op === 'set') {
+    data = w.merge && before ? merged(before.data, w.data) : w.data;
+  } else {
+    if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
+    data = before.data;
+    for (const f of w.fields) data = withField(data, f.field, f.value as Value);
+  }
+  for (const t of w.transforms ?? [])
+    data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
+  return data;
+}
