@@ -36,7 +36,8 @@ afterAll(async () => {
 });
 
 async function searchFor(page: Page, text: string): Promise<void> {
-  await home(page).locator('ion-searchbar.directory-search input').fill(text);
+  // Found as a person using a screen reader finds it: a search box named by its hint.
+  await home(page).getByRole('searchbox', { name: 'Search here....', exact: true }).fill(text);
 }
 
 describe('business directory', () => {
@@ -75,6 +76,8 @@ describe('business directory', () => {
     const inviters = await Promise.all([1, 2, 3].map((i) => makeAccount(sys.t, { name: `Friend ${i}` })));
     for (const f of inviters) await invite(f, u);
     await expect.poll(() => bell.locator('.home-bell-count').textContent(), { timeout: 10000 }).toBe('3');
+    // The name a screen reader speaks carries the same figure.
+    expect(await bell.getAttribute('aria-label')).toBe('Invitations, 3 waiting');
 
     await bell.click();
     const list = page.locator('ion-modal#invite-showlist');
