@@ -49,6 +49,11 @@ import { HTMlScreen } from './info/HTMlScreen';
 import { NamedWebPage } from './info/HTMlPage';
 import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
+import { SeatBooking } from './rooms/theater/SeatBooking';
+import { MoviesScreen } from './rooms/theater/MoviesScreen';
+import { GamingRoom } from './rooms/gaming/GamingRoom';
+import { GamePage } from './rooms/gaming/GamePage';
+import { CallNotice } from './rooms/calls/CallNotice';
 
 setupIonicReact({ mode: 'md' });
 
@@ -75,17 +80,20 @@ export function MyApp() {
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            <Route path={paths.seatBooking} element={<SeatBooking />} />
+            <Route path={paths.movies} element={<MoviesScreen title="Movie" />} />
+            <Route path={paths.gamingRoom} element={<GamingRoom />} />
+            <Route path={paths.game} element={<GamePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
             <Route path={paths.report} element={<UnderDevelopment />} />
             <Route path={paths.conversations} element={<UnderDevelopment />} />
-            <Route path={paths.seatBooking} element={<UnderDevelopment />} />
-            <Route path={paths.gamingRoom} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
         <MessageDialogHost />
+        <CallNotice />
       </IonApp>
     </I18nextProvider>
   );

@@ -24,7 +24,9 @@ export const paths = {
   report: '/report',
   conversations: '/conversations',
   seatBooking: '/theater',
+  movies: '/theater/movie',
   gamingRoom: '/gaming',
+  game: '/gaming/:game',
   underDevelopment: '/under-development',
 } as const;
 
@@ -34,3 +36,5 @@ export const categoryOf = (word: string) => `/category/${encodeURIComponent(word
 export const businessProfileOf = (uid: string) => `/business/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
+/** A game of the gaming room, by its id. */
+export const gameOf = (id: string) => `/gaming/${encodeURIComponent(id)}`;
