@@ -237,11 +237,13 @@ describe('dashboard and rooms hub', () => {
     await onScreen(page, 'dashboard-page');
     expect(await hub.isVisible()).toBe(true);
 
+    const opens = (tile: string) =>
+      tile === 'Theater' ? 'seat-booking-page' : tile === 'Gaming Room' ? 'gaming-room' : 'under-development-page';
     for (const tile of ['Chat', 'Theater', 'Gaming Room', ...[1, 2, 3, 4, 5].map((n) => `Locked room ${n}`)]) {
       await hub.getByRole('button', { name: tile, exact: true }).click();
-      await onScreen(page, 'under-development-page');
+      await onScreen(page, opens(tile));
       if (tile === 'Locked room 1') await snap(page, 'under-development');
-      await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+      await screen(page, opens(tile)).getByRole('button', { name: 'Back' }).click();
       await onScreen(page, 'dashboard-page');
       await hub.waitFor();
     }

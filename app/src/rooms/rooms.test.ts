@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freeRows, moviesPath } from '../../../common/records/movies';
 import { getStore } from '../../../server/store/index';
-import { makeUser, startTestServer, type Member, type TestServer } from '../../../testkit';
+import { createLocalRtc, makeUser, startTestServer, type Member, type TestServer } from '../../../testkit';
+import type { Session } from '../platform/local/session';
 import { endCall, placeCall } from './calls/calls';
 import { sendInvitation, settleMyInvitations } from './invites/invitations';
 import { theaterOwnerId, updateSeats } from './theater/booking';
@@ -165,6 +166,13 @@ describe('call lifecycle', () => {
   it('two people calling each other at the same instant: one call, no deadlock', async () => {
     const out = await Promise.all([placeCall(b.uid, a.p), placeCall(a.uid, b.p)]);
     expect(out.map((o) => o.kind).sort()).toEqual(['busy', 'placed']);
+  });
+
+  it('a token server that cannot be reached fails the call with its reason and writes nothing', async () => {
+    // A real token server address with nothing listening on it.
+    const unreachable = { ...a.p, rtc: createLocalRtc({ baseUrl: t.baseUrl } as Session, 'http://127.0.0.1:9') };
+    await expect(placeCall(b.uid, unreachable)).rejects.toThrow('The token server cannot be reached.');
+    expect(calls()).toEqual({});
   });
 
   it('nobody calls themselves', async () => {

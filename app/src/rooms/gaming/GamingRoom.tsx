@@ -22,6 +22,8 @@ export function GamingRoom() {
         <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
           <IonIcon icon={arrowBack} />
         </button>
+        <h1 className="game-room-title">Gaming Room</h1>
+        <p className="game-room-note">♪ Music on · pick a game</p>
         <div className="game-grid">
           {games.map((g) => (
             <button key={g.id} type="button" className="game-tile" aria-label={g.name} onClick={() => open(g)}>
