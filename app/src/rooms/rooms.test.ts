@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freeRows, moviesPath } from '../../../common/records/movies';
 import { getStore } from '../../../server/store/index';
 import { createLocalRtc, makeUser, startTestServer, type Member, type TestServer } from '../../../testkit';
-import type { Session } from '../platform/local/session';
 import { endCall, placeCall } from './calls/calls';
 import { sendInvitation, settleMyInvitations } from './invites/invitations';
 import { theaterOwnerId, updateSeats } from './theater/booking';
@@ -170,7 +169,10 @@ describe('call lifecycle', () => {
 
   it('a token server that cannot be reached fails the call with its reason and writes nothing', async () => {
     // A real token server address with nothing listening on it.
-    const unreachable = { ...a.p, rtc: createLocalRtc({ baseUrl: t.baseUrl } as Session, 'http://127.0.0.1:9') };
+    const unreachable = {
+      ...a.p,
+      rtc: createLocalRtc({ baseUrl: t.baseUrl } as Parameters<typeof createLocalRtc>[0], 'http://127.0.0.1:9'),
+    };
     await expect(placeCall(b.uid, unreachable)).rejects.toThrow('The token server cannot be reached.');
     expect(calls()).toEqual({});
   });
