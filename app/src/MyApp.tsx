@@ -49,6 +49,12 @@ import { HTMlScreen } from './info/HTMlScreen';
 import { NamedWebPage } from './info/HTMlPage';
 import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
+import { ConversationsListScreen } from './chat/ConversationsListScreen';
+import { CurrentUserList } from './chat/CurrentUserList';
+import { ChatRoomScreen } from './chat/ChatRoomScreen';
+import { ReportPage } from './moderation/ReportPage';
+import { HomePage } from './social/relations/HomePage';
+import { OtherProfilePage } from './profile/OtherProfilePage';
 import { SeatBooking } from './rooms/theater/SeatBooking';
 import { MoviesScreen } from './rooms/theater/MoviesScreen';
 import { GamingRoom } from './rooms/gaming/GamingRoom';
@@ -80,6 +86,12 @@ export function MyApp() {
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            <Route path={paths.conversations} element={<ConversationsListScreen />} />
+            <Route path={paths.currentUserList} element={<CurrentUserList />} />
+            <Route path={paths.chatRoom} element={<ChatRoomScreen />} />
+            <Route path={paths.report} element={<ReportPage />} />
+            <Route path={paths.homePage} element={<HomePage />} />
+            <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             <Route path={paths.seatBooking} element={<SeatBooking />} />
             <Route path={paths.movies} element={<MoviesScreen title="Movie" />} />
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
@@ -87,8 +99,6 @@ export function MyApp() {
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
-            <Route path={paths.report} element={<UnderDevelopment />} />
-            <Route path={paths.conversations} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />

@@ -4,6 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { nav } from '../../shell/navigator';
 import { gameOf } from '../../shell/paths';
 import { assetUrl } from '../../ui/Common';
+import { ListViews } from '../../social/relations/ListViews';
 import { games, musicFile, type Game } from './games';
 import { useRoomMusic } from './useRoomMusic';
 import '../../theme/blue-gradient.css';
@@ -27,8 +28,7 @@ export function GamingRoom() {
         <div className="game-grid">
           {games.map((g) => (
             <button key={g.id} type="button" className="game-tile" aria-label={g.name} onClick={() => open(g)}>
-              <img src={assetUrl(g.picture)} alt="" />
-              <span className="game-tile-name">{g.name}</span>
+              <ListViews picture={g.picture} caption={g.name} />
             </button>
           ))}
         </div>
