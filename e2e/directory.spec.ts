@@ -243,8 +243,8 @@ describe('dashboard and rooms hub', () => {
 
     const tiles: [string, string][] = [
       ['Chat', 'conversations-list-screen'],
-      ['Theater', 'under-development-page'],
-      ['Gaming Room', 'under-development-page'],
+      ['Theater', 'seat-booking-page'],
+      ['Gaming Room', 'gaming-room'],
       ...[1, 2, 3, 4, 5].map((n): [string, string] => [`Locked room ${n}`, 'under-development-page']),
     ];
     for (const [tile, id] of tiles) {

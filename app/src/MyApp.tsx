@@ -57,6 +57,12 @@ const ConversationsListScreen = lazyScreen(() => import('./chat/ConversationsLis
 const CurrentUserList = lazyScreen(() => import('./chat/CurrentUserList'), 'CurrentUserList');
 const ChatRoomScreen = lazyScreen(() => import('./chat/ChatRoomScreen'), 'ChatRoomScreen');
 const ReportPage = lazyScreen(() => import('./moderation/ReportPage'), 'ReportPage');
+const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'SeatBooking');
+const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
+const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
+const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
+// Mounted on every screen while signed in, so it stays in the first load.
+import { CallNotice } from './rooms/calls/CallNotice';
 
 setupIonicReact({ mode: 'md' });
 
@@ -89,15 +95,18 @@ export function MyApp() {
             <Route path={paths.report} element={<ReportPage />} />
             <Route path={paths.homePage} element={<HomePage />} />
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
+            <Route path={paths.seatBooking} element={<SeatBooking />} />
+            <Route path={paths.movies} element={<MoviesScreen />} />
+            <Route path={paths.gamingRoom} element={<GamingRoom />} />
+            <Route path={paths.game} element={<GamePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
-            <Route path={paths.seatBooking} element={<UnderDevelopment />} />
-            <Route path={paths.gamingRoom} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
         <MessageDialogHost />
+        <CallNotice />
       </IonApp>
     </I18nextProvider>
   );

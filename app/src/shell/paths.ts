@@ -29,7 +29,9 @@ export const paths = {
   currentUserList: '/conversations/new',
   chatRoom: '/chat/:uid',
   seatBooking: '/theater',
+  movies: '/theater/movie',
   gamingRoom: '/gaming',
+  game: '/gaming/:game',
   underDevelopment: '/under-development',
 } as const;
 
@@ -43,3 +45,5 @@ export const otherProfileOf = (uid: string) => `/user/${encodeURIComponent(uid)}
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
 /** The chat screen with one partner. */
 export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;
+/** A game of the gaming room, by its id. */
+export const gameOf = (id: string) => `/gaming/${encodeURIComponent(id)}`;
