@@ -72,7 +72,7 @@ describe('gaming room', () => {
     const third = await roomMusic(page);
     await page.goBack();
     await onScreen(page, 'dashboard-page');
-    expect(await paused(third)).toBe(true);
+    await expect.poll(() => paused(third)).toBe(true);
     await context.close();
   });
 });

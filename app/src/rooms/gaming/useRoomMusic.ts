@@ -2,6 +2,7 @@
 // every way of leaving (a game opened, back, the browser's back, the app hidden).
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import { debug } from '../../config/debug';
 
 export function useRoomMusic(src: string) {
@@ -13,9 +14,24 @@ export function useRoomMusic(src: string) {
     if (!a) return;
     a.volume = 1;
     a.currentTime = 0;
-    a.play().catch((err: unknown) => debug('the room music cannot play', err)); // the room stays silent
+    a.play()
+      .then(() => {
+        if (!shown.current) a.pause(); // left while the music was starting
+      })
+      .catch((err: unknown) => debug('the room music cannot play', err)); // the room stays silent
   };
   const stop = () => audio.current?.pause();
+
+  // Ionic's leave event can come late or not at all when the browser's back races a transition;
+  // the address changing away from the room stops the music whatever the page events do.
+  const { pathname } = useLocation();
+  const roomPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname !== roomPath.current) {
+      shown.current = false;
+      audio.current?.pause();
+    }
+  }, [pathname]);
 
   useIonViewDidEnter(() => {
     shown.current = true;
