@@ -459,9 +459,7 @@ describe('batches and transactions', () => {
 });
 
 describe('limits and bad frames', () => {
-  async function rawSocket(
-    token?: string,
-  ): Promise<{
+  async function rawSocket(token?: string): Promise<{
     ws: WebSocket;
     ask: (frame: unknown) => Promise<Record<string, unknown>>;
     next: () => Promise<Record<string, unknown>>;
