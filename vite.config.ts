@@ -9,11 +9,4 @@ export default defineConfig({
   envPrefix: ['VITE_', 'STRIPE_PUBLISHABLE_KEY'],
   plugins: [react()],
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/v0': 'http://localhost:8080',
-      '/ws': { target: 'ws://localhost:8080', ws: true },
-    },
-  },
 });

@@ -13,6 +13,7 @@ export default defineConfig({
           include: [
             'server/**/*.test.ts',
             'common/**/*.test.ts',
+            'testkit/**/*.test.ts',
             'app/src/platform/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

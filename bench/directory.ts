@@ -5,13 +5,10 @@
 // BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
 import WebSocket from 'ws';
 import { branchCells, cellsNear } from '../common/geohash';
-import { connectLocal } from '../app/src/platform/local/index';
-import type { Platform } from '../app/src/platform/index';
-import type { QueryConstraint } from '../app/src/platform/store';
 import { nearbyList, NEARBY_RADIUS_KM } from '../app/src/social/home/nearby';
 import { EARTH_RADIUS_M } from '../common/geo/distance';
 import { getStore, type BatchOp } from '../server/store/index';
-import { startTestServer, type TestServer } from '../server/testing';
+import { connectClient, startTestServer, type Platform, type QueryConstraint, type TestServer } from '../testkit';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;
@@ -175,10 +172,7 @@ export async function run(): Promise<void> {
         for (const mode of ['cells', 'whole'] as const) {
           if (results[mode].some((f) => f.failed)) continue; // one give-up is enough
           // A fresh phone each time: its own socket, nothing cached.
-          const p = await connectLocal({
-            baseUrl: t.baseUrl,
-            WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket,
-          });
+          const p = await connectClient(t.baseUrl, { WebSocket: CountingWebSocket });
           await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
           await p.store.getDoc(p.store.doc('users', 'warm-up')); // the socket is open and signed in
           const cells = cellsNear(AT.latitude, AT.longitude, NEARBY_RADIUS_KM * 1000);

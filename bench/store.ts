@@ -2,15 +2,10 @@
 // and raw better-sqlite3 on the same disk as the physical limit. Prints one table.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
-import type { Platform } from '../app/src/platform/index';
-import { AUTH_STORAGE_KEY } from '../app/src/platform/local/auth';
-import { connectLocal } from '../app/src/platform/local/index';
-import type { KeyValueStorage } from '../app/src/platform/local/session';
+import { connectClient, signUpOverHttp, sleep, spawnServer, type Platform } from '../testkit';
 import { SYSTEM, StoreEngine } from '../server/store/engine';
 import { simpleQuery } from '../server/store/index';
 
@@ -27,18 +22,6 @@ interface Row {
 const rate = (n: number, ms: number) => (n * 1000) / ms;
 const fmt = (n: number) => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n >= 10 ? 1 : 2));
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Raw better-sqlite3 with the engine's pragmas and table: the physical limit of this disk. */
 function rawSqlite(dir: string): { single: number; batched: number } {
@@ -65,49 +48,6 @@ function rawSqlite(dir: string): { single: number; batched: number } {
   return { single, batched };
 }
 
-async function startServer(dir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dir, 'server'),
-      TANDORA_SEED: 'none',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${baseUrl}/healthz`)).ok) return { baseUrl, child };
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
-function storage(init: Record<string, string>): KeyValueStorage {
-  const m = new Map(Object.entries(init));
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
-}
-
-async function account(baseUrl: string): Promise<{ uid: string; email: string; token: string }> {
-  const email = `bench${Date.now()}@example.com`;
-  const res = await fetch(`${baseUrl}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password' }),
-  });
-  const body = (await res.json()) as { uid: string; email: string; token: string };
-  if (!body.token) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return body;
-}
-
 async function clients(
   baseUrl: string,
   who: { uid: string; email: string; token: string },
@@ -116,13 +56,7 @@ async function clients(
   const out: Platform[] = [];
   for (let i = 0; i < n; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(50, n - i) }, () =>
-        connectLocal({
-          baseUrl,
-          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-          storage: storage({ [AUTH_STORAGE_KEY]: JSON.stringify(who) }),
-        }),
-      ),
+      Array.from({ length: Math.min(50, n - i) }, () => connectClient(baseUrl, { session: who })),
     );
     out.push(...batch);
   }
@@ -167,7 +101,7 @@ async function throughput(
       [
         '--import',
         'tsx',
-        path.join(root, 'bench/lib/storeLoad.ts'),
+        path.join(root, 'testkit/storeLoad.ts'),
         JSON.stringify({ baseUrl, who, clients: CLIENTS, lanes: 8, ms: MS, friends: 100 }),
       ],
       { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
@@ -335,9 +269,9 @@ export async function run(): Promise<void> {
     const raw = rawSqlite(dir);
     console.error('100,000-document query…');
     const big = await bigQuery(dir);
-    const s = await startServer(dir);
+    const s = await spawnServer(path.join(dir, 'server'));
     server = s.child;
-    const who = await account(s.baseUrl);
+    const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
     console.error('throughput…');
     const tp = await throughput(s.baseUrl, who);
     console.error('fan-out with 1,000 clients…');

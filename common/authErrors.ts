@@ -18,6 +18,21 @@ export const AUTH_MESSAGES = {
 
 export type AuthServiceCode = keyof typeof AUTH_MESSAGES;
 
+/** The codes an app's auth error carries; any other code from the server reaches it as `internal`. */
+export const AUTH_ERROR_CODES = [
+  'weak-password',
+  'email-already-in-use',
+  'invalid-email',
+  'user-not-found',
+  'wrong-password',
+  'too-many-requests',
+  'network-request-failed',
+  'requires-recent-login',
+  'internal',
+] as const satisfies readonly AuthServiceCode[];
+
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
+
 export const MIN_PASSWORD_LENGTH = 6;
 /** Longer passwords are refused before hashing so a huge body cannot tie up the hash. */
 export const MAX_PASSWORD_LENGTH = 4096;

@@ -1,4 +1,5 @@
 // Object names and download URLs shared by the app's object store adapter and the server.
+import { ROUTES, routePath } from './routes';
 
 /** The codes the storage routes answer with. */
 export const OBJECT_ERROR_CODES = [
@@ -26,7 +27,7 @@ export function isAllowedObjectName(path: string): boolean {
 
 /** "/v0/b/<bucket>/o/<url-encoded path>" (the path part of a download URL, without the query). */
 export function objectUrlPath(bucket: string, path: string): string {
-  return `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}`;
+  return routePath(ROUTES.object, { bucket, name: path });
 }
 
 /** Bucket and object path from a download URL, or null when it is not one. */

@@ -38,27 +38,3 @@ export function parseCollectionPath(path: string): string[] {
     throw new StoreError('invalid-argument', `"${path}" is a document path where a collection path is expected`);
   return segments;
 }
-
-// Random bytes drawn a few kilobytes at a time: one call per id is costly under load.
-const pool = new Uint8Array(4096);
-let poolAt = pool.length;
-function randomByte(): number {
-  if (poolAt >= pool.length) {
-    globalThis.crypto.getRandomValues(pool);
-    poolAt = 0;
-  }
-  return pool[poolAt++];
-}
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A 20-character random document id, as the hosted store generates. */
-export function autoId(): string {
-  let id = '';
-  while (id.length < 20) {
-    const b = randomByte();
-    // 62 * 4 = 248: skipping 248..255 keeps every character equally likely.
-    if (b < 248) id += ID_CHARS[b % 62];
-  }
-  return id;
-}

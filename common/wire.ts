@@ -2,10 +2,11 @@
 // (handled in order). Client requests carry an `id` the answer repeats; listeners carry a
 // subscription id that every snapshot names. The zod schemas that check client messages on the
 // server are in protocol.ts, so the app bundles none of them.
+import { ROUTES } from './routes';
 import type { WireQuery } from './query';
 import type { Data, WireTransform } from './values';
 
-export const STORE_WS_PATH = '/api/store/ws';
+export const STORE_WS_PATH = ROUTES.storeSocket;
 /** Frames above this are refused with `resource-exhausted` (the socket stays open). */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 

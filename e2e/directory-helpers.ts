@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { branchCells } from '../common/geohash';
 import { distanceBetween } from '../common/geo/distance';
-import type { TestServer } from '../server/testing';
-import { goToSignIn, makeUser, onScreen, openApp, signIn, type MadeUser } from './helpers';
+import type { TestServer } from '../testkit';
+import { goToSignIn, makeAccount, onScreen, openApp, signIn, type MadeUser } from './helpers';
 
 export interface Point {
   readonly latitude: number;
@@ -54,7 +54,7 @@ export async function makeBusiness(
   options: { name?: string; category?: string } = {},
 ): Promise<MadeBusiness> {
   const name = options.name ?? 'Test Business';
-  const u = await makeUser(t, { name, withDocument: false });
+  const u = await makeAccount(t, { name, withDocument: false });
   const location = branches.map((b, i) =>
     typeof b === 'number' ? branchAt(at, b, (i * 47) % 360) : branchAt(at, b.km, b.bearing),
   );

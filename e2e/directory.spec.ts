@@ -2,7 +2,7 @@
 // search at any distance, live updates, the invitation bell, the drawer and log-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeUser, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
+import { makeAccount, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
 import {
   directoryUids,
   home,
@@ -25,7 +25,7 @@ let farAway: MadeBusiness;
 
 beforeAll(async () => {
   sys = await startSystem();
-  me = await makeUser(sys.t, { name: 'Ayesha Khan' });
+  me = await makeAccount(sys.t, { name: 'Ayesha Khan' });
   at = await pointOf(me, ADDRESS);
   twoBranches = await makeBusiness(sys.t, at, [50, 80], { name: 'Shalimar Sweets', category: 'Food' });
   atTheEdge = await makeBusiness(sys.t, at, [100], { name: 'Edge Of Town Tailors', category: 'Services' });
@@ -65,14 +65,14 @@ describe('business directory', () => {
   });
 
   it('counts the invitations waiting for me on the bell', async () => {
-    const u = await makeUser(sys.t, { name: 'Bilal' });
+    const u = await makeAccount(sys.t, { name: 'Bilal' });
     const { page } = await sys.phone();
     const h = await reachHome(page, u, ADDRESS);
     const bell = h.getByRole('button', { name: 'Invitations' });
     await bell.locator('ion-spinner').waitFor({ state: 'detached', timeout: 10000 });
     expect(await bell.locator('.home-bell-count').count()).toBe(0);
 
-    const inviters = await Promise.all([1, 2, 3].map((i) => makeUser(sys.t, { name: `Friend ${i}` })));
+    const inviters = await Promise.all([1, 2, 3].map((i) => makeAccount(sys.t, { name: `Friend ${i}` })));
     for (const f of inviters) await invite(f, u);
     await expect.poll(() => bell.locator('.home-bell-count').textContent(), { timeout: 10000 }).toBe('3');
 
@@ -191,15 +191,16 @@ describe('drawer', () => {
     await reachHome(page, me, ADDRESS);
     const drawer = await openDrawer(page);
     await drawer.locator('ion-item', { hasText: 'LogOut' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-title', { hasText: 'Logout' }).waitFor();
+    // Scoped to the log-out dialog: the message-dialog host keeps an alert of its own mounted.
+    const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Logout' }) });
+    await alert.waitFor();
     expect(await alert.locator('.alert-message').innerText()).toBe('Do you Want to logout?');
     await alert.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'hidden' });
     expect(await screen(page, 'dashboard-page').isVisible()).toBe(true);
 
     await (await openDrawer(page)).locator('ion-item', { hasText: 'LogOut' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await alert.getByRole('button', { name: 'Yes' }).click();
     await onScreen(page, 'selection-page');
     await page.goBack().catch(() => {});
     await page.waitForTimeout(600);

@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
-import type { Platform } from '../app/src/platform/index';
-import { newPersonalUser } from '../app/src/accounts/AppUser';
+import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
+
+export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const screenshotDir = path.join(root, 'e2e/screenshots');
@@ -156,43 +156,6 @@ export async function pickWith(page: Page, open: () => Promise<void>, file = pic
 export async function fill(scope: Locator, hint: string, text: string): Promise<void> {
   const input = scope.locator(`ion-input input[placeholder="${hint}"]`);
   await input.fill(text);
-}
-
-let counter = 0;
-export function uniqueEmail(prefix = 'user'): string {
-  counter += 1;
-  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
-}
-
-export interface MadeUser {
-  readonly uid: string;
-  readonly email: string;
-  readonly password: string;
-  readonly client: Platform;
-}
-
-/** An account made through a Node client, with its personal users document unless `withDocument` is false. */
-export async function makeUser(
-  t: TestServer,
-  options: { email?: string; password?: string; name?: string; withDocument?: boolean } = {},
-): Promise<MadeUser> {
-  const email = options.email ?? uniqueEmail();
-  const password = options.password ?? 'secret-pass';
-  const client = await t.client();
-  const cred = await client.auth.createUserWithEmailAndPassword(email, password);
-  const uid = cred.user.uid;
-  if (options.withDocument !== false) {
-    const user = newPersonalUser({
-      userName: options.name ?? 'Test User',
-      imgUrl: '',
-      uid,
-      color: '0xfffeba39',
-      latitude: 0,
-      longitude: 0,
-    });
-    await client.store.setDoc(client.store.doc('users', uid), { ...user.toMap() });
-  }
-  return { uid, email, password, client };
 }
 
 /** From a fresh start to the sign-in screen: splash → onboarding → selection → "Tandora" → "SignIn". */

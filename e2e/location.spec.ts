@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   goToSignIn,
-  makeUser,
+  makeAccount,
   notification,
   onScreen,
   openApp,
@@ -28,7 +28,7 @@ const mapPoint = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tandora: { mapPoint(): unknown } }).__tandora.mapPoint());
 
 async function signedInAtChoice(page: Page) {
-  const u = await makeUser(sys.t);
+  const u = await makeAccount(sys.t);
   await openApp(page);
   await goToSignIn(page);
   await signIn(page, u.email, u.password);
@@ -120,7 +120,7 @@ describe('start routing', () => {
     expect(await screen(page, 'chose-page').isVisible()).toBe(true);
     await page.context().close();
 
-    const bare = await makeUser(sys.t, { withDocument: false });
+    const bare = await makeAccount(sys.t, { withDocument: false });
     const second = await sys.phone();
     await openApp(second.page);
     await goToSignIn(second.page);

@@ -1,6 +1,6 @@
 // Repeated wrong passwords for one address: the rate limit's own message reaches the person.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goToSignIn, makeUser, notification, openApp, signIn, startSystem, type System } from './helpers';
+import { goToSignIn, makeAccount, notification, openApp, signIn, startSystem, type System } from './helpers';
 
 let sys: System;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(async () => {
 
 describe('sign-in rate limit', () => {
   it('shows "too-many-requests" with its message and hides the overlay', async () => {
-    const u = await makeUser(sys.t);
+    const u = await makeAccount(sys.t);
     const { page } = await sys.phone();
     await openApp(page);
     await goToSignIn(page);

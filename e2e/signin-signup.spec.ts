@@ -5,7 +5,7 @@ import {
   fill,
   notification,
   goToSignIn,
-  makeUser,
+  makeAccount,
   onScreen,
   openApp,
   pickWith,
@@ -40,7 +40,7 @@ describe('personal sign-up and sign-in', () => {
     await snap(page, 'location-choice');
 
     // The users document of a personal account.
-    const reader = await makeUser(sys.t, { withDocument: false });
+    const reader = await makeAccount(sys.t, { withDocument: false });
     const doc = await readUserDoc(reader.client, uid);
     expect(doc).toMatchObject({
       userName: 'Ayesha Khan',
@@ -175,7 +175,7 @@ describe('personal sign-up and sign-in', () => {
   });
 
   it('an address already in use hides the overlay and says why', async () => {
-    const taken = await makeUser(sys.t);
+    const taken = await makeAccount(sys.t);
     const { page } = await sys.phone();
     await openApp(page);
     await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
@@ -253,7 +253,7 @@ describe('personal sign-up and sign-in', () => {
     await expect.poll(() => s.locator('ion-input input[placeholder="Password"]').getAttribute('type')).toBe('text');
 
     // Six spaces pass the length rule but go out trimmed, as an empty password, and are refused.
-    const someone = await makeUser(sys.t);
+    const someone = await makeAccount(sys.t);
     await fill(s, 'E-Mail', someone.email);
     await fill(s, 'Password', '      ');
     await s.getByRole('button', { name: 'LogIn' }).click();

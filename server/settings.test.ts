@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { rtcCredentials } from './rtc/index';
 import { SECRETS_FILE } from './secrets';
 import { loadSettings, SettingsError } from './settings';
-import { startTestServer } from './testing';
+import { startTestServer } from '../testkit';
 
 describe('settings', () => {
   it('has working defaults for every setting', () => {

@@ -2,6 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_MAP_TILE_URL, DEFAULT_MOVIE_URLS, DEFAULT_THEATER_OWNER_ID, splitList } from '../common/defaults';
+import { UID_PATTERN } from '../common/ids';
 
 const MB = 1024 * 1024;
 
@@ -16,7 +18,7 @@ const httpUrlOrEmpty = z
 const pathOrHttp = z
   .string()
   .refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
-const uid28 = z.string().regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)');
+const uid28 = z.string().regex(UID_PATTERN, 'must be 28 letters or digits (an account id)');
 const hex32 = z.string().regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits');
 
 const schema = z.object({
@@ -85,20 +87,15 @@ const schema = z.object({
   GEOCODER_URL: httpUrlOrEmpty.default(''),
 
   /** The single theater's owner id: names the movie documents and marks a booked seat. Same default as the app's. */
-  THEATER_OWNER_ID: uid28.default('TandoraTheaterOwner000000001'),
+  THEATER_OWNER_ID: uid28.default(DEFAULT_THEATER_OWNER_ID),
   /** Sample movie addresses (comma-separated) for the seeded movie documents. */
   MOVIE_URLS: z
     .string()
-    .default('/media/sample-movie.webm')
-    .transform((v) =>
-      v
-        .split(',')
-        .map((u) => u.trim())
-        .filter(Boolean),
-    )
+    .default(DEFAULT_MOVIE_URLS)
+    .transform(splitList)
     .pipe(z.array(pathOrHttp).min(1, 'must name at least one address')),
   /** Map tiles (the app shows them; the server lists it for the operator). */
-  MAP_TILE_URL: httpUrl.default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  MAP_TILE_URL: httpUrl.default(DEFAULT_MAP_TILE_URL),
 });
 
 export type Settings = z.infer<typeof schema> & { dataDir: string };

@@ -5,6 +5,7 @@ import { setPlatform } from './platform';
 import { connectLocal } from './platform/local';
 import { startNavigation } from './shell/navigator';
 import { setHourOverride } from './ui/Common';
+import { warn } from './config/debug';
 import { find, isRegistered } from './shell/registry';
 import { MapController } from './social/location/MapController';
 import { SelectionController } from './shell/selection/SelectionController';
@@ -63,6 +64,6 @@ export async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('start-up failed', err);
+  warn('start-up failed', err);
   showStartFailure(err);
 });

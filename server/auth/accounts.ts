@@ -1,20 +1,12 @@
 // The accounts database: its own SQLite file under DATA_DIR. Passwords only as scrypt hashes, sessions
 // and verification codes only as SHA-256 hashes, so a copy of the file signs nobody in.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newUid } from '../../common/ids';
 import type { Account } from '../context';
 
 export const ACCOUNTS_FILE = 'accounts.sqlite';
-
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 28 random letters and digits, like the hosted service's account ids. */
-function newUid(): string {
-  let s = '';
-  for (let i = 0; i < 28; i++) s += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return s;
-}
 
 export function newSecretToken(): string {
   return randomBytes(32).toString('base64url');

@@ -2,12 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectLocal } from '../../app/src/platform/local/index';
-import { AUTH_STORAGE_KEY } from '../../app/src/platform/local/auth';
-import type { KeyValueStorage } from '../../app/src/platform/local/session';
-import type { Platform } from '../../app/src/platform/index';
-import type { User } from '../../app/src/platform/auth';
-import { startTestServer, type TestServer } from '../testing';
+import {
+  connectLocal,
+  AUTH_STORAGE_KEY,
+  type KeyValueStorage,
+  type Platform,
+  type User,
+  startTestServer,
+  type TestServer,
+} from '../../testkit';
 import { outboxDir } from './mail';
 import { usersCommand } from './cli';
 

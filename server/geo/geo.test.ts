@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import { startTestServer, type TestServer } from '../testing';
+import { type Platform, startTestServer, type TestServer } from '../../testkit';
 
 describe('offline geocoder', () => {
   let t: TestServer;

@@ -1,6 +1,6 @@
 // Every area refuses the same way: `{ code, message }`, with the status that belongs to the code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../testkit';
 import { statusOf, type ApiCode } from './errors';
 
 let t: TestServer;

@@ -3,9 +3,7 @@ import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import type { ObjectStoreError } from '../../app/src/platform/objectStore';
-import { startTestServer, type TestServer } from '../testing';
+import { type Platform, type ObjectStoreError, startTestServer, type TestServer } from '../../testkit';
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const WEBM_HEAD = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')];

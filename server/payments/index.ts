@@ -1,6 +1,7 @@
 // The payment-intent endpoint. With STRIPE_SECRET_KEY it asks Stripe; without, it runs its own test
 // mode: payment intents kept here and a card network that knows Stripe's published test cards.
 // The secret key stays on this side: a `stripe_secret` sent by a client is ignored.
+import { ROUTES } from '../../common/routes';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
@@ -10,9 +11,9 @@ import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
 import { chargeTestCard } from './testCards';
 
-export const PAYMENT_INTENT_PATH = '/firstApi/stripePayement';
-export const TEST_CONFIRM_PATH = '/firstApi/testPayments/confirm';
-export const STRIPE_CONFIG_PATH = '/firstApi/stripeConfig';
+export const PAYMENT_INTENT_PATH = ROUTES.paymentIntent;
+export const TEST_CONFIRM_PATH = ROUTES.testPaymentConfirm;
+export const STRIPE_CONFIG_PATH = ROUTES.stripeConfig;
 
 /** A test-mode client secret; real Stripe ids have no "test_" after "pi_", so the app can tell them apart. */
 export const TEST_CLIENT_SECRET = /^(pi_test_[A-Za-z0-9]{24})_secret_([A-Za-z0-9]{24})$/;

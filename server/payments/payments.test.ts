@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../testkit';
 import { chargeTestCard, luhnValid } from './testCards';
 import { PAYMENT_INTENT_PATH, STRIPE_CONFIG_PATH, TEST_CLIENT_SECRET, TEST_CONFIRM_PATH } from './index';
 

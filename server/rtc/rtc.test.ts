@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalRtc } from '../../app/src/platform/local/rtc';
-import type { Platform } from '../../app/src/platform/index';
+import { createLocalRtc, type Platform, startTestServer, type TestServer } from '../../testkit';
 import { SECRETS_FILE } from '../secrets';
-import { startTestServer, type TestServer } from '../testing';
 
 const { AccessToken2 } = createRequire(import.meta.url)('agora-token/src/AccessToken2') as {
   AccessToken2: new () => {

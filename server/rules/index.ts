@@ -2,6 +2,7 @@
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
+import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
@@ -74,12 +75,10 @@ function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string)
   return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
 }
 
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, (k) => ROWS.includes(k))) return false;
-  for (const k of ROWS) {
+  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
+  for (const k of SEAT_ROWS) {
     if (deepEqual(before[k], after[k])) continue;
     const b = before[k];
     const a = after[k];

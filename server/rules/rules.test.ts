@@ -2,11 +2,19 @@
 // server and the local adapter, for one-shot reads, queries, writes and live streams. Every case
 // starts from data of its own.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/store';
+import {
+  type Platform,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  makeUser,
+  Recorder,
+  sameAccount,
+  tokenOf,
+  type Member,
+  startTestServer,
+  type TestServer,
+} from '../../testkit';
 import { getStore } from '../store/index';
-import { makeUser, Recorder, sameAccount, tokenOf, type Member } from '../store/testkit';
-import { startTestServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let alice: Member; // personal account

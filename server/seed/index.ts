@@ -16,11 +16,12 @@ import type { Settings } from '../settings';
 import { arrayUnion, getStore, openStore, type BatchOp, type ServerStore } from '../store/index';
 import { businessTile, promoBanner } from './png';
 import { DEMO_BUSINESSES, DEMO_COMMENTS, DEMO_MOVIES, DEMO_PEOPLE, type DemoBusiness } from './world';
-import { newPersonalUser } from '../../app/src/accounts/AppUser';
+import { uploadObjectName } from '../../common/ids';
+import { freeRows, moviesPath } from '../../common/records/movies';
+import { newPersonalUser } from '../../common/records/users';
 
 export const SEED_MARK = 'seed.json';
 const SAMPLE_MOVIE = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');
-const ROWS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'] as const;
 
 export interface SeedReport {
   movies: number;
@@ -35,18 +36,6 @@ export interface SeedHandles {
   readonly objects: ObjectFiles;
   readonly accounts: AccountStore;
   readonly settings: Settings;
-}
-
-/** The movie collection of the theater. */
-export function moviesPath(ownerId: string): string {
-  return `room/theater/${ownerId}/movies/moviesname`;
-}
-
-/** Ten free rows: A and B of six seats, C to J of eight, as the seat map's blocks show them. */
-export function freeRows(): Record<(typeof ROWS)[number], string[]> {
-  return Object.fromEntries(
-    ROWS.map((r) => [r, Array.from({ length: r === 'a' || r === 'b' ? 6 : 8 }, () => '')]),
-  ) as Record<(typeof ROWS)[number], string[]>;
 }
 
 async function seedMovies(h: Pick<SeedHandles, 'store' | 'settings'>): Promise<number> {
@@ -135,19 +124,17 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     if (!created && h.store.get(`users/${account.uid}`)) continue;
     report.accounts += 1;
     const img = await storeObject(h, randomUUID(), businessTile(p.initials, p.colour, 400, 400), account.uid);
-    await h.store
-      .as(account)
-      .set(
-        `users/${account.uid}`,
-        newPersonalUser({
-          userName: p.name,
-          uid: account.uid,
-          imgUrl: img,
-          color: '0xfffeba39',
-          latitude: 0,
-          longitude: 0,
-        }).toMap(),
-      );
+    await h.store.as(account).set(
+      `users/${account.uid}`,
+      newPersonalUser({
+        userName: p.name,
+        uid: account.uid,
+        imgUrl: img,
+        color: '0xfffeba39',
+        latitude: 0,
+        longitude: 0,
+      }).toMap(),
+    );
   }
 
   let movieUrl: string | null = null;
@@ -163,22 +150,17 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     report.businesses += 1;
 
     for (const p of b.promotions ?? []) {
-      const url = await storeObject(
-        h,
-        `uploads/${randomUUID()}`,
-        promoBanner(p.headline, p.line, b.colour),
-        account.uid,
-      );
+      const url = await storeObject(h, uploadObjectName(), promoBanner(p.headline, p.line, b.colour), account.uid);
       const id = await me.add('Promotion', { img: url, title: p.title, user: account.uid, time: p.time });
       posts.push({ col: 'Promotion', id, video: false });
     }
     for (const t of b.talent ?? []) {
       let url: string;
       if (t.kind === 'vid' && existsSync(SAMPLE_MOVIE)) {
-        movieUrl ??= await storeObject(h, `uploads/${randomUUID()}`, readFileSync(SAMPLE_MOVIE), account.uid);
+        movieUrl ??= await storeObject(h, uploadObjectName(), readFileSync(SAMPLE_MOVIE), account.uid);
         url = `vid${movieUrl}`;
       } else {
-        url = `img${await storeObject(h, `uploads/${randomUUID()}`, promoBanner(t.headline ?? b.name.toUpperCase(), t.line ?? t.category.toUpperCase(), b.colour), account.uid)}`;
+        url = `img${await storeObject(h, uploadObjectName(), promoBanner(t.headline ?? b.name.toUpperCase(), t.line ?? t.category.toUpperCase(), b.colour), account.uid)}`;
       }
       const col = `Talent${t.category}`;
       const id = await me.add(col, { video: url, title: t.title, user: account.uid, time: t.time });

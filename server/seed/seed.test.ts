@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUser } from '../../app/src/accounts/AppUser';
-import type { Platform } from '../../app/src/platform/index';
+import { AppUser } from '../../common/records/users';
+import { type Platform, startTestServer, type TestServer } from '../../testkit';
 import { branchCells } from '../../common/geohash';
 import { distanceBetween } from '../../common/geo/distance';
 import { forwardLookup } from '../geo/gazetteer';
 import { loadSettings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
 import { getStore } from '../store/index';
-import { moviesPath, seedCommand } from './index';
+import { moviesPath } from '../../common/records/movies';
+import { seedCommand } from './index';
 import { DEMO_BUSINESSES } from './world';
 
 const OWNER = 'SeedTestTheaterOwner00000001';

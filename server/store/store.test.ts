@@ -1,12 +1,22 @@
 // The document store through the real server and the local adapter.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../../app/src/platform/index';
-import type { DocumentSnapshot, QuerySnapshot, Store } from '../../app/src/platform/store';
-import { startTestServer, type TestServer } from '../testing';
+import {
+  type Platform,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Store,
+  startTestServer,
+  type TestServer,
+  makeUser,
+  Recorder,
+  sameAccount,
+  sleep,
+  tokenOf,
+  type Member,
+} from '../../testkit';
 import { getStore } from './index';
 import { LOCK_TTL_MS } from './locks';
-import { makeUser, Recorder, sameAccount, sleep, tokenOf, type Member } from './testkit';
 
 let t: TestServer;
 let me: Member;

@@ -16,6 +16,7 @@ import { notifyError } from '../ui/notify';
 import { codeOf, reasonOf } from './authErrors';
 import { SigninControler } from './SigninControler';
 import './entry-forms.css';
+import { debug } from '../config/debug';
 
 /** The sign-in request; hides the overlay in every outcome. */
 export async function signin(email: string, password: string, controller: SigninControler): Promise<void> {
@@ -26,9 +27,9 @@ export async function signin(email: string, password: string, controller: Signin
     else notifyError('Can not find your account');
   } catch (err) {
     const code = codeOf(err);
-    if (code === 'user-not-found') console.debug('No user found for that email.');
-    else if (code === 'wrong-password') console.debug('Wrong password provided for that user.');
-    else console.debug('sign-in failed', err);
+    if (code === 'user-not-found') debug('No user found for that email.');
+    else if (code === 'wrong-password') debug('Wrong password provided for that user.');
+    else debug('sign-in failed', err);
     controller.changeProgress(false);
     notifyError(reasonOf(err));
   }

@@ -2,9 +2,9 @@
 // The user store against the real server: documents written, read back, and business addresses
 // looked up in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServer, type TestServer } from '../../../testkit';
 import { setPlatform, type Platform } from '../platform';
-import { AppUser, newPersonalUser } from './AppUser';
+import { AppUser, newPersonalUser } from '../../../common/records/users';
 import { UserDao } from './UserDao';
 import { Services } from './Services';
 import { checkLoggedInStatus } from '../shell/startRouting';

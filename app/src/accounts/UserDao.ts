@@ -1,10 +1,11 @@
 // The user store: writes users documents and reads one back as an AppUser.
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
-import { AppUser } from './AppUser';
+import { AppUser } from '../../../common/records/users';
 import { branchCells } from '../../../common/geohash';
+import { debug } from '../config/debug';
 
-export class GeocodeNotFound extends Error {
+class GeocodeNotFound extends Error {
   constructor(readonly address: string) {
     super(`No place found for "${address}"`);
     this.name = 'GeocodeNotFound';
@@ -19,7 +20,7 @@ export const UserDao = {
   insertUser(user: AppUser): Promise<void> {
     const { store } = platform();
     const write = store.setDoc(store.doc('users', user.uid), user.toMap() as unknown as DocumentData);
-    write.catch((err) => console.debug('insertUser write failed', err));
+    write.catch((err) => debug('insertUser write failed', err));
     return write;
   },
 
@@ -41,7 +42,7 @@ export const UserDao = {
     // The geohash cells of the branches let the directory fetch only businesses near a point.
     const doc = { ...user.toMap(), address, category, location, geocells: branchCells(location) };
     const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);
-    write.catch((err) => console.debug('insertUserbusiness write failed', err));
+    write.catch((err) => debug('insertUserbusiness write failed', err));
   },
 
   /** One-shot read of users/<uid> as an AppUser; fails when the document does not exist. */

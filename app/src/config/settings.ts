@@ -2,6 +2,13 @@
 // server), with defaults that point at what the embedded server itself serves, so a fresh build
 // works offline. Nothing secret belongs here: every value ends up in the app's bundle.
 import { z } from 'zod';
+import {
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_MOVIE_URLS,
+  DEFAULT_THEATER_OWNER_ID,
+  splitList,
+} from '../../../common/defaults';
+import { UID_PATTERN } from '../../../common/ids';
 
 const relativeOrHttp = z
   .string()
@@ -32,22 +39,17 @@ const schema = z.object({
   /** Comma-separated addresses of the sample movie videos. */
   VITE_MOVIE_URLS: z
     .string()
-    .default('/media/sample-movie.webm')
-    .transform((v) =>
-      v
-        .split(',')
-        .map((u) => u.trim())
-        .filter(Boolean),
-    )
+    .default(DEFAULT_MOVIE_URLS)
+    .transform(splitList)
     .pipe(z.array(relativeOrHttp).min(1, 'must name at least one address')),
   VITE_THEATER_OWNER_ID: z
     .string()
-    .regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters or digits (an account id)')
-    .default('TandoraTheaterOwner000000001'),
+    .regex(UID_PATTERN, 'must be 28 letters or digits (an account id)')
+    .default(DEFAULT_THEATER_OWNER_ID),
   VITE_MAP_TILE_URL: z
     .string()
     .regex(/^https?:\/\/\S+$/, 'must be an http(s) address')
-    .default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    .default(DEFAULT_MAP_TILE_URL),
 });
 
 export class AppSettingsError extends Error {}

@@ -1,20 +1,12 @@
 // The accounts port: e-mail and password accounts, shaped after the hosted service.
+import type { AuthErrorCode } from '../../../common/authErrors';
 
 export interface User {
   readonly uid: string;
   readonly email: string;
 }
 
-export type AuthErrorCode =
-  | 'weak-password'
-  | 'email-already-in-use'
-  | 'invalid-email'
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'too-many-requests'
-  | 'network-request-failed'
-  | 'requires-recent-login'
-  | 'internal';
+export type { AuthErrorCode };
 
 export interface AuthError extends Error {
   readonly code: AuthErrorCode;

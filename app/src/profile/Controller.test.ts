@@ -2,9 +2,9 @@
 // The colour holder against the real server: what it reads, what it stores, and the business's phone
 // number that a colour change must not destroy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServer, type TestServer } from '../../../testkit';
 import { getStore } from '../../../server/store/index';
-import { makeUser, type Member } from '../../../server/store/testkit';
+import { makeUser, type Member } from '../../../testkit';
 import { setPlatform } from '../platform';
 import { clearRegistry } from '../shell/registry';
 import { controller, Controller } from './Controller';

@@ -14,10 +14,10 @@ interface Tile {
   readonly opens: string;
 }
 
-export const centreTile: Tile = { label: 'Chat', picture: 'assets/images/Chat page8.png', opens: paths.conversations };
+const centreTile: Tile = { label: 'Chat', picture: 'assets/images/Chat page8.png', opens: paths.conversations };
 
 /** The ring, in placing order; the first sits at angle 0. */
-export const ringTiles: readonly Tile[] = [
+const ringTiles: readonly Tile[] = [
   { label: 'Theater', picture: 'assets/images/Chat page7.png', opens: paths.seatBooking },
   { label: 'Gaming Room', picture: 'assets/images/Chat page6.png', opens: paths.gamingRoom },
   ...[1, 2, 3, 4, 5].map((n) => ({
@@ -32,7 +32,7 @@ const RING_RADIUS = 130;
 // Movement below this many pixels is a tap, not a turn.
 const DRAG_SLOP = 6;
 
-export const hubText =
+const hubText =
   'Thank you for connecting with the Tandora team we are working hard to finish up this amazing app please come back soon...';
 
 function angleAt(el: HTMLElement, x: number, y: number): number {

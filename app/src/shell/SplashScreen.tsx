@@ -5,8 +5,9 @@ import { checkLoggedInStatus, nextScreenAfterSplash } from './startRouting';
 import { PicturePage } from '../ui/PicturePage';
 import { assetUrl, assets } from '../ui/Common';
 import './SplashScreen.css';
+import { debug } from '../config/debug';
 
-export const splashDelayMs = 3000;
+const splashDelayMs = 3000;
 // When the users document cannot be read (offline), the splash stays and tries again.
 const retryMs = 3000;
 
@@ -20,7 +21,7 @@ export function SplashScreen() {
         const ok = await checkLoggedInStatus();
         if (!stopped) nav.replace(nextScreenAfterSplash(ok));
       } catch (err) {
-        console.debug('start routing failed; retrying', err);
+        debug('start routing failed; retrying', err);
         if (!stopped) timer = setTimeout(screenFunction, retryMs);
       }
     };

@@ -1,15 +1,16 @@
 // Where the start of the app leads, from the signed-in account and the existence of its users document.
 import { platform } from '../platform';
 import { paths } from './paths';
+import { debug } from '../config/debug';
 
 /** One-shot read: does `users/<uid>` exist? The content is not looked at. */
-export async function checkIfDocExists(uid: string): Promise<boolean> {
+async function checkIfDocExists(uid: string): Promise<boolean> {
   const { store } = platform();
   try {
     const snap = await store.getDoc(store.doc('users', uid));
     return snap.exists();
   } catch (err) {
-    console.debug('checkIfDocExists failed', err);
+    debug('checkIfDocExists failed', err);
     throw err;
   }
 }

@@ -6,8 +6,6 @@ import { Language, type LocaleName } from './Language';
 
 export const startLocale: LocaleName = 'en_US';
 
-const rightToLeft = new Set(['ur']);
-
 export function createI18n(): i18n {
   const inst = i18next.createInstance();
   void inst.use(initReactI18next).init({
@@ -35,9 +33,4 @@ export const appI18n = createI18n();
 /** Switches every text shown through the lookup at once. */
 export async function switchLocale(locale: LocaleName): Promise<void> {
   await appI18n.changeLanguage(locale);
-}
-
-/** Writing direction of a locale's texts (Urdu is right to left). */
-export function textDirection(locale: string): 'rtl' | 'ltr' {
-  return rightToLeft.has(locale.split('_')[0]) ? 'rtl' : 'ltr';
 }

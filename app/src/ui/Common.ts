@@ -10,7 +10,7 @@ export const assets = {
   upload: 'assets/images/upload.jpg',
 } as const;
 
-export const colors = {
+const colors = {
   darkText: '#1e1e1e', // FF1E1E1E
   lightText: '#f3f4fa', // FFF3F4FA
   hint: '#e9b52d', // FFE9B52D
@@ -24,7 +24,7 @@ export function setHourOverride(hour: number | null): void {
   hourOverride = hour;
 }
 
-export function isDay(now: Date = new Date()): boolean {
+function isDay(now: Date = new Date()): boolean {
   const h = hourOverride ?? now.getHours();
   return h >= 8 && h <= 19;
 }

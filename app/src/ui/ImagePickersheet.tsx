@@ -7,6 +7,7 @@ import { useRef } from 'react';
 import { platform } from '../platform';
 import type { MediaKind, MediaSource, PickedFile } from '../platform/media';
 import './ImagePickersheet.css';
+import { debug } from '../config/debug';
 
 export interface SheetEntry {
   readonly label: string;
@@ -14,7 +15,7 @@ export interface SheetEntry {
   readonly source: MediaSource;
 }
 
-export const mediaSourceEntries: readonly SheetEntry[] = [
+const mediaSourceEntries: readonly SheetEntry[] = [
   { label: 'Camera', icon: cameraOutline, source: 'camera' },
   { label: 'Upload from Gallery', icon: imagesOutline, source: 'gallery' },
 ];
@@ -47,7 +48,7 @@ export function SourceSheet(props: SourceSheetProps) {
         (picked) => {
           if (picked) props.onPicked?.(picked);
         },
-        (err) => console.debug('picker failed', err),
+        (err) => debug('picker failed', err),
       );
       return;
     }
@@ -57,7 +58,7 @@ export function SourceSheet(props: SourceSheetProps) {
           result.current = picked;
           if (picked) props.onPicked?.(picked);
         },
-        (err) => console.debug('picker failed', err),
+        (err) => debug('picker failed', err),
       )
       .finally(() => void modal.current?.dismiss());
   };

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usableUrl } from '../../../common/urls';
 import type { RowUser } from './userSearch';
 import './userList.css';
+import { debug } from '../config/debug';
 
 export interface RowAction {
   readonly label: string;
@@ -61,7 +62,7 @@ export function UserRow({ user, actions = [], note, onOpen, children }: UserRowP
       await actions[i].onPress();
     } catch (err) {
       // The action shows its own "Error"; the row only has to come back.
-      console.debug('row action failed', err);
+      debug('row action failed', err);
     } finally {
       running.current = false;
       if (alive.current) setBusy(null);

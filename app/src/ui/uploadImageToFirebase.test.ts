@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServer, type TestServer } from '../../../testkit';
 import { setPlatform, type Platform } from '../platform';
-import { uploadImageToFirebase, uploadObjectName } from './uploadImageToFirebase';
+import { uploadObjectName } from '../../../common/ids';
+import { uploadImageToFirebase } from './uploadImageToFirebase';
 
 let t: TestServer;
 let me: Platform;

@@ -1,9 +1,6 @@
 // The one picture upload of the app: a new object "uploads/<uuid v4>" per call, never overwriting.
+import { uploadObjectName } from '../../../common/ids';
 import { platform } from '../platform';
-
-export function uploadObjectName(uuid: string = crypto.randomUUID()): string {
-  return `uploads/${uuid}`;
-}
 
 /** Uploads `file` (its content is not looked at) and returns the download URL. */
 export async function uploadImageToFirebase(

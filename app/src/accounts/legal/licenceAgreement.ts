@@ -1,5 +1,4 @@
 // The end-user licence agreement, shown in the sign-up agreement dialog and on the information pages.
-export const licenceAgreementTitle = 'End-User Licence Agreement';
 
 export const licenceAgreementHtml = `
 <h2>End-User Licence Agreement</h2>

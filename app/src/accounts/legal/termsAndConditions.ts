@@ -1,5 +1,4 @@
 // The terms and conditions, the second document of the sign-up agreement dialog.
-export const termsAndConditionsTitle = 'Terms and Conditions';
 
 export const termsAndConditionsHtml = `
 <h2>Terms and Conditions</h2>

@@ -18,7 +18,7 @@ import { BackHeader, PicturePage } from '../../ui/PicturePage';
 import { TextHolder, useFormKey } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
 import { notify, notifyError } from '../../ui/notify';
-import { newPersonalUser } from '../AppUser';
+import { newPersonalUser } from '../../../../common/records/users';
 import { UserDao } from '../UserDao';
 import { codeOf, reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
@@ -26,6 +26,7 @@ import { AgreementDialog } from './AgreementDialog';
 import { SignupControler, colorToText, signupColorController } from './SignupControler';
 import '../entry-forms.css';
 import './SignUpPage.css';
+import { debug } from '../../config/debug';
 
 const pictureEntries: readonly SheetEntry[] = [
   { label: 'Gallery ', icon: imagesOutline, source: 'gallery' },
@@ -100,9 +101,9 @@ export const SignUpPage = observer(function SignUpPage() {
       notify('uid', uid);
     } catch (err) {
       const code = codeOf(err);
-      if (code === 'weak-password') console.debug('The password provided is too weak.');
-      else if (code === 'email-already-in-use') console.debug('The account already exists for that email.');
-      else console.debug('sign-up failed', err);
+      if (code === 'weak-password') debug('The password provided is too weak.');
+      else if (code === 'email-already-in-use') debug('The account already exists for that email.');
+      else debug('sign-up failed', err);
       ctl.signin.changeProgress(false);
       notifyError(reasonOf(err));
     }

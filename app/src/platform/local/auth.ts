@@ -1,7 +1,8 @@
 // Accounts over HTTP to the embedded server. The session (token and account) is kept in
 // `session.storage`, so a reload restores it; every change goes to `session.setToken` so the
 // store's socket signs in again as the new account.
-import { AUTH_MESSAGES } from '../../../../common/authErrors';
+import { ROUTES } from '../../../../common/routes';
+import { AUTH_ERROR_CODES, AUTH_MESSAGES } from '../../../../common/authErrors';
 import type { Auth, AuthError, AuthErrorCode, User, UserCredential } from '../auth';
 import type { Session } from './session';
 
@@ -23,20 +24,8 @@ class LocalAuthError extends Error implements AuthError {
   }
 }
 
-const KNOWN: readonly AuthErrorCode[] = [
-  'weak-password',
-  'email-already-in-use',
-  'invalid-email',
-  'user-not-found',
-  'wrong-password',
-  'too-many-requests',
-  'network-request-failed',
-  'requires-recent-login',
-  'internal',
-];
-
 function authError(code: string, message?: string): LocalAuthError {
-  const known = (KNOWN as readonly string[]).includes(code) ? (code as AuthErrorCode) : 'internal';
+  const known = (AUTH_ERROR_CODES as readonly string[]).includes(code) ? (code as AuthErrorCode) : 'internal';
   return new LocalAuthError(
     known,
     message || (AUTH_MESSAGES as Record<string, string>)[code] || AUTH_MESSAGES.internal,
@@ -115,7 +104,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     change({ token: a.token, uid: a.uid, email: a.email });
     // The session we left behind is of no more use to anyone: revoke it.
     if (previous && previous !== a.token)
-      void call(session, '/api/auth/signout', { method: 'POST', token: previous }).catch(() => {});
+      void call(session, ROUTES.signOut, { method: 'POST', token: previous }).catch(() => {});
     return { user: user! };
   }
 
@@ -125,7 +114,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     user = { uid: saved.uid, email: saved.email };
     session.setToken(saved.token);
     try {
-      const me = await call<{ uid: string; email: string }>(session, '/api/auth/me');
+      const me = await call<{ uid: string; email: string }>(session, ROUTES.me);
       change({ ...saved, uid: me.uid, email: me.email });
     } catch (err) {
       // Revoked or unknown: signed out. Unreachable: stay signed in, as the hosted SDK does offline.
@@ -142,12 +131,12 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
       cb(user);
       return () => void listeners.delete(cb);
     },
-    createUserWithEmailAndPassword: (email, password) => signedIn('/api/auth/signup', email, password),
-    signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
+    createUserWithEmailAndPassword: (email, password) => signedIn(ROUTES.signUp, email, password),
+    signInWithEmailAndPassword: (email, password) => signedIn(ROUTES.signIn, email, password),
     async sendEmailVerification() {
       if (!user) throw authError('requires-recent-login', 'No user is signed in.');
       try {
-        await call(session, '/api/auth/verification', { method: 'POST' });
+        await call(session, ROUTES.sendVerification, { method: 'POST' });
       } catch (err) {
         if ((err as AuthError).code === 'requires-recent-login') change(null);
         throw err;
@@ -157,7 +146,7 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
       const token = session.token;
       // Signing out works offline too; the server forgets the token when it can be reached.
       change(null);
-      if (token) await call(session, '/api/auth/signout', { method: 'POST', token }).catch(() => {});
+      if (token) await call(session, ROUTES.signOut, { method: 'POST', token }).catch(() => {});
     },
   };
   return auth;

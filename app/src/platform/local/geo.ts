@@ -1,9 +1,10 @@
 // Geo adapter: lookups through the embedded server's geocoder, position from the browser.
+import { ROUTES } from '../../../../common/routes';
 import { distanceBetween } from '../../../../common/geo/distance';
 import type { Geo, Place, Position } from '../geo';
 import type { Session } from './session';
 
-export interface GeoError extends Error {
+interface GeoError extends Error {
   readonly code: 'permission-denied' | 'position-unavailable' | 'timeout' | 'unavailable' | 'invalid-argument';
 }
 
@@ -30,11 +31,11 @@ export function createLocalGeo(session: Session): Geo {
 
   return {
     locationFromAddress(address) {
-      return lookup(`/api/geo/forward?address=${encodeURIComponent(address)}`);
+      return lookup(`${ROUTES.geoForward}?address=${encodeURIComponent(address)}`);
     },
 
     placesFromLocation(latitude, longitude) {
-      return lookup(`/api/geo/reverse?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`);
+      return lookup(`${ROUTES.geoReverse}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`);
     },
 
     getCurrentPosition(): Promise<Position> {

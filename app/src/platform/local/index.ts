@@ -9,7 +9,7 @@ import { createLocalRtc } from './rtc';
 import { createSession, type KeyValueStorage, type WebSocketCtor } from './session';
 import { createLocalStore } from './store';
 
-export interface LocalOptions {
+interface LocalOptions {
   /** Where the embedded server answers, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;
   /** Node 20 has no global WebSocket: pass one (e.g. from `ws`). */

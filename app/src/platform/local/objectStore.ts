@@ -1,4 +1,5 @@
 // Object store adapter over the embedded server's storage routes.
+import { ROUTES, routePath } from '../../../../common/routes';
 import { DEFAULT_BUCKET, OBJECT_ERROR_CODES, objectUrlPath, parseObjectUrl } from '../../../../common/objects';
 import type {
   ObjectStore,
@@ -90,7 +91,7 @@ export function createLocalObjects(session: Session): ObjectStore {
     },
 
     async uploadBytes(ref: StorageReference, data: Blob, options: UploadOptions = {}): Promise<UploadResult> {
-      const path = `/v0/b/${encodeURIComponent(ref.bucket)}/o?name=${encodeURIComponent(ref.fullPath)}`;
+      const path = `${routePath(ROUTES.objectUpload, { bucket: ref.bucket })}?name=${encodeURIComponent(ref.fullPath)}`;
       const total = data.size;
       let answer: { status: number; body: unknown };
       if (typeof XMLHttpRequest !== 'undefined') {

@@ -1,7 +1,7 @@
 // The payment sheets as plain DOM, so they work whatever draws the screens: a bottom sheet over
 // a dimmed backdrop. The test-mode sheet says so in its title; the Stripe sheet hosts the Payment Element.
 
-export type SheetStyle = 'light' | 'dark' | 'system';
+type SheetStyle = 'light' | 'dark' | 'system';
 
 export type ConfirmOutcome =
   | { readonly kind: 'succeeded' }
@@ -26,7 +26,7 @@ export class SheetClosed extends Error {
   }
 }
 
-export const CANCELLED_MESSAGE = 'The payment flow has been canceled';
+const CANCELLED_MESSAGE = 'The payment flow has been canceled';
 
 const CSS = `
 .tps-backdrop{position:fixed;inset:0;z-index:100000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,sans-serif;animation:tps-fade .15s ease-out}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../testkit';
 import type { PaymentSheetSettings } from '../payments';
 import { createLocalPayments } from './payments';
 import { createSession } from './session';

@@ -1,6 +1,7 @@
 // The payment port: the payment-intent endpoint, then a sheet. A test-mode client secret (from a
 // server without a Stripe key) gets the test-mode sheet; a real one gets Stripe's Payment Element,
 // which needs the publishable key of the build.
+import { ROUTES } from '../../../../common/routes';
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { appSettings } from '../../config/settings';
 import type { PaymentError, PaymentSheetSettings, Payments } from '../payments';
@@ -20,7 +21,7 @@ class LocalPaymentError extends Error implements PaymentError {
   }
 }
 
-export interface PaymentOptions {
+interface PaymentOptions {
   /** Base address of the payment-intent endpoint; "" is the app's own server. */
   endpoint?: string;
   publishableKey?: string;
@@ -49,7 +50,7 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
   async function resolvePublishableKey(): Promise<string> {
     if (publishableKey) return publishableKey;
     try {
-      const body = (await (await post('/firstApi/stripeConfig')).json()) as { publishable_key?: unknown };
+      const body = (await (await post(ROUTES.stripeConfig)).json()) as { publishable_key?: unknown };
       if (typeof body.publishable_key === 'string' && /^pk_(test|live)_/.test(body.publishable_key))
         publishableKey = body.publishable_key;
     } catch {
@@ -59,7 +60,7 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
   }
 
   async function confirmTest(clientSecret: string, card: TestCard): Promise<ConfirmOutcome> {
-    const res = await post('/firstApi/testPayments/confirm', {
+    const res = await post(ROUTES.testPaymentConfirm, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -85,7 +86,7 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
     async createPaymentIntent(amount) {
       let res: Response;
       try {
-        res = await post('/firstApi/stripePayement', {
+        res = await post(ROUTES.paymentIntent, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
           body: new URLSearchParams({ amount: String(amount) }).toString(),

@@ -1,9 +1,10 @@
 // RTC tokens from the token server (by default the embedded server), asked as the signed-in account.
+import { ROUTES, routePath } from '../../../../common/routes';
 import { appSettings } from '../../config/settings';
 import type { Rtc } from '../rtc';
 import type { Session } from './session';
 
-export class RtcTokenError extends Error {
+class RtcTokenError extends Error {
   constructor(
     readonly code: 'network-request-failed' | 'unauthenticated' | 'invalid-argument' | 'failed',
     message: string,
@@ -18,7 +19,7 @@ export function createLocalRtc(session: Session, tokenServer: string = appSettin
   const base = tokenServer.replace(/\/+$/, '');
   return {
     async fetchToken(channel) {
-      const path = `/rtc/${encodeURIComponent(channel)}/publisher/uid/0`;
+      const path = routePath(ROUTES.rtcToken, { channel });
       let res: Response;
       try {
         // Our session token goes only to our own server; an outside token server gets a bare GET.

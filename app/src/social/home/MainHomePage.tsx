@@ -20,7 +20,7 @@ import { searchList } from './nearby';
 import type { DocumentData } from '../../platform/store';
 import './home.css';
 
-export const noServiceText =
+const noServiceText =
   'Thank you for connecting with the tandora team currently there are no service in your area just yet. Please come back soon…';
 
 const CONTENT_ID = 'main-home-content';

@@ -22,7 +22,7 @@ function branchesOf(business: DocumentData): Branch[] {
 }
 
 /** True when a branch at (lat, long) is in range of `at`. */
-export function inRange(at: Point, lat: number, long: number): boolean {
+function inRange(at: Point, lat: number, long: number): boolean {
   return distanceBetween(lat, long, at.latitude, at.longitude) / 1000 < NEARBY_RADIUS_KM;
 }
 

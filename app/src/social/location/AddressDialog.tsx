@@ -7,9 +7,10 @@ import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { notifyError } from '../../ui/notify';
 import type { MapController } from './MapController';
+import { debug } from '../../config/debug';
 
 /** Looks the address up and stores the first place; false when nothing was found or the lookup failed. */
-export async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
+async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
   try {
     const places = await platform().geo.locationFromAddress(text);
     const first = places[0];
@@ -17,7 +18,7 @@ export async function chooseFromAddress(text: string, controller: MapController)
     controller.changeLocationaddress(first.latitude, first.longitude);
     return true;
   } catch (err) {
-    console.debug('address lookup failed', err);
+    debug('address lookup failed', err);
     return false;
   }
 }

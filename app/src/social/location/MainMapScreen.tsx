@@ -16,6 +16,7 @@ import { put } from '../../shell/registry';
 import { MapController } from './MapController';
 import { offlineGrid } from './offlineGrid';
 import './location.css';
+import { debug } from '../../config/debug';
 
 // The bundler renames Leaflet's marker pictures; tell Leaflet where they went.
 const defaultIcon = L.icon({
@@ -28,7 +29,7 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
-export const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
+const initialCamera = { latitude: 48.8561, longitude: 2.293, zoom: 12 } as const;
 
 interface MarkerSpec {
   id: string;
@@ -53,7 +54,7 @@ export function MainMapScreen() {
     try {
       pos = await geo.getCurrentPosition();
     } catch (err) {
-      console.debug('position unavailable', err);
+      debug('position unavailable', err);
       return;
     }
     if (!alive.current) return;
@@ -62,7 +63,7 @@ export function MainMapScreen() {
     try {
       places = await geo.placesFromLocation(pos.latitude, pos.longitude);
     } catch (err) {
-      console.debug('reverse lookup failed', err);
+      debug('reverse lookup failed', err);
       return;
     }
     const last = places[places.length - 1];

@@ -3,7 +3,7 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import type { RelationKind } from '../../../../common/records/relations';
-import type { AppUser } from '../../accounts/AppUser';
+import type { AppUser } from '../../../../common/records/users';
 import { SearchableUserList } from '../../ui/SearchableUserList';
 import { useRelationUsers } from './useRelationUsers';
 import './relations.css';

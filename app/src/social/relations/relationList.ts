@@ -1,8 +1,9 @@
 // A user's friends or family: the relation records whose `user` is that user, in the order the store
 // returns them, each turned into the listed user's record.
 import { relationCollection, relationOther, type RelationKind } from '../../../../common/records/relations';
-import { AppUser } from '../../accounts/AppUser';
+import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
+import { debug } from '../../config/debug';
 
 function me(): string {
   const uid = platform().auth.currentUser?.uid;
@@ -37,7 +38,7 @@ export async function readUsers(uids: readonly string[]): Promise<AppUser[]> {
     try {
       users.push(AppUser.fromMap(r.value.data()));
     } catch (err) {
-      console.debug(`users/${uids[i]} is not a user record: ${(err as Error).message}`);
+      debug(`users/${uids[i]} is not a user record: ${(err as Error).message}`);
     }
   });
   return users;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // Relation lists and the block list against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../testkit';
 import { getStore } from '../../../../server/store/index';
-import { makeUser, Recorder, type Member } from '../../../../server/store/testkit';
+import { makeUser, Recorder, type Member } from '../../../../testkit';
 import { setPlatform } from '../../platform';
 import { addToBlock, readBlockList, watchBlockList } from './Block';
 import { relationUsers } from './relationList';

@@ -1,7 +1,7 @@
 // A relation list read once when the screen is built; a failed read says why instead of spinning.
 import { useEffect, useState } from 'react';
 import type { RelationKind } from '../../../../common/records/relations';
-import type { AppUser } from '../../accounts/AppUser';
+import type { AppUser } from '../../../../common/records/users';
 import { relationUsers } from './relationList';
 
 export interface RelationUsersState {

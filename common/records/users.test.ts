@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, newPersonalUser } from './AppUser';
+import { AppUser, newPersonalUser } from './users';
 
 const stored = {
   userName: 'Ayesha',

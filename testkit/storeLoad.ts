@@ -1,8 +1,6 @@
 // A load process for bench/store.ts: clients that add documents as fast as they are acknowledged.
 // Args (JSON): { baseUrl, who, clients, lanes, ms, friends }. Prints { acked, ms } as JSON.
-import WebSocket from 'ws';
-import { AUTH_STORAGE_KEY } from '../../app/src/platform/local/auth';
-import { connectLocal } from '../../app/src/platform/local/index';
+import { connectClient } from './clients';
 
 const args = JSON.parse(process.argv[2]) as {
   baseUrl: string;
@@ -13,23 +11,8 @@ const args = JSON.parse(process.argv[2]) as {
   friends: number;
 };
 
-const storage = () => {
-  const m = new Map([[AUTH_STORAGE_KEY, JSON.stringify(args.who)]]);
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-};
-
 const clients = await Promise.all(
-  Array.from({ length: args.clients }, () =>
-    connectLocal({
-      baseUrl: args.baseUrl,
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: storage(),
-    }),
-  ),
+  Array.from({ length: args.clients }, () => connectClient(args.baseUrl, { session: args.who })),
 );
 await Promise.all(clients.map((p) => p.store.getDoc(p.store.doc('users', args.who.uid))));
 // Ready: wait for the parent's go.

@@ -1,12 +1,16 @@
-// Test support: the real server on a free port with a fresh temporary data directory.
+// The real server in this process, on a free port with a fresh temporary data directory.
+import { ROUTES } from '../common/routes';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { connectLocal } from '../app/src/platform/local/index';
-import type { Platform } from '../app/src/platform/index';
-import { buildServer, type BuiltServer } from './http/app';
-import { loadSettings } from './settings';
+import { buildServer, type BuiltServer } from '../server/http/app';
+import { loadSettings } from '../server/settings';
+import type { Platform } from './app';
+import { connectClient } from './clients';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 export interface TestServer {
   readonly baseUrl: string;
@@ -38,7 +42,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return server;
     },
     async client() {
-      const p = await connectLocal({ baseUrl, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+      const p = await connectClient(baseUrl);
       clients.push(p);
       return p;
     },
@@ -60,4 +64,39 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
   return t;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server in a process of its own (as it runs in production), on a free port with data under `dataDir`. */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ baseUrl: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, TANDORA_SEED: 'none', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(baseUrl + ROUTES.health)).ok) return { baseUrl, child };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the server did not start');
 }

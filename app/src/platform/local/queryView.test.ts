@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../../../common/query';
+import type { WireChange } from '../../../../common/wire';
+import type { QuerySnapshot } from '../store';
+import { QueryView } from './queryView';
+
+const byN: WireQuery = { collection: 'c', where: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
+
+const put = (id: string, n: number, version = 1): WireChange => ({
+  type: 'added',
+  path: `c/${id}`,
+  version,
+  data: { n },
+});
+const mod = (id: string, n: number, version: number): WireChange => ({ ...put(id, n, version), type: 'modified' });
+const del = (id: string): WireChange => ({ type: 'removed', path: `c/${id}`, version: 0 });
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+const changes = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`);
+
+describe('a query view after a delivery', () => {
+  it.each([
+    {
+      name: 'an insert lands in sort order',
+      start: [put('a', 1), put('c', 3)],
+      reset: false,
+      delivery: [put('b', 2)],
+      order: ['a', 'b', 'c'],
+      seen: ['added b -1>1'],
+    },
+    {
+      name: 'a change of the sort field moves the document',
+      start: [put('a', 1), put('b', 2), put('c', 3)],
+      reset: false,
+      delivery: [mod('a', 4, 2)],
+      order: ['b', 'c', 'a'],
+      seen: ['modified a 0>2'],
+    },
+    {
+      name: 'a removal takes it out',
+      start: [put('a', 1), put('b', 2), put('c', 3)],
+      reset: false,
+      delivery: [del('b')],
+      order: ['a', 'c'],
+      seen: ['removed b 1>-1'],
+    },
+    {
+      name: 'the removal of a document the view never had is no change',
+      start: [put('a', 1)],
+      reset: false,
+      delivery: [del('zz')],
+      order: ['a'],
+      seen: [],
+    },
+    {
+      name: 'equal sort values fall back to the id',
+      start: [put('b', 1), put('d', 1)],
+      reset: false,
+      delivery: [put('c', 1), put('a', 1)],
+      order: ['a', 'b', 'c', 'd'],
+      seen: ['added c -1>2', 'added a -1>0'],
+    },
+    {
+      name: 'a full state after a reconnect reports only what differs from the last one seen',
+      start: [put('a', 1), put('b', 2), put('c', 3)],
+      reset: true,
+      delivery: [put('a', 1), put('c', 0, 5), put('d', 9)],
+      order: ['c', 'a', 'd'],
+      seen: ['removed b 1>-1', 'modified c 2>0', 'added d -1>2'],
+    },
+  ])('$name', ({ start, reset, delivery, order, seen }) => {
+    const view = new QueryView(byN);
+    view.apply(true, start);
+    const snap = view.apply(reset, delivery);
+    expect(ids(snap)).toEqual(order);
+    expect(changes(snap)).toEqual(seen);
+  });
+
+  it('keeps the snapshot of an unchanged document across deliveries', () => {
+    const view = new QueryView(byN);
+    const first = view.apply(true, [put('a', 1), put('b', 2)]);
+    const next = view.apply(true, [put('a', 1), put('b', 2, 2)]);
+    expect(next.docs[0]).toBe(first.docs[0]);
+    expect(next.docs[1]).not.toBe(first.docs[1]);
+  });
+
+  it('agrees with a sorted reference over a long run of random deliveries', () => {
+    let seed = 7;
+    const rnd = (k: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % k) as number;
+    const view = new QueryView({ ...byN, orderBy: [{ field: ['n'], direction: 'desc' }] });
+    const ref = new Map<string, { n: number; version: number }>();
+    let version = 1;
+    for (let round = 0; round < 300; round++) {
+      const reset = rnd(10) === 0;
+      const delivery: WireChange[] = [];
+      const next = new Map(ref);
+      for (let k = 1 + rnd(4); k > 0; k--) {
+        const id = `d${rnd(30)}`;
+        if (rnd(3) === 0) next.delete(id);
+        else next.set(id, { n: rnd(10), version: version++ });
+      }
+      if (reset) for (const [id, d] of next) delivery.push(put(id, d.n, d.version));
+      else
+        for (const id of new Set([...ref.keys(), ...next.keys()])) {
+          const was = ref.get(id);
+          const now = next.get(id);
+          if (!now) delivery.push(del(id));
+          else if (!was) delivery.push(put(id, now.n, now.version));
+          else if (was.version !== now.version) delivery.push(mod(id, now.n, now.version));
+        }
+      const snap = view.apply(reset, delivery);
+      const sorted = [...next].sort(([a, x], [b, y]) => y.n - x.n || (a < b ? 1 : a > b ? -1 : 0)).map(([id]) => id);
+      expect(ids(snap)).toEqual(sorted);
+      for (const c of snap.docChanges()) {
+        if (c.type !== 'removed') expect(sorted[c.newIndex]).toBe(c.doc.id);
+        expect(c.type).toBe(!ref.has(c.doc.id) ? 'added' : !next.has(c.doc.id) ? 'removed' : 'modified');
+      }
+      const reported = new Set(snap.docChanges().map((c) => c.doc.id));
+      for (const id of new Set([...ref.keys(), ...next.keys()]))
+        expect(reported.has(id)).toBe(ref.get(id)?.version !== next.get(id)?.version);
+      ref.clear();
+      for (const [id, d] of next) ref.set(id, d);
+    }
+  });
+});

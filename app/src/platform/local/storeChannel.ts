@@ -1,0 +1,265 @@
+// The one socket of the store adapter, shared by every call. It reconnects with backoff after a drop,
+// re-subscribes every listener and resends unanswered requests (commits carry a key, so a resent
+// commit is applied once).
+import { StoreError, isStoreErrorCode } from '../../../../common/errors';
+import { MAX_FRAME_BYTES, STORE_WS_PATH, type WireChange, type WireDoc } from '../../../../common/wire';
+import type { WireQuery } from '../../../../common/query';
+import { warn } from '../../config/debug';
+import type { DocumentSnapshot, QuerySnapshot, StoreError as PortStoreError, Unsubscribe } from '../store';
+import { backoffDelay } from './backoff';
+import type { QueryView } from './queryView';
+import type { Session } from './session';
+import { docSnapshot } from './storeRefs';
+
+const READ_TIMEOUT_MS = 15_000;
+const OUT_FRAME_CHARS = 1024 * 1024;
+
+/**
+ * Where the socket stands. `idle`: none, and none needed until a call comes; `waiting`: a reconnect
+ * is due after backoff; `connecting`/`open`: a socket exists; `shut`: the session ended, for good.
+ */
+export type ChannelState = 'idle' | 'waiting' | 'connecting' | 'open' | 'shut';
+
+interface PendingRequest {
+  frame: Record<string, unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  isRead: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Listener {
+  target: { doc: string } | { query: WireQuery };
+  onDoc?: (s: DocumentSnapshot) => void;
+  view?: QueryView;
+  onQuery?: (s: QuerySnapshot) => void;
+  error?: (e: PortStoreError) => void;
+}
+
+function toError(code: unknown, message: unknown): StoreError {
+  return new StoreError(
+    isStoreErrorCode(code) ? code : 'internal',
+    typeof message === 'string' ? message : 'Store error',
+  );
+}
+
+const closedError = () => new StoreError('unavailable', 'The store connection is closed');
+
+export class StoreChannel {
+  private stateNow: ChannelState = 'idle';
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private requests = new Map<number, PendingRequest>();
+  private listeners = new Map<number, Listener>();
+  private outbox: string[] = [];
+
+  constructor(private readonly session: Session) {
+    session.onTokenChange((token) => {
+      if (this.stateNow === 'open') this.sendAuth(token);
+    });
+    session.onClose(() => this.shutdown());
+  }
+
+  get state(): ChannelState {
+    return this.stateNow;
+  }
+
+  private url(): string {
+    const base = this.session.baseUrl;
+    if (/^https?:\/\//i.test(base)) return base.replace(/^http/i, 'ws') + STORE_WS_PATH;
+    const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
+    if (!loc) throw new StoreError('unavailable', 'No server address');
+    return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${base}${STORE_WS_PATH}`;
+  }
+
+  private connect(): void {
+    if (this.stateNow !== 'idle') return;
+    let ws: WebSocket;
+    try {
+      ws = new this.session.WebSocket(this.url());
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.stateNow = 'connecting';
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.stateNow = 'open';
+      this.attempt = 0;
+      if (this.session.token) this.sendAuth(this.session.token);
+      for (const [id, l] of this.listeners) this.sendRaw({ t: 'listen', id, target: l.target });
+      for (const [, r] of this.requests) this.sendRaw(r.frame);
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (this.ws !== ws) return;
+      if (typeof ev.data === 'string') this.onFrame(ev.data);
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.stateNow = 'idle';
+      for (const r of this.requests.values()) if (r.isRead && !r.timer) this.startReadTimer(r);
+      if (this.listeners.size || this.requests.size) this.scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // onclose follows and does the work.
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stateNow !== 'idle') return;
+    this.stateNow = 'waiting';
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.stateNow = 'idle';
+      this.connect();
+    }, backoffDelay(this.attempt++));
+  }
+
+  private startReadTimer(r: PendingRequest): void {
+    r.timer = setTimeout(() => {
+      for (const [id, x] of this.requests) {
+        if (x === r) {
+          this.requests.delete(id);
+          r.reject(new StoreError('unavailable', 'The store could not be reached'));
+        }
+      }
+    }, READ_TIMEOUT_MS);
+  }
+
+  private sendAuth(token: string | null): void {
+    this.sendRaw({ t: 'auth', id: this.nextId++, token });
+  }
+
+  private sendRaw(frame: Record<string, unknown>): void {
+    if (this.stateNow === 'open') this.queue(JSON.stringify(frame));
+  }
+
+  /** Messages of one synchronous turn leave together as one frame (a JSON list). */
+  private queue(text: string): void {
+    this.outbox.push(text);
+    if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
+  }
+
+  private flushOutbox(): void {
+    const out = this.outbox;
+    this.outbox = [];
+    const ws = this.ws;
+    if (!out.length || this.stateNow !== 'open' || !ws) return;
+    let chunk: string[] = [];
+    let size = 0;
+    const send = () => {
+      if (chunk.length) ws.send(chunk.length === 1 ? chunk[0] : `[${chunk.join(',')}]`);
+      chunk = [];
+      size = 0;
+    };
+    for (const m of out) {
+      if (chunk.length && (size + m.length > OUT_FRAME_CHARS || chunk.length >= 1000)) send();
+      chunk.push(m);
+      size += m.length;
+    }
+    send();
+  }
+
+  private onFrame(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (Array.isArray(parsed)) for (const m of parsed) this.onMessage(m);
+    else this.onMessage(parsed);
+  }
+
+  private onMessage(raw: unknown): void {
+    const m = raw as {
+      t?: string;
+      id?: number;
+      sub?: number;
+      ok?: boolean;
+      result?: unknown;
+      code?: string;
+      message?: string;
+      doc?: WireDoc;
+      reset?: boolean;
+      changes?: WireChange[];
+    };
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'res' && typeof m.id === 'number') {
+      const r = this.requests.get(m.id);
+      if (!r) return;
+      this.requests.delete(m.id);
+      if (r.timer) clearTimeout(r.timer);
+      if (m.ok) r.resolve(m.result);
+      else r.reject(toError(m.code, m.message));
+    } else if (m.t === 'snap' && typeof m.sub === 'number') {
+      const l = this.listeners.get(m.sub);
+      if (!l) return;
+      if (m.doc && l.onDoc) l.onDoc(docSnapshot(m.doc));
+      else if (m.changes && l.view && l.onQuery) l.onQuery(l.view.apply(!!m.reset, m.changes));
+    } else if (m.t === 'suberr' && typeof m.sub === 'number') {
+      const l = this.listeners.get(m.sub);
+      if (!l) return;
+      this.listeners.delete(m.sub);
+      const err = toError(m.code, m.message);
+      if (l.error) l.error(err);
+      else warn(`Uncaught error in snapshot listener: ${err.code} ${err.message}`);
+    }
+  }
+
+  request(frame: Record<string, unknown>, isRead: boolean): Promise<unknown> {
+    if (this.stateNow === 'shut') return Promise.reject(closedError());
+    const id = this.nextId++;
+    const body = { ...frame, id };
+    const text = JSON.stringify(body);
+    if (text.length > MAX_FRAME_BYTES) return Promise.reject(new StoreError('resource-exhausted', 'Request too large'));
+    return new Promise((resolve, reject) => {
+      const r: PendingRequest = { frame: body, resolve, reject, isRead };
+      this.requests.set(id, r);
+      if (this.stateNow === 'open') this.queue(text);
+      else {
+        if (isRead) this.startReadTimer(r);
+        this.connect();
+      }
+    });
+  }
+
+  listen(l: Listener): Unsubscribe {
+    const id = this.nextId++;
+    if (this.stateNow === 'shut') {
+      queueMicrotask(() => l.error?.(closedError()));
+      return () => {};
+    }
+    this.listeners.set(id, l);
+    if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id, target: l.target });
+    else this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      this.sendRaw({ t: 'unlisten', id });
+    };
+  }
+
+  private shutdown(): void {
+    this.stateNow = 'shut';
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const err = closedError();
+    for (const r of this.requests.values()) {
+      if (r.timer) clearTimeout(r.timer);
+      r.reject(err);
+    }
+    this.requests.clear();
+    this.listeners.clear();
+    const ws = this.ws;
+    this.ws = null;
+    try {
+      ws?.close();
+    } catch {
+      // already closing
+    }
+  }
+}

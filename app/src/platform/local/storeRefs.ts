@@ -1,0 +1,118 @@
+// References and snapshots of the store adapter: what screens hold, built from what the server sends.
+import { parseCollectionPath, parseDocPath } from '../../../../common/paths';
+import type { WireDoc } from '../../../../common/wire';
+import { checkQuery, type WireQuery } from '../../../../common/query';
+import { parseFieldPath, type Data, type Value } from '../../../../common/values';
+import type {
+  CollectionReference,
+  DocumentChange,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from '../store';
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function docRef(path: string): DocumentReference {
+  parseDocPath(path);
+  return { type: 'document', id: lastSegment(path), path };
+}
+
+export function collectionRef(path: string): CollectionReference {
+  parseCollectionPath(path);
+  return { type: 'collection', id: lastSegment(path), path };
+}
+
+class DocSnap implements QueryDocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly raw: Data | undefined,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.raw !== undefined;
+  }
+  /** A fresh copy each call, so a screen that changes it changes nobody else's. */
+  data(): Data {
+    return (this.raw === undefined ? undefined : structuredClone(this.raw)) as Data;
+  }
+}
+
+/** A reference from a path the server sent back (already checked on the way in). */
+function trustedRef(path: string): DocumentReference {
+  return { type: 'document', id: lastSegment(path), path };
+}
+
+export function docSnapshot(w: WireDoc): DocumentSnapshot {
+  return new DocSnap(trustedRef(w.path), w.exists ? (w.data ?? {}) : undefined);
+}
+
+function queryDocSnapshot(path: string, data: Data): QueryDocumentSnapshot {
+  return new DocSnap(trustedRef(path), data);
+}
+
+export function toWireQuery(q: CollectionReference | Query): WireQuery {
+  const collection = q.type === 'collection' ? q.path : q.collection.path;
+  const wq: WireQuery = { collection, where: [], orderBy: [] };
+  if (q.type === 'query') {
+    for (const c of q.constraints) {
+      if (c.kind === 'where') wq.where.push({ field: parseFieldPath(c.field), op: c.op, value: c.value as Value });
+      else if (c.kind === 'orderBy') wq.orderBy.push({ field: parseFieldPath(c.field), direction: c.direction });
+      else wq.limit = c.count;
+    }
+  }
+  checkQuery(wq);
+  return wq;
+}
+
+export interface Row {
+  path: string;
+  id: string;
+  data: Data;
+  version: number;
+  snap?: QueryDocumentSnapshot;
+}
+
+export const snapOf = (r: Row) => (r.snap ??= queryDocSnapshot(r.path, r.data));
+
+export class QuerySnap implements QuerySnapshot {
+  private cached?: QueryDocumentSnapshot[];
+  constructor(
+    private readonly rows: Row[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.cached ??= this.rows.map(snapOf));
+  }
+  get size(): number {
+    return this.rows.length;
+  }
+  get empty(): boolean {
+    return this.rows.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+  forEach(fn: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach((d) => fn(d));
+  }
+}
+
+export function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
+  const rows: Row[] = docs.map((d) => ({
+    path: d.path,
+    id: lastSegment(d.path),
+    data: d.data ?? {},
+    version: d.version,
+  }));
+  return new QuerySnap(
+    rows,
+    rows.map((r, i) => ({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i })),
+  );
+}

@@ -1,0 +1,28 @@
+// Every address the app calls on the server, in one list. Patterns name their parameters as
+// `:name`, as the server registers them; `routePath` fills them in for a request.
+export const ROUTES = {
+  signUp: '/api/auth/signup',
+  signIn: '/api/auth/signin',
+  signOut: '/api/auth/signout',
+  me: '/api/auth/me',
+  sendVerification: '/api/auth/verification',
+  verify: '/api/auth/verify',
+  geoForward: '/api/geo/forward',
+  geoReverse: '/api/geo/reverse',
+  storeSocket: '/api/store/ws',
+  objectUpload: '/v0/b/:bucket/o',
+  object: '/v0/b/:bucket/o/:name',
+  rtcToken: '/rtc/:channel/publisher/uid/0',
+  paymentIntent: '/firstApi/stripePayement',
+  stripeConfig: '/firstApi/stripeConfig',
+  testPaymentConfirm: '/firstApi/testPayments/confirm',
+  health: '/healthz',
+} as const;
+
+/** `route` with each `:name` replaced by `params[name]`, URL-encoded. */
+export function routePath(route: string, params: Record<string, string | number>): string {
+  return route.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    if (!(name in params)) throw new Error(`no value for :${name} in ${route}`);
+    return encodeURIComponent(String(params[name]));
+  });
+}
