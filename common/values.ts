@@ -180,6 +180,8 @@ export function checkFieldSegments(segments: readonly string[]): void {
   ) {
     throw new StoreError('invalid-argument', 'Invalid field path: empty segment');
   }
+  if (segments.length > MAX_DEPTH)
+    throw new StoreError('invalid-argument', `Field path nested deeper than ${MAX_DEPTH} levels`);
   segments.forEach(checkFieldName);
   checkFieldPathLength(segments.join('.'));
 }

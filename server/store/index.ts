@@ -28,6 +28,7 @@ import { FieldTransformValue, parseFieldPath, type Value } from '../../common/va
 import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
 import type { Account, ServerContext } from '../context';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
+import { DEFAULT_LIMITS } from './limits';
 import { StoreSockets } from './socket';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
@@ -133,7 +134,12 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
   const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
-  const socks = new StoreSockets(engine, ctx);
+  const socks = new StoreSockets(engine, ctx, {
+    ...DEFAULT_LIMITS,
+    budgetPerSecond: ctx.settings.STORE_BUDGET_PER_CLIENT_PER_SECOND,
+    maxScanned: ctx.settings.STORE_MAX_SCANNED_PER_QUERY,
+    pingMs: ctx.settings.WS_PING_SECONDS * 1000,
+  });
   ctx.onClose(() => {
     socks.close();
     engine.close();

@@ -15,6 +15,8 @@ export interface StoreLimits {
   readonly subscriptionsSignedOut: number;
   readonly txPerSocket: number;
   readonly locksPerSocket: number;
+  /** Interval of pings; a socket that answers none until the next is closed. */
+  readonly pingMs: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -25,6 +27,7 @@ export const DEFAULT_LIMITS: StoreLimits = {
   subscriptionsSignedOut: 20,
   txPerSocket: 8,
   locksPerSocket: 64,
+  pingMs: 30_000,
 };
 
 /** Documents read per cost unit of a query: a scan of 100,000 documents costs 1,000 units. */

@@ -13,8 +13,10 @@ import {
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
+import { refuseProtoKeys } from './writes';
 import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge, type LiveConnection } from './live';
 import { Budgets, DEFAULT_LIMITS, exhausted, ScanBound, scanCost, upfrontCost, type StoreLimits } from './limits';
+import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
@@ -73,6 +75,7 @@ export class StoreSockets {
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
   private readonly budgets: Budgets;
+  private readonly heartbeat: Heartbeat;
 
   constructor(
     private readonly engine: StoreEngine,
@@ -81,6 +84,7 @@ export class StoreSockets {
   ) {
     this.hub = new LiveHub(engine);
     this.budgets = new Budgets(limits.budgetPerSecond);
+    this.heartbeat = new Heartbeat(limits.pingMs);
     // Revoked sessions lose their streams within a few seconds, even on a quiet socket.
     this.timer = setInterval(() => {
       for (const c of this.conns) if (c.token) this.authenticate(c, c.token);
@@ -91,6 +95,7 @@ export class StoreSockets {
   accept(ws: WebSocket): void {
     const conn = new StoreConnection(ws);
     this.conns.add(conn);
+    this.heartbeat.add(ws);
     ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.onFrame(conn, raw, isBinary));
     ws.on('close', () => {
       this.conns.delete(conn);
@@ -103,6 +108,7 @@ export class StoreSockets {
 
   close(): void {
     clearInterval(this.timer);
+    this.heartbeat.close();
   }
 
   private reply(conn: StoreConnection, id: number, result: unknown): void {
@@ -165,6 +171,7 @@ export class StoreSockets {
       return this.fail(conn, id, new StoreError('invalid-argument', msg));
     }
     try {
+      refuseProtoKeys(json);
       this.handle(conn, parsed.data);
     } catch (e) {
       this.fail(conn, parsed.data.id, e);
