@@ -38,6 +38,8 @@ export class StoreConnection implements LiveConnection {
   checkedAt = 0;
   /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
   backlog: ClientMessage[] | null = null;
+  /** Commits of this connection not yet answered: its reads wait for these, not for everyone's. */
+  pendingWrites = 0;
   /** Transactions of this connection that hold locks. */
   readonly txs = new Set<string>();
   private static seq = 0;
@@ -197,7 +199,7 @@ export class StoreSockets {
       conn.backlog.push(m);
       return;
     }
-    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.engine.hasPending)
+    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.mustWait(conn))
       return this.run(conn, m);
     // A read after this client's own writes must see them: wait for the group commit, then go on in order.
     conn.backlog = [];
@@ -210,7 +212,7 @@ export class StoreSockets {
           next.t !== 'commit' &&
           next.t !== 'release' &&
           !(next.t === 'get' && next.tx) &&
-          this.engine.hasPending
+          this.mustWait(conn)
         ) {
           const rest = conn.backlog;
           conn.backlog = null;
@@ -222,6 +224,11 @@ export class StoreSockets {
       }
       conn.backlog = null;
     });
+  }
+
+  /** A read must see this client's own queued writes; other clients' unacknowledged writes need not hold it up. */
+  private mustWait(conn: StoreConnection): boolean {
+    return conn.pendingWrites > 0 && this.engine.hasPending;
   }
 
   private runSafe(conn: StoreConnection, m: ClientMessage): void {
@@ -342,7 +349,9 @@ export class StoreSockets {
               (e) => this.fail(conn, m.id, e),
             );
         };
+        conn.pendingWrites++;
         const done = () => {
+          conn.pendingWrites--;
           if (owner) {
             this.locks.release(owner);
             conn.txs.delete(owner);
