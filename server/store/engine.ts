@@ -14,6 +14,7 @@ import { allowed, type Operation } from '../rules/index';
 import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
+import type { ScanBound } from './limits';
 import { QueryCompiler } from './queryCompiler';
 import { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
@@ -39,6 +40,8 @@ export class StoreEngine {
   private checkpointer: Worker | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
   readonly readTransforms = new ReadTransforms();
+  /** While set, the queries run count the documents they read against it (a client's request). */
+  scanBound: ScanBound | null = null;
 
   /**
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
@@ -137,11 +140,13 @@ export class StoreEngine {
     const { sql, args } = this.compiler.compile(q);
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
+    const bound = this.scanBound;
     for (const row of this.compiler.prepared(sql).iterate(...args) as IterableIterator<{
       id: string;
       data: string;
       version: number;
     }>) {
+      bound?.count();
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
       const doc: StoredDoc = {
@@ -158,6 +163,11 @@ export class StoreEngine {
     }
     // SQLite orders lists and maps by their text; the shared comparator is the reference order.
     return out.sort(docComparator(q));
+  }
+
+  /** Makes an equality index on one field of a top-level collection (the operator's command). */
+  createIndex(collection: string, field: readonly string[]): string {
+    return this.compiler.createIndex(collection, field);
   }
 
   /** SQLite's plan for a checked query (EXPLAIN QUERY PLAN), one step a line: for diagnosis. */
