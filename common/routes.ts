@@ -16,6 +16,8 @@ export const ROUTES = {
   paymentIntent: '/firstApi/stripePayement',
   stripeConfig: '/firstApi/stripeConfig',
   testPaymentConfirm: '/firstApi/testPayments/confirm',
+  paymentStatus: '/firstApi/paymentStatus',
+  stripeWebhook: '/firstApi/stripeWebhook',
   health: '/healthz',
 } as const;
 
