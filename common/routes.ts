@@ -9,6 +9,7 @@ export const ROUTES = {
   verify: '/api/auth/verify',
   geoForward: '/api/geo/forward',
   geoReverse: '/api/geo/reverse',
+  geoPlaces: '/api/geo/places',
   storeSocket: '/api/store/ws',
   objectUpload: '/v0/b/:bucket/o',
   object: '/v0/b/:bucket/o/:name',

@@ -49,6 +49,8 @@ import { HTMlScreen } from './info/HTMlScreen';
 import { NamedWebPage } from './info/HTMlPage';
 import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
+import { BusinessSignup } from './accounts/business/BusinessSignup';
+import { BusinessProfileRoute } from './accounts/business/BusinessProfile';
 
 setupIonicReact({ mode: 'md' });
 
@@ -66,6 +68,8 @@ export function MyApp() {
             <Route path={paths.businessSign} element={<BusinessSign />} />
             <Route path={paths.signIn} element={<SignINPage />} />
             <Route path={paths.signUp} element={<SignUpPage />} />
+            <Route path={paths.businessSignup} element={<BusinessSignup />} />
+            <Route path={paths.businessProfile} element={<BusinessProfileRoute />} />
             <Route path={paths.chose} element={<ChosePage />} />
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
@@ -77,7 +81,6 @@ export function MyApp() {
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
-            <Route path={paths.businessProfile} element={<UnderDevelopment />} />
             <Route path={paths.report} element={<UnderDevelopment />} />
             <Route path={paths.conversations} element={<UnderDevelopment />} />
             <Route path={paths.seatBooking} element={<UnderDevelopment />} />

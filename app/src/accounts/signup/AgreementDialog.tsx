@@ -4,12 +4,12 @@ import { IonButton, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { licenceAgreementHtml } from '../legal/licenceAgreement';
 import { termsAndConditionsHtml } from '../legal/termsAndConditions';
-import type { SignupControler } from './SignupControler';
 import './AgreementDialog.css';
 
 export const AgreementDialog = observer(function AgreementDialog(props: {
   isOpen: boolean;
-  controller: SignupControler;
+  /** Personal or business sign-up's controller: which document has been accepted. */
+  controller: { readonly termsAccepted: boolean; acceptLicence(): void };
   onDismiss: () => void;
   /** The second "I Agree": both documents accepted. */
   onAccepted: () => void;
