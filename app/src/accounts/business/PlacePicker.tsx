@@ -75,7 +75,7 @@ export function PlacePicker(props: {
     setOpen(null);
   };
 
-  const box = (level: Level, text: string | null, error?: string | null, disabled?: boolean) => (
+  const box = (level: Level, text: string | null, error?: string | null, disabled?: boolean, badge?: string) => (
     <div className={`place-box${error ? ' has-error' : ''}`}>
       <button
         type="button"
@@ -84,6 +84,7 @@ export function PlacePicker(props: {
         disabled={disabled}
         onClick={() => setOpen(level)}
       >
+        {badge && <span className="place-badge">{badge}</span>}
         <span className={text ? 'place-value' : 'place-hint'}>{text ?? LABEL[level]}</span>
         <span className="place-caret" aria-hidden="true">
           ▾
@@ -99,7 +100,7 @@ export function PlacePicker(props: {
 
   return (
     <div className="place-picker">
-      {box('country', `${country.flag ? `${country.flag} ` : ''}${country.name}`)}
+      {box('country', country.name, null, false, country.code)}
       {box('state', state?.name ?? null, props.errors?.state)}
       {box('city', city?.name ?? null, props.errors?.city, !state)}
       <ListDialog
