@@ -51,6 +51,8 @@ import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
 import { BusinessSignup } from './accounts/business/BusinessSignup';
 import { BusinessProfileRoute } from './accounts/business/BusinessProfile';
+import { HomePage } from './social/relations/HomePage';
+import { OtherProfilePage } from './profile/OtherProfilePage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -79,6 +81,8 @@ export function MyApp() {
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            <Route path={paths.homePage} element={<HomePage />} />
+            <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.report} element={<UnderDevelopment />} />

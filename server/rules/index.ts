@@ -2,6 +2,7 @@
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
+import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
@@ -113,6 +114,21 @@ function chatMembers(d: Data | undefined): string[] | null {
   return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
 }
 
+/**
+ * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
+ * Judged on what a write brings in, so an older document with a bad entry can still be updated.
+ */
+function usableUserUrls(before: Data | undefined, after: Data): boolean {
+  const img = after.imgUrl;
+  if (img !== undefined && img !== null && img !== '' && !deepEqual(img, before?.imgUrl) && !usableUrl(img))
+    return false;
+  const media = after.media;
+  if (media === undefined || media === null) return true;
+  if (!Array.isArray(media)) return false;
+  const old = new Set(asList(before?.media) ?? []);
+  return media.every((m) => old.has(m) || usableUrl(m) !== null);
+}
+
 const sentByOrTo = when('I am sentby or sentto', (c) => c.before?.sentby === c.me || c.before?.sentto === c.me);
 
 const social = (collection: string): Rule => ({
@@ -125,7 +141,12 @@ const social = (collection: string): Rule => ({
 
 const relation = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: when('user is me', (c) => c.before?.user === c.me),
+  // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
+  // mine may be read, so the look-up tells only me what my own list holds.
+  read: when(
+    'user is me, or it is my own record id and absent',
+    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+  ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
   delete: never,
@@ -155,13 +176,17 @@ export const RULES: readonly Rule[] = [
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
-      'uid is me, and so is its uid key; a business names an unused paid fee covering its branches',
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && takesFee(c),
+      'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
+      // The fee is claimed by the last test, once everything else has passed.
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
     ),
     update: when(
-      'uid is me; uid and type unchanged',
+      'uid is me; uid and type unchanged; pictures are http(s) addresses',
       (c) =>
-        c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type),
+        c.params.uid === c.me &&
+        deepEqual(c.before!.uid, c.after!.uid) &&
+        deepEqual(c.before!.type, c.after!.type) &&
+        usableUserUrls(c.before, c.after!),
     ),
     delete: never,
   },

@@ -118,7 +118,10 @@ add({
   does: 'creates his own document',
   act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: dave.uid, userName: 'Dave', type: false }),
   expect: 'ok',
-  stored: () => [[`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false }]],
+  // The server adds the derived name-search field.
+  stored: () => [
+    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'da', 'dav', 'dave'] }],
+  ],
 });
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
 add({
@@ -146,9 +149,44 @@ add({
   rule: 'users',
   who: 'alice',
   does: 'updates her name',
-  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { userName: 'Al', media: as(w).arrayUnion('u1') }),
+  act: (w) =>
+    as(w).updateDoc(as(w).doc('users', alice.uid), {
+      userName: 'Al',
+      media: as(w).arrayUnion('https://example.com/u1.jpg'),
+    }),
   expect: 'ok',
-  stored: () => [[`users/${alice.uid}`, { uid: alice.uid, userName: 'Al', media: ['u1'], type: false }]],
+  stored: () => [
+    [
+      `users/${alice.uid}`,
+      { uid: alice.uid, userName: 'Al', media: ['https://example.com/u1.jpg'], type: false, nameSearch: ['a', 'al'] },
+    ],
+  ],
+});
+// Stored addresses end up in <img src> and links on other phones: only http(s) and download URLs.
+for (const [does, fields] of [
+  ['sets a javascript: picture', { imgUrl: 'javascript:alert(1)' }],
+  ['sets a data: picture', { imgUrl: 'data:image/svg+xml,<svg/>' }],
+  ['adds a file: media entry', { media: ['file:///etc/passwd'] }],
+] as const)
+  add({
+    rule: 'users',
+    who: 'alice',
+    does,
+    act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { ...fields }),
+    expect: 'permission-denied',
+  });
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'creates her document with a javascript: picture',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('users', carol.uid), {
+      uid: carol.uid,
+      userName: 'Carol',
+      type: false,
+      imgUrl: 'javascript:alert(1)',
+    }),
+  expect: 'permission-denied',
 });
 add({
   rule: 'users',
@@ -295,6 +333,20 @@ for (const [col, key] of [
     does: "reads Alice's record",
     seed,
     act: doc(`${col}/rel-fixed`),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'looks up an absent record under her own id',
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "looks up an absent record under Alice's id",
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
     expect: 'permission-denied',
   });
   add({

@@ -11,6 +11,7 @@ import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../c
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
 import { allowed, type FeeBook, type Operation } from '../rules/index';
+import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
 import { QueryCompiler } from './queryCompiler';
@@ -264,7 +265,7 @@ export class StoreEngine {
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
-      const data = applyWrite(w, before);
+      const data = withDerivedFields(w.path, applyWrite(w, before));
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);

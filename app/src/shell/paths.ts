@@ -17,6 +17,9 @@ export const paths = {
   feeds: '/feeds',
   category: '/category/:category',
   businessProfile: '/business/:uid',
+  // The friend and family lists of the like page's search bar; another user's page.
+  homePage: '/friends-family',
+  otherProfile: '/user/:uid',
   aboutUs: '/about-us',
   whyChooseUs: '/why-choose-us',
   eula: '/eula',
@@ -32,5 +35,7 @@ export const paths = {
 export const categoryOf = (word: string) => `/category/${encodeURIComponent(word)}`;
 /** A business's profile page. */
 export const businessProfileOf = (uid: string) => `/business/${encodeURIComponent(uid)}`;
+/** A friend's or family member's page. */
+export const otherProfileOf = (uid: string) => `/user/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
