@@ -224,6 +224,7 @@ describe('the business page', () => {
     expect(await bp.getByRole('combobox', { name: 'Address' }).inputValue()).toBe('1 Test Road');
     expect(await bp.locator('[data-key="web"] .bp-social-host').innerText()).toBe('example.com');
     expect(await bp.locator('[data-key="insta"] .bp-social-host').innerText()).toBe('No Available');
+    expect(await bp.locator('.media-empty').innerText()).toBe('No image');
     await snap(page, 'business-profile');
 
     await context.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: 'sweets' }));

@@ -1,7 +1,7 @@
 // A business's page, opened from the directory's cards: its details on the blue curved header, the
 // social links (opened only when http or https), the address drop-down, the texts and the media.
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, imageOutline, play } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,6 +10,7 @@ import { usableUrl } from '../../../../common/urls';
 import { debug } from '../../config/debug';
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/store';
+import { MediaGrid } from '../../profile/MediaGrid';
 import { nav } from '../../shell/navigator';
 import { put } from '../../shell/registry';
 import { assetUrl } from '../../ui/Common';
@@ -43,45 +44,6 @@ function _launchURL(link: unknown): void {
   const url = openableLink(link);
   // Only web addresses leave the app; anything else ("javascript:", no scheme) does nothing.
   if (!url || !platform().media.openExternal(url)) debug(`Could not launch ${String(link)}`);
-}
-
-function isVideo(url: string): boolean {
-  try {
-    return decodeURIComponent(new URL(url, 'http://local.invalid').pathname).includes('video');
-  } catch {
-    return false;
-  }
-}
-
-function Tile({ url }: { url: string }) {
-  const video = isVideo(url);
-  const [src, setSrc] = useState<string | null>(video ? null : url);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    if (!video) return;
-    let live = true;
-    platform()
-      .media.videoThumbnail(url)
-      .then(
-        (t) => live && setSrc(t),
-        () => live && setBroken(true),
-      );
-    return () => {
-      live = false;
-    };
-  }, [url, video]);
-  return (
-    <div className="bp-tile" data-kind={video ? 'video' : 'picture'}>
-      {broken ? (
-        <IonIcon icon={imageOutline} aria-label={video ? 'Video' : 'Picture'} />
-      ) : src ? (
-        <img src={src} alt={video ? 'Video' : 'Picture'} loading="lazy" onError={() => setBroken(true)} />
-      ) : (
-        <IonSpinner name="circular" aria-label="Loading" />
-      )}
-      {video && <IonIcon icon={play} className="bp-play" aria-hidden="true" />}
-    </div>
-  );
 }
 
 export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid: string }) {
@@ -133,7 +95,6 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
   const d = read.data;
   const age = ageCalculator(d.age);
   const entries = addressEntries(d.address);
-  const media = (Array.isArray(d.media) ? d.media : []).map(usableUrl).filter((u): u is string => u !== null);
   const img = usableUrl(d.imgUrl);
   return (
     <IonPage id="business-profile-page">
@@ -190,15 +151,7 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
           </div>
           <p className="bp-about">{orNo(d.about)}</p>
           <h2 className="bp-label">Media:</h2>
-          {media.length === 0 ? (
-            <p className="bp-empty">No image</p>
-          ) : (
-            <div className="bp-grid">
-              {media.map((u) => (
-                <Tile key={u} url={u} />
-              ))}
-            </div>
-          )}
+          <MediaGrid media={d.media} />
         </div>
       </IonContent>
     </IonPage>

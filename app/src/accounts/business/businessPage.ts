@@ -34,19 +34,8 @@ export function placeLineOf(d: { city?: unknown; state?: unknown; country?: unkn
   return parts.some((p) => p !== null) ? parts.map((p) => p ?? '').join(',') : NO_AVAILABLE;
 }
 
-/** Whole years since the stored start: a bare year ("2015") or a "yyyy-MM-dd" date; null otherwise. */
-export function ageCalculator(age: unknown, today: Date = new Date()): number | null {
-  const s = text(age)?.trim() ?? '';
-  const m = /^(\d{4})(?:-(\d{1,2})-(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  let years = today.getFullYear() - Number(m[1]);
-  if (
-    m[2] &&
-    (today.getMonth() + 1 < Number(m[2]) || (today.getMonth() + 1 === Number(m[2]) && today.getDate() < Number(m[3])))
-  )
-    years -= 1;
-  return years < 0 ? null : years;
-}
+/** Whole years since the stored start (a bare year as business sign-up stores it): the profile's rule. */
+export { ageCalculator } from '../../profile/profileText';
 
 /** The drop-down's entries: the stored addresses, or the single "No Address". */
 export function addressEntries(address: unknown): string[] {
