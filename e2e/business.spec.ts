@@ -50,10 +50,11 @@ describe('business sign-up', () => {
     await snap(page, 'business-payment-sheet');
     await payWithTestCard(page, 20);
     await form.locator('.business-sign-up.paid').waitFor();
+    await form.getByRole('button', { name: 'Sign Up', exact: true }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(4000); // the sheet's own notifications have gone
+    await snap(page, 'business-signup-bottom');
     await payButton.click();
     expect(await waitForNotification(page, 'Payment')).toBe('You Already pay yor fee');
-    await form.locator('.payment-row').scrollIntoViewIfNeeded();
-    await snap(page, 'business-signup-bottom');
 
     await submitAndAgree(page, form);
     await chooseLocation(page, 'Lahore, Pakistan');
