@@ -1,7 +1,7 @@
 // The rooms hub of the CHAT tab: the chat tile in the centre and seven room tiles on a ring around it,
 // turned by dragging. It reads and writes nothing in the store.
 import { IonContent } from '@ionic/react';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { nav } from '../shell/navigator';
 import { paths } from '../shell/paths';
 import { assetUrl } from '../ui/Common';
@@ -29,6 +29,24 @@ const ringTiles: readonly Tile[] = [
 
 const TILE = 100;
 const RING_RADIUS = 130;
+/** Room kept between the outer tiles and the screen's edges. */
+const EDGE_GAP = 12;
+
+/** The ring's radius on a screen `width` wide: the full ring where it fits, drawn in on narrow phones
+ * so that no tile touches the edge. */
+export function ringRadiusFor(width: number): number {
+  return Math.max(TILE / 2, Math.min(RING_RADIUS, (width - 2 * EDGE_GAP - TILE) / 2));
+}
+
+function useViewportWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
 // Movement below this many pixels is a tap, not a turn.
 const DRAG_SLOP = 6;
 
@@ -44,6 +62,7 @@ export function ChatRoomSelection() {
   const [turn, setTurn] = useState(0); // radians
   const drag = useRef<{ id: number; x: number; y: number; angle: number; turning: boolean } | null>(null);
   const suppressTap = useRef(false);
+  const radius = ringRadiusFor(useViewportWidth());
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = {
@@ -83,12 +102,14 @@ export function ChatRoomSelection() {
     nav.push(tile.opens);
   };
 
-  const size = 2 * RING_RADIUS + TILE;
+  const size = 2 * radius + TILE;
   return (
     <div className="ion-page dashboard-tab" id="chat-room-selection">
       <IonContent className="blue-gradient">
         <div className="hub-column">
-          <img className="hub-header" src={assetUrl('assets/images/p2.png')} alt="Tandora Rooms" />
+          <h1 className="hub-title">
+            <img className="hub-header" src={assetUrl('assets/images/p2.png')} alt="Tandora Rooms" />
+          </h1>
           <div
             className="hub-ring"
             style={{ width: size, height: size }}
@@ -100,8 +121,8 @@ export function ChatRoomSelection() {
           >
             {ringTiles.map((tile, i) => {
               const a = turn + (i * 2 * Math.PI) / ringTiles.length;
-              const left = size / 2 + RING_RADIUS * Math.cos(a) - TILE / 2;
-              const top = size / 2 + RING_RADIUS * Math.sin(a) - TILE / 2;
+              const left = size / 2 + radius * Math.cos(a) - TILE / 2;
+              const top = size / 2 + radius * Math.sin(a) - TILE / 2;
               return (
                 <button
                   key={tile.label}

@@ -26,6 +26,8 @@ export const paths = {
   webPage: '/web/:page',
   report: '/report',
   conversations: '/conversations',
+  currentUserList: '/conversations/new',
+  chatRoom: '/chat/:uid',
   seatBooking: '/theater',
   gamingRoom: '/gaming',
   underDevelopment: '/under-development',
@@ -39,3 +41,5 @@ export const businessProfileOf = (uid: string) => `/business/${encodeURIComponen
 export const otherProfileOf = (uid: string) => `/user/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
+/** The chat screen with one partner. */
+export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;

@@ -18,13 +18,20 @@ import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
 import type { Invitations } from './directory';
 
+/** The bell's name for screen readers carries the figure its badge shows. */
+export function bellName(count: number | null): string {
+  if (count === null) return 'Invitations, loading';
+  if (count === 0) return 'Invitations, none';
+  return `Invitations, ${count} waiting`;
+}
+
 export function InvitationBell({ invitations }: { invitations: Invitations }) {
   const [open, setOpen] = useState(false);
   const { count, inviters } = invitations;
   return (
     <>
-      <button type="button" className="home-bell" aria-label="Invitations" onClick={() => setOpen(true)}>
-        <IonIcon icon={notifications} />
+      <button type="button" className="home-bell" aria-label={bellName(count)} onClick={() => setOpen(true)}>
+        <IonIcon icon={notifications} aria-hidden="true" />
         {count === null ? (
           <IonSpinner name="circular" className="home-bell-progress" />
         ) : count > 0 ? (
@@ -44,7 +51,9 @@ function InviteShowlist({ isOpen, users, onClose }: { isOpen: boolean; users: Do
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="list-dialog" id="invite-showlist">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>Invitations</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            Invitations
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
