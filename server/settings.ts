@@ -37,6 +37,11 @@ const schema = z.object({
     .string()
     .regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)')
     .optional(),
+  /** Stripe's webhook signing secret: with it, Stripe's own events record payment outcomes too. */
+  STRIPE_WEBHOOK_SECRET: z
+    .string()
+    .regex(/^whsec_[A-Za-z0-9]+$/, 'must be a Stripe webhook signing secret (whsec_...)')
+    .optional(),
   /** Currency of the fee; `amount` is in whole units of it and goes to Stripe in cents. */
   PAYMENT_CURRENCY: z
     .string()
