@@ -5,14 +5,12 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   IonBackButton,
   IonButtons,
 } from '@ionic/react';
-import { calendarOutline, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -25,10 +23,10 @@ import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
 import { assetUrl, assets } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
-import { SourceSheet, type SheetEntry } from '../../ui/ImagePickersheet';
+import { SourceSheet } from '../../ui/ImagePickersheet';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
-import { TextHolder, useFormField, useFormKey, type FormKey } from '../../ui/form';
-import { confirmRule, messages, passwordRule } from '../../ui/Validator';
+import { TextHolder, useFormField, useFormKey } from '../../ui/form';
+import { confirmRule, passwordRule } from '../../ui/Validator';
 import { notify, notifyError } from '../../ui/notify';
 import { codeOf, reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
@@ -47,53 +45,14 @@ import {
 import { Payment, PaymentController, forgetFee, restoreFee } from './Payment';
 import { DEFAULT_COUNTRY, PlacePicker, type PlaceChoice } from './PlacePicker';
 import { YearDialog } from './YearDialog';
+import { YearField } from './YearField';
 import '../entry-forms.css';
 import '../signup/SignUpPage.css';
 import './BusinessSignup.css';
+import { signUpPictureEntries } from '../signup/pictureEntries';
 
-const pictureEntries: readonly SheetEntry[] = [
-  { label: 'Gallery ', icon: imagesOutline, source: 'gallery' },
-  { label: 'Camera', icon: cameraOutline, source: 'camera' },
-];
-
-export const stateMessage = 'Please choose a State';
-export const cityMessage = 'Please choose a City';
-
-/** The read-only year field: filled by "Select Year", required like any other. */
-function YearField(props: { value: string; form: FormKey; onOpen: () => void }) {
-  const [error, setError] = useState<string | null>(null);
-  const value = useRef(props.value);
-  value.current = props.value;
-  useFormField(props.form, () => {
-    const msg = value.current ? null : messages.empty;
-    setError(msg);
-    return msg === null;
-  });
-  useEffect(() => {
-    if (props.value) setError(null);
-  }, [props.value]);
-  return (
-    <div className={`my-edit-filed ${error ? 'has-error' : ''}`}>
-      <div className="my-edit-filed-box year-field" onClick={props.onOpen}>
-        <input
-          className="year-input"
-          readOnly
-          placeholder="Since Business Started"
-          aria-label="Since Business Started"
-          value={props.value}
-        />
-        <IonButton fill="clear" className="eye-button" aria-label="Select Year" onClick={props.onOpen}>
-          <IonIcon slot="icon-only" icon={calendarOutline} />
-        </IonButton>
-      </div>
-      {error && (
-        <div className="my-edit-filed-error" role="alert">
-          {error}
-        </div>
-      )}
-    </div>
-  );
-}
+const stateMessage = 'Please choose a State';
+const cityMessage = 'Please choose a City';
 
 export const BusinessSignup = observer(function BusinessSignup() {
   const form = useFormKey();
@@ -404,7 +363,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
       </IonContent>
       <SourceSheet
         isOpen={sheetOpen}
-        entries={pictureEntries}
+        entries={signUpPictureEntries}
         title=""
         closeAtOnce
         onPicked={(p) => {

@@ -1,7 +1,6 @@
 // Personal sign-up: a picture, a name, an e-mail address and a password twice, the two legal documents,
 // then the account, the picture upload and the users document; it ends on location choice.
 import { IonAlert, IonButton, IonTitle } from '@ionic/react';
-import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
@@ -13,7 +12,7 @@ import { MapController } from '../../social/location/MapController';
 import { assetUrl, assets } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
-import { SourceSheet, type SheetEntry } from '../../ui/ImagePickersheet';
+import { SourceSheet } from '../../ui/ImagePickersheet';
 import { BackHeader, PicturePage } from '../../ui/PicturePage';
 import { TextHolder, useFormKey } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
@@ -27,11 +26,7 @@ import { SignupControler, colorToText, signupColorController } from './SignupCon
 import '../entry-forms.css';
 import './SignUpPage.css';
 import { debug } from '../../config/debug';
-
-const pictureEntries: readonly SheetEntry[] = [
-  { label: 'Gallery ', icon: imagesOutline, source: 'gallery' },
-  { label: 'Camera', icon: cameraOutline, source: 'camera' },
-];
+import { signUpPictureEntries } from './pictureEntries';
 
 export const SignUpPage = observer(function SignUpPage() {
   const form = useFormKey();
@@ -138,7 +133,7 @@ export const SignUpPage = observer(function SignUpPage() {
         <>
           <SourceSheet
             isOpen={sheetOpen}
-            entries={pictureEntries}
+            entries={signUpPictureEntries}
             title=""
             closeAtOnce
             facing="user"

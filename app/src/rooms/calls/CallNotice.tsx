@@ -9,6 +9,7 @@ import { UserAvatar } from '../../ui/UserRow';
 import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import { endCall, watchMyCall, type MyCall } from './calls';
 import '../rooms.css';
+import './calls.css';
 
 function useSignedInUid(): string | null {
   const [uid, setUid] = useState<string | null>(() => platform().auth.currentUser?.uid ?? null);

@@ -7,6 +7,7 @@ import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { gameById } from './games';
 import '../rooms.css';
+import './gaming.css';
 
 export function GamePage() {
   const { game: id } = useParams();

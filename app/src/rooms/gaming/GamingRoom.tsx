@@ -9,6 +9,7 @@ import { games, musicFile, type Game } from './games';
 import { useRoomMusic } from './useRoomMusic';
 import '../../theme/blue-gradient.css';
 import '../rooms.css';
+import './gaming.css';
 
 export function GamingRoom() {
   const { audio, stop } = useRoomMusic(musicFile);

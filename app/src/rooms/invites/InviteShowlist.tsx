@@ -13,6 +13,7 @@ import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import type { DocumentData } from '../../platform/store';
 import { settleMyInvitations } from './invitations';
 import '../rooms.css';
+import '../theater/theater.css';
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -8,6 +8,7 @@ import { relationUsers } from '../../social/relations/relationList';
 import { SearchableUserList } from '../../ui/SearchableUserList';
 import { UserInvite } from '../invites/UserInvite';
 import '../rooms.css';
+import './theater.css';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 

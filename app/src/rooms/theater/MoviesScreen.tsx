@@ -23,6 +23,7 @@ import { SearchableUserList } from '../../ui/SearchableUserList';
 import { CallUser } from '../calls/CallUser';
 import { requestOrientation } from './orientation';
 import '../rooms.css';
+import './theater.css';
 
 type PlayerState = 'loading' | 'playing' | 'failed';
 

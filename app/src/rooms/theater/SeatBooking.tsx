@@ -16,6 +16,7 @@ import { InviteDialog } from './InviteDialog';
 import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
+import './theater.css';
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
