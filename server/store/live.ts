@@ -19,6 +19,8 @@ export interface LiveConnection {
   send(frame: string): void;
   /** True while the connection has more unread output than it may hold: deliveries wait. */
   readonly behind?: boolean;
+  /** Sends what is queued now rather than on the next turn. */
+  flush?(): void;
 }
 
 interface SubBase {
@@ -124,6 +126,8 @@ export class LiveHub {
   private waiting: { seq: number; fn: () => void }[] = [];
   /** Query listeners with changes gathered in the current delivery round. */
   private gathering = new Set<QuerySub>();
+  /** Connections sent something in the current delivery round. */
+  private sentTo = new Set<LiveConnection>();
 
   constructor(private readonly engine: StoreEngine) {
     engine.onCommit((changes, seq) => {
@@ -298,6 +302,7 @@ export class LiveHub {
     sub.last = doc;
     sub.version = doc?.version ?? 0;
     sub.conn.send(`{"t":"snap","sub":${sub.id},"doc":${body}}`);
+    this.sentTo.add(sub.conn);
   }
 
   private refreshQuery(sub: QuerySub, first: boolean, cache: FrameCache): void {
@@ -344,13 +349,16 @@ export class LiveHub {
     const parts = sub.parts;
     sub.parts = '';
     sub.conn.send(`{"t":"snap","sub":${sub.id},"reset":false,"changes":[${parts}]}`);
+    this.sentTo.add(sub.conn);
   }
 
-  private schedule(): void {
+  private schedule(later = false): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the turn that answers the commits: their acknowledgements leave first.
-    setImmediate(() => this.drain());
+    if (later) setImmediate(() => this.drain());
+    // Right after the commits are answered, in the same turn: the answers to their writers are
+    // queued as the commits resolve, after this first step, so they leave first.
+    else queueMicrotask(() => queueMicrotask(() => this.drain()));
   }
 
   private drain(): void {
@@ -369,10 +377,12 @@ export class LiveHub {
     // A query listener gets one snapshot for the commits of this round.
     for (const sub of this.gathering) this.flushParts(sub);
     this.gathering.clear();
+    for (const conn of this.sentTo) conn.flush?.();
+    this.sentTo.clear();
     if (this.head >= this.queue.length) {
       this.queue = [];
       this.head = 0;
-    } else this.schedule();
+    } else this.schedule(true);
     if (this.waiting.length) {
       const next = this.undelivered;
       const due = this.waiting.filter((w) => w.seq < next);

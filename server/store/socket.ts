@@ -87,7 +87,7 @@ export class StoreConnection implements LiveConnection {
       setImmediate(() => this.flush());
     }
   }
-  private flush(): void {
+  flush(): void {
     this.flushing = false;
     const out = this.out;
     if (!out.length) return;
