@@ -456,14 +456,15 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
 /**
  * The same workloads measured on this machine on the code before live delivery was reworked
  * (delivery inside the commit, per-listener encoding and rule checks, whole-result copies in the
- * adapter, the server through tsx). Medians of runs in one sitting.
+ * adapter, the server through tsx): two runs in one sitting beside two of the new code, with the
+ * machine shared (load average 12 to 16 on 15 CPUs), the mean of the two.
  */
 const BEFORE = {
-  w1None: { writes: 0, notifications: 0, p50: 0, p99: 0, cpu: 0 },
-  w1Thin: { writes: 0, notifications: 0, p50: 0, p99: 0, cpu: 0 },
-  w1Adapter: { writes: 0, notifications: 0, p50: 0, p99: 0, cpu: 0 },
-  w2: { p50: 0, p99: 0 },
-  w3: { ms: 0 },
+  w1None: { writes: 10_250, notifications: 0, p50: 5.3, p99: 15.7, cpu: 0.95 },
+  w1Thin: { writes: 995, notifications: 99_470, p50: 59.0, p99: 96.4, cpu: 1.22 },
+  w1Adapter: { writes: 742, notifications: 74_220, p50: 81.3, p99: 158.7, cpu: 1.0 },
+  w2: { p50: 28.4, p99: 83.3 },
+  w3: { ms: 15.8 },
 };
 
 export async function run(): Promise<void> {

@@ -136,6 +136,16 @@ export class LiveHub {
     });
   }
 
+  /** The server stops: nothing more is delivered. */
+  close(): void {
+    this.queue = [];
+    this.head = 0;
+    this.waiting = [];
+    this.byConn.clear();
+    this.byDoc.clear();
+    this.byCollection.clear();
+  }
+
   /** Runs `fn` once the connection's listeners have been sent every commit up to `seq`. */
   whenDelivered(conn: LiveConnection, seq: number, fn: () => void): void {
     if (!this.byConn.get(conn)?.size || seq < this.undelivered) fn();

@@ -150,6 +150,7 @@ export class StoreSockets {
 
   close(): void {
     clearInterval(this.timer);
+    this.hub.close();
   }
 
   private reply(conn: StoreConnection, id: number, result: unknown): void {
