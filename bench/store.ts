@@ -78,9 +78,10 @@ async function clients(
 async function throughput(
   baseUrl: string,
   who: { uid: string; email: string; token: string },
-): Promise<{ writes: number; snapshots: number; clients: number }> {
+): Promise<{ writes: number; snapshots: number; changes: number; clients: number }> {
   const watchers = await clients(baseUrl, who, 10);
   let snapshots = 0;
+  let changes = 0;
   const unsubs: (() => void)[] = [];
   let ready = 0;
   await new Promise<void>((resolve) => {
@@ -88,11 +89,14 @@ async function throughput(
       const s = watchers[k % watchers.length].store;
       let first = true;
       unsubs.push(
-        s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', `f${k}`)), () => {
+        s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', `f${k}`)), (snap) => {
           if (first) {
             first = false;
             if (++ready === 100) resolve();
-          } else snapshots++;
+          } else {
+            snapshots++;
+            changes += snap.docChanges().length;
+          }
         }),
       );
     }
@@ -130,6 +134,7 @@ async function throughput(
   await Promise.all(readyLines);
   const results = lines.map((next) => next());
   const before = snapshots;
+  const changesBefore = changes;
   const t0 = performance.now();
   for (const p of procs) p.stdin!.write('go\n');
   const done = (await Promise.all(results)).map((l) => JSON.parse(l) as { acked: number; ms: number });
@@ -139,7 +144,12 @@ async function throughput(
   await sleep(200);
   for (const u of unsubs) u();
   for (const p of watchers) p.close();
-  return { writes: rate(acked, window), snapshots: rate(snapshots - before, elapsed), clients: PROCS * CLIENTS };
+  return {
+    writes: rate(acked, window),
+    snapshots: rate(snapshots - before, elapsed),
+    changes: rate(changes - changesBefore, elapsed),
+    clients: PROCS * CLIENTS,
+  };
 }
 
 /** Write-to-other-client latency with 1,000 connected clients, each following its own query. */
@@ -574,6 +584,8 @@ export async function run(): Promise<void> {
       ratio: `${(tp.writes / raw.batched).toFixed(2)}x`,
     });
     rows.push({ measure: '  listener snapshots delivered/s during that run', value: fmt(tp.snapshots) });
+    // A snapshot carries every change a listener got in one delivery round: count those too.
+    rows.push({ measure: '  changes in those snapshots/s', value: fmt(tp.changes) });
     rows.push({
       measure: `write -> other client snapshot latency, 1,000 clients, p50 (ms, n=${fo.n})`,
       value: fmt(fo.p50),
