@@ -49,6 +49,9 @@ import { HTMlScreen } from './info/HTMlScreen';
 import { NamedWebPage } from './info/HTMlPage';
 import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
+import { PromTalentPage } from './posts/PromTalentPage';
+import { TalentRoute } from './posts/talentPage';
+import { CommentsRoute, UploadRoute } from './posts/PostStandIns';
 
 setupIonicReact({ mode: 'md' });
 
@@ -70,13 +73,17 @@ export function MyApp() {
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
             <Route path={paths.category} element={<CategoryRoute />} />
+            <Route path={paths.feeds} element={<PromTalentPage />} />
+            <Route path={paths.talent} element={<TalentRoute />} />
+            <Route path={paths.comments} element={<CommentsRoute />} />
+            <Route path={paths.uploadPromotion} element={<UploadRoute />} />
+            <Route path={paths.uploadTalent} element={<UploadRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
             {/* Screens of later work: the notice stands in until each is built. */}
-            <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
             <Route path={paths.report} element={<UnderDevelopment />} />
             <Route path={paths.conversations} element={<UnderDevelopment />} />
