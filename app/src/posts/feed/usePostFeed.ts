@@ -3,6 +3,7 @@
 // search is typed; the reader's block list, followed live, hides posts from what the phone already has.
 import { useEffect, useMemo, useState } from 'react';
 import {
+  feedFields,
   postBlockKey,
   readPost,
   searchGram,
@@ -54,6 +55,7 @@ export function usePostFeed(collection: PostCollection, search: string): { feed:
       store.collection(collection),
       ...(gram ? [store.where(TITLE_SEARCH, 'array-contains', gram)] : []),
       store.limit(limit),
+      store.select(...feedFields(collection)),
     );
     return store.onSnapshot(
       q,
