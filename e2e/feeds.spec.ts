@@ -126,12 +126,19 @@ describe('feeds', () => {
 
   it('plays a talent video, writes one view in the tenth second, replays from the start, and tells a broken one', async () => {
     const video = seededMedia(sys.t, 'vid');
-    const id = await makePost(sys.t, 'TalentComedy', { video: `vid${video}`, title: 'Stand-up, 14 seconds' });
-    const pic = await makePost(sys.t, 'TalentComedy', {
-      video: `img${seededMedia(sys.t, 'img')}`,
-      title: 'Poster of the night',
-      likes: [ann.email],
-    });
+    // Ids that sort first, so the video and the liked picture head the feed.
+    const id = await makePost(
+      sys.t,
+      'TalentComedy',
+      { video: `vid${video}`, title: 'Stand-up, 14 s' },
+      '00StandUpVideo',
+    );
+    const pic = await makePost(
+      sys.t,
+      'TalentComedy',
+      { video: `img${seededMedia(sys.t, 'img')}`, title: 'Poster of the night', likes: [ann.email] },
+      '01PosterPicture',
+    );
     const missing = video.replace(/uploads%2F[^?]+/, 'uploads%2F00000000-0000-4000-8000-000000000000');
     const broken = await makePost(sys.t, 'TalentComedy', { video: `vid${missing}`, title: 'Missing video' });
     const foreign = await makePost(sys.t, 'TalentComedy', {
