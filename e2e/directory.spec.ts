@@ -191,15 +191,16 @@ describe('drawer', () => {
     await reachHome(page, me, ADDRESS);
     const drawer = await openDrawer(page);
     await drawer.locator('ion-item', { hasText: 'LogOut' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-title', { hasText: 'Logout' }).waitFor();
+    // Scoped to the log-out dialog: the message-dialog host keeps an alert of its own mounted.
+    const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Logout' }) });
+    await alert.waitFor();
     expect(await alert.locator('.alert-message').innerText()).toBe('Do you Want to logout?');
     await alert.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'hidden' });
     expect(await screen(page, 'dashboard-page').isVisible()).toBe(true);
 
     await (await openDrawer(page)).locator('ion-item', { hasText: 'LogOut' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await alert.getByRole('button', { name: 'Yes' }).click();
     await onScreen(page, 'selection-page');
     await page.goBack().catch(() => {});
     await page.waitForTimeout(600);

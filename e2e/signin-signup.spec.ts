@@ -71,6 +71,8 @@ describe('personal sign-up and sign-in', () => {
         'latitude',
         'longitude',
         'media',
+        // derived by the server for the people search
+        'nameSearch',
         'state',
         'type',
         'uid',

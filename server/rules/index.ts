@@ -2,8 +2,10 @@
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
+import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { chatRules } from './chat';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
@@ -23,13 +25,13 @@ export interface RuleRequest {
   readonly lookup: (path: string) => Data | undefined;
 }
 
-interface Ctx extends Who {
+export interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
 }
 
-type Rule = AnyRule<Ctx>;
+export type Rule = AnyRule<Ctx>;
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
@@ -66,15 +68,6 @@ function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): bool
     .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
 }
 
-/** Messages only appended, each by me; the last message shown is unchanged or the newest one. */
-function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string): boolean {
-  const b = asList(before?.messageList);
-  const a = asList(after.messageList);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  if (!a.slice(b.length).every((m) => isMap(m) && m.authorId === me)) return false;
-  return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
-}
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
   if (!onlyKeysChanged(before, after, isSeatRow)) return false;
@@ -88,9 +81,19 @@ function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
   return true;
 }
 
-function chatMembers(d: Data | undefined): string[] | null {
-  const ids = d?.usersid;
-  return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
+/**
+ * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
+ * Judged on what a write brings in, so an older document with a bad entry can still be updated.
+ */
+function usableUserUrls(before: Data | undefined, after: Data): boolean {
+  const img = after.imgUrl;
+  if (img !== undefined && img !== null && img !== '' && !deepEqual(img, before?.imgUrl) && !usableUrl(img))
+    return false;
+  const media = after.media;
+  if (media === undefined || media === null) return true;
+  if (!Array.isArray(media)) return false;
+  const old = new Set(asList(before?.media) ?? []);
+  return media.every((m) => old.has(m) || usableUrl(m) !== null);
 }
 
 const sentByOrTo = when('I am sentby or sentto', (c) => c.before?.sentby === c.me || c.before?.sentto === c.me);
@@ -105,7 +108,12 @@ const social = (collection: string): Rule => ({
 
 const relation = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: when('user is me', (c) => c.before?.user === c.me),
+  // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
+  // mine may be read, so the look-up tells only me what my own list holds.
+  read: when(
+    'user is me, or it is my own record id and absent',
+    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+  ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
   delete: never,
@@ -134,11 +142,17 @@ export const RULES: readonly Rule[] = [
     match: ['users', '{uid}'],
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
-    create: when('uid is me, and so is its uid key', (c) => c.params.uid === c.me && c.after?.uid === c.me),
+    create: when(
+      'uid is me, and so is its uid key; pictures are http(s) addresses',
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after),
+    ),
     update: when(
-      'uid is me; uid and type unchanged',
+      'uid is me; uid and type unchanged; pictures are http(s) addresses',
       (c) =>
-        c.params.uid === c.me && deepEqual(c.before!.uid, c.after!.uid) && deepEqual(c.before!.type, c.after!.type),
+        c.params.uid === c.me &&
+        deepEqual(c.before!.uid, c.after!.uid) &&
+        deepEqual(c.before!.type, c.after!.type) &&
+        usableUserUrls(c.before, c.after!),
     ),
     delete: never,
   },
@@ -167,35 +181,7 @@ export const RULES: readonly Rule[] = [
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
-  {
-    match: ['AllChatRooms', '{id}'],
-    read: when('I am a member', (c) => {
-      const members = chatMembers(c.before);
-      if (members) return members.includes(c.me);
-      // A room not yet created: its id names its two members.
-      return c.before === undefined && (c.params.id.startsWith(`${c.me}-`) || c.params.id.endsWith(`-${c.me}`));
-    }),
-    create: when('id is the two sorted member uids joined by "-", I am one of them; the messages are mine', (c) => {
-      const members = chatMembers(c.after);
-      return (
-        !!members &&
-        members.length === 2 &&
-        members.includes(c.me) &&
-        [...members].sort().join('-') === c.params.id &&
-        onlyOwnMessagesAdded(undefined, c.after!, c.me)
-      );
-    }),
-    update: when('I am a member; members unchanged; only my own messages appended', (c) => {
-      const members = chatMembers(c.before);
-      return (
-        !!members &&
-        members.includes(c.me) &&
-        deepEqual(c.before!.usersid, c.after!.usersid) &&
-        onlyOwnMessagesAdded(c.before, c.after!, c.me)
-      );
-    }),
-    delete: never,
-  },
+  ...chatRules,
   post('Promotion'),
   post('Talent*'),
   {

@@ -28,8 +28,10 @@ it('imports a file and exports it again, whole or by collection', () => {
   expect(tandora('import', file)).toMatchObject({ code: 0 });
   const all = tandora('export');
   expect(all.code).toBe(0);
-  expect(JSON.parse(all.out).documents).toEqual([...docs].sort((a, b) => a.path.localeCompare(b.path)));
-  expect(JSON.parse(tandora('export', 'users').out).documents).toEqual([docs[0]]);
+  // The server derives the name-search field of users documents on import too.
+  const stored = [{ ...docs[0], data: { ...docs[0].data, nameSearch: ['a'] } }, docs[1]];
+  expect(JSON.parse(all.out).documents).toEqual([...stored].sort((a, b) => a.path.localeCompare(b.path)));
+  expect(JSON.parse(tandora('export', 'users').out).documents).toEqual([stored[0]]);
 });
 
 it.each([

@@ -32,6 +32,7 @@ import type { Account, ServerContext } from '../context';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
 import type { ReadTransform } from './readViews';
 import { StoreSockets } from './socket';
+import { backfillDerivedFields } from './derived';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
 export type { ReadTransform } from './readViews';
@@ -144,6 +145,7 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
   const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
+  await backfillDerivedFields(engine);
   const socks = new StoreSockets(engine, ctx);
   ctx.onClose(() => {
     socks.close();

@@ -36,7 +36,10 @@ describe('UserDao', () => {
     await me.store.setDoc(me.store.doc('users', uid), { ...personal().toMap(), fb: 'https://fb/sana' });
     await UserDao.insertUser(personal());
     const snap = await me.store.getDoc(me.store.doc('users', uid));
-    expect(snap.data()).toEqual(personal().toMap());
+    // The server adds the name-search field to whatever the app writes.
+    const { nameSearch, ...stored } = snap.data()!;
+    expect(stored).toEqual(personal().toMap());
+    expect(nameSearch).toEqual(['s', 'sa', 'san', 'sana']);
     expect((await UserDao.returnAppUser(uid)).toMap()).toEqual(personal().toMap());
   });
 

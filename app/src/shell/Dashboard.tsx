@@ -1,7 +1,9 @@
 // The main screen of a signed-in user: one of four pages above the bottom bar, and the docked centre
 // button that opens the feeds. Only the visible page exists; showing a page again builds it anew.
 import { IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { signOutState } from '../accounts/signOut';
 import { MapController } from '../social/location/MapController';
 import { assetUrl, assets } from '../ui/Common';
 import { dashboardTabs, type DashboardPoint } from './dashboardTabs';
@@ -16,7 +18,7 @@ export function pageForTab(index: number): number {
   return index >= 0 && index <= 2 ? index : 3;
 }
 
-export function Dashboard() {
+export const Dashboard = observer(function Dashboard() {
   // The point is read once, when the Dashboard is built; later changes reach only a new Dashboard.
   const [point] = useState<DashboardPoint>(() => {
     const map = put(MapController);
@@ -29,7 +31,7 @@ export function Dashboard() {
   return (
     <IonPage id="dashboard-page">
       <div className="dashboard-body" key={page}>
-        {dashboardTabs[page].page(point)}
+        {signOutState.leaving ? null : dashboardTabs[page].page(point)}
       </div>
       <div className="dashboard-bar">
         <FABBottomAppBar
@@ -54,4 +56,4 @@ export function Dashboard() {
       </div>
     </IonPage>
   );
-}
+});

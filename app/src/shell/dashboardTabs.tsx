@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { ChatRoomSelection } from '../rooms/ChatRoomSelection';
 import { MainHomePage } from '../social/home/MainHomePage';
 import type { FABBottomAppBarItem } from './FABBottomAppBar';
-import { TabStandIn } from './TabStandIn';
+import { LikePage } from '../social/like/LikePage';
+import { Profile } from '../profile/Profile';
 
 export interface DashboardPoint {
   readonly latitude: number;
@@ -21,7 +22,6 @@ export const dashboardTabs: readonly DashboardTab[] = [
     page: (p) => <MainHomePage latitude={p.latitude} longitude={p.longitude} />,
   },
   { text: 'CHAT', iconData: 'assets/icons/chat.png', page: () => <ChatRoomSelection /> },
-  // LikePage and Profile take these two places when they are built.
-  { text: 'LIKE', iconData: 'assets/icons/heart.png', page: () => <TabStandIn id="like-page" title="Like" /> },
-  { text: 'PROFILE', iconData: 'assets/icons/user.png', page: () => <TabStandIn id="profile-page" title="Profile" /> },
+  { text: 'LIKE', iconData: 'assets/icons/heart.png', page: () => <LikePage /> },
+  { text: 'PROFILE', iconData: 'assets/icons/user.png', page: () => <Profile /> },
 ];

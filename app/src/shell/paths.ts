@@ -17,12 +17,17 @@ export const paths = {
   feeds: '/feeds',
   category: '/category/:category',
   businessProfile: '/business/:uid',
+  // The friend and family lists of the like page's search bar; another user's page.
+  homePage: '/friends-family',
+  otherProfile: '/user/:uid',
   aboutUs: '/about-us',
   whyChooseUs: '/why-choose-us',
   eula: '/eula',
   webPage: '/web/:page',
   report: '/report',
   conversations: '/conversations',
+  currentUserList: '/conversations/new',
+  chatRoom: '/chat/:uid',
   seatBooking: '/theater',
   gamingRoom: '/gaming',
   underDevelopment: '/under-development',
@@ -37,6 +42,8 @@ export const paths = {
 export const categoryOf = (word: string) => `/category/${encodeURIComponent(word)}`;
 /** A business's profile page. */
 export const businessProfileOf = (uid: string) => `/business/${encodeURIComponent(uid)}`;
+/** A friend's or family member's page. */
+export const otherProfileOf = (uid: string) => `/user/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
 /** The feed of one talent category. */
@@ -46,3 +53,5 @@ export const commentsOf = (collection: string, id: string) =>
   `/comments/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 /** The upload screen of a talent category. */
 export const uploadTalentOf = (category: string) => `/upload/talent/${encodeURIComponent(category)}`;
+/** The chat screen with one partner. */
+export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;

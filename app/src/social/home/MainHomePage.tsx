@@ -4,6 +4,7 @@ import { IonAlert, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '
 import { person } from 'ionicons/icons';
 import { menuController } from '@ionic/core/components';
 import { useState } from 'react';
+import { signOutTo } from '../../accounts/signOut';
 import { platform } from '../../platform';
 import { nav } from '../../shell/navigator';
 import { categoryOf, paths } from '../../shell/paths';
@@ -51,8 +52,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
 
   const logOut = async () => {
     try {
-      await platform().auth.signOut();
-      nav.reset(paths.selection);
+      await signOutTo(paths.selection);
     } catch (err) {
       notifyError(err instanceof Error ? err.message : String(err));
     }
