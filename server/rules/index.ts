@@ -5,12 +5,20 @@ import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
+export { FEE_KEY, type FeeBook } from './fee';
+
+/** The fees a commit may use: where they are looked up, and those its earlier writes took (intent → uid). */
+export interface FeeAccess {
+  readonly fee: FeeBook['fee'];
+  readonly claimed: Map<string, string>;
+}
 
 export interface RuleRequest {
   readonly op: Operation;
@@ -23,12 +31,24 @@ export interface RuleRequest {
   readonly after: Data | undefined;
   /** Reads another document as it stands inside the same transaction. */
   readonly lookup: (path: string) => Data | undefined;
+  /** Fees for a business document; absent where none can be had (then none is created). */
+  readonly fees?: FeeAccess;
 }
 
 export interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
+  readonly fees?: FeeAccess;
+}
+
+/** A business document takes its fee: judged, then claimed for this commit. */
+function takesFee(c: Ctx): boolean {
+  if (c.after?.type !== true) return true;
+  const v = judgeFee(c.after, c.fees?.fee, c.fees?.claimed ?? new Map());
+  if (!v.ok) return false;
+  c.fees!.claimed.set(v.intent, c.me);
+  return true;
 }
 
 export type Rule = AnyRule<Ctx>;
@@ -143,8 +163,9 @@ export const RULES: readonly Rule[] = [
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
-      'uid is me, and so is its uid key; pictures are http(s) addresses',
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after),
+      'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
+      // The fee is claimed by the last test, once everything else has passed.
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
     ),
     update: when(
       'uid is me; uid and type unchanged; pictures are http(s) addresses',
@@ -211,5 +232,6 @@ export function allowed(req: RuleRequest): boolean {
     before: req.before,
     after: req.after,
     lookup: req.lookup,
+    fees: req.fees,
   }));
 }
