@@ -236,8 +236,8 @@ describe('dashboard and rooms hub', () => {
 
     // The centre button pushes the feeds; back returns to the same tab.
     await dash.getByRole('button', { name: 'Promotions and talents' }).click();
-    await onScreen(page, 'under-development-page');
-    await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'prom-talent-page');
+    await screen(page, 'prom-talent-page').locator('ion-back-button').click();
     await onScreen(page, 'dashboard-page');
     expect(await hub.isVisible()).toBe(true);
 

@@ -63,6 +63,10 @@ const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'Sea
 const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
 const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
 const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
+const PromTalentPage = lazyScreen(() => import('./posts/PromTalentPage'), 'PromTalentPage');
+const TalentRoute = lazyScreen(() => import('./posts/talentPage'), 'TalentRoute');
+const CommentsRoute = lazyScreen(() => import('./posts/PostStandIns'), 'CommentsRoute');
+const UploadRoute = lazyScreen(() => import('./posts/PostStandIns'), 'UploadRoute');
 // Mounted on every screen while signed in, so it stays in the first load.
 import { CallNotice } from './rooms/calls/CallNotice';
 
@@ -88,6 +92,11 @@ export function MyApp() {
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
             <Route path={paths.category} element={<CategoryRoute />} />
+            <Route path={paths.feeds} element={<PromTalentPage />} />
+            <Route path={paths.talent} element={<TalentRoute />} />
+            <Route path={paths.comments} element={<CommentsRoute />} />
+            <Route path={paths.uploadPromotion} element={<UploadRoute />} />
+            <Route path={paths.uploadTalent} element={<UploadRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
             <Route path={paths.eula} element={<LicenceScreen />} />
@@ -104,7 +113,6 @@ export function MyApp() {
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
             <Route path={paths.game} element={<GamePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
-            <Route path={paths.feeds} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />

@@ -11,6 +11,7 @@ import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
+import { registerPostReads } from '../rules/posts/index';
 import { ApiError, type ApiCode } from './errors';
 import { capConnectionsPerAddress } from './limits';
 import { sendError } from './pipeline';
@@ -65,6 +66,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
 
   await registerAuth(app, ctx);
   await registerStore(app, ctx);
+  registerPostReads(ctx);
   await registerObjects(app, ctx);
   await registerGeo(app, ctx);
   await registerPayments(app, ctx);

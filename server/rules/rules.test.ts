@@ -1274,11 +1274,13 @@ describe('what the screens do passes the rules', () => {
           await st(alice).updateDoc(post(alice), { views: st(alice).arrayUnion(alice.email) });
           for (let i = 0; i < 2; i++)
             await st(carol).updateDoc(post(carol), { comments: st(carol).arrayUnion({ uid: carol.uid, msg: '' }) });
-          expect((await st(dave).getDoc(post(dave))).data()).toMatchObject({
+          // The store keeps the addresses; a reader is sent only its own (see rules/posts).
+          expect(sys().get(`${col}/${ref.id}`)!.data).toMatchObject({
             likes: [carol.email],
             views: [alice.email],
             comments: [{ uid: carol.uid, msg: '' }],
           });
+          expect((await st(carol).getDoc(post(carol))).data()).toMatchObject({ likes: [carol.email] });
           await st(alice).setDoc(
             st(alice).doc('Block', alice.uid),
             { [col === 'Promotion' ? 'post' : 'Sport']: st(alice).arrayUnion(ref.id) },
