@@ -36,6 +36,7 @@ export const querySchema = z.object({
     .default([]),
   orderBy: z.array(z.object({ field: fieldPath, direction: z.enum(['asc', 'desc']) })).default([]),
   limit: z.number().optional(),
+  select: z.array(z.string()).optional(),
 });
 
 const requestId = z.number().int().nonnegative();

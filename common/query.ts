@@ -30,11 +30,14 @@ export interface WireQuery {
   where: WireFilter[];
   orderBy: WireOrder[];
   limit?: number;
+  /** Top-level keys to return (all when absent); the keys the query orders by come along. */
+  select?: string[];
 }
 
 export const MAX_FILTERS = 10;
 export const MAX_ORDER_BY = 4;
 export const MAX_LIMIT = 100_000;
+export const MAX_SELECT = 100;
 
 /** Throws `invalid-argument` for a query the store does not serve. */
 export function checkQuery(q: WireQuery): void {
@@ -65,6 +68,15 @@ export function checkQuery(q: WireQuery): void {
     checkFieldSegments(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc')
       throw new StoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
+  }
+  if (q.select !== undefined) {
+    if (!Array.isArray(q.select) || q.select.length === 0 || q.select.length > MAX_SELECT)
+      throw new StoreError('invalid-argument', `select needs a list of 1 to ${MAX_SELECT} field names`);
+    for (const k of q.select) {
+      if (typeof k !== 'string' || k.length === 0 || k.includes('.'))
+        throw new StoreError('invalid-argument', `select takes top-level field names, not "${String(k)}"`);
+      checkFieldSegments([k]);
+    }
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT)) {
     throw new StoreError('invalid-argument', `limit must be a whole number from 1 to ${MAX_LIMIT}`);
@@ -104,4 +116,20 @@ export function docComparator(q: WireQuery): (a: Ordered, b: Ordered) => number 
     const c = compareStrings(a.id, b.id);
     return last === 'desc' ? -c : c;
   };
+}
+
+/** The top-level keys a query returns, or null for whole documents: the selected keys and those it orders by. */
+export function selectedKeys(q: WireQuery): string[] | null {
+  if (!q.select) return null;
+  const keys = new Set(q.select);
+  for (const o of q.orderBy) keys.add(o.field[0]);
+  return [...keys];
+}
+
+/** The data with only the given top-level keys (the whole data when keys is null). */
+export function projectData<T extends Record<string, unknown>>(data: T, keys: readonly string[] | null): T {
+  if (!keys) return data;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) if (Object.hasOwn(data, k)) out[k] = data[k];
+  return out as T;
 }

@@ -12,3 +12,19 @@ export function usableUrl(url: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * Post media are shown only from this app's own download URLs: "/v0/b/<bucket>/o/<path>", bare or on
+ * `origin` (the app's own address). Anything else, other http(s) addresses included, gives null.
+ */
+export function ownDownloadUrl(url: unknown, origin: string): string | null {
+  if (typeof url !== 'string' || url.length === 0 || url.length > 4096) return null;
+  let u: URL;
+  try {
+    u = new URL(url, origin);
+  } catch {
+    return null;
+  }
+  if (u.origin !== new URL(origin).origin || !u.pathname.startsWith('/v0/b/')) return null;
+  return parseObjectUrl(url) ? url : null;
+}

@@ -3,6 +3,7 @@
 // subscription id that every snapshot names. The zod schemas that check client messages on the
 // server are in protocol.ts, so the app bundles none of them.
 import { ROUTES } from './routes';
+import type { DocDelta } from './delta';
 import type { WireQuery } from './query';
 import type { Data, WireTransform } from './values';
 
@@ -20,12 +21,17 @@ export type UpdateWrite = {
 export type DeleteWrite = { op: 'delete'; path: string };
 export type Write = SetWrite | UpdateWrite | DeleteWrite;
 
-/** A document as it travels; version 0 means it does not exist. */
+/**
+ * A document as it travels; version 0 means it does not exist. In a live stream, a modified
+ * document may come as `delta` from the version `base` the listener was last sent, instead of `data`.
+ */
 export interface WireDoc {
   path: string;
   exists: boolean;
   version: number;
   data?: Data;
+  base?: number;
+  delta?: DocDelta;
 }
 
 export interface WireChange {
@@ -33,6 +39,8 @@ export interface WireChange {
   path: string;
   version: number;
   data?: Data;
+  base?: number;
+  delta?: DocDelta;
 }
 
 export type ServerMessage =

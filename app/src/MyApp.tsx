@@ -51,6 +51,9 @@ import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
 import { HomePage } from './social/relations/HomePage';
 import { OtherProfilePage } from './profile/OtherProfilePage';
+import { PromTalentPage } from './posts/PromTalentPage';
+import { TalentRoute } from './posts/talentPage';
+import { CommentsRoute, UploadRoute } from './posts/PostStandIns';
 
 setupIonicReact({ mode: 'md' });
 
@@ -72,6 +75,11 @@ export function MyApp() {
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
             <Route path={paths.category} element={<CategoryRoute />} />
+            <Route path={paths.feeds} element={<PromTalentPage />} />
+            <Route path={paths.talent} element={<TalentRoute />} />
+            <Route path={paths.comments} element={<CommentsRoute />} />
+            <Route path={paths.uploadPromotion} element={<UploadRoute />} />
+            <Route path={paths.uploadTalent} element={<UploadRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
@@ -80,7 +88,6 @@ export function MyApp() {
             <Route path={paths.homePage} element={<HomePage />} />
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
-            <Route path={paths.feeds} element={<UnderDevelopment />} />
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
             <Route path={paths.report} element={<UnderDevelopment />} />
             <Route path={paths.conversations} element={<UnderDevelopment />} />

@@ -23,9 +23,12 @@ describe('offline content', () => {
     expect(statSync(path.join(pub, file)).size).toBeLessThan(64 * 1024);
   });
 
-  it('has a short sample movie that the object store would take as a WebM video', () => {
-    const file = path.join(pub, 'media/sample-movie.webm');
-    expect(statSync(file).size).toBeLessThan(1024 * 1024);
-    expect(sniff(readFileSync(file).subarray(0, 64))).toEqual({ contentType: 'video/webm', kind: 'video' });
-  });
+  it.each(['media/sample-movie.webm', 'media/sample-talent.webm'])(
+    'has %s, short, that the object store would take as a WebM video',
+    (name) => {
+      const file = path.join(pub, name);
+      expect(statSync(file).size).toBeLessThan(1024 * 1024);
+      expect(sniff(readFileSync(file).subarray(0, 64))).toEqual({ contentType: 'video/webm', kind: 'video' });
+    },
+  );
 });

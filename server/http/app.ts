@@ -12,6 +12,7 @@ import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
+import { registerPostReads } from '../rules/posts/index';
 import { ApiError, type ApiCode } from './errors';
 import { sendError } from './pipeline';
 
@@ -53,6 +54,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
 
   await registerAuth(app, ctx);
   await registerStore(app, ctx);
+  registerPostReads(ctx);
   await registerObjects(app, ctx);
   await registerGeo(app, ctx);
   await registerPayments(app, ctx);

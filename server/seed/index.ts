@@ -21,7 +21,8 @@ import { freeRows, moviesPath } from '../../common/records/movies';
 import { newPersonalUser } from '../../common/records/users';
 
 export const SEED_MARK = 'seed.json';
-const SAMPLE_MOVIE = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');
+// Talent videos run past the tenth second, where a watch counts as a view.
+const SAMPLE_TALENT = path.resolve(import.meta.dirname, '../../app/public/media/sample-talent.webm');
 
 export interface SeedReport {
   movies: number;
@@ -137,7 +138,7 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     );
   }
 
-  let movieUrl: string | null = null;
+  let talentVideoUrl: string | null = null;
   const posts: { col: string; id: string; video: boolean }[] = [];
   for (const b of DEMO_BUSINESSES) {
     const { account, created } = await demoAccount(h, b.slug);
@@ -156,9 +157,9 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     }
     for (const t of b.talent ?? []) {
       let url: string;
-      if (t.kind === 'vid' && existsSync(SAMPLE_MOVIE)) {
-        movieUrl ??= await storeObject(h, uploadObjectName(), readFileSync(SAMPLE_MOVIE), account.uid);
-        url = `vid${movieUrl}`;
+      if (t.kind === 'vid' && existsSync(SAMPLE_TALENT)) {
+        talentVideoUrl ??= await storeObject(h, uploadObjectName(), readFileSync(SAMPLE_TALENT), account.uid);
+        url = `vid${talentVideoUrl}`;
       } else {
         url = `img${await storeObject(h, uploadObjectName(), promoBanner(t.headline ?? b.name.toUpperCase(), t.line ?? t.category.toUpperCase(), b.colour), account.uid)}`;
       }

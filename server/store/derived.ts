@@ -1,31 +1,42 @@
-// Index fields the server derives from a document on every write, so documents written by any client
-// (or forged by one) stay findable exactly as their visible keys say.
+// Index fields the server derives from a document on every write, whoever wrote it, so documents from
+// any client (or forged by one) stay findable exactly as their visible keys say: the name search of
+// users and the title search of posts.
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import type { Write } from '../../common/protocol';
-import type { Data } from '../../common/values';
+import { isPostCollection, PROMOTION, TITLE_SEARCH, titleGrams } from '../../common/records/posts';
+import { talentCategories, talentCollection } from '../../common/talent';
+import { deepEqual, type Data } from '../../common/values';
 import type { StoreEngine } from './engine';
 import { SYSTEM } from './types';
 
-/** The document as stored: `data` with its derived fields set from its own keys. */
+function derivedField(parent: string): { key: string; of: (data: Data) => string[] } | null {
+  if (parent === 'users') return { key: NAME_SEARCH_FIELD, of: (d) => nameSearchKeys(d.userName) };
+  if (isPostCollection(parent)) return { key: TITLE_SEARCH, of: (d) => titleGrams(d.title) };
+  return null;
+}
+
+/** The document as stored: `data` with its derived fields set from its own keys (the input is not changed). */
 export function withDerivedFields(path: string, data: Data | undefined): Data | undefined {
   if (!data) return data;
   const slash = path.indexOf('/');
-  if (path.slice(0, slash) !== 'users' || path.indexOf('/', slash + 1) !== -1) return data;
-  const keys = nameSearchKeys(data.userName);
-  const cur = data[NAME_SEARCH_FIELD];
-  if (Array.isArray(cur) && cur.length === keys.length && cur.every((k, i) => k === keys[i])) return data;
-  return { ...data, [NAME_SEARCH_FIELD]: keys };
+  if (path.indexOf('/', slash + 1) !== -1) return data;
+  const field = derivedField(path.slice(0, slash));
+  if (!field) return data;
+  const value = field.of(data);
+  if (deepEqual(data[field.key], value)) return data;
+  return { ...data, [field.key]: value };
 }
 
 /**
- * Gives users documents stored before a derived field existed (or imported without it) their field:
+ * Gives documents stored before a derived field existed (or imported without it) their field:
  * run once at start, in batches, before clients connect.
  */
 export async function backfillDerivedFields(engine: StoreEngine): Promise<number> {
   const stale: Write[] = [];
-  for (const d of engine.all('users'))
-    if (d.parent === 'users' && withDerivedFields(d.path, d.data) !== d.data)
-      stale.push({ op: 'set', path: d.path, data: d.data });
+  for (const collection of ['users', PROMOTION, ...talentCategories.map(talentCollection)])
+    for (const d of engine.all(collection))
+      if (d.parent === collection && withDerivedFields(d.path, d.data) !== d.data)
+        stale.push({ op: 'set', path: d.path, data: d.data });
   for (let i = 0; i < stale.length; i += 400) await engine.commit(stale.slice(i, i + 400), { as: SYSTEM });
   return stale.length;
 }

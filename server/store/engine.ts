@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
-import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
+import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
 import { allowed, type Operation } from '../rules/index';
@@ -15,6 +15,7 @@ import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
 import { QueryCompiler } from './queryCompiler';
+import { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
 import { SYSTEM, type Actor, type Change, type CommitOptions, type StoredDoc } from './types';
 import { applyWrite, checkWrites } from './writes';
@@ -36,6 +37,8 @@ export class StoreEngine {
   private now = 0;
   private closed = false;
   private checkpointer: Worker | null = null;
+  /** Per-reader output transforms, applied to what get, query and live streams send. */
+  readonly readTransforms = new ReadTransforms();
 
   /**
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
@@ -58,6 +61,11 @@ export class StoreEngine {
     this.keys = new CommitKeys(this.stmt);
     this.group = new GroupCommitter((g) => this.applyGroup(g), log);
     syncLists(this.db, this.stmt);
+  }
+
+  /** The sequence number of the last commit applied: reads now see every commit up to it. */
+  get lastSeq(): number {
+    return this.seq;
   }
 
   /** Called after each commit, in commit order, with the documents it changed. */
@@ -99,17 +107,28 @@ export class StoreEngine {
     });
   }
 
-  /** One-shot read of a document with the rules applied. */
+  /** One-shot read of a document with the rules applied, as `as` is sent it. */
   get(path: string, as: Actor): StoredDoc | undefined {
     const doc = this.read(path);
     if (!this.canRead(as, path, doc)) throw new StoreError('permission-denied', DENIED);
-    return doc;
+    return doc && this.output(doc, as, null);
   }
 
-  /** The documents of a query that `as` may read, in query order. */
+  /** The documents of a query that `as` may read, in query order, as `as` is sent them. */
   query(q: WireQuery, as: Actor): StoredDoc[] {
     checkQuery(q);
-    return this.runQuery(q, (d) => this.canRead(as, d.path, d));
+    const docs = this.runQuery(q, (d) => this.canRead(as, d.path, d));
+    const keys = selectedKeys(q);
+    if (!keys && (as === SYSTEM || this.readTransforms.forParent(q.collection).length === 0)) return docs;
+    return docs.map((d) => this.output(d, as, keys));
+  }
+
+  /** A stored document as `as` is sent it: through the read transforms (not for the system), then the selection. */
+  output(doc: StoredDoc, as: Actor, keys: readonly string[] | null): StoredDoc {
+    let data = doc.data;
+    if (as !== SYSTEM) data = this.readTransforms.apply(as, doc.path, data);
+    data = projectData(data, keys);
+    return data === doc.data ? doc : { ...doc, data, json: JSON.stringify(data) };
   }
 
   /** Runs a checked query; `keep` filters per document before the limit applies. */
@@ -257,19 +276,21 @@ export class StoreEngine {
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
-      const data = withDerivedFields(w.path, applyWrite(w, before));
+      const written = applyWrite(w, before);
+      if (p.opts.as !== SYSTEM) {
+        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: written, lookup })) {
+          throw new StoreError('permission-denied', DENIED);
+        }
+      }
+      // Index fields are the server's, whoever wrote the document: judged without them, stored with them.
+      const data = written && withDerivedFields(w.path, written);
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);
         if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
           throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
         after = { path: w.path, parent, id, data, json, version: seq };
-      }
-      if (p.opts.as !== SYSTEM) {
-        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: after?.data, lookup })) {
-          throw new StoreError('permission-denied', DENIED);
-        }
       }
       const prev = byPath.get(w.path);
       byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });

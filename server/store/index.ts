@@ -13,6 +13,8 @@
 //   const docs = store.query('users', { where: [['type', '==', true]], orderBy: ['userName', 'asc'], limit: 10 });
 //   await store.batch([['set', path, data], ['update', path, fields], ['delete', path]]);  // all or nothing
 //
+//   store.transformReads('Promotion/{id}', (reader, path, data) => data);  // what each reader is sent
+//
 // These act as the system (no access rules). `store.as(account)` gives the same API under the rules
 // of that account. Writes resolve after SQLite has committed them; live listeners see them like any
 // other write. Outside a running server (CLI), `openStore(dataDir)` opens the same engine.
@@ -28,10 +30,12 @@ import { FieldTransformValue, parseFieldPath, type Value } from '../../common/va
 import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
 import type { Account, ServerContext } from '../context';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
+import type { ReadTransform } from './readViews';
 import { StoreSockets } from './socket';
 import { backfillDerivedFields } from './derived';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
+export type { ReadTransform } from './readViews';
 
 export function arrayUnion(...values: unknown[]): FieldTransformValue {
   return new FieldTransformValue('arrayUnion', values);
@@ -64,6 +68,12 @@ export interface ServerStore {
   commit(writes: Write[]): Promise<void>;
   /** The same API, judged by the access rules for `account` (null = signed out). */
   as(account: Account | null): ServerStore;
+  /**
+   * Registers a pure function that rewrites what a reader is sent of the documents matching
+   * `pattern` ("Promotion/{id}", "Talent*\/{id}"), in get, query and live streams alike, after the
+   * rules have judged the stored document. System reads see stored documents. Returns its removal.
+   */
+  transformReads(pattern: string, fn: ReadTransform): () => void;
 }
 
 function toWire(op: BatchOp): Write {
@@ -108,6 +118,7 @@ export function serverStore(engine: StoreEngine, actor: Actor = SYSTEM): ServerS
     batch: (ops) => commit(ops.map(toWire)),
     commit,
     as: (account) => serverStore(engine, account),
+    transformReads: (pattern, fn) => engine.readTransforms.add(pattern, fn),
   };
 }
 

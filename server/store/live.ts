@@ -1,31 +1,47 @@
 // Live streams: subscriptions of one connection on a document or a query, kept current from the
 // engine's commits. Rules are applied at delivery, for the reader of each subscription.
+//
+// Delivery follows the commit instead of holding up its acknowledgement: commits queue here and
+// are delivered on later turns of the event loop, in commit order, a slice of time at a time.
+// A connection that reads too slowly gets nothing more until it has caught up, then the latest
+// state of what it watches.
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
-import { checkQuery, docComparator, matchesQuery, type WireQuery } from '../../common/query';
+import { checkQuery, docComparator, matchesQuery, selectedKeys, type WireQuery } from '../../common/query';
 import { getField } from '../../common/values';
 import type { Account } from '../context';
 import type { Change, StoredDoc, StoreEngine } from './engine';
+import { FrameCache, readerKey, shapeOf, type Shape } from './liveFrames';
 
 /** What the hub needs from a connection. */
 export interface LiveConnection {
   readonly auth: Account | null;
   send(frame: string): void;
+  /** True while the connection has more unread output than it may hold: deliveries wait. */
+  readonly behind?: boolean;
 }
 
-interface DocSub {
-  readonly kind: 'doc';
+interface SubBase {
   readonly conn: LiveConnection;
   readonly id: number;
+  /** Commits up to this one are already in what the listener was sent. */
+  seen: number;
+  /** A delivery was held back from a connection that was behind. */
+  stale: boolean;
+}
+
+interface DocSub extends SubBase {
+  readonly kind: 'doc';
   readonly path: string;
+  /** The document as last sent (undefined: absent or not sent yet). */
+  last: StoredDoc | undefined;
   version: number;
 }
 
-interface QuerySub {
+interface QuerySub extends SubBase {
   readonly kind: 'query';
-  readonly conn: LiveConnection;
-  readonly id: number;
   readonly query: WireQuery;
+  readonly shape: Shape;
   readonly compare: (a: StoredDoc, b: StoredDoc) => number;
   results: Map<string, StoredDoc>;
 }
@@ -36,7 +52,7 @@ type Sub = DocSub | QuerySub;
 interface CollectionSubs {
   readonly unindexed: Set<QuerySub>;
   /** field path (joined by NUL) → value key → listeners */
-  readonly byField: Map<string, Map<string, Set<QuerySub>>>;
+  readonly byField: Map<string, { segments: string[]; values: Map<string, Set<QuerySub>> }>;
   size: number;
 }
 
@@ -55,33 +71,16 @@ function valueKey(v: unknown): string | null {
 }
 
 /** The equality filter a listener is indexed under, if any. */
-function indexKey(q: WireQuery): { field: string; value: string } | null {
+function indexKey(q: WireQuery): { field: string; segments: string[]; value: string } | null {
   for (const f of q.where) {
     if (f.op !== '==') continue;
     const value = valueKey(f.value);
-    if (value !== null) return { field: f.field.join('\u0000'), value };
+    if (value !== null) return { field: f.field.join('\u0000'), segments: f.field, value };
   }
   return null;
 }
 
-type Out = { type: 'added' | 'modified' | 'removed'; doc: StoredDoc };
-
-const q = JSON.stringify;
-
-function docFrame(sub: number, path: string, doc: StoredDoc | undefined): string {
-  return doc
-    ? `{"t":"snap","sub":${sub},"doc":{"path":${q(path)},"exists":true,"version":${doc.version},"data":${doc.json}}}`
-    : `{"t":"snap","sub":${sub},"doc":{"path":${q(path)},"exists":false,"version":0}}`;
-}
-
-function changesFrame(sub: number, reset: boolean, changes: Out[]): string {
-  const parts = changes.map((c) =>
-    c.type === 'removed'
-      ? `{"type":"removed","path":${q(c.doc.path)},"version":${c.doc.version}}`
-      : `{"type":${q(c.type)},"path":${q(c.doc.path)},"version":${c.doc.version},"data":${c.doc.json}}`,
-  );
-  return `{"t":"snap","sub":${sub},"reset":${reset},"changes":[${parts.join(',')}]}`;
-}
+type Out = { type: 'added' | 'modified' | 'removed'; doc: StoredDoc; base?: StoredDoc };
 
 /** The largest answer or snapshot sent as one frame. */
 export const MAX_SNAPSHOT_CHARS = 32 * 1024 * 1024;
@@ -95,16 +94,39 @@ export function tooLarge(): StoreError {
 
 function errorFrame(sub: number, e: unknown): string {
   const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-  return q({ t: 'suberr', sub, code: err.code, message: err.message });
+  return JSON.stringify({ t: 'suberr', sub, code: err.code, message: err.message });
 }
+
+const DENIED = () => new StoreError('permission-denied', 'Missing or insufficient permissions.');
+
+/** How long one turn of the event loop may deliver before it lets other work in. */
+const SLICE_MS = 8;
 
 export class LiveHub {
   private byDoc = new Map<string, Set<DocSub>>();
   private byCollection = new Map<string, CollectionSubs>();
   private byConn = new Map<LiveConnection, Map<number, Sub>>();
+  private queue: { changes: readonly Change[]; seq: number }[] = [];
+  private head = 0;
+  private scheduled = false;
+  private waiting: { seq: number; fn: () => void }[] = [];
 
   constructor(private readonly engine: StoreEngine) {
-    engine.onCommit((changes) => this.dispatch(changes));
+    engine.onCommit((changes, seq) => {
+      this.queue.push({ changes, seq });
+      this.schedule();
+    });
+  }
+
+  /** Runs `fn` once the connection's listeners have been sent every commit up to `seq`. */
+  whenDelivered(conn: LiveConnection, seq: number, fn: () => void): void {
+    if (!this.byConn.get(conn)?.size || seq < this.undelivered) fn();
+    else this.waiting.push({ seq, fn });
+  }
+
+  /** The first commit not yet delivered (Infinity when all are). */
+  private get undelivered(): number {
+    return this.head < this.queue.length ? this.queue[this.head].seq : Infinity;
   }
 
   /** Subscribes and sends the current state; a refused subscription gets its error frame. */
@@ -112,23 +134,23 @@ export class LiveHub {
     this.unlisten(conn, id);
     try {
       let sub: Sub;
+      const base = { conn, id, seen: 0, stale: false };
       if ('doc' in target) {
         parseDocPath(target.doc);
-        sub = { kind: 'doc', conn, id, path: target.doc, version: -1 };
+        sub = { ...base, kind: 'doc', path: target.doc, last: undefined, version: -1 };
       } else {
         checkQuery(target.query);
         sub = {
+          ...base,
           kind: 'query',
-          conn,
-          id,
           query: target.query,
+          shape: shapeOf(selectedKeys(target.query)),
           compare: docComparator(target.query),
           results: new Map(),
         };
       }
       // Current state first: if it is refused, nothing is registered.
-      if (sub.kind === 'doc') this.refreshDoc(sub, true);
-      else this.refreshQuery(sub, true);
+      this.refresh(sub, true, new FrameCache(this.engine));
       this.add(sub);
     } catch (e) {
       conn.send(errorFrame(id, e));
@@ -148,10 +170,20 @@ export class LiveHub {
 
   /** The connection's account changed: judge every stream again and send what changed for the reader. */
   reevaluate(conn: LiveConnection): void {
+    this.refreshAll(conn, () => true);
+  }
+
+  /** A connection that was behind has read its output: bring its held-back listeners to the latest state. */
+  caughtUp(conn: LiveConnection): void {
+    this.refreshAll(conn, (sub) => sub.stale);
+  }
+
+  private refreshAll(conn: LiveConnection, which: (sub: Sub) => boolean): void {
+    const cache = new FrameCache(this.engine);
     for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) {
+      if (!which(sub)) continue;
       try {
-        if (sub.kind === 'doc') this.refreshDoc(sub, false);
-        else this.refreshQuery(sub, false);
+        this.refresh(sub, false, cache);
       } catch (e) {
         this.remove(sub);
         conn.send(errorFrame(sub.id, e));
@@ -174,10 +206,10 @@ export class LiveHub {
       const key = indexKey(sub.query);
       if (!key) c.unindexed.add(sub);
       else {
-        let values = c.byField.get(key.field);
-        if (!values) c.byField.set(key.field, (values = new Map()));
-        let set = values.get(key.value);
-        if (!set) values.set(key.value, (set = new Set()));
+        let f = c.byField.get(key.field);
+        if (!f) c.byField.set(key.field, (f = { segments: key.segments, values: new Map() }));
+        let set = f.values.get(key.value);
+        if (!set) f.values.set(key.value, (set = new Set()));
         set.add(sub);
       }
     }
@@ -196,11 +228,11 @@ export class LiveHub {
       let removed: boolean;
       if (!key) removed = c.unindexed.delete(sub);
       else {
-        const values = c.byField.get(key.field);
-        const set = values?.get(key.value);
+        const f = c.byField.get(key.field);
+        const set = f?.values.get(key.value);
         removed = !!set?.delete(sub);
-        if (set && !set.size) values!.delete(key.value);
-        if (values && !values.size) c.byField.delete(key.field);
+        if (set && !set.size) f!.values.delete(key.value);
+        if (f && !f.values.size) c.byField.delete(key.field);
       }
       if (removed && --c.size === 0) this.byCollection.delete(sub.query.collection);
     }
@@ -210,29 +242,45 @@ export class LiveHub {
   private candidates(c: CollectionSubs, change: Change): Iterable<QuerySub> {
     if (!c.byField.size) return c.unindexed;
     const out = new Set(c.unindexed);
-    for (const [field, values] of c.byField) {
-      const segments = field.split('\u0000');
+    for (const f of c.byField.values()) {
       for (const d of [change.before, change.after]) {
         if (!d) continue;
-        const k = valueKey(getField(d.data, segments));
-        const set = k === null ? undefined : values.get(k);
+        const k = valueKey(getField(d.data, f.segments));
+        const set = k === null ? undefined : f.values.get(k);
         if (set) for (const sub of set) out.add(sub);
       }
     }
     return out;
   }
 
-  private refreshDoc(sub: DocSub, first: boolean): void {
-    const doc = this.engine.get(sub.path, sub.conn.auth);
-    const version = doc?.version ?? 0;
-    if (first || version !== sub.version) {
-      sub.version = version;
-      sub.conn.send(docFrame(sub.id, sub.path, doc));
-    }
+  /** Sends the listener the current state (`first`), or what changed since it was last sent. */
+  private refresh(sub: Sub, first: boolean, cache: FrameCache): void {
+    sub.stale = false;
+    sub.seen = this.engine.lastSeq;
+    if (sub.kind === 'doc') this.refreshDoc(sub, first, cache);
+    else this.refreshQuery(sub, first, cache);
   }
 
-  private refreshQuery(sub: QuerySub, first: boolean): void {
-    const docs = this.engine.runQuery(sub.query, (d) => this.engine.canRead(sub.conn.auth, d.path, d));
+  private refreshDoc(sub: DocSub, first: boolean, cache: FrameCache): void {
+    const auth = sub.conn.auth;
+    const rk = readerKey(auth);
+    const doc = this.engine.read(sub.path);
+    if (!cache.canRead(auth, rk, sub.path, doc)) throw DENIED();
+    const version = doc?.version ?? 0;
+    if (first || version !== sub.version) this.sendDoc(sub, doc, cache, first);
+  }
+
+  private sendDoc(sub: DocSub, doc: StoredDoc | undefined, cache: FrameCache, first = false): void {
+    const body = cache.doc(sub.conn.auth, readerKey(sub.conn.auth), sub.path, doc, first ? undefined : sub.last);
+    sub.last = doc;
+    sub.version = doc?.version ?? 0;
+    sub.conn.send(`{"t":"snap","sub":${sub.id},"doc":${body}}`);
+  }
+
+  private refreshQuery(sub: QuerySub, first: boolean, cache: FrameCache): void {
+    const auth = sub.conn.auth;
+    const rk = readerKey(auth);
+    const docs = this.engine.runQuery(sub.query, (d) => cache.canRead(auth, rk, d.path, d));
     const next = new Map(docs.map((d) => [d.path, d]));
     const out: Out[] = [];
     if (first) for (const d of docs) out.push({ type: 'added', doc: d });
@@ -241,27 +289,70 @@ export class LiveHub {
       for (const d of docs) {
         const old = sub.results.get(d.path);
         if (!old) out.push({ type: 'added', doc: d });
-        else if (old.version !== d.version) out.push({ type: 'modified', doc: d });
+        else if (old.version !== d.version) out.push({ type: 'modified', doc: d, base: old });
       }
     }
     sub.results = next;
     if (first || out.length) {
-      const frame = changesFrame(sub.id, first, out);
+      const frame = this.changesFrame(sub, first, out, cache);
       // One snapshot must fit in what a socket may buffer; past that the client would be cut off and resubscribe forever.
       if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
       sub.conn.send(frame);
     }
   }
 
+  private changesFrame(sub: QuerySub, reset: boolean, changes: Out[], cache: FrameCache): string {
+    const auth = sub.conn.auth;
+    const rk = readerKey(auth);
+    let parts = '';
+    for (const c of changes) {
+      if (parts) parts += ',';
+      parts += cache.change(auth, rk, c.type, c.doc, c.base, sub.shape);
+    }
+    return `{"t":"snap","sub":${sub.id},"reset":${reset},"changes":[${parts}]}`;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the turn that answers the commits: their acknowledgements leave first.
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const t0 = performance.now();
+    const cache = new FrameCache(this.engine);
+    while (this.head < this.queue.length) {
+      const { changes, seq } = this.queue[this.head];
+      this.queue[this.head++] = undefined!;
+      this.dispatch(changes, seq, cache);
+      if (performance.now() - t0 > SLICE_MS) break;
+    }
+    if (this.head >= this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else this.schedule();
+    if (this.waiting.length) {
+      const next = this.undelivered;
+      const due = this.waiting.filter((w) => w.seq < next);
+      if (due.length) {
+        this.waiting = this.waiting.filter((w) => w.seq >= next);
+        for (const w of due) w.fn();
+      }
+    }
+  }
+
   /** One commit: at most one snapshot per subscription, with every change of the commit that affects it. */
-  private dispatch(changes: readonly Change[]): void {
+  private dispatch(changes: readonly Change[], seq: number, cache: FrameCache): void {
     const touched = new Map<QuerySub, Change[]>();
     for (const c of changes) {
       const docSubs = this.byDoc.get(c.path);
-      if (docSubs) for (const sub of [...docSubs]) this.deliverDoc(sub, c);
+      if (docSubs) for (const sub of [...docSubs]) if (sub.seen < seq) this.deliverDoc(sub, c, cache);
       const qs = this.byCollection.get(c.parent);
       if (qs) {
         for (const sub of this.candidates(qs, c)) {
+          if (sub.seen >= seq) continue;
           let l = touched.get(sub);
           if (!l) touched.set(sub, (l = []));
           l.push(c);
@@ -270,7 +361,7 @@ export class LiveHub {
     }
     for (const [sub, list] of touched) {
       try {
-        this.deliverQuery(sub, list);
+        this.deliverQuery(sub, list, cache);
       } catch (e) {
         this.remove(sub);
         sub.conn.send(errorFrame(sub.id, e));
@@ -278,23 +369,33 @@ export class LiveHub {
     }
   }
 
-  private deliverDoc(sub: DocSub, c: Change): void {
+  private deliverDoc(sub: DocSub, c: Change, cache: FrameCache): void {
+    const auth = sub.conn.auth;
     // A deletion is judged against the document as it stood.
-    const readable = this.engine.canRead(sub.conn.auth, c.path, c.after ?? c.before);
+    const readable = cache.canRead(auth, readerKey(auth), c.path, c.after ?? c.before);
     if (!readable && c.after) {
       this.remove(sub);
-      sub.conn.send(errorFrame(sub.id, new StoreError('permission-denied', 'Missing or insufficient permissions.')));
+      sub.conn.send(errorFrame(sub.id, DENIED()));
       return;
     }
     if (!readable) return;
-    sub.version = c.after?.version ?? 0;
-    sub.conn.send(docFrame(sub.id, c.path, c.after));
+    if (sub.conn.behind) {
+      sub.stale = true;
+      return;
+    }
+    this.sendDoc(sub, c.after, cache);
   }
 
-  private deliverQuery(sub: QuerySub, list: Change[]): void {
+  private deliverQuery(sub: QuerySub, list: Change[], cache: FrameCache): void {
+    if (sub.conn.behind) {
+      sub.stale = true;
+      return;
+    }
     const { query } = sub;
+    const auth = sub.conn.auth;
+    const rk = readerKey(auth);
     const fits = (d: StoredDoc | undefined): d is StoredDoc =>
-      !!d && matchesQuery(query, d.data) && this.engine.canRead(sub.conn.auth, d.path, d);
+      !!d && matchesQuery(query, d.data) && cache.canRead(auth, rk, d.path, d);
     if (query.limit !== undefined) {
       // Whether a document enters or leaves a limited result depends on the others: ask SQLite again.
       const affects = list.some((c) => {
@@ -305,7 +406,7 @@ export class LiveHub {
         for (const d of sub.results.values()) if (!last || sub.compare(d, last) > 0) last = d;
         return !last || sub.compare(c.after, last) < 0;
       });
-      if (affects) this.refreshQuery(sub, false);
+      if (affects) this.refresh(sub, false, cache);
       return;
     }
     const out: Out[] = [];
@@ -313,12 +414,12 @@ export class LiveHub {
       const had = sub.results.get(c.path);
       if (fits(c.after)) {
         sub.results.set(c.path, c.after);
-        out.push({ type: had ? 'modified' : 'added', doc: c.after });
+        out.push(had ? { type: 'modified', doc: c.after, base: had } : { type: 'added', doc: c.after });
       } else if (had) {
         sub.results.delete(c.path);
         out.push({ type: 'removed', doc: had });
       }
     }
-    if (out.length) sub.conn.send(changesFrame(sub.id, false, out));
+    if (out.length) sub.conn.send(this.changesFrame(sub, false, out, cache));
   }
 }

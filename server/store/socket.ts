@@ -18,6 +18,11 @@ import { LockTable } from './locks';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Past this much unread output, live deliveries to the client wait until it has read most of it. */
+export const BEHIND_BYTES = 4 * 1024 * 1024;
+/** A client that stays behind this long is cut off. */
+const BEHIND_MS = 30_000;
+const BEHIND_POLL_MS = 20;
 const RECHECK_MS = 5000;
 const OUT_FRAME_CHARS = 1024 * 1024;
 /** Transactions one socket may hold locks for at once. */
@@ -29,6 +34,20 @@ const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten', '
 
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
+}
+
+function ackFrame(id: number, seq: number): string {
+  return `{"t":"res","id":${id},"ok":true,"result":{"seq":${seq}}}`;
+}
+
+/** A query's answer with each document as its stored text, not parsed and written again. */
+function docsFrame(id: number, docs: StoredDoc[]): string {
+  let parts = '';
+  for (const d of docs) {
+    if (parts) parts += ',';
+    parts += `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
+  }
+  return `{"t":"res","id":${id},"ok":true,"result":{"docs":[${parts}]}}`;
 }
 
 export class StoreConnection implements LiveConnection {
@@ -44,7 +63,19 @@ export class StoreConnection implements LiveConnection {
   private out: string[] = [];
   private outBytes = 0;
   private flushing = false;
-  constructor(private readonly ws: WebSocket) {}
+  behind = false;
+  private behindSince = 0;
+  constructor(
+    private readonly ws: WebSocket,
+    /** Called when a client that was behind has read its output. */
+    private readonly onCaughtUp: (conn: StoreConnection) => void = () => {},
+  ) {}
+  /** Sends a message now, with whatever is queued before it: an answer that should not wait for the next turn. */
+  sendNow(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.out.push(frame);
+    this.flush();
+  }
   /** Queues a message; the messages of one turn of the event loop leave together as one frame (a JSON list). */
   send(frame: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -64,7 +95,25 @@ export class StoreConnection implements LiveConnection {
     this.outBytes = 0;
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(out.length === 1 ? out[0] : `[${out.join(',')}]`);
-    if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();
+    const buffered = this.ws.bufferedAmount;
+    if (buffered > MAX_BUFFERED) this.ws.terminate();
+    else if (buffered > BEHIND_BYTES && !this.behind) {
+      this.behind = true;
+      this.behindSince = Date.now();
+      this.watchBehind();
+    }
+  }
+  private watchBehind(): void {
+    setTimeout(() => {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.ws.bufferedAmount > BEHIND_BYTES / 4) {
+        if (Date.now() - this.behindSince > BEHIND_MS) this.ws.terminate();
+        else this.watchBehind();
+        return;
+      }
+      this.behind = false;
+      this.onCaughtUp(this);
+    }, BEHIND_POLL_MS).unref();
   }
 }
 
@@ -87,7 +136,7 @@ export class StoreSockets {
   }
 
   accept(ws: WebSocket): void {
-    const conn = new StoreConnection(ws);
+    const conn = new StoreConnection(ws, (c) => this.hub.caughtUp(c));
     this.conns.add(conn);
     ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.onFrame(conn, raw, isBinary));
     ws.on('close', () => {
@@ -255,8 +304,9 @@ export class StoreSockets {
         return;
       }
       case 'query': {
-        const docs = engine.query(m.query as WireQuery, conn.auth);
-        return this.reply(conn, m.id, { docs: docs.map((d) => wireDoc(d.path, d)) });
+        const frame = docsFrame(m.id, engine.query(m.query as WireQuery, conn.auth));
+        if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
+        return conn.send(frame);
       }
       case 'commit': {
         const owner = m.tx ? `${conn.key}:${m.tx}` : null;
@@ -270,7 +320,8 @@ export class StoreSockets {
               key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
             })
             .then(
-              (r) => this.reply(conn, m.id, { seq: r.seq }),
+              // Answered as soon as it is durable; only this client's own listeners get the commit first.
+              (r) => this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq))),
               (e) => this.fail(conn, m.id, e),
             );
         const done = () => {

@@ -21,12 +21,18 @@ export type WhereOp = '==' | 'array-contains' | 'array-contains-any';
 export type QueryConstraint =
   | { readonly kind: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown }
   | { readonly kind: 'orderBy'; readonly field: string; readonly direction: 'desc' | 'asc' }
-  | { readonly kind: 'limit'; readonly count: number };
+  | { readonly kind: 'limit'; readonly count: number }
+  | { readonly kind: 'select'; readonly fields: readonly string[] };
 
 export interface Query {
   readonly type: 'query';
   readonly collection: CollectionReference;
   readonly constraints: readonly QueryConstraint[];
+  /**
+   * The same query returning only these top-level fields of each document (plus those it orders by),
+   * e.g. a list row without the comments it does not show. The rules still judge whole documents.
+   */
+  select(...fields: string[]): Query;
 }
 
 /** A server-side transform value, placed where a field value goes. */
@@ -97,6 +103,8 @@ export interface Store {
   where(field: string, op: WhereOp, value: unknown): QueryConstraint;
   orderBy(field: string, direction?: 'desc' | 'asc'): QueryConstraint;
   limit(count: number): QueryConstraint;
+  /** As a constraint: the same as `query(...).select(...fields)`. */
+  select(...fields: string[]): QueryConstraint;
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(q: CollectionReference | Query): Promise<QuerySnapshot>;

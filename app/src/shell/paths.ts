@@ -29,6 +29,11 @@ export const paths = {
   seatBooking: '/theater',
   gamingRoom: '/gaming',
   underDevelopment: '/under-development',
+  // The feeds' screens: a talent category, a post's comments, the upload screens of a business.
+  talent: '/talent/:category',
+  comments: '/comments/:collection/:id',
+  uploadPromotion: '/upload/promotion',
+  uploadTalent: '/upload/talent/:category',
 } as const;
 
 /** The category page for one category word. */
@@ -39,3 +44,10 @@ export const businessProfileOf = (uid: string) => `/business/${encodeURIComponen
 export const otherProfileOf = (uid: string) => `/user/${encodeURIComponent(uid)}`;
 /** The web-page screen on one of the app's named pages (its address is a build setting). */
 export const webPageOf = (page: 'privacy' | 'terms') => `/web/${page}`;
+/** The feed of one talent category. */
+export const talentOf = (category: string) => `/talent/${encodeURIComponent(category)}`;
+/** The comments of one post, named by its collection and id. */
+export const commentsOf = (collection: string, id: string) =>
+  `/comments/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+/** The upload screen of a talent category. */
+export const uploadTalentOf = (category: string) => `/upload/talent/${encodeURIComponent(category)}`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireQuery } from '../../../../common/query';
 import type { WireChange } from '../../../../common/wire';
 import type { QuerySnapshot } from '../store';
-import { QueryView } from './queryView';
+import { QueryView, ViewOutOfStep } from './queryView';
 
 const byN: WireQuery = { collection: 'c', where: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
 
@@ -121,5 +121,58 @@ describe('a query view after a delivery', () => {
       ref.clear();
       for (const [id, d] of next) ref.set(id, d);
     }
+  });
+});
+
+describe('a query view merging deltas', () => {
+  const start: WireChange[] = [
+    { type: 'added', path: 'c/a', version: 1, data: { n: 1, list: ['x'], note: 'hi' } },
+    { type: 'added', path: 'c/b', version: 1, data: { n: 2 } },
+  ];
+  const delta = (d: WireChange['delta'], base = 1, version = 2): WireChange => ({
+    type: 'modified',
+    path: 'c/a',
+    version,
+    base,
+    delta: d,
+  });
+  it.each([
+    {
+      name: 'appended entries',
+      changes: [delta({ append: { list: ['y', 'z'] } })],
+      a: { n: 1, list: ['x', 'y', 'z'], note: 'hi' },
+    },
+    {
+      name: 'a changed key, moving the document',
+      changes: [delta({ set: { n: 3 } })],
+      a: { n: 3, list: ['x'], note: 'hi' },
+      order: ['b', 'a'],
+    },
+    { name: 'a removed key', changes: [delta({ unset: ['note'] })], a: { n: 1, list: ['x'] } },
+    {
+      name: 'two deltas in one delivery, each on the one before',
+      changes: [delta({ set: { note: 'yo' } }), delta({ append: { list: ['y'] } }, 2, 3)],
+      a: { n: 1, list: ['x', 'y'], note: 'yo' },
+    },
+  ])('$name: the snapshot holds the whole document', ({ changes, a, order }) => {
+    const view = new QueryView(byN);
+    const first = view.apply(true, start);
+    const snap = view.apply(false, changes);
+    expect(snap.docs.find((d) => d.id === 'a')?.data()).toEqual(a);
+    expect(ids(snap)).toEqual(order ?? ['a', 'b']);
+    // The earlier snapshot is untouched.
+    expect(first.docs[0].data()).toEqual({ n: 1, list: ['x'], note: 'hi' });
+  });
+
+  it('a delta from a version it does not hold is refused without a change; a full state mends it', () => {
+    const view = new QueryView(byN);
+    view.apply(true, start);
+    expect(() => view.apply(false, [put('c', 5), delta({ set: { n: 9 } }, 7, 8)])).toThrow(ViewOutOfStep);
+    const fresh = view.apply(true, [
+      { type: 'added', path: 'c/a', version: 8, data: { n: 9 } },
+      { type: 'added', path: 'c/b', version: 1, data: { n: 2 } },
+    ]);
+    expect(ids(fresh)).toEqual(['b', 'a']);
+    expect(changes(fresh)).toEqual(['modified a 0>1']);
   });
 });

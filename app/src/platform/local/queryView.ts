@@ -1,87 +1,109 @@
 // The documents a query listener holds: each delivery (a full state or a list of changes) becomes the
-// next sorted snapshot and the changes a screen sees, with their old and new positions.
+// next sorted snapshot and the changes a screen sees, with their old and new positions. A change
+// costs a binary search and a short copy, never a pass over the whole result.
+import { applyDelta } from '../../../../common/delta';
 import { docComparator, type WireQuery } from '../../../../common/query';
 import type { WireChange } from '../../../../common/wire';
 import type { DocumentChange, QuerySnapshot } from '../store';
+import { SortedRows } from './sortedRows';
 import { lastSegment, QuerySnap, snapOf, type Row } from './storeRefs';
+
+/** A delta arrived for a version this view does not hold: only a fresh full state can mend it. */
+export class ViewOutOfStep extends Error {
+  constructor() {
+    super('The view is out of step with the server');
+  }
+}
 
 /** The documents a query listener holds, and the snapshot it builds after each delivery. */
 export class QueryView {
   private rows = new Map<string, Row>();
-  private ordered: Row[] = [];
+  private ordered = SortedRows.empty();
   private readonly compare: (a: Row, b: Row) => number;
   constructor(query: WireQuery) {
     this.compare = docComparator(query);
   }
 
-  /** Where `row` goes in the sorted `list` (binary search). */
-  private place(list: Row[], row: Row): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.compare(list[mid], row) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  /**
+   * The next snapshot after a delivery. Throws `ViewOutOfStep`, leaving the view as it was, when a
+   * change is a delta from a version it does not hold.
+   */
+  apply(reset: boolean, changes: WireChange[]): QuerySnapshot {
+    return reset ? this.applyFull(changes) : this.applyChanges(changes);
   }
 
-  apply(reset: boolean, changes: WireChange[]): QuerySnapshot {
+  /** A full state (first delivery, or after a reconnect): compared with what the listener last saw. */
+  private applyFull(changes: WireChange[]): QuerySnapshot {
     const oldOrder = this.ordered;
-    const oldIndex = (r: Row) => oldOrder.indexOf(r);
+    const prev = this.rows;
+    const rows = new Map<string, Row>();
+    for (const c of changes) {
+      if (c.type === 'removed') continue;
+      if (c.delta) throw new ViewOutOfStep();
+      const old = prev.get(c.path);
+      rows.set(c.path, old && old.version === c.version ? old : this.row(c, c.data ?? {}));
+    }
+    const next = [...rows.values()].sort(this.compare);
     const out: DocumentChange[] = [];
-    let next: Row[];
-    if (reset) {
-      // A full state (first delivery, or after a reconnect): compare it with what the listener last saw.
-      const prev = this.rows;
-      this.rows = new Map();
-      for (const c of changes)
-        if (c.type !== 'removed')
-          this.rows.set(c.path, { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version });
-      next = [...this.rows.values()].sort(this.compare);
-      const at = new Map(next.map((r, i) => [r.path, i]));
-      const was = new Map(oldOrder.map((r, i) => [r.path, i]));
-      for (const r of oldOrder)
-        if (!this.rows.has(r.path))
-          out.push({ type: 'removed', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: -1 });
-      next.forEach((r, i) => {
-        const old = prev.get(r.path);
-        if (!old) out.push({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i });
-        else if (old.version !== r.version)
-          out.push({ type: 'modified', doc: snapOf(r), oldIndex: was.get(r.path)!, newIndex: at.get(r.path)! });
-        else next[i] = old;
-      });
-      this.rows = new Map(next.map((r) => [r.path, r]));
-    } else {
-      const gone = new Set<Row>();
-      const fresh: { row: Row; old?: Row }[] = [];
-      for (const c of changes) {
-        const old = this.rows.get(c.path);
-        if (old) gone.add(old);
-        if (c.type === 'removed') {
-          if (old) {
-            this.rows.delete(c.path);
-            out.push({ type: 'removed', doc: snapOf(old), oldIndex: oldIndex(old), newIndex: -1 });
-          }
-        } else {
-          const row: Row = { path: c.path, id: lastSegment(c.path), data: c.data ?? {}, version: c.version };
-          this.rows.set(c.path, row);
-          fresh.push({ row, old });
-        }
+    for (const r of oldOrder.toArray())
+      if (!rows.has(r.path))
+        out.push({ type: 'removed', doc: snapOf(r), oldIndex: oldOrder.indexOf(r, this.compare), newIndex: -1 });
+    next.forEach((r, i) => {
+      const old = prev.get(r.path);
+      if (!old) out.push({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i });
+      else if (old !== r)
+        out.push({ type: 'modified', doc: snapOf(r), oldIndex: oldOrder.indexOf(old, this.compare), newIndex: i });
+    });
+    this.rows = rows;
+    this.ordered = SortedRows.of(next);
+    return new QuerySnap(this.ordered, out);
+  }
+
+  private row(c: WireChange, data: Row['data']): Row {
+    return { path: c.path, id: lastSegment(c.path), data, version: c.version };
+  }
+
+  private applyChanges(changes: WireChange[]): QuerySnapshot {
+    // Check every delta against the versions as they will stand before changing anything.
+    const versions = new Map<string, number>();
+    for (const c of changes) {
+      if (c.delta) {
+        const held = versions.has(c.path) ? versions.get(c.path) : this.rows.get(c.path)?.version;
+        if (held !== c.base) throw new ViewOutOfStep();
       }
-      next = gone.size ? oldOrder.filter((r) => !gone.has(r)) : [...oldOrder];
-      for (const f of fresh) if (this.rows.get(f.row.path) === f.row) next.splice(this.place(next, f.row), 0, f.row);
-      for (const f of fresh) {
-        if (this.rows.get(f.row.path) !== f.row) continue;
-        const newIndex = next.indexOf(f.row);
-        out.push(
-          f.old
-            ? { type: 'modified', doc: snapOf(f.row), oldIndex: oldIndex(f.old), newIndex }
-            : { type: 'added', doc: snapOf(f.row), oldIndex: -1, newIndex },
+      versions.set(c.path, c.type === 'removed' ? -1 : c.version);
+    }
+    const before = this.ordered;
+    /** The row each touched document had before this delivery. */
+    const was = new Map<string, Row | undefined>();
+    for (const c of changes) {
+      const cur = this.rows.get(c.path);
+      if (!was.has(c.path)) was.set(c.path, cur);
+      if (c.type === 'removed') this.rows.delete(c.path);
+      else this.rows.set(c.path, this.row(c, c.delta ? applyDelta(cur!.data, c.delta) : (c.data ?? {})));
+    }
+    let next = before;
+    for (const [path, old] of was) if (old && this.rows.get(path) !== old) next = next.remove(old, this.compare);
+    const removed: DocumentChange[] = [];
+    const others: DocumentChange[] = [];
+    for (const [path, old] of was) {
+      const now = this.rows.get(path);
+      if (now && now !== old) next = next.insert(now, this.compare);
+    }
+    for (const [path, old] of was) {
+      const now = this.rows.get(path);
+      if (old && !now)
+        removed.push({ type: 'removed', doc: snapOf(old), oldIndex: before.indexOf(old, this.compare), newIndex: -1 });
+      else if (now && now !== old) {
+        const newIndex = next.indexOf(now, this.compare);
+        others.push(
+          old
+            ? { type: 'modified', doc: snapOf(now), oldIndex: before.indexOf(old, this.compare), newIndex }
+            : { type: 'added', doc: snapOf(now), oldIndex: -1, newIndex },
         );
       }
     }
     this.ordered = next;
-    return new QuerySnap(next, out);
+    return new QuerySnap(next, removed.concat(others));
   }
 }

@@ -48,16 +48,24 @@ export function createLocalStore(session: Session): Store {
     return r.doc;
   };
 
+  const makeQuery = (collection: CollectionReference, constraints: readonly QueryConstraint[]): Query => ({
+    type: 'query',
+    collection,
+    constraints,
+    select: (...fields: string[]) => makeQuery(collection, [...constraints, { kind: 'select', fields }]),
+  });
+
   const store: Store = {
     doc: (path, ...more) => docRef(joinPath(path, more)),
     collection: (path, ...more) => collectionRef(joinPath(path, more)),
     query(ref, ...constraints) {
       const base = ref.type === 'collection' ? { collection: ref, constraints: [] as QueryConstraint[] } : ref;
-      return { type: 'query', collection: base.collection, constraints: [...base.constraints, ...constraints] };
+      return makeQuery(base.collection, [...base.constraints, ...constraints]);
     },
     where: (field: string, op: WhereOp, value: unknown) => ({ kind: 'where', field, op, value }),
     orderBy: (field: string, direction: 'desc' | 'asc' = 'asc') => ({ kind: 'orderBy', field, direction }),
     limit: (count: number) => ({ kind: 'limit', count }),
+    select: (...fields: string[]) => ({ kind: 'select', fields }),
 
     async getDoc(ref) {
       return docSnapshot(await getWire(ref.path));

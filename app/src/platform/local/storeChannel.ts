@@ -6,8 +6,9 @@ import { MAX_FRAME_BYTES, STORE_WS_PATH, type WireChange, type WireDoc } from '.
 import type { WireQuery } from '../../../../common/query';
 import { warn } from '../../config/debug';
 import type { DocumentSnapshot, QuerySnapshot, StoreError as PortStoreError, Unsubscribe } from '../store';
+import { applyDelta } from '../../../../common/delta';
 import { backoffDelay } from './backoff';
-import type { QueryView } from './queryView';
+import { ViewOutOfStep, type QueryView } from './queryView';
 import type { Session } from './session';
 import { docSnapshot } from './storeRefs';
 
@@ -34,6 +35,16 @@ interface Listener {
   view?: QueryView;
   onQuery?: (s: QuerySnapshot) => void;
   error?: (e: PortStoreError) => void;
+  /** The document as last received, which the next delta builds on. */
+  doc?: WireDoc;
+  /** Out of step: deltas are ignored until the fresh full state asked for arrives. */
+  resyncing?: boolean;
+}
+
+/** Query changes of one listener received in one frame: they become one snapshot. */
+interface Gathered {
+  reset: boolean;
+  changes: WireChange[];
 }
 
 function toError(code: unknown, message: unknown): StoreError {
@@ -54,6 +65,8 @@ export class StoreChannel {
   private requests = new Map<number, PendingRequest>();
   private listeners = new Map<number, Listener>();
   private outbox: string[] = [];
+  /** While a frame is read: the query changes per listener, handed on as one snapshot at its end. */
+  private gathered: Map<number, Gathered> | null = null;
 
   constructor(private readonly session: Session) {
     session.onTokenChange((token) => {
@@ -90,7 +103,10 @@ export class StoreChannel {
       this.stateNow = 'open';
       this.attempt = 0;
       if (this.session.token) this.sendAuth(this.session.token);
-      for (const [id, l] of this.listeners) this.sendRaw({ t: 'listen', id, target: l.target });
+      for (const [id, l] of this.listeners) {
+        l.resyncing = true;
+        this.sendRaw({ t: 'listen', id, target: l.target });
+      }
       for (const [, r] of this.requests) this.sendRaw(r.frame);
     };
     ws.onmessage = (ev: MessageEvent) => {
@@ -171,8 +187,62 @@ export class StoreChannel {
     } catch {
       return;
     }
-    if (Array.isArray(parsed)) for (const m of parsed) this.onMessage(m);
-    else this.onMessage(parsed);
+    this.gathered = new Map();
+    try {
+      if (Array.isArray(parsed)) for (const m of parsed) this.onMessage(m);
+      else this.onMessage(parsed);
+    } finally {
+      const gathered = this.gathered;
+      this.gathered = null;
+      for (const [sub, g] of gathered) this.deliverQuery(sub, g);
+    }
+  }
+
+  private deliverQuery(sub: number, g: Gathered): void {
+    const l = this.listeners.get(sub);
+    if (!l?.view || !l.onQuery) return;
+    let snap: QuerySnapshot;
+    try {
+      snap = l.view.apply(g.reset, g.changes);
+    } catch (e) {
+      if (e instanceof ViewOutOfStep) return this.resync(sub, l);
+      throw e;
+    }
+    l.onQuery(snap);
+  }
+
+  /** Asks the server for the listener's full state again; what arrives before it is not applied. */
+  private resync(sub: number, l: Listener): void {
+    l.resyncing = true;
+    this.sendRaw({ t: 'listen', id: sub, target: l.target });
+  }
+
+  private onSnap(
+    sub: number,
+    l: Listener,
+    doc: WireDoc | undefined,
+    reset: boolean,
+    changes: WireChange[] | undefined,
+  ) {
+    const full = doc ? !doc.delta : reset;
+    if (l.resyncing) {
+      if (!full) return;
+      l.resyncing = false;
+    }
+    if (doc && l.onDoc) {
+      let d = doc;
+      if (doc.delta) {
+        if (!l.doc?.data || l.doc.version !== doc.base) return this.resync(sub, l);
+        d = { path: doc.path, exists: true, version: doc.version, data: applyDelta(l.doc.data, doc.delta) };
+      }
+      l.doc = d;
+      l.onDoc(docSnapshot(d));
+    } else if (changes && l.view && l.onQuery) {
+      const g = this.gathered?.get(sub);
+      if (!g || reset) this.gathered?.set(sub, { reset, changes: changes.slice() });
+      else g.changes.push(...changes);
+      if (!this.gathered) this.deliverQuery(sub, { reset, changes });
+    }
   }
 
   private onMessage(raw: unknown): void {
@@ -199,11 +269,16 @@ export class StoreChannel {
     } else if (m.t === 'snap' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
-      if (m.doc && l.onDoc) l.onDoc(docSnapshot(m.doc));
-      else if (m.changes && l.view && l.onQuery) l.onQuery(l.view.apply(!!m.reset, m.changes));
+      this.onSnap(m.sub, l, m.doc, !!m.reset, m.changes);
     } else if (m.t === 'suberr' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
+      // The snapshots before the error come first.
+      const g = this.gathered?.get(m.sub);
+      if (g) {
+        this.gathered!.delete(m.sub);
+        this.deliverQuery(m.sub, g);
+      }
       this.listeners.delete(m.sub);
       const err = toError(m.code, m.message);
       if (l.error) l.error(err);

@@ -64,6 +64,7 @@ export function toWireQuery(q: CollectionReference | Query): WireQuery {
     for (const c of q.constraints) {
       if (c.kind === 'where') wq.where.push({ field: parseFieldPath(c.field), op: c.op, value: c.value as Value });
       else if (c.kind === 'orderBy') wq.orderBy.push({ field: parseFieldPath(c.field), direction: c.direction });
+      else if (c.kind === 'select') wq.select = [...(wq.select ?? []), ...c.fields];
       else wq.limit = c.count;
     }
   }
@@ -81,20 +82,29 @@ export interface Row {
 
 export const snapOf = (r: Row) => (r.snap ??= queryDocSnapshot(r.path, r.data));
 
+/** Rows in result order, listed only when a screen asks for them. */
+interface OrderedRows {
+  readonly size: number;
+  toArray(): Row[];
+}
+
 export class QuerySnap implements QuerySnapshot {
   private cached?: QueryDocumentSnapshot[];
+  private readonly rows: OrderedRows;
   constructor(
-    private readonly rows: Row[],
+    rows: Row[] | OrderedRows,
     private readonly changes: DocumentChange[],
-  ) {}
+  ) {
+    this.rows = Array.isArray(rows) ? { size: rows.length, toArray: () => rows } : rows;
+  }
   get docs(): QueryDocumentSnapshot[] {
-    return (this.cached ??= this.rows.map(snapOf));
+    return (this.cached ??= this.rows.toArray().map(snapOf));
   }
   get size(): number {
-    return this.rows.length;
+    return this.rows.size;
   }
   get empty(): boolean {
-    return this.rows.length === 0;
+    return this.rows.size === 0;
   }
   docChanges(): DocumentChange[] {
     return this.changes;

@@ -1,0 +1,70 @@
+// The like control: a heart with the like count beside it. It shows the post's live state; a tap
+// writes the reader's like or unlike, and the new state shows once the server has taken it (and
+// until the live post catches up). Taps while a write is under way or the burst plays are ignored.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { heart } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { notifyFailure } from './postActions';
+
+const BURST_MS = 1000;
+
+export function LikeButton({
+  liked,
+  count,
+  onToggle,
+}: {
+  /** The post's live state for the reader. */
+  liked: boolean;
+  count: number;
+  /** Called with the state shown; resolves to the new state once stored. */
+  onToggle: (liked: boolean) => Promise<boolean>;
+}) {
+  const [answer, setAnswer] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [burst, setBurst] = useState(0);
+  const burstUntil = useRef(0);
+
+  // Once the live post shows the answer, it speaks for itself again.
+  useEffect(() => {
+    if (answer !== null && answer === liked) setAnswer(null);
+  }, [answer, liked]);
+
+  const shown = answer ?? liked;
+  const shownCount = Math.max(0, count + (answer !== null && answer !== liked ? (answer ? 1 : -1) : 0));
+
+  const tap = async () => {
+    if (busy || Date.now() < burstUntil.current) return;
+    setBusy(true);
+    try {
+      const next = await onToggle(shown);
+      if (next !== shown) {
+        setAnswer(next);
+        burstUntil.current = Date.now() + BURST_MS;
+        setBurst((b) => b + 1);
+      }
+    } catch (e) {
+      notifyFailure(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className={`like-button${shown ? ' liked' : ''}`}
+      aria-label={shown ? 'Unlike' : 'Like'}
+      aria-pressed={shown}
+      aria-busy={busy}
+      data-liked={shown}
+      onClick={() => void tap()}
+    >
+      <span className="like-heart" key={burst} data-burst={burst > 0}>
+        {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={heart} />}
+      </span>
+      <span className="like-count" key={`c${burst}`} data-count={shownCount}>
+        {shownCount}
+      </span>
+    </button>
+  );
+}

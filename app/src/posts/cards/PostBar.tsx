@@ -1,0 +1,67 @@
+// The bar under a post's medium: the title, then comments, report, block, (views,) and the like control.
+import { IonIcon } from '@ionic/react';
+import { alertCircle, ban, chatbubbleOutline, eye } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { FeedPost, PostCollection } from '../../../../common/records/posts';
+import { nav } from '../../shell/navigator';
+import { commentsOf, paths } from '../../shell/paths';
+import { assetUrl } from '../../ui/Common';
+import { LikeButton } from './LikeButton';
+import { blockPost, myEmail, toggleLike } from './postActions';
+
+export function PostBar({
+  collection,
+  post,
+  look,
+  views,
+}: {
+  collection: PostCollection;
+  post: FeedPost;
+  /** Promotion cards show the app's own report and block pictures; talent cards the system icons. */
+  look: 'promotion' | 'talent';
+  views?: ReactNode;
+}) {
+  const email = myEmail();
+  const icon = (picture: string, system: string, color: string) =>
+    look === 'promotion' ? (
+      <img src={assetUrl(picture)} alt="" className="bar-picture" />
+    ) : (
+      <IonIcon icon={system} style={{ color }} />
+    );
+  return (
+    <div className={`post-bar post-bar-${look}`}>
+      <span className="post-title">{post.title}</span>
+      <span className="post-bar-space" />
+      <button
+        type="button"
+        className="bar-button"
+        aria-label="Comments"
+        onClick={() => nav.push(commentsOf(collection, post.id))}
+      >
+        <IonIcon icon={chatbubbleOutline} />
+      </button>
+      <button type="button" className="bar-button" aria-label="Report" onClick={() => nav.push(paths.report)}>
+        {icon('assets/icons/report.png', alertCircle, '#ffffff')}
+      </button>
+      <button
+        type="button"
+        className="bar-button"
+        aria-label="Block"
+        onClick={() => void blockPost(collection, post.id, look === 'promotion' ? 'Blocked' : 'Error')}
+      >
+        {icon('assets/icons/block.png', ban, '#ff3b30')}
+      </button>
+      {views !== undefined && (
+        <span className="post-views" aria-label="Views">
+          <IonIcon icon={eye} />
+          <span className="views-count">{views}</span>
+        </span>
+      )}
+      <LikeButton
+        liked={!!email && post.likes.includes(email)}
+        count={post.likes.length}
+        onToggle={(liked) => toggleLike(collection, post.id, liked)}
+      />
+    </div>
+  );
+}

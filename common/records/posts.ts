@@ -1,0 +1,93 @@
+// Post records: "Promotion" (a picture) and "Talent" + category (a video or a picture), what a feed
+// reads of them, the block key each collection is hidden under, and the title search both sides share.
+import { isTalentCategory, talentCollection, type TalentCategory } from '../talent';
+import type { BlockKey } from './Block';
+import { asMap } from './read';
+
+export const PROMOTION = 'Promotion';
+
+export type PostCollection = typeof PROMOTION | `Talent${TalentCategory}`;
+
+/** The category of a talent collection name ("TalentMusic" → "Music"), or null. */
+export function categoryOfCollection(collection: string): TalentCategory | null {
+  if (!collection.startsWith('Talent')) return null;
+  const c = collection.slice('Talent'.length);
+  return isTalentCategory(c) ? c : null;
+}
+
+export function isPostCollection(name: unknown): name is PostCollection {
+  return name === PROMOTION || (typeof name === 'string' && categoryOfCollection(name) !== null);
+}
+
+/** Where a post of this collection is listed once its reader blocks it: `post` for promotions, else the category. */
+export function postBlockKey(collection: PostCollection): BlockKey {
+  return collection === PROMOTION ? 'post' : categoryOfCollection(collection)!;
+}
+
+export function postCollectionOf(category: TalentCategory | null): PostCollection {
+  return category ? (talentCollection(category) as PostCollection) : PROMOTION;
+}
+
+export type MediumKind = 'vid' | 'img';
+
+/** A talent medium: "vid" + URL is a video, anything else a picture, the URL after the first three characters. */
+export function mediumOf(video: unknown): { kind: MediumKind; url: string } {
+  const v = typeof video === 'string' ? video : '';
+  return { kind: v.startsWith('vid') ? 'vid' : 'img', url: v.slice(3) };
+}
+
+/** What a feed shows of one post. */
+export interface FeedPost {
+  readonly id: string;
+  readonly title: string;
+  readonly kind: MediumKind;
+  readonly url: string;
+  /** E-mail addresses (other readers' as stand-ins); absent lists are empty. */
+  readonly likes: readonly string[];
+  readonly views: readonly string[];
+}
+
+const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+export function readPost(collection: PostCollection, id: string, data: unknown): FeedPost {
+  const d = asMap(data) ?? {};
+  const title = typeof d.title === 'string' ? d.title : '';
+  const medium =
+    collection === PROMOTION
+      ? { kind: 'img' as const, url: typeof d.img === 'string' ? d.img : '' }
+      : mediumOf(d.video);
+  return { id, title, ...medium, likes: strings(d.likes), views: strings(d.views) };
+}
+
+/** The keys a feed needs of each post (never the comments). */
+export function feedFields(collection: PostCollection): string[] {
+  return collection === PROMOTION ? ['img', 'title', 'likes'] : ['video', 'title', 'likes', 'views'];
+}
+
+// ---- title search ----------------------------------------------------------------------------
+
+/** The server-derived list that lets a query find posts by a piece of their title. */
+export const TITLE_SEARCH = 'titleSearch';
+const GRAM = 3;
+/** Titles longer than this are indexed by their start only. */
+const MAX_INDEXED_TITLE = 500;
+
+/** Every distinct piece of one, two and three characters of the lower-cased title. */
+export function titleGrams(title: unknown): string[] {
+  if (typeof title !== 'string') return [];
+  const chars = [...title.toLowerCase()].slice(0, MAX_INDEXED_TITLE);
+  const out = new Set<string>();
+  for (let n = 1; n <= GRAM; n++) for (let i = 0; i + n <= chars.length; i++) out.add(chars.slice(i, i + n).join(''));
+  return [...out];
+}
+
+/** The piece of a search text a query asks the index for (its first three characters), or null for no search. */
+export function searchGram(text: string): string | null {
+  const chars = [...text.toLowerCase()];
+  return chars.length ? chars.slice(0, GRAM).join('') : null;
+}
+
+/** A title matches when it holds the text, letter case ignored on both sides. An empty text matches all. */
+export function titleMatches(title: string, text: string): boolean {
+  return title.toLowerCase().includes(text.toLowerCase());
+}

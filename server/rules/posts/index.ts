@@ -1,0 +1,16 @@
+// What readers are sent of posts: the address lists with stand-ins for everyone but the reader.
+// The key behind the stand-ins is made once per data directory, so they stay the same across restarts.
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../../context';
+import { generatedSecret } from '../../secrets';
+import { getStore } from '../../store/index';
+import type { ReadTransform } from '../../store/readViews';
+import { withStandIns } from './standIns';
+
+export function registerPostReads(ctx: ServerContext): void {
+  const key = generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', () => randomBytes(32).toString('hex'));
+  const store = getStore(ctx);
+  const fn: ReadTransform = (reader, path, data) => withStandIns(key, reader, path, data);
+  store.transformReads('Promotion/{id}', fn);
+  store.transformReads('Talent*/{id}', fn);
+}

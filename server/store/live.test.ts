@@ -1,0 +1,251 @@
+// Live delivery through the real server: field selection, deltas, per-reader transforms, shared
+// encoding across readers, and a reader that stops reading.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DocumentSnapshot,
+  makeUser,
+  type Member,
+  type QuerySnapshot,
+  Recorder,
+  sleep,
+  startTestServer,
+  type TestServer,
+  tokenOf,
+} from '../../testkit';
+import { arrayUnion, getStore } from './index';
+
+let t: TestServer;
+let a: Member;
+let b: Member;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  a = await makeUser(t, 'a');
+  b = await makeUser(t, 'b');
+});
+afterAll(async () => {
+  await t.dispose();
+});
+
+const sys = () => getStore(t.server.ctx);
+let n = 0;
+const tag = () => `t${++n}`;
+
+type Msg = Record<string, unknown> & { t?: string; sub?: number; id?: number };
+
+/** A socket that records every message the server sends, one by one. */
+async function rawSocket(token: string) {
+  const ws = new WebSocket(`${t.baseUrl.replace('http', 'ws')}/api/store/ws`);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const got: Msg[] = [];
+  const waiters: { test: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = [];
+  ws.on('message', (d) => {
+    const parsed = JSON.parse(String(d)) as Msg | Msg[];
+    for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
+      got.push(m);
+      for (const w of [...waiters])
+        if (w.test(m)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(m);
+        }
+    }
+  });
+  const until = (test: (m: Msg) => boolean, from = 0) => {
+    const hit = got.slice(from).find(test);
+    return hit
+      ? Promise.resolve(hit)
+      : new Promise<Msg>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no such message')), 10_000);
+          waiters.push({ test, resolve: (m) => (clearTimeout(timer), resolve(m)) });
+        });
+  };
+  ws.send(JSON.stringify({ t: 'auth', id: 1, token }));
+  await until((m) => m.id === 1);
+  return { ws, got, until };
+}
+
+describe('field selection', () => {
+  it('a query and a stream send only the selected keys and the sort keys; rules judge whole documents', async () => {
+    const k = tag();
+    await sys().batch([
+      ['set', `Friends/${k}-a`, { user: a.uid, friend: k, rank: 1, secret: 'x', comments: ['long'] }],
+      ['set', `Friends/${k}-b`, { user: b.uid, friend: k, rank: 2, secret: 'y' }],
+    ]);
+    const s = a.p.store;
+    const q = s.query(s.collection('Friends'), s.where('friend', '==', k), s.orderBy('rank')).select('user');
+    expect((await s.getDocs(q)).docs.map((d) => d.data())).toEqual([{ user: a.uid, rank: 1 }]);
+    const rec = new Recorder<QuerySnapshot>();
+    const un = s.onSnapshot(q, rec.next, rec.error);
+    await rec.until((x) => x.size === 1);
+    await sys().update(`Friends/${k}-a`, { secret: 'changed', user: a.uid, rank: 5 });
+    const next = await rec.until((x) => x.docs[0]?.data().rank === 5);
+    expect(next.docs.map((d) => d.data())).toEqual([{ user: a.uid, rank: 5 }]);
+    // A change to the whole document the rules read is judged on the whole document.
+    await sys().update(`Friends/${k}-a`, { user: 'someone-else' });
+    await rec.until((x) => x.empty);
+    un();
+  });
+
+  it.each([
+    ['an empty list', [] as string[]],
+    ['a dotted path', ['a.b']],
+    ['a reserved name', ['__name__']],
+  ])('refuses %s', async (_name, fields) => {
+    const s = a.p.store;
+    await expect(s.getDocs(s.query(s.collection('Friends')).select(...fields))).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('deltas in live streams', () => {
+  it.each([
+    {
+      name: 'an appended list entry travels alone',
+      write: (p: string) => sys().update(p, { list: arrayUnion('new') }),
+      delta: { append: { list: ['new'] } },
+      whole: { list: ['e0', 'e1', 'e2', 'new'], pad: 'p'.repeat(2000), n: 1 },
+    },
+    {
+      name: 'a changed key travels alone',
+      write: (p: string) => sys().update(p, { n: 2 }),
+      delta: { set: { n: 2 } },
+      whole: { list: ['e0', 'e1', 'e2'], pad: 'p'.repeat(2000), n: 2 },
+    },
+    {
+      name: 'a removed key is named',
+      write: (p: string) => sys().set(p, { list: ['e0', 'e1', 'e2'], pad: 'p'.repeat(2000) }),
+      delta: { unset: ['n'] },
+      whole: { list: ['e0', 'e1', 'e2'], pad: 'p'.repeat(2000) },
+    },
+  ])('$name, and the adapter still hands whole documents', async ({ write, delta, whole }) => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { list: ['e0', 'e1', 'e2'], pad: 'p'.repeat(2000), n: 1 });
+    const raw = await rawSocket(await tokenOf(t, a));
+    raw.ws.send(JSON.stringify({ t: 'listen', id: 2, target: { doc: path } }));
+    raw.ws.send(JSON.stringify({ t: 'listen', id: 3, target: { query: { collection: 'Promotion' } } }));
+    await raw.until((m) => m.sub === 2);
+    await raw.until((m) => m.sub === 3);
+    const s = a.p.store;
+    const docRec = new Recorder<DocumentSnapshot>();
+    const qRec = new Recorder<QuerySnapshot>();
+    const un1 = s.onSnapshot(s.doc(path), docRec.next);
+    const un2 = s.onSnapshot(s.query(s.collection('Promotion')), qRec.next);
+    await docRec.until(() => true);
+    await qRec.until(() => true);
+    const mark = raw.got.length;
+    const docMark = docRec.mark();
+    const qMark = qRec.mark();
+    await write(path);
+    const docMsg = (await raw.until((m) => m.sub === 2, mark)) as { doc: Record<string, unknown> };
+    expect(docMsg.doc).toMatchObject({ delta });
+    expect(docMsg.doc.data).toBeUndefined();
+    const qMsg = (await raw.until((m) => m.sub === 3, mark)) as { changes: Record<string, unknown>[] };
+    expect(qMsg.changes).toEqual([expect.objectContaining({ type: 'modified', path, delta })]);
+    expect((await docRec.after(docMark, () => true)).data()).toEqual(whole);
+    const qs = await qRec.after(qMark, () => true);
+    expect(qs.docs.find((d) => d.ref.path === path)?.data()).toEqual(whole);
+    un1();
+    un2();
+    raw.ws.close();
+  });
+
+  it('after a restart the stream starts again from a full state, and later deltas build on it', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { list: ['a'], pad: 'p'.repeat(500) });
+    const s = b.p.store;
+    const rec = new Recorder<DocumentSnapshot>();
+    const un = s.onSnapshot(s.doc(path), rec.next, rec.error);
+    await rec.until(() => true);
+    await sys().update(path, { list: arrayUnion('b') });
+    await rec.until((x) => (x.data()?.list as string[]).length === 2);
+    await t.restart();
+    // Written while the listener is away: it can only learn of it from the full state.
+    await sys().update(path, { list: arrayUnion('c') });
+    await rec.until((x) => (x.data()?.list as string[]).length === 3, 10_000);
+    await sys().update(path, { list: arrayUnion('d') });
+    const last = await rec.until((x) => (x.data()?.list as string[]).length === 4);
+    expect(last.data()).toEqual({ list: ['a', 'b', 'c', 'd'], pad: 'p'.repeat(500) });
+    expect(rec.errors).toEqual([]);
+    un();
+  });
+});
+
+describe('per-reader transforms and shared encoding', () => {
+  it('each reader gets its own transformed and judged view of the same query and commit', async () => {
+    const k = tag();
+    const off = sys().transformReads('Promotion/{id}', (reader, _path, data) =>
+      Array.isArray(data.likes)
+        ? { ...data, likes: data.likes.map((e) => (e === reader?.email ? e : 'someone')) }
+        : data,
+    );
+    try {
+      await sys().set(`Promotion/${k}`, { tag: k, likes: [a.email, b.email] });
+      await sys().batch([
+        ['set', `Friends/${k}-a`, { user: a.uid, friend: k }],
+        ['set', `Friends/${k}-b`, { user: b.uid, friend: k }],
+      ]);
+      const views = [a, b].map((m) => {
+        const s = m.p.store;
+        const likes = new Recorder<QuerySnapshot>();
+        const friends = new Recorder<QuerySnapshot>();
+        const un = [
+          s.onSnapshot(s.query(s.collection('Promotion'), s.where('tag', '==', k)), likes.next),
+          s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', k)), friends.next),
+        ];
+        return { m, likes, friends, un };
+      });
+      for (const v of views) {
+        await v.likes.until((x) => x.size === 1);
+        await v.friends.until((x) => x.size === 1);
+      }
+      // One commit that changes both documents of each query.
+      await sys().batch([
+        ['update', `Promotion/${k}`, { likes: arrayUnion('third@example.com'), n: 1 }],
+        ['update', `Friends/${k}-a`, { n: 1 }],
+        ['update', `Friends/${k}-b`, { n: 1 }],
+      ]);
+      const [va, vb] = views;
+      const likesOf = async (v: (typeof views)[0]) =>
+        (await v.likes.until((x) => x.docs[0]?.data().n === 1)).docs[0].data().likes;
+      expect(await likesOf(va)).toEqual([a.email, 'someone', 'someone']);
+      expect(await likesOf(vb)).toEqual(['someone', b.email, 'someone']);
+      const friendsOf = async (v: (typeof views)[0]) =>
+        (await v.friends.until((x) => x.docs[0]?.data().n === 1)).docs.map((d) => d.data());
+      expect(await friendsOf(va)).toEqual([{ user: a.uid, friend: k, n: 1 }]);
+      expect(await friendsOf(vb)).toEqual([{ user: b.uid, friend: k, n: 1 }]);
+      // One-shot reads go through the same transform; system reads see what is stored.
+      const got = await a.p.store.getDoc(a.p.store.doc(`Promotion/${k}`));
+      expect(got.data()?.likes).toEqual([a.email, 'someone', 'someone']);
+      expect(sys().get(`Promotion/${k}`)?.data.likes).toEqual([a.email, b.email, 'third@example.com']);
+      for (const v of views) for (const u of v.un) u();
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('a reader that stops reading', () => {
+  it('gets no backlog, then the latest state once it reads again', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const raw = await rawSocket(await tokenOf(t, a));
+    raw.ws.send(JSON.stringify({ t: 'listen', id: 2, target: { doc: path } }));
+    await raw.until((m) => m.sub === 2);
+    raw.ws.pause();
+    const WRITES = 60;
+    for (let i = 1; i <= WRITES; i++) await sys().set(path, { n: i, pad: `${i}`.repeat(400_000) });
+    await sleep(200);
+    raw.ws.resume();
+    await raw.until((m) => m.sub === 2 && hasN(m, WRITES));
+    // Fewer snapshots than writes: what it missed while behind was skipped, not queued.
+    expect(raw.got.filter((m) => m.sub === 2).length).toBeLessThan(WRITES);
+    raw.ws.close();
+  });
+});
+
+function hasN(m: Msg, want: number): boolean {
+  const doc = m.doc as { data?: { n?: number }; delta?: { set?: { n?: number } } };
+  return doc.data?.n === want || doc.delta?.set?.n === want;
+}

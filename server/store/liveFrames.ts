@@ -1,0 +1,126 @@
+// The text of snapshots, built once and shared: one delivery round judges each document once per
+// reader and encodes each change once per output shape (the selected keys; the reader too where
+// a read transform applies), and every listener it matches gets the same text.
+import { diffDocs } from '../../common/delta';
+import { projectData } from '../../common/query';
+import type { Data } from '../../common/values';
+import type { Account } from '../context';
+import { allowed } from '../rules/index';
+import type { StoreEngine, StoredDoc } from './engine';
+
+/** The keys a listener is sent, and their cache key. */
+export interface Shape {
+  readonly keys: readonly string[] | null;
+  readonly key: string;
+}
+
+export const WHOLE: Shape = { keys: null, key: '' };
+
+export function shapeOf(keys: readonly string[] | null): Shape {
+  return keys ? { keys, key: keys.join('\u0000') } : WHOLE;
+}
+
+export function readerKey(auth: Account | null): string {
+  return auth ? `${auth.uid}\u0001${auth.email}` : '\u0001';
+}
+
+const q = JSON.stringify;
+
+export class FrameCache {
+  private readonly judged = new Map<string, boolean>();
+  private readonly outputs = new Map<string, { data: Data; json: string }>();
+  private readonly texts = new Map<string, string>();
+
+  constructor(private readonly engine: StoreEngine) {}
+
+  /** Whether `auth` may read the document as it stands (undefined = absent). */
+  canRead(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined): boolean {
+    const k = `${rk}\u0000${path}\u0000${doc?.version ?? 0}`;
+    const hit = this.judged.get(k);
+    if (hit !== undefined) return hit;
+    let looked = false;
+    const ok = allowed({
+      op: 'read',
+      path,
+      auth,
+      before: doc?.data,
+      after: undefined,
+      lookup: (p) => {
+        // An answer that depends on another document is not the document's alone: not kept.
+        looked = true;
+        return this.engine.read(p)?.data;
+      },
+    });
+    if (!looked) this.judged.set(k, ok);
+    return ok;
+  }
+
+  /** The reader's key where a read transform applies to the document, else '' (the output is everyone's). */
+  private who(auth: Account | null, rk: string, doc: StoredDoc): string {
+    return this.engine.readTransforms.forParent(doc.parent).length ? rk : '';
+  }
+
+  /** The document's data and text as sent in this shape. */
+  output(auth: Account | null, rk: string, doc: StoredDoc, shape: Shape): { data: Data; json: string } {
+    const who = this.who(auth, rk, doc);
+    if (!who && !shape.keys) return doc;
+    const k = `${shape.key}\u0000${who}\u0000${doc.path}\u0000${doc.version}`;
+    let out = this.outputs.get(k);
+    if (!out) {
+      const data = projectData(who ? this.engine.readTransforms.apply(auth, doc.path, doc.data) : doc.data, shape.keys);
+      out = { data, json: q(data) };
+      this.outputs.set(k, out);
+    }
+    return out;
+  }
+
+  /**
+   * The body of a sent document: the whole of it, or, when the reader holds `base` and the
+   * difference is smaller, the delta from it.
+   */
+  private body(auth: Account | null, rk: string, doc: StoredDoc, base: StoredDoc | undefined, shape: Shape): string {
+    const out = this.output(auth, rk, doc, shape);
+    const whole = `"version":${doc.version},"data":${out.json}`;
+    if (!base || base.version === doc.version) return whole;
+    const before = this.output(auth, rk, base, shape);
+    const d = diffDocs(before.data, out.data);
+    if (!d) return whole;
+    const delta = q(d);
+    return delta.length + 16 < out.json.length
+      ? `"version":${doc.version},"base":${base.version},"delta":${delta}`
+      : whole;
+  }
+
+  /** One entry of a query snapshot's change list. */
+  change(
+    auth: Account | null,
+    rk: string,
+    type: 'added' | 'modified' | 'removed',
+    doc: StoredDoc,
+    base: StoredDoc | undefined,
+    shape: Shape,
+  ): string {
+    if (type === 'removed') return `{"type":"removed","path":${q(doc.path)},"version":${doc.version}}`;
+    const who = this.who(auth, rk, doc);
+    const k = `${type}\u0000${shape.key}\u0000${who}\u0000${doc.path}\u0000${doc.version}\u0000${base?.version ?? 0}`;
+    let text = this.texts.get(k);
+    if (text === undefined) {
+      text = `{"type":"${type}","path":${q(doc.path)},${this.body(auth, rk, doc, type === 'modified' ? base : undefined, shape)}}`;
+      this.texts.set(k, text);
+    }
+    return text;
+  }
+
+  /** The `doc` of a document snapshot. */
+  doc(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined, base: StoredDoc | undefined): string {
+    if (!doc) return `{"path":${q(path)},"exists":false,"version":0}`;
+    const who = this.who(auth, rk, doc);
+    const k = `doc\u0000${who}\u0000${path}\u0000${doc.version}\u0000${base?.version ?? 0}`;
+    let text = this.texts.get(k);
+    if (text === undefined) {
+      text = `{"path":${q(path)},"exists":true,${this.body(auth, rk, doc, base, WHOLE)}}`;
+      this.texts.set(k, text);
+    }
+    return text;
+  }
+}
