@@ -53,7 +53,8 @@ import { HomePage } from './social/relations/HomePage';
 import { OtherProfilePage } from './profile/OtherProfilePage';
 import { PromTalentPage } from './posts/PromTalentPage';
 import { TalentRoute } from './posts/talentPage';
-import { CommentsRoute, UploadRoute } from './posts/PostStandIns';
+import { CommentsRoute } from './posts/comments/CommentPage';
+import { UploadPage, UploadvideoRoute } from './posts/upload/UploadPage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -78,8 +79,8 @@ export function MyApp() {
             <Route path={paths.feeds} element={<PromTalentPage />} />
             <Route path={paths.talent} element={<TalentRoute />} />
             <Route path={paths.comments} element={<CommentsRoute />} />
-            <Route path={paths.uploadPromotion} element={<UploadRoute />} />
-            <Route path={paths.uploadTalent} element={<UploadRoute />} />
+            <Route path={paths.uploadPromotion} element={<UploadPage />} />
+            <Route path={paths.uploadTalent} element={<UploadvideoRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />

@@ -9,9 +9,11 @@ import { deepEqual, type Data } from '../../common/values';
 import type { StoreEngine } from './engine';
 import { SYSTEM } from './types';
 
-function derivedField(parent: string): { key: string; of: (data: Data) => string[] } | null {
-  if (parent === 'users') return { key: NAME_SEARCH_FIELD, of: (d) => nameSearchKeys(d.userName) };
-  if (isPostCollection(parent)) return { key: TITLE_SEARCH, of: (d) => titleGrams(d.title) };
+function derivedField(parent: string, data: Data): { key: string; value: string[] } | null {
+  if (parent === 'users') return { key: NAME_SEARCH_FIELD, value: nameSearchKeys(data.userName) };
+  // A post without a title (not one the app writes) gets no search list.
+  if (isPostCollection(parent) && (data.title !== undefined || data[TITLE_SEARCH] !== undefined))
+    return { key: TITLE_SEARCH, value: titleGrams(data.title) };
   return null;
 }
 
@@ -20,11 +22,9 @@ export function withDerivedFields(path: string, data: Data | undefined): Data | 
   if (!data) return data;
   const slash = path.indexOf('/');
   if (path.indexOf('/', slash + 1) !== -1) return data;
-  const field = derivedField(path.slice(0, slash));
-  if (!field) return data;
-  const value = field.of(data);
-  if (deepEqual(data[field.key], value)) return data;
-  return { ...data, [field.key]: value };
+  const field = derivedField(path.slice(0, slash), data);
+  if (!field || deepEqual(data[field.key], field.value)) return data;
+  return { ...data, [field.key]: field.value };
 }
 
 /**

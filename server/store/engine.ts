@@ -11,6 +11,7 @@ import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, typ
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
 import { allowed, type Operation } from '../rules/index';
+import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
@@ -39,6 +40,8 @@ export class StoreEngine {
   private checkpointer: Worker | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
   readonly readTransforms = new ReadTransforms();
+  /** Names the stored object of a download URL for the rules (set by the object store). */
+  objectOfUrl: (url: string) => OwnObject | null = () => null;
 
   /**
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
@@ -279,7 +282,8 @@ export class StoreEngine {
       const written = applyWrite(w, before);
       if (p.opts.as !== SYSTEM) {
         const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: written, lookup })) {
+        const object = this.objectOfUrl;
+        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: written, lookup, object })) {
           throw new StoreError('permission-denied', DENIED);
         }
       }
