@@ -30,7 +30,7 @@ import { paths, talentOf } from '../../shell/paths';
 import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { notifyError } from '../../ui/notify';
-import { pickProblem } from './pickCheck';
+import { pickProblem } from '../../ui/pickCheck';
 import { publishPost } from './publish';
 import { VideouploadWidget } from './VideouploadWidget';
 import '../../theme/blue-gradient.css';

@@ -1,6 +1,6 @@
 // The phone's own check of a picked file before it is uploaded: the picture slot takes pictures, the
 // video slot videos. The server checks the bytes again.
-import type { MediaKind } from '../../platform/media';
+import type { MediaKind } from '../platform/media';
 
 const PICTURE_EXT = /\.(jpe?g|png|gif|webp)$/i;
 const VIDEO_EXT = /\.(mp4|m4v|mov|webm)$/i;
