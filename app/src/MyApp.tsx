@@ -49,12 +49,16 @@ import { HTMlScreen } from './info/HTMlScreen';
 import { NamedWebPage } from './info/HTMlPage';
 import { UnderDevelopment } from './info/UnderDevelopment';
 import { eulaHtml } from './info/eula';
-import { HomePage } from './social/relations/HomePage';
-import { OtherProfilePage } from './profile/OtherProfilePage';
 import { PromTalentPage } from './posts/PromTalentPage';
 import { TalentRoute } from './posts/talentPage';
 import { CommentsRoute } from './posts/comments/CommentPage';
 import { UploadPage, UploadvideoRoute } from './posts/upload/UploadPage';
+import { ConversationsListScreen } from './chat/ConversationsListScreen';
+import { CurrentUserList } from './chat/CurrentUserList';
+import { ChatRoomScreen } from './chat/ChatRoomScreen';
+import { ReportPage } from './moderation/ReportPage';
+import { HomePage } from './social/relations/HomePage';
+import { OtherProfilePage } from './profile/OtherProfilePage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -86,12 +90,14 @@ export function MyApp() {
             <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
+            <Route path={paths.conversations} element={<ConversationsListScreen />} />
+            <Route path={paths.currentUserList} element={<CurrentUserList />} />
+            <Route path={paths.chatRoom} element={<ChatRoomScreen />} />
+            <Route path={paths.report} element={<ReportPage />} />
             <Route path={paths.homePage} element={<HomePage />} />
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
-            <Route path={paths.report} element={<UnderDevelopment />} />
-            <Route path={paths.conversations} element={<UnderDevelopment />} />
             <Route path={paths.seatBooking} element={<UnderDevelopment />} />
             <Route path={paths.gamingRoom} element={<UnderDevelopment />} />
           </IonRouterOutlet>

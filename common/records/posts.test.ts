@@ -74,4 +74,13 @@ describe('title search', () => {
     expect(titleGrams(7)).toEqual([]);
     expect(searchGram('')).toBeNull();
   });
+
+  it.each([
+    ['Mehndi', 'hnd'],
+    ['the jazz set', 'azz'],
+    ['ab', 'ab'],
+    ['ESSEX', 'sex'],
+  ])('asks the index for the rarest piece of "%s": "%s"', (text, gram) => {
+    expect(searchGram(text)).toBe(gram);
+  });
 });

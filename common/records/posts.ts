@@ -81,10 +81,53 @@ export function titleGrams(title: unknown): string[] {
   return [...out];
 }
 
-/** The piece of a search text a query asks the index for (its first three characters), or null for no search. */
+// How common each letter is in titles (per mille, English text); anything else counts as rare.
+const LETTER_SHARE: Record<string, number> = {
+  ' ': 180,
+  e: 102,
+  t: 75,
+  a: 67,
+  o: 62,
+  i: 57,
+  n: 57,
+  s: 53,
+  r: 50,
+  h: 50,
+  l: 33,
+  d: 35,
+  c: 23,
+  u: 23,
+  m: 20,
+  f: 18,
+  p: 16,
+  g: 16,
+  w: 19,
+  y: 16,
+  b: 12,
+  v: 8,
+  k: 6,
+  x: 1.2,
+  j: 1.2,
+  q: 0.8,
+  z: 0.6,
+};
+const rarity = (piece: readonly string[]) => piece.reduce((n, ch) => n - Math.log(LETTER_SHARE[ch] ?? 0.5), 0);
+
+/**
+ * The piece of a search text the query asks the index for, or null for no search: the whole text
+ * when it is shorter than three characters, else the three-character piece of it likely to be held
+ * by the fewest titles (the one with the rarest letters), so the phone has the fewest posts to sift.
+ */
 export function searchGram(text: string): string | null {
   const chars = [...text.toLowerCase()];
-  return chars.length ? chars.slice(0, GRAM).join('') : null;
+  if (chars.length <= GRAM) return chars.length ? chars.join('') : null;
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let i = 0; i + GRAM <= chars.length; i++) {
+    const score = rarity(chars.slice(i, i + GRAM));
+    if (score > bestScore) [best, bestScore] = [i, score];
+  }
+  return chars.slice(best, best + GRAM).join('');
 }
 
 /** A title matches when it holds the text, letter case ignored on both sides. An empty text matches all. */

@@ -5,6 +5,7 @@ import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
@@ -27,7 +28,7 @@ export interface RuleRequest {
   readonly object?: (url: string) => OwnObject | null;
 }
 
-interface Ctx extends Who {
+export interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
@@ -35,7 +36,7 @@ interface Ctx extends Who {
   readonly path: string;
 }
 
-type Rule = AnyRule<Ctx>;
+export type Rule = AnyRule<Ctx>;
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
@@ -72,15 +73,6 @@ function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): bool
     .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
 }
 
-/** Messages only appended, each by me; the last message shown is unchanged or the newest one. */
-function onlyOwnMessagesAdded(before: Data | undefined, after: Data, me: string): boolean {
-  const b = asList(before?.messageList);
-  const a = asList(after.messageList);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  if (!a.slice(b.length).every((m) => isMap(m) && m.authorId === me)) return false;
-  return deepEqual(before?.lastMsg, after.lastMsg) || (a.length > 0 && deepEqual(after.lastMsg, a[a.length - 1]));
-}
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
   if (!onlyKeysChanged(before, after, isSeatRow)) return false;
@@ -92,11 +84,6 @@ function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
     for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
   }
   return true;
-}
-
-function chatMembers(d: Data | undefined): string[] | null {
-  const ids = d?.usersid;
-  return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
 }
 
 /**
@@ -204,35 +191,7 @@ export const RULES: readonly Rule[] = [
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
-  {
-    match: ['AllChatRooms', '{id}'],
-    read: when('I am a member', (c) => {
-      const members = chatMembers(c.before);
-      if (members) return members.includes(c.me);
-      // A room not yet created: its id names its two members.
-      return c.before === undefined && (c.params.id.startsWith(`${c.me}-`) || c.params.id.endsWith(`-${c.me}`));
-    }),
-    create: when('id is the two sorted member uids joined by "-", I am one of them; the messages are mine', (c) => {
-      const members = chatMembers(c.after);
-      return (
-        !!members &&
-        members.length === 2 &&
-        members.includes(c.me) &&
-        [...members].sort().join('-') === c.params.id &&
-        onlyOwnMessagesAdded(undefined, c.after!, c.me)
-      );
-    }),
-    update: when('I am a member; members unchanged; only my own messages appended', (c) => {
-      const members = chatMembers(c.before);
-      return (
-        !!members &&
-        members.includes(c.me) &&
-        deepEqual(c.before!.usersid, c.after!.usersid) &&
-        onlyOwnMessagesAdded(c.before, c.after!, c.me)
-      );
-    }),
-    delete: never,
-  },
+  ...chatRules,
   post('Promotion'),
   post('Talent*'),
   {

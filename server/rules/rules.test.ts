@@ -18,6 +18,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { uploadObjectName } from '../../common/ids';
 import { getStore } from '../store/index';
+import { AppUser, newPersonalUser } from '../../common/records/users';
 
 let t: TestServer;
 let alice: Member; // personal account
@@ -42,7 +43,16 @@ afterAll(async () => {
 /** A new account with its users document: a person (`type` false) or a business (`type` true). */
 async function makeMember(name: string, business: boolean): Promise<Member> {
   const m = await makeUser(t, name);
-  await sys().set(`users/${m.uid}`, { uid: m.uid, userName: name[0].toUpperCase() + name.slice(1), type: business });
+  // A whole user record: chat rooms copy it.
+  const user = newPersonalUser({
+    userName: name[0].toUpperCase() + name.slice(1),
+    imgUrl: '',
+    uid: m.uid,
+    color: '',
+    latitude: 0,
+    longitude: 0,
+  });
+  await sys().set(`users/${m.uid}`, { ...user.toMap(), type: business });
   return m;
 }
 const makePerson = (name: string) => makeMember(name, false);
@@ -56,6 +66,9 @@ beforeEach(async () => {
     makePerson('carol'),
     makeUser(t, 'dave'),
   ]);
+  for (const m of [alice, bob, carol]) {
+    copies.set(m.uid, AppUser.fromMap(sys().get(`users/${m.uid}`)!.data).toMap());
+  }
   anon = await t.client();
 });
 afterEach(() => {
@@ -172,7 +185,13 @@ add({
   stored: () => [
     [
       `users/${alice.uid}`,
-      { uid: alice.uid, userName: 'Al', media: ['https://example.com/u1.jpg'], type: false, nameSearch: ['a', 'al'] },
+      {
+        ...copies.get(alice.uid),
+        userName: 'Al',
+        media: ['https://example.com/u1.jpg'],
+        type: false,
+        nameSearch: ['a', 'al'],
+      },
     ],
   ],
 });
@@ -522,11 +541,19 @@ add({
 });
 
 // AllChatRooms/{id}
-const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => ({
-  usersid: [a.uid, b.uid].sort(),
-  messageList: [{ text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 }],
-  ...extra,
-});
+const copies = new Map<string, Record<string, unknown>>();
+const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => {
+  const first = { text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 };
+  const ids = [a.uid, b.uid].sort();
+  return {
+    users: ids.map((id) => copies.get(id)!),
+    usersid: ids,
+    messageList: [first],
+    lastMsg: first,
+    lastMsgDateTimeMilis: 1,
+    ...extra,
+  };
+};
 const roomSeed = () => [[`AllChatRooms/${room(alice, bob)}`, chat(alice, bob)]] as [string, Record<string, unknown>][];
 add({
   rule: 'AllChatRooms',
@@ -679,6 +706,113 @@ add({
   does: 'deletes her room',
   seed: roomSeed,
   act: (w) => as(w).deleteDoc(as(w).doc('AllChatRooms', room(alice, bob))),
+  expect: 'permission-denied',
+});
+
+// Member copies are the members' records when the room is made; a blocked member cannot write; the
+// oldest messages may move, unchanged, into the next archive page of the same commit.
+const blockSeed = () =>
+  [...roomSeed(), [`Block/${alice.uid}`, { user: [bob.uid] }]] as [string, Record<string, unknown>][];
+const pageOf = (n: number) => `AllChatRooms/${room(alice, bob)}/archive/${n}`;
+const rolledOver = (m: Member, page: unknown[]) => {
+  const msg = said(m, 'after', 5);
+  return { messageList: [msg], lastMsg: msg, lastMsgDateTimeMilis: 5, archived: 1, page };
+};
+async function rollover(w: Who, page: unknown[], counted = true) {
+  const b = as(w).writeBatch();
+  const r = rolledOver(w === 'alice' ? alice : bob, page);
+  b.set(as(w).doc(pageOf(0)), { messageList: page });
+  if (counted)
+    b.update(as(w).doc('AllChatRooms', room(alice, bob)), {
+      messageList: r.messageList,
+      lastMsg: r.lastMsg,
+      lastMsgDateTimeMilis: 5,
+      archived: 1,
+    });
+  await b.commit();
+}
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates a room with a made-up copy of the other member',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), {
+      ...chat(alice, carol),
+      users: chat(alice, carol).users.map((u) => (u.uid === carol.uid ? { ...u, userName: 'Not Carol' } : u)),
+    }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'creates a room without member copies',
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, carol)), { ...chat(alice, carol), users: [] }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'changes the member copies',
+  seed: roomSeed,
+  act: (w) =>
+    as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), {
+      users: chat(alice, bob).users.map((u) => ({ ...u, userName: 'Renamed' })),
+    }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'writes to Alice, who has blocked him',
+  seed: blockSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'alice',
+  does: 'writes to Bob, whom she has blocked',
+  seed: blockSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(alice)),
+  expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'appends with a last-message time that is not the message’s',
+  seed: roomSeed,
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), { ...appended(bob), lastMsgDateTimeMilis: 99 }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'moves the oldest message into the next page and appends his own',
+  seed: roomSeed,
+  act: (w) => rollover(w, chat(alice, bob).messageList),
+  expect: 'ok',
+  stored: () => [
+    [pageOf(0), { messageList: chat(alice, bob).messageList }],
+    [
+      `AllChatRooms/${room(alice, bob)}`,
+      { ...chat(alice, bob), ...rolledOver(bob, []), page: undefined } as Record<string, unknown>,
+    ],
+  ],
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'moves a rewritten message into the next page',
+  seed: roomSeed,
+  act: (w) => rollover(w, [said(alice, 'rewritten', 1)]),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'carol',
+  does: 'reads a page of a room of two others',
+  seed: () => [...roomSeed(), [pageOf(0), { messageList: [] }]],
+  act: doc(() => pageOf(0)),
   expect: 'permission-denied',
 });
 
@@ -1110,6 +1244,16 @@ describe('what the screens do passes the rules', () => {
       'two members chat: the first message creates the room, the answer is appended, both lists find it',
       async () => {
         const id = room(carol, dave);
+        const daveUser = newPersonalUser({
+          userName: 'Dave',
+          imgUrl: '',
+          uid: dave.uid,
+          color: '',
+          latitude: 0,
+          longitude: 0,
+        });
+        await st(dave).setDoc(st(dave).doc('users', dave.uid), { ...daveUser.toMap() });
+        copies.set(dave.uid, daveUser.toMap());
         const send = (m: Member, text: string, at: number) =>
           st(m).runTransaction(async (tx) => {
             const ref = st(m).doc('AllChatRooms', id);
@@ -1117,7 +1261,11 @@ describe('what the screens do passes the rules', () => {
             const msg = { text, msgDateTimeInMilis: at, authorId: m.uid };
             const base = snap.exists()
               ? snap.data()!
-              : { users: [], usersid: [carol.uid, dave.uid].sort(), messageList: [] };
+              : {
+                  users: [carol.uid, dave.uid].sort().map((u) => copies.get(u)!),
+                  usersid: [carol.uid, dave.uid].sort(),
+                  messageList: [],
+                };
             tx.set(ref, {
               ...base,
               messageList: [...(base.messageList as unknown[]), msg],
@@ -1163,12 +1311,13 @@ describe('what the screens do passes the rules', () => {
           await st(alice).updateDoc(post(alice), { views: st(alice).arrayUnion(alice.email) });
           for (let i = 0; i < 2; i++)
             await st(carol).updateDoc(post(carol), { comments: st(carol).arrayUnion({ uid: carol.uid, msg: '' }) });
-          // Read as stored: readers other than the owner of an address see stand-ins for it.
+          // The store keeps the addresses; a reader is sent only its own (see rules/posts).
           expect(sys().get(`${col}/${ref.id}`)!.data).toMatchObject({
             likes: [carol.email],
             views: [alice.email],
             comments: [{ uid: carol.uid, msg: '' }],
           });
+          expect((await st(carol).getDoc(post(carol))).data()).toMatchObject({ likes: [carol.email] });
           await st(alice).setDoc(
             st(alice).doc('Block', alice.uid),
             { [col === 'Promotion' ? 'post' : 'Sport']: st(alice).arrayUnion(ref.id) },

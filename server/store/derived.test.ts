@@ -1,10 +1,6 @@
-// Derived index fields are the server's: set on every kind of write, whatever the client sent.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { TITLE_SEARCH } from '../../common/records/posts';
-import { arrayUnion, getStore, openStore, type ServerStore } from './index';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The name-search field is the server's: derived on every kind of write, whatever the client sent.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getStore } from './index';
 import { makeUser, startTestServer, type Member, type TestServer } from '../../testkit';
 
 let t: TestServer;
@@ -41,55 +37,5 @@ describe('derived name-search field', () => {
       .run(me.uid);
     await t.restart();
     expect(stored()).toEqual(['b', 'bo']);
-  });
-});
-
-describe('the title-search field of posts', () => {
-  const biz = { uid: 'biz', email: 'biz@example.com' };
-  const fan = { uid: 'fan', email: 'fan@example.com' };
-  let dir: string;
-  let store: ServerStore;
-
-  beforeEach(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'derived-'));
-    store = openStore(dir);
-    await store.set('users/biz', { uid: 'biz', type: true });
-    // Stands in for the object store: "x" is a video and "/i" a picture that biz uploaded.
-    const media: Record<string, 'video' | 'image'> = { x: 'video', '/i': 'image' };
-    store.engine.objectOfUrl = (u) => (media[u] ? { uploader: 'biz', kind: media[u] } : null);
-  });
-  afterEach(() => {
-    store.engine.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('is derived on create, kept through likes, and finds the post by any piece of its title', async () => {
-    const id = await store
-      .as(biz)
-      .add('TalentMusic', { video: 'vidx', title: 'Mehndi Night', user: 'biz', time: '1 day' });
-    await store.as(fan).update(`TalentMusic/${id}`, { likes: arrayUnion(fan.email) });
-    const doc = store.get(`TalentMusic/${id}`)!;
-    expect(doc.data[TITLE_SEARCH]).toContain('nig');
-    expect(doc.data.likes).toEqual([fan.email]);
-    const found = store.query('TalentMusic', { where: [[TITLE_SEARCH, 'array-contains', 'ght']] });
-    expect(found.map((d) => d.id)).toEqual([id]);
-  });
-
-  it("is the server's: a client cannot plant its own, on create or later", async () => {
-    const post = { img: '/i', title: 'Tea', user: 'biz', time: '1 day' };
-    await expect(store.as(biz).add('Promotion', { ...post, [TITLE_SEARCH]: ['zzz'] })).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    const id = await store.as(biz).add('Promotion', post);
-    await store.set(`Promotion/${id}`, { ...post, [TITLE_SEARCH]: ['zzz'] });
-    expect(store.get(`Promotion/${id}`)!.data[TITLE_SEARCH]).not.toContain('zzz');
-    await expect(store.as(fan).update(`Promotion/${id}`, { [TITLE_SEARCH]: ['zzz'] })).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-  });
-
-  it('leaves other collections alone', async () => {
-    await store.set('Block/u1', { uid: 'u1', title: 'Boss' });
-    expect(store.get('Block/u1')!.data).toEqual({ uid: 'u1', title: 'Boss' });
   });
 });

@@ -279,22 +279,20 @@ export class StoreEngine {
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
-      const written = applyWrite(w, before);
-      if (p.opts.as !== SYSTEM) {
-        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-        const object = this.objectOfUrl;
-        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: written, lookup, object })) {
-          throw new StoreError('permission-denied', DENIED);
-        }
-      }
-      // Index fields are the server's, whoever wrote the document: judged without them, stored with them.
-      const data = written && withDerivedFields(w.path, written);
+      const data = withDerivedFields(w.path, applyWrite(w, before));
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);
         if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
           throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
         after = { path: w.path, parent, id, data, json, version: seq };
+      }
+      if (p.opts.as !== SYSTEM) {
+        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+        const object = this.objectOfUrl;
+        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: after?.data, lookup, object })) {
+          throw new StoreError('permission-denied', DENIED);
+        }
       }
       const prev = byPath.get(w.path);
       byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });

@@ -56,6 +56,8 @@ export function PromTalentPage() {
           <PostFeed collection={PROMOTION} addOpens={paths.uploadPromotion} />
         ) : (
           <div className="talent-tab">
+            <h2 className="talent-caption">Show your talent</h2>
+            <p className="talent-hint">Turn the ring and tap a category</p>
             <DragRing className="talent-ring" tileClassName="talent-disc" tiles={ringTiles} radius={120} tile={92} />
           </div>
         )}

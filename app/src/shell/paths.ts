@@ -26,6 +26,8 @@ export const paths = {
   webPage: '/web/:page',
   report: '/report',
   conversations: '/conversations',
+  currentUserList: '/conversations/new',
+  chatRoom: '/chat/:uid',
   seatBooking: '/theater',
   gamingRoom: '/gaming',
   underDevelopment: '/under-development',
@@ -51,3 +53,5 @@ export const commentsOf = (collection: string, id: string) =>
   `/comments/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 /** The upload screen of a talent category. */
 export const uploadTalentOf = (category: string) => `/upload/talent/${encodeURIComponent(category)}`;
+/** The chat screen with one partner. */
+export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;

@@ -30,7 +30,7 @@ describe('a new post', () => {
     ['with empty likes', 'Promotion', { ...promo, likes: [] }],
     ['with views', 'TalentMusic', { ...talent, views: ['x@example.com'] }],
     ["with someone else's comment", 'TalentMusic', { ...talent, comments: [{ uid: 'other', msg: 'hi' }] }],
-    ['with an extra key', 'Promotion', { ...promo, titleSearch: ['zzz'] }],
+    ['with an extra key', 'Promotion', { ...promo, place: 'Lahore' }],
     ['without a title', 'Promotion', { img: '/pic', user: ME, time: '1 day' }],
     ['with a number title', 'Promotion', { ...promo, title: 3 }],
     ['with a time that is no label', 'Promotion', { ...promo, time: '1 century' }],

@@ -1,7 +1,13 @@
 // What a new post must look like: the four keys the upload screens write and nothing else, by a
 // business account in its own name, with a duration label from the list and a medium that is one of
 // this app's download URLs of an object the poster uploaded, of the kind the post says it is.
-import { categoryOfCollection, isPostCollection, mediumOf, PROMOTION } from '../../../common/records/posts';
+import {
+  categoryOfCollection,
+  isPostCollection,
+  mediumOf,
+  PROMOTION,
+  TITLE_SEARCH,
+} from '../../../common/records/posts';
 import { TIME_LABELS } from '../../../common/records/postUpload';
 import { isMap } from '../../../common/values';
 
@@ -28,7 +34,10 @@ export function postCreateRefusal(collection: string, data: unknown, f: PostCrea
   if (!isMap(data)) return 'no document';
   if (!f.business) return 'not a business account';
   const mediumKey = collection === PROMOTION ? 'img' : 'video';
-  const keys = Object.keys(data).sort();
+  // The title search is the server's own, set from the title before the rules look.
+  const keys = Object.keys(data)
+    .filter((k) => k !== TITLE_SEARCH)
+    .sort();
   const expected = [mediumKey, 'time', 'title', 'user'].sort();
   if (keys.length !== expected.length || keys.some((k, i) => k !== expected[i])) return 'keys other than the four';
   if (data.user !== f.me) return 'posted in another name';

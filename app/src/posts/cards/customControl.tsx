@@ -95,12 +95,22 @@ export function CustomControl() {
     if (!controls) return;
     const { video } = controls;
     const update = () => setLatest(playerValue(video));
+    // A stopped video keeps its button at hand: no hide timer runs, and the next tap reaches it.
+    const stopped = () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+      setHidden(false);
+    };
     for (const e of EVENTS) video.addEventListener(e, update);
+    video.addEventListener('pause', stopped);
+    video.addEventListener('ended', stopped);
     update();
     if (!video.paused || controls.autoPlay) startHideTimer();
     const reveal = setTimeout(() => setHidden(false), REVEAL_MS);
     return () => {
       for (const e of EVENTS) video.removeEventListener(e, update);
+      video.removeEventListener('pause', stopped);
+      video.removeEventListener('ended', stopped);
       if (hideTimer.current) clearTimeout(hideTimer.current);
       hideTimer.current = null;
       clearTimeout(reveal);

@@ -18,6 +18,14 @@ import { watchBlockList } from '../../social/relations/Block';
 /** Posts asked for at a time: a little more than one screen of cards. */
 export const FEED_PAGE = 8;
 
+/**
+ * The next, longer page. Each longer page is a new live query that sends its posts again, so pages
+ * double (what was sent adds up to at most twice what is shown), then grow by a steady step.
+ */
+export function nextFeedLimit(limit: number): number {
+  return limit < 512 ? limit * 2 : limit + 512;
+}
+
 export type FeedState =
   | { readonly state: 'loading' }
   | { readonly state: 'error'; readonly message: string }
@@ -77,7 +85,7 @@ export function usePostFeed(collection: PostCollection, search: string): { feed:
   }, [hidden, blockKey, page, key, search, limit]);
 
   const more = () => {
-    if (feed.state === 'ready' && feed.hasMore) setWant({ key, limit: limit + FEED_PAGE });
+    if (feed.state === 'ready' && feed.hasMore) setWant({ key, limit: nextFeedLimit(limit) });
   };
   return { feed, more };
 }

@@ -1,0 +1,132 @@
+// One conversation: the partner in the title bar with the report and block controls, the live message
+// list over the blue gradient, and the input row. A partner blocked when the screen opened shows only
+// the notice.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { docIdGenerator, memberOrder } from '../../../common/records/ChatRoom';
+import type { AppUser } from '../../../common/records/users';
+import { UserDao } from '../accounts/UserDao';
+import { nav } from '../shell/navigator';
+import { paths } from '../shell/paths';
+import { addToBlock, readBlockList } from '../social/relations/Block';
+import { assetUrl } from '../ui/Common';
+import { showMessage } from '../ui/dialogs';
+import { notifyError } from '../ui/notify';
+import { UserAvatar } from '../ui/UserRow';
+import { CreateMsg } from './CreateMsg';
+import { MessagesList } from './MessagesList';
+import { myUid, reasonOf } from './me';
+import '../theme/blue-gradient.css';
+import './chat.css';
+
+interface Opened {
+  user2: AppUser;
+  blocked: boolean;
+  members: [AppUser, AppUser];
+}
+
+export function ChatRoomScreen() {
+  const { uid = '' } = useParams();
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [blocking, setBlocking] = useState(false);
+  const blockingRef = useRef(false);
+
+  // The partner, the blocked flag (fixed for this opening) and the member list (`fillUsersList`).
+  useEffect(() => {
+    let live = true;
+    const fillUsersList = async () => {
+      try {
+        const [user2, me, list] = await Promise.all([
+          UserDao.returnAppUser(uid),
+          UserDao.returnAppUser(myUid()),
+          readBlockList('user'),
+        ]);
+        if (live) setOpened({ user2, blocked: list.includes(uid), members: memberOrder(me, user2) });
+      } catch (e) {
+        if (live) setError(reasonOf(e));
+      }
+    };
+    void fillUsersList();
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+
+  const block = async () => {
+    if (!opened || blockingRef.current) return;
+    blockingRef.current = true;
+    setBlocking(true);
+    try {
+      await addToBlock('user', opened.user2.uid);
+      void showMessage({ kind: 'error', title: 'Blocked', message: 'User has been blocked', cancel: () => nav.back() });
+    } catch (e) {
+      notifyError(reasonOf(e));
+    } finally {
+      blockingRef.current = false;
+      setBlocking(false);
+    }
+  };
+
+  let body;
+  if (error)
+    body = (
+      <div className="chat-center chat-on-gradient" role="alert">
+        <p className="chat-error-title">Error</p>
+        <p>{error}</p>
+      </div>
+    );
+  else if (!opened)
+    body = (
+      <div className="chat-center">
+        <IonSpinner name="circular" aria-label="Loading" color="light" />
+      </div>
+    );
+  else if (opened.blocked) body = <div className="chat-center chat-blocked">User has been blocked</div>;
+  else
+    body = (
+      <div className="chat-room-body">
+        <MessagesList roomId={docIdGenerator(myUid(), opened.user2.uid)} me={myUid()} />
+        <CreateMsg user2={opened.user2} members={opened.members} />
+      </div>
+    );
+
+  return (
+    <IonPage id="chat-room-screen">
+      <IonHeader>
+        <IonToolbar color="tandora-blue">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            {opened && <UserAvatar imgUrl={opened.user2.imgUrl} size={34} />}
+          </IonButtons>
+          <IonTitle className="chat-room-title">{opened?.user2.userName ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
+              <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
+            </IonButton>
+            <IonButton aria-label="Block" disabled={!opened || blocking} onClick={() => void block()}>
+              <img className="chat-bar-icon" src={assetUrl('assets/icons/block.png')} alt="" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="blue-gradient" scrollY={false}>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

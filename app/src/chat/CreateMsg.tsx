@@ -1,0 +1,71 @@
+// The input row: "Type a message" and send. The text stays in the field until the server has taken
+// the message; a refused or failed send keeps it and says "Error" with the reason.
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { docIdGenerator, memberOrder, Message } from '../../../common/records/ChatRoom';
+import type { AppUser } from '../../../common/records/users';
+import { UserDao } from '../accounts/UserDao';
+import { notifyError } from '../ui/notify';
+import { myUid, reasonOf } from './me';
+import { SingleUserAllConversations } from './SingleUserAllConversations';
+
+/** `members`: the two records as the chat screen read them (`fillUsersList`), in member order. */
+export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUser, AppUser] }) {
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+
+  const docIdGeneratorOf = () => docIdGenerator(myUid(), user2.uid);
+
+  const onSend = async () => {
+    const typed = text;
+    if (typed.trim() === '' || busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      const me = myUid();
+      const message = new Message(typed, Date.now(), me);
+      const id = docIdGeneratorOf();
+      // A new room keeps the members' records as its copies: take them as they stand now.
+      const copies =
+        SingleUserAllConversations.roomExists(id) === true
+          ? members
+          : memberOrder(...(await Promise.all([UserDao.returnAppUser(me), UserDao.returnAppUser(user2.uid)])));
+      await SingleUserAllConversations.addMessageToChatRoom(message, id, copies);
+      // Only what was sent leaves the field; anything typed meanwhile stays.
+      setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
+    } catch (e) {
+      notifyError(reasonOf(e));
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="create-msg">
+      <IonInput
+        className="create-msg-input"
+        placeholder="Type a message"
+        aria-label="Type a message"
+        fill="outline"
+        shape="round"
+        value={text}
+        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void onSend();
+        }}
+      />
+      <IonButton
+        className="create-msg-send"
+        fill="clear"
+        aria-label="Send"
+        disabled={sending}
+        onClick={() => void onSend()}
+      >
+        {sending ? <IonSpinner name="circular" aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} />}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// Friends and family to start a chat with: the tabs "Friend" and "Family" in the title bar, each list
+// searchable, the signed-in user never offered.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { RelationKind } from '../../../common/records/relations';
+import { debug } from '../config/debug';
+import { nav } from '../shell/navigator';
+import { watchBlockList } from '../social/relations/Block';
+import { RelationLists, RelationSegment } from '../social/relations/RelationTabs';
+import { myUid } from './me';
+import { UserTile } from './UserTile';
+import './chat.css';
+
+export function CurrentUserList() {
+  const [kind, setKind] = useState<RelationKind>('friend');
+  const [blocked, setBlocked] = useState<string[]>([]);
+  useEffect(() => watchBlockList('user', setBlocked, (e) => debug('block list stream failed', e)), []);
+  const me = myUid();
+  return (
+    <IonPage id="current-user-list">
+      <IonHeader>
+        <IonToolbar color="tandora-blue">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <RelationSegment value={kind} onChange={setKind} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <RelationLists
+          kind={kind}
+          hide={(u) => u.uid === me}
+          renderRow={(u) => <UserTile user={u} blocked={blocked} />}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,11 @@
+// A row of the list that starts a chat: nothing for the signed-in user, else the user, opening the chat.
+import type { AppUser } from '../../../common/records/users';
+import { nav } from '../shell/navigator';
+import { chatRoomOf } from '../shell/paths';
+import { UserRow } from '../ui/UserRow';
+import { myUid } from './me';
+
+export function UserTile({ user }: { user: AppUser; blocked: readonly string[] }) {
+  if (user.uid === myUid()) return null;
+  return <UserRow user={user} onOpen={() => nav.push(chatRoomOf(user.uid))} />;
+}
