@@ -64,10 +64,21 @@ async function slowUploads(page: Page, ms: number): Promise<void> {
   });
 }
 
-async function toast(page: Page): Promise<{ title: string; message: string }> {
-  let n: { title: string; message: string } | null = null;
-  await expect.poll(async () => (n = await notification(page)), { timeout: 15000 }).not.toBeNull();
-  return n!;
+/** Waits for the notification whose message matches (an older one may still be closing) and returns its title. */
+async function toast(page: Page, message: string | RegExp): Promise<string> {
+  const matches = (m: string) => (typeof message === 'string' ? m === message : message.test(m));
+  let title = '';
+  await expect
+    .poll(
+      async () => {
+        const n = await notification(page);
+        title = n?.title ?? '';
+        return n !== null && matches(n.message);
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return title;
 }
 
 describe('publishing posts', () => {
@@ -80,10 +91,22 @@ describe('publishing posts', () => {
     await up.getByText('Upload Promotion').waitFor();
 
     await up.getByRole('button', { name: 'Upload' }).click();
-    expect(await toast(page)).toEqual({ title: 'Error', message: 'Enter some video or img' });
+    expect(await toast(page, 'Enter some video or img')).toBe('Error');
     expect(posts('Promotion')).toEqual([]);
 
     await up.locator('ion-input input[placeholder="Title"]').fill('Shoes');
+    // A file that only claims to be a picture: the server's content check refuses it, the form stays.
+    await pick(page, up, 'Add Image', {
+      name: 'shoe.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture'),
+    });
+    await up.getByRole('button', { name: 'Upload' }).click();
+    expect(await toast(page, /^Only pictures .* and videos .* can be uploaded$/)).toBe('Error');
+    expect(await up.locator('ion-input input[placeholder="Title"]').inputValue()).toBe('Shoes');
+    expect(await up.getByTestId('picked-picture').count()).toBe(1);
+    expect(posts('Promotion')).toEqual([]);
+
     await pick(page, up, 'Add Image');
     await up.getByTestId('picked-picture').waitFor();
     await snap(page, 'upload-promotion-picked');
@@ -123,6 +146,16 @@ describe('publishing posts', () => {
       await up.locator('.upload-progress').waitFor();
       await onScreen(page, 'talent-page', 20000);
     };
+    // A picture that claims to be a video passes the phone's look at its type, not the server's.
+    await music.getByRole('button', { name: 'Add post' }).click();
+    const up = await onScreen(page, 'upload-page');
+    await pick(page, up, 'Add Video', { ...picture(), name: 'clip.webm', mimeType: 'video/webm' });
+    await up.getByRole('button', { name: 'Upload' }).click();
+    expect(await toast(page, 'Only a video can be added here')).toBe('Error');
+    expect(posts('TalentMusic')).toEqual([]);
+    await up.locator('ion-back-button').click();
+    await onScreen(page, 'talent-page');
+
     await upload('Night song', ['Add Image', 'Add Video']);
     await upload('Poster', ['Add Video', 'Add Image']);
     const byTitle = Object.fromEntries(posts('TalentMusic').map((p) => [p.title, p]));
@@ -213,8 +246,7 @@ describe('comments', () => {
     try {
       await field.fill('still here');
       await pa.s.getByRole('button', { name: 'Send' }).click();
-      const n = await toast(pa.page);
-      expect(n.title).toBe('Error');
+      expect(await toast(pa.page, /cannot be reached/)).toBe('Error');
       expect(await field.inputValue()).toBe('still here');
     } finally {
       await sys.t.restart();
@@ -239,7 +271,7 @@ describe('profile videos', () => {
     };
 
     await addVideo(picture());
-    expect(await toast(page)).toEqual({ title: 'Error', message: 'Only a video can be added here' });
+    expect(await toast(page, 'Only a video can be added here')).toBe('Error');
 
     await slowUploads(page, 1000);
     await addVideo(video());
