@@ -174,6 +174,12 @@ export async function run(): Promise<void> {
           found: ok[0].found === undefined ? undefined : `${ok[0].found} in ${ok[0].pages} page(s)`,
         };
       };
+      // What the whole read costs the server, even where the socket refuses to send it.
+      const engine = getStore(t.server.ctx).engine;
+      const w0 = performance.now();
+      const all = engine.query({ collection: COLLECTION, where: [], orderBy: [] }, { uid: 'bench', email });
+      const allMs = performance.now() - w0;
+      const allBytes = all.reduce((n, d) => n + d.json.length, 0);
       const f = fig('first');
       const s = fig('search');
       const w = fig('whole');
@@ -184,6 +190,7 @@ export async function run(): Promise<void> {
         String(s.found ?? '-'),
         ...w.text,
         Number.isFinite(w.ms) ? `${(w.ms / f.ms).toFixed(0)}×` : '-',
+        `${allMs.toFixed(0)} ms, ${size(allBytes)}`,
         `${seedS} s`,
       ]);
     } finally {
@@ -200,6 +207,7 @@ export async function run(): Promise<void> {
     'whole collection',
     'bytes',
     'whole / first',
+    'server reads all',
     'seeding',
   ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

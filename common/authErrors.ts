@@ -18,6 +18,12 @@ export const AUTH_MESSAGES = {
 
 export type AuthServiceCode = keyof typeof AUTH_MESSAGES;
 
+/** "too-many-requests" names what is limited: the e-mail address tried, or the device asking. */
+export const TOO_MANY_FOR = {
+  address: 'We have blocked all requests for this address due to unusual activity. Try again later.',
+  device: AUTH_MESSAGES['too-many-requests'],
+} as const;
+
 /** The codes an app's auth error carries; any other code from the server reaches it as `internal`. */
 export const AUTH_ERROR_CODES = [
   'weak-password',

@@ -36,7 +36,8 @@ afterAll(async () => {
 });
 
 async function searchFor(page: Page, text: string): Promise<void> {
-  await home(page).locator('ion-searchbar.directory-search input').fill(text);
+  // Found as a person using a screen reader finds it: a search box named by its hint.
+  await home(page).getByRole('searchbox', { name: 'Search here....', exact: true }).fill(text);
 }
 
 describe('business directory', () => {
@@ -75,6 +76,8 @@ describe('business directory', () => {
     const inviters = await Promise.all([1, 2, 3].map((i) => makeAccount(sys.t, { name: `Friend ${i}` })));
     for (const f of inviters) await invite(f, u);
     await expect.poll(() => bell.locator('.home-bell-count').textContent(), { timeout: 10000 }).toBe('3');
+    // The name a screen reader speaks carries the same figure.
+    expect(await bell.getAttribute('aria-label')).toBe('Invitations, 3 waiting');
 
     await bell.click();
     const list = page.locator('ion-modal#invite-showlist');
@@ -170,7 +173,7 @@ describe('drawer', () => {
           );
         },
       ],
-      ['Report', 'under-development-page', async () => {}],
+      ['Report', 'report-page', async () => {}],
     ];
     for (const [entry, id, check] of pages) {
       drawer = await openDrawer(page);
@@ -233,16 +236,22 @@ describe('dashboard and rooms hub', () => {
 
     // The centre button pushes the feeds; back returns to the same tab.
     await dash.getByRole('button', { name: 'Promotions and talents' }).click();
-    await onScreen(page, 'under-development-page');
-    await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'prom-talent-page');
+    await screen(page, 'prom-talent-page').locator('ion-back-button').click();
     await onScreen(page, 'dashboard-page');
     expect(await hub.isVisible()).toBe(true);
 
-    for (const tile of ['Chat', 'Theater', 'Gaming Room', ...[1, 2, 3, 4, 5].map((n) => `Locked room ${n}`)]) {
+    const tiles: [string, string][] = [
+      ['Chat', 'conversations-list-screen'],
+      ['Theater', 'seat-booking-page'],
+      ['Gaming Room', 'gaming-room'],
+      ...[1, 2, 3, 4, 5].map((n): [string, string] => [`Locked room ${n}`, 'under-development-page']),
+    ];
+    for (const [tile, id] of tiles) {
       await hub.getByRole('button', { name: tile, exact: true }).click();
-      await onScreen(page, 'under-development-page');
+      await onScreen(page, id);
       if (tile === 'Locked room 1') await snap(page, 'under-development');
-      await screen(page, 'under-development-page').getByRole('button', { name: 'Back' }).click();
+      await screen(page, id).getByRole('button', { name: 'Back' }).first().click();
       await onScreen(page, 'dashboard-page');
       await hub.waitFor();
     }

@@ -68,10 +68,10 @@ export async function search(scope: Locator, text: string): Promise<void> {
 
 /** What the like control of a card shows. */
 export async function likeState(c: Locator): Promise<{ liked: boolean; count: number }> {
-  const b = c.locator('.like-button');
+  const b = c.locator('.post-like');
   return {
     liked: (await b.getAttribute('data-liked')) === 'true',
-    count: Number(await b.locator('.like-count').innerText()),
+    count: Number(await b.locator('.post-like-count').innerText()),
   };
 }
 

@@ -102,6 +102,12 @@ describe('feeds', () => {
     await expect.poll(() => dialog(a.page).locator('.alert-title').innerText()).toBe('Blocked');
     expect(await dialog(a.page).locator('.alert-message').innerText()).toContain('Post has been blocked');
     // Tapping outside closes it and blocks nothing.
+    // Once the dialog has finished opening (the backdrop does not take taps before).
+    await a.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().iterations === Infinity),
+    );
     await a.page.touchscreen.tap(20, 800);
     await dialog(a.page).waitFor({ state: 'hidden' });
     expect(stored(`Block/${ann.uid}`).post).toBeUndefined();

@@ -15,6 +15,8 @@ import {
   startSystem,
   type System,
 } from './helpers';
+import { positionProblem } from '../app/src/social/location/positionProblem';
+import { NOTHING_FOUND } from '../app/src/social/location/AddressDialog';
 
 let sys: System;
 beforeAll(async () => {
@@ -49,7 +51,31 @@ describe('location choice', () => {
       .toEqual({ title: 'Error', message: 'Please Enter Something' });
     expect(await dialog.isVisible()).toBe(true);
 
-    await dialog.locator('input[placeholder="Enter Your Address here"]').fill('Lahore, Pakistan');
+    // Nothing found: "Error" with the reason; the dialog stays with the text as typed. While the
+    // lookup runs (held back here) the dialog shows it is working.
+    const input = dialog.locator('input[placeholder="Enter Your Address here"]');
+    await input.fill('zzzqqq nowhere');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/geo/forward**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await dialog
+      .getByRole('progressbar', { name: 'Looking up the address' })
+      .or(dialog.locator('ion-spinner'))
+      .waitFor();
+    await snap(page, 'location-address-looking-up');
+    release();
+    await expect
+      .poll(async () => await notification(page), { timeout: 8000 })
+      .toEqual({ title: 'Error', message: NOTHING_FOUND });
+    await page.unroute('**/api/geo/forward**');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await input.inputValue()).toBe('zzzqqq nowhere');
+
+    await input.fill('Lahore, Pakistan');
     await snap(page, 'location-address-dialog');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await onScreen(page, 'dashboard-page');
@@ -92,16 +118,39 @@ describe('location choice', () => {
     await page.context().close();
   });
 
-  it('from the map with the position refused: the map stays at its first view', async () => {
+  it('from the map with the position refused: it says so, and the back control returns to the choice', async () => {
     const { page } = await sys.phone();
     const { chose } = await signedInAtChoice(page);
     await chose.getByRole('button', { name: 'Location From Map' }).click();
     const map = await onScreen(page, 'map-page');
     await map.locator('.leaflet-container').waitFor();
-    await map.getByRole('button', { name: 'Find my location' }).click();
+    await expect
+      .poll(async () => await notification(page))
+      .toEqual({ title: 'Error', message: positionProblem('permission-denied') });
+    await snap(page, 'location-map-refused');
+    expect(await map.locator('.leaflet-marker-icon').count()).toBe(0);
+    await map.getByRole('button', { name: 'Back' }).click();
+    const again = await onScreen(page, 'chose-page');
+    // The way out leads on: the address path still works from here.
+    await again.getByRole('button', { name: 'Location From Address' }).click();
+    await page.locator('ion-modal.address-dialog').waitFor();
+    await page.context().close();
+  });
+
+  it('from the map at a coordinate of exactly 0: stays on the map and says why', async () => {
+    const { page, context } = await sys.phone();
+    await setPosition(context, 0, 32.5);
+    const { chose } = await signedInAtChoice(page);
+    await chose.getByRole('button', { name: 'Location From Map' }).click();
+    const map = await onScreen(page, 'map-page');
+    await expect
+      .poll(async () => await notification(page), { timeout: 15000 })
+      .toEqual({ title: 'Error', message: positionProblem('zero-coordinate') });
     await page.waitForTimeout(1500);
     expect(await screen(page, 'map-page').isVisible()).toBe(true);
-    expect(await map.locator('.leaflet-marker-icon').count()).toBe(0);
+    expect((await mapPoint(page)) as { locationChosen: boolean }).toMatchObject({ locationChosen: false });
+    await map.getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'chose-page');
     await page.context().close();
   });
 });

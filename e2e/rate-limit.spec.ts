@@ -1,4 +1,4 @@
-// Repeated wrong passwords for one address: the rate limit's own message reaches the person.
+// Repeated wrong passwords for one address: the rate limit's own message, naming the address, reaches the person.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goToSignIn, makeAccount, notification, openApp, signIn, startSystem, type System } from './helpers';
 
@@ -29,7 +29,7 @@ describe('sign-in rate limit', () => {
       .poll(async () => await notification(page))
       .toEqual({
         title: 'Error',
-        message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
+        message: 'We have blocked all requests for this address due to unusual activity. Try again later.',
       });
     await expect.poll(() => page.locator('.foo-page').count()).toBe(0);
     await page.context().close();

@@ -1,5 +1,7 @@
 // Personal sign-up with a picture, the stored users document, and signing in again.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WRONG_KIND_MESSAGES } from '../app/src/platform/local/media';
 import {
   agreeToBoth,
   fill,
@@ -176,6 +178,44 @@ describe('personal sign-up and sign-in', () => {
     await page.context().close();
   });
 
+  it('refuses a file that is not a picture the moment it is picked; no account exists', async () => {
+    const { page } = await sys.phone();
+    await openApp(page, { hour: 15 });
+    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
+    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
+    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
+    const s = await onScreen(page, 'sign-up-page');
+    const email = uniqueEmail('notapicture');
+    await s.getByRole('button', { name: 'Profile picture' }).click();
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click(), {
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('%PDF-1.7 not a picture at all'),
+    });
+    await expect
+      .poll(async () => await notification(page), { timeout: 5000 })
+      .toEqual({ title: 'Error', message: WRONG_KIND_MESSAGES['not-a-picture'] });
+    await snap(page, 'sign-up-not-a-picture');
+    expect(await s.locator('.picture-circle.picked').count()).toBe(0);
+
+    // Going on anyway meets the missing-picture alert, before anything is created.
+    await fill(s, 'Name', 'Bilal');
+    await fill(s, 'Email', email);
+    await fill(s, 'Password', 'secret-pass');
+    await fill(s, 'Confirm Password', 'secret-pass');
+    await s.getByRole('button', { name: 'Sign Up' }).click();
+    await agreeToBoth(page);
+    await page.locator('ion-alert.no-picture-alert').waitFor();
+    // The operator's own listing of accounts knows nobody by that address.
+    const listed = execFileSync('npx', ['tsx', 'server/cli.ts', 'users', '--json'], {
+      env: { ...process.env, DATA_DIR: sys.t.dataDir, TANDORA_SEED: 'none' },
+      encoding: 'utf8',
+    });
+    const users = JSON.parse(listed) as { email: string }[];
+    expect(users.map((u) => u.email)).not.toContain(email);
+    await page.context().close();
+  });
+
   it('an address already in use hides the overlay and says why', async () => {
     const taken = await makeAccount(sys.t);
     const { page } = await sys.phone();
@@ -207,13 +247,21 @@ describe('personal sign-up and sign-in', () => {
     await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
     const s = await onScreen(page, 'sign-up-page');
     const email = uniqueEmail('retry');
-    // Not a picture: the object store refuses it.
+    // The object store refuses the first upload (a picture the phone takes, which the server does not).
     await s.getByRole('button', { name: 'Profile picture' }).click();
-    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click(), {
-      name: 'notes.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from('these are not the pixels you are looking for'),
-    });
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
+    await page.route(
+      (url) => url.pathname.startsWith('/v0/b/') && url.searchParams.has('name'),
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: JSON.stringify({ code: 'invalid-argument', message: 'Only pictures and videos can be uploaded.' }),
+            })
+          : route.continue(),
+      { times: 1 },
+    );
     await fill(s, 'Name', 'Zara');
     await fill(s, 'Email', email);
     await fill(s, 'Password', 'secret-pass');

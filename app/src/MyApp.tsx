@@ -22,7 +22,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
-import 'leaflet/dist/leaflet.css';
 import './theme/variables.css';
 import './theme/app.css';
 
@@ -32,33 +31,43 @@ import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
 
+// The first screens a newcomer meets are in the first load; every other screen is fetched when it is
+// first opened (the map library, the payment sheet and the legal texts with them).
 import { SplashScreen } from './shell/SplashScreen';
 import { ArtBoard } from './shell/ArtBoard';
-import { SelectionPage } from './shell/selection/SelectionPage';
-import { LoginSelectionPage } from './shell/selection/LoginSelectionPage';
-import { BusinessSign } from './shell/selection/BusinessSign';
-import { SignINPage } from './accounts/SignINPage';
-import { SignUpPage } from './accounts/signup/SignUpPage';
-import { ChosePage } from './social/location/ChosePage';
-import { MainMapScreen } from './social/location/MainMapScreen';
-import { Dashboard } from './shell/Dashboard';
-import { CategoryRoute } from './social/home/CategoryPage';
-import { AboutUs } from './info/AboutUs';
-import { WhyChooseUs } from './info/WhyChooseUs';
-import { HTMlScreen } from './info/HTMlScreen';
-import { NamedWebPage } from './info/HTMlPage';
-import { UnderDevelopment } from './info/UnderDevelopment';
-import { eulaHtml } from './info/eula';
-import { PromTalentPage } from './posts/PromTalentPage';
-import { TalentRoute } from './posts/talentPage';
-import { CommentsRoute } from './posts/comments/CommentPage';
-import { UploadPage, UploadvideoRoute } from './posts/upload/UploadPage';
-import { ConversationsListScreen } from './chat/ConversationsListScreen';
-import { CurrentUserList } from './chat/CurrentUserList';
-import { ChatRoomScreen } from './chat/ChatRoomScreen';
-import { ReportPage } from './moderation/ReportPage';
-import { HomePage } from './social/relations/HomePage';
-import { OtherProfilePage } from './profile/OtherProfilePage';
+import { lazyScreen } from './shell/lazyScreen';
+
+const SelectionPage = lazyScreen(() => import('./shell/selection/SelectionPage'), 'SelectionPage');
+const LoginSelectionPage = lazyScreen(() => import('./shell/selection/LoginSelectionPage'), 'LoginSelectionPage');
+const BusinessSign = lazyScreen(() => import('./shell/selection/BusinessSign'), 'BusinessSign');
+const SignINPage = lazyScreen(() => import('./accounts/SignINPage'), 'SignINPage');
+const SignUpPage = lazyScreen(() => import('./accounts/signup/SignUpPage'), 'SignUpPage');
+const ChosePage = lazyScreen(() => import('./social/location/ChosePage'), 'ChosePage');
+const MainMapScreen = lazyScreen(() => import('./social/location/MainMapScreen'), 'MainMapScreen');
+const Dashboard = lazyScreen(() => import('./shell/Dashboard'), 'Dashboard');
+const CategoryRoute = lazyScreen(() => import('./social/home/CategoryPage'), 'CategoryRoute');
+const AboutUs = lazyScreen(() => import('./info/AboutUs'), 'AboutUs');
+const WhyChooseUs = lazyScreen(() => import('./info/WhyChooseUs'), 'WhyChooseUs');
+const LicenceScreen = lazyScreen(() => import('./info/LicenceScreen'), 'LicenceScreen');
+const NamedWebPage = lazyScreen(() => import('./info/HTMlPage'), 'NamedWebPage');
+const UnderDevelopment = lazyScreen(() => import('./info/UnderDevelopment'), 'UnderDevelopment');
+const HomePage = lazyScreen(() => import('./social/relations/HomePage'), 'HomePage');
+const OtherProfilePage = lazyScreen(() => import('./profile/OtherProfilePage'), 'OtherProfilePage');
+const ConversationsListScreen = lazyScreen(() => import('./chat/ConversationsListScreen'), 'ConversationsListScreen');
+const CurrentUserList = lazyScreen(() => import('./chat/CurrentUserList'), 'CurrentUserList');
+const ChatRoomScreen = lazyScreen(() => import('./chat/ChatRoomScreen'), 'ChatRoomScreen');
+const ReportPage = lazyScreen(() => import('./moderation/ReportPage'), 'ReportPage');
+const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'SeatBooking');
+const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
+const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
+const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
+const PromTalentPage = lazyScreen(() => import('./posts/PromTalentPage'), 'PromTalentPage');
+const TalentRoute = lazyScreen(() => import('./posts/talentPage'), 'TalentRoute');
+const CommentsRoute = lazyScreen(() => import('./posts/comments/CommentPage'), 'CommentsRoute');
+const UploadPage = lazyScreen(() => import('./posts/upload/UploadPage'), 'UploadPage');
+const UploadvideoRoute = lazyScreen(() => import('./posts/upload/UploadPage'), 'UploadvideoRoute');
+// Mounted on every screen while signed in, so it stays in the first load.
+import { CallNotice } from './rooms/calls/CallNotice';
 
 setupIonicReact({ mode: 'md' });
 
@@ -87,7 +96,7 @@ export function MyApp() {
             <Route path={paths.uploadTalent} element={<UploadvideoRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
-            <Route path={paths.eula} element={<HTMlScreen html={eulaHtml} />} />
+            <Route path={paths.eula} element={<LicenceScreen />} />
             <Route path={paths.webPage} element={<NamedWebPage />} />
             <Route path={paths.underDevelopment} element={<UnderDevelopment />} />
             <Route path={paths.conversations} element={<ConversationsListScreen />} />
@@ -96,14 +105,17 @@ export function MyApp() {
             <Route path={paths.report} element={<ReportPage />} />
             <Route path={paths.homePage} element={<HomePage />} />
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
+            <Route path={paths.seatBooking} element={<SeatBooking />} />
+            <Route path={paths.movies} element={<MoviesScreen />} />
+            <Route path={paths.gamingRoom} element={<GamingRoom />} />
+            <Route path={paths.game} element={<GamePage />} />
             {/* Screens of later work: the notice stands in until each is built. */}
             <Route path={paths.businessProfile} element={<UnderDevelopment />} />
-            <Route path={paths.seatBooking} element={<UnderDevelopment />} />
-            <Route path={paths.gamingRoom} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
         <MessageDialogHost />
+        <CallNotice />
       </IonApp>
     </I18nextProvider>
   );

@@ -299,9 +299,10 @@ describe('rate limits', () => {
         'wrong-password',
       );
     const blocked = await codeOf(p.auth.signInWithEmailAndPassword('kim@example.com', 'secret1'));
+    // The message names what is limited: the address, not the device.
     expect(blocked).toEqual({
       code: 'too-many-requests',
-      message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
+      message: 'We have blocked all requests for this address due to unusual activity. Try again later.',
     });
     await expect(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1')).resolves.toBeTruthy();
   });
@@ -313,12 +314,12 @@ describe('rate limits', () => {
       expect((await codeOf(p.auth.signInWithEmailAndPassword(`${who}@example.com`, 'secret1'))).code).toBe(
         'user-not-found',
       );
-    expect((await codeOf(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1'))).code).toBe(
-      'too-many-requests',
-    );
-    expect((await codeOf(p.auth.createUserWithEmailAndPassword('new@example.com', 'secret1'))).code).toBe(
-      'too-many-requests',
-    );
+    const device = {
+      code: 'too-many-requests',
+      message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
+    };
+    expect(await codeOf(p.auth.signInWithEmailAndPassword('lou@example.com', 'secret1'))).toEqual(device);
+    expect(await codeOf(p.auth.createUserWithEmailAndPassword('new@example.com', 'secret1'))).toEqual(device);
   });
 });
 

@@ -1,7 +1,13 @@
 // Accounts: e-mail and password sign-up and sign-in, revocable sessions, verification mail, rate limits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { AUTH_MESSAGES, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type AuthServiceCode } from '../../common/authErrors';
+import {
+  AUTH_MESSAGES,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  TOO_MANY_FOR,
+  type AuthServiceCode,
+} from '../../common/authErrors';
 import { bearerToken, type ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
@@ -65,8 +71,11 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     limits.clientFailures.hit(client);
   }
 
-  function blocked(address: string, client: string): boolean {
-    return limits.addressFailures.exceeded(address) || limits.clientFailures.exceeded(client);
+  /** The refusal when the address or the device has met its limit, or null. */
+  function blocked(address: string, client: string): ApiError | null {
+    if (limits.addressFailures.exceeded(address)) return refusal('too-many-requests', TOO_MANY_FOR.address);
+    if (limits.clientFailures.exceeded(client)) return refusal('too-many-requests', TOO_MANY_FOR.device);
+    return null;
   }
 
   /** The credentials of the body, with the keys the limits count by. */
@@ -93,7 +102,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     ...credentialSteps,
     act: async ({ body: c, req }) => {
       const from = client(req);
-      if (blocked(c.address, from) || limits.clientSignups.exceeded(from)) throw refusal('too-many-requests');
+      const limited = blocked(c.address, from);
+      if (limited) throw limited;
+      if (limits.clientSignups.exceeded(from)) throw refusal('too-many-requests', TOO_MANY_FOR.device);
       let code: AuthServiceCode | null = null;
       if (!isValidEmail(c.email)) code = 'invalid-email';
       else if (c.password.length < MIN_PASSWORD_LENGTH) code = 'weak-password';
@@ -122,7 +133,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     ...credentialSteps,
     act: async ({ body: c, req }) => {
       const from = client(req);
-      if (blocked(c.address, from)) throw refusal('too-many-requests');
+      const limited = blocked(c.address, from);
+      if (limited) throw limited;
       if (!isValidEmail(c.email)) {
         refused(c.address, from);
         throw refusal('invalid-email');
@@ -158,7 +170,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const sendVerification = handler({
     authenticate: session,
     authorise: ({ who }) => {
-      if (limits.verificationMails.exceeded(who.account.uid)) throw refusal('too-many-requests');
+      if (limits.verificationMails.exceeded(who.account.uid)) throw refusal('too-many-requests', TOO_MANY_FOR.address);
     },
     act: async ({ who: { account }, req }) => {
       limits.verificationMails.hit(account.uid);

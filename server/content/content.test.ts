@@ -6,21 +6,21 @@ import { describe, expect, it } from 'vitest';
 import { sniff } from '../objects/sniff';
 
 const pub = path.resolve(import.meta.dirname, '../../app/public');
+const fromPublic = (file: string) => () => readFileSync(path.join(pub, file), 'utf8');
 
 describe('offline content', () => {
   it.each([
-    ['/pages/privacy-policy.html', 'Privacy Policy'],
-    ['/pages/terms.html', 'Terms and Conditions'],
-    ['/games/basketball/index.html', 'BasketBall'],
-    ['/games/fish-adventure/index.html', 'Fish Adventure'],
-  ])('%s is a self-contained phone page titled "%s"', (file, title) => {
-    const html = readFileSync(path.join(pub, file), 'utf8');
+    ['/pages/privacy-policy.html', 'Privacy Policy', fromPublic('/pages/privacy-policy.html')],
+    ['/games/basketball/index.html', 'BasketBall', fromPublic('/games/basketball/index.html')],
+    ['/games/fish-adventure/index.html', 'Fish Adventure', fromPublic('/games/fish-adventure/index.html')],
+  ])('%s is a self-contained phone page titled "%s"', (_file, title, read) => {
+    const html = read();
     expect(html).toMatch(/<meta name="viewport" content="width=device-width/);
     expect(html).toContain(`<title>${title}`);
     // No script, style, picture or font from another host.
     expect(html).not.toMatch(/\b(src|href)=["']?(https?:)?\/\//i);
     expect(html).not.toMatch(/@import|url\(\s*["']?(https?:)?\/\//i);
-    expect(statSync(path.join(pub, file)).size).toBeLessThan(64 * 1024);
+    expect(Buffer.byteLength(html)).toBeLessThan(64 * 1024);
   });
 
   it.each(['media/sample-movie.webm', 'media/sample-talent.webm'])(

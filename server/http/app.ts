@@ -2,7 +2,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { registerAuth } from '../auth/index';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
@@ -15,6 +14,7 @@ import { registerStore } from '../store/index';
 import { registerPostReads } from '../rules/posts/index';
 import { ApiError, type ApiCode } from './errors';
 import { sendError } from './pipeline';
+import { compressAnswers, serveApp, wantsAppPage } from './static';
 
 const FRAMEWORK_CODES: Record<number, ApiCode> = { 404: 'not-found', 413: 'too-large', 415: 'unsupported-type' };
 
@@ -33,6 +33,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     // One line per request would drown what matters; areas log their own events.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  compressAnswers(app);
   // Errors the framework raises before a handler runs (bad JSON, a body over the limit) answer in
   // the same shape as the routes' own refusals.
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -65,22 +66,14 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   app.get('/healthz', async () => ({ ok: true }));
 
   const appBuilt = existsSync(APP_DIST);
-  if (appBuilt) await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+  if (appBuilt) await serveApp(app, APP_DIST);
   else {
     const notBuilt = readFileSync(path.join(import.meta.dirname, 'pages/not-built.html'), 'utf8');
     app.get('/', async (_req, reply) => reply.type('text/html').send(notBuilt));
   }
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app's page.
-    if (
-      appBuilt &&
-      req.method === 'GET' &&
-      !req.url.startsWith('/api/') &&
-      !req.url.startsWith('/v0/') &&
-      (req.headers.accept ?? '').includes('text/html')
-    ) {
-      return reply.sendFile('index.html');
-    }
+    if (appBuilt && wantsAppPage(req)) return reply.sendFile('index.html');
     return sendError(reply, new ApiError('not-found', 'Not found'));
   });
   return { app, ctx };

@@ -51,7 +51,9 @@ export const SignINPage = observer(function SignINPage() {
     <PicturePage id="sign-in-page" header={<BackHeader />} overlay={ctl.progress ? <FooPage /> : null}>
       <div className="entry-form-page">
         <div style={{ height: 30 }} />
-        <IonTitle className="entry-form-title">SIGN IN</IonTitle>
+        <IonTitle role="heading" aria-level={1} className="entry-form-title">
+          SIGN IN
+        </IonTitle>
         <form
           className="entry-form-area"
           noValidate

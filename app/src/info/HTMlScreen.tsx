@@ -13,7 +13,9 @@ export function HTMlScreen({ html }: { html: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" />
           </IonButtons>
-          <IonTitle>End-User License Agreement</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            End-User License Agreement
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="info-text-content">

@@ -10,7 +10,9 @@ export function TextPage({ id, title, text }: { id: string; title: string; text:
           <IonButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" />
           </IonButtons>
-          <IonTitle className="ion-text-center">{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1} className="ion-text-center">
+            {title}
+          </IonTitle>
           {/* keeps the title centred against the back button */}
           <IonButtons slot="end">
             <span className="info-toolbar-spacer" />

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 afterEach(cleanup);
-import { eulaHtml } from './eula';
+import { eulaHtml } from './legal/licence';
 import { renderRichText } from './richText';
 
 const show = (html: string) => render(<div data-testid="box">{renderRichText(html)}</div>).getByTestId('box');

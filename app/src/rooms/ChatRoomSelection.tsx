@@ -1,6 +1,7 @@
 // The rooms hub of the CHAT tab: the chat tile in the centre and seven room tiles on a ring around it,
 // turned by dragging (the shared ring of ui/DragRing). It reads and writes nothing in the store.
 import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { nav } from '../shell/navigator';
 import { paths } from '../shell/paths';
 import { assetUrl } from '../ui/Common';
@@ -29,11 +30,30 @@ const ringTiles: readonly Tile[] = [
 
 const TILE = 100;
 const RING_RADIUS = 130;
+/** Room kept between the outer tiles and the screen's edges. */
+const EDGE_GAP = 12;
+
+/** The ring's radius on a screen `width` wide: the full ring where it fits, drawn in on narrow phones
+ * so that no tile touches the edge. */
+export function ringRadiusFor(width: number): number {
+  return Math.max(TILE / 2, Math.min(RING_RADIUS, (width - 2 * EDGE_GAP - TILE) / 2));
+}
+
+function useViewportWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
 
 const hubText =
   'Thank you for connecting with the Tandora team we are working hard to finish up this amazing app please come back soon...';
 
 export function ChatRoomSelection() {
+  const radius = ringRadiusFor(useViewportWidth());
   const ringTile = (tile: Tile): RingTile => ({
     key: tile.label,
     label: tile.label,
@@ -45,13 +65,15 @@ export function ChatRoomSelection() {
     <div className="ion-page dashboard-tab" id="chat-room-selection">
       <IonContent className="blue-gradient">
         <div className="hub-column">
-          <img className="hub-header" src={assetUrl('assets/images/p2.png')} alt="Tandora Rooms" />
+          <h1 className="hub-title">
+            <img className="hub-header" src={assetUrl('assets/images/p2.png')} alt="Tandora Rooms" />
+          </h1>
           <DragRing
             className="hub-ring"
             tileClassName="hub-tile"
             tiles={ringTiles.map(ringTile)}
             centre={ringTile(centreTile)}
-            radius={RING_RADIUS}
+            radius={radius}
             tile={TILE}
           />
           <div style={{ height: '1vh' }} />

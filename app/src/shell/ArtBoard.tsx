@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { nav } from './navigator';
 import { paths } from './paths';
 import { languageTag, locales, type LocaleName } from '../translation/Language';
-import { startLocale, switchLocale } from '../translation/i18n';
+import { startLocale, switchLocale, useTextLang } from '../translation/i18n';
 import { PicturePage, CText } from '../ui/PicturePage';
 import { assetUrl } from '../ui/Common';
 import './ArtBoard.css';
@@ -20,6 +20,7 @@ const collage = [
 
 export function ArtBoard() {
   const { t } = useTranslation();
+  const textLang = useTextLang();
   // The dropdown starts on en-US at every start; the choice lives in this screen.
   const [locale, setLocale] = useState<LocaleName>(startLocale);
 
@@ -60,11 +61,11 @@ export function ArtBoard() {
           ))}
         </div>
         <div style={{ height: '10vh' }} />
-        <div dir="auto">
+        <div {...textLang}>
           <CText text={t('Lets get closer friend')} fontsize={15} />
         </div>
         <div style={{ height: '5vh' }} />
-        <div dir="auto" className="art-board-line">
+        <div {...textLang} className="art-board-line">
           <CText text={t('The best place')} fontsize={20} />
         </div>
         <div style={{ height: '1vh' }} />
@@ -74,7 +75,7 @@ export function ArtBoard() {
           expand="block"
           onClick={() => nav.replace(paths.selection)}
         >
-          {t('Next')}
+          <span {...textLang}>{t('Next')}</span>
         </IonButton>
         <div style={{ height: '3vh' }} />
       </div>

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { signOutState } from '../accounts/signOut';
 import { MapController } from '../social/location/MapController';
 import { assetUrl, assets } from '../ui/Common';
+import { dashboardBar } from './dashboardBar';
 import { dashboardTabs, type DashboardPoint } from './dashboardTabs';
 import { FABBottomAppBar } from './FABBottomAppBar';
 import { nav } from './navigator';
@@ -33,7 +34,7 @@ export const Dashboard = observer(function Dashboard() {
       <div className="dashboard-body" key={page}>
         {signOutState.leaving ? null : dashboardTabs[page].page(point)}
       </div>
-      <div className="dashboard-bar">
+      <div className="dashboard-bar" inert={dashboardBar.inert} aria-hidden={dashboardBar.inert || undefined}>
         <FABBottomAppBar
           items={dashboardTabs}
           centerItemText=""

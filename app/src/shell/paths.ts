@@ -29,7 +29,9 @@ export const paths = {
   currentUserList: '/conversations/new',
   chatRoom: '/chat/:uid',
   seatBooking: '/theater',
+  movies: '/theater/movie',
   gamingRoom: '/gaming',
+  game: '/gaming/:game',
   underDevelopment: '/under-development',
   // The feeds' screens: a talent category, a post's comments, the upload screens of a business.
   talent: '/talent/:category',
@@ -55,3 +57,5 @@ export const commentsOf = (collection: string, id: string) =>
 export const uploadTalentOf = (category: string) => `/upload/talent/${encodeURIComponent(category)}`;
 /** The chat screen with one partner. */
 export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;
+/** A game of the gaming room, by its id. */
+export const gameOf = (id: string) => `/gaming/${encodeURIComponent(id)}`;

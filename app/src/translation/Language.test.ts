@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Language, languageTag, locales, translate } from './Language';
-import { createI18n } from './i18n';
+import { createI18n, langAttributes } from './i18n';
 
 const keys = Object.keys(Language.keys.en_US);
 
@@ -37,5 +37,16 @@ describe.each([
     const i18n = createI18n();
     await i18n.changeLanguage(locale);
     expect(i18n.t(key)).toBe(text);
+  });
+});
+
+describe('langAttributes', () => {
+  it.each([
+    ['en_US', 'en-US', 'ltr'],
+    ['en_UK', 'en-GB', 'ltr'],
+    ['ur_PK', 'ur-PK', 'rtl'],
+    ['hi_IN', 'hi-IN', 'ltr'],
+  ])('%s → lang %s, dir %s', (locale, lang, dir) => {
+    expect(langAttributes(locale)).toEqual({ lang, dir });
   });
 });

@@ -5,7 +5,8 @@ import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { platform } from '../platform';
-import type { MediaKind, MediaSource, PickedFile } from '../platform/media';
+import type { MediaKind, MediaSource, PickedFile, PickOptions } from '../platform/media';
+import { notifyError } from './notify';
 import './ImagePickersheet.css';
 import { debug } from '../config/debug';
 
@@ -31,6 +32,14 @@ export interface SourceSheetProps {
   entries?: readonly SheetEntry[];
   /** Close at once when a row is tapped instead of waiting for the picker (sign-up's own sheet). */
   closeAtOnce?: boolean;
+  /** The camera to open: the front one for a profile picture. */
+  facing?: PickOptions['facing'];
+}
+
+/** A file of the wrong kind (or a picker that failed) is refused at once, with the reason. */
+function pickFailed(err: unknown): void {
+  debug('picker failed', err);
+  notifyError(err instanceof Error && err.message ? err.message : 'The file could not be opened.');
 }
 
 export function SourceSheet(props: SourceSheetProps) {
@@ -41,25 +50,19 @@ export function SourceSheet(props: SourceSheetProps) {
   const choose = (source: MediaSource) => {
     result.current = null;
     // The picker must open inside the tap itself (browsers allow file dialogs only on a user gesture).
-    const picking = platform().media.pick(props.kind ?? 'image', source);
+    const picking = platform().media.pick(props.kind ?? 'image', source, { facing: props.facing });
     if (closeAtOnce) {
       void modal.current?.dismiss();
-      void picking.then(
-        (picked) => {
-          if (picked) props.onPicked?.(picked);
-        },
-        (err) => debug('picker failed', err),
-      );
+      void picking.then((picked) => {
+        if (picked) props.onPicked?.(picked);
+      }, pickFailed);
       return;
     }
     void picking
-      .then(
-        (picked) => {
-          result.current = picked;
-          if (picked) props.onPicked?.(picked);
-        },
-        (err) => debug('picker failed', err),
-      )
+      .then((picked) => {
+        result.current = picked;
+        if (picked) props.onPicked?.(picked);
+      }, pickFailed)
       .finally(() => void modal.current?.dismiss());
   };
 

@@ -2,9 +2,12 @@
 // the terms and conditions in place. Tapping outside closes the dialog and nothing else happens.
 import { IonButton, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { licenceAgreementHtml } from '../legal/licenceAgreement';
-import { termsAndConditionsHtml } from '../legal/termsAndConditions';
+import { useMemo } from 'react';
+import { eulaHtml } from '../../info/legal/licence';
+import { termsHtml } from '../../info/legal/terms';
+import { renderRichText } from '../../info/richText';
 import type { SignupControler } from './SignupControler';
+import '../../info/info.css';
 import './AgreementDialog.css';
 
 export const AgreementDialog = observer(function AgreementDialog(props: {
@@ -15,16 +18,15 @@ export const AgreementDialog = observer(function AgreementDialog(props: {
   onAccepted: () => void;
 }) {
   const ctl = props.controller;
-  const html = ctl.termsAccepted ? termsAndConditionsHtml : licenceAgreementHtml;
+  // The same documents, through the same renderer, as the drawer's licence screen and the terms page.
+  const html = ctl.termsAccepted ? termsHtml : eulaHtml;
+  const body = useMemo(() => renderRichText(html), [html]);
   return (
     <IonModal isOpen={props.isOpen} onDidDismiss={props.onDismiss} className="agreement-dialog">
       <div className="agreement-body">
-        <div
-          className="agreement-document"
-          data-document={ctl.termsAccepted ? 'terms' : 'licence'}
-          // Our own constant documents, not outside input.
-          dangerouslySetInnerHTML={{ __html: html }}
-        />
+        <article className="agreement-document rich-text" data-document={ctl.termsAccepted ? 'terms' : 'licence'}>
+          {body}
+        </article>
         <IonButton
           className="agree-button"
           color="tandora-signup"

@@ -141,6 +141,7 @@ export const SignUpPage = observer(function SignUpPage() {
             entries={pictureEntries}
             title=""
             closeAtOnce
+            facing="user"
             onPicked={(p) => {
               pictureRef.current = p;
               if (mounted.current) setPicture(p);
@@ -169,7 +170,9 @@ export const SignUpPage = observer(function SignUpPage() {
     >
       <div className="entry-form-page">
         <div style={{ height: 30 }} />
-        <IonTitle className="entry-form-title">SIGN Up</IonTitle>
+        <IonTitle role="heading" aria-level={1} className="entry-form-title">
+          SIGN Up
+        </IonTitle>
         <form
           className="entry-form-area signup-area"
           noValidate

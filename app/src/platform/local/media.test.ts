@@ -6,7 +6,7 @@ import { buildSync } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../testkit';
-import { createLocalMedia, isWebAddress } from './media';
+import { createLocalMedia, isWebAddress, WRONG_KIND_MESSAGES } from './media';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
 const PNG = Buffer.from(
@@ -71,27 +71,50 @@ describe('media adapter in Chromium', () => {
     await t?.dispose();
   });
 
+  const webm = () => readFileSync(path.join(root, 'app/public/media/sample-movie.webm'));
   it.each([
-    ['image', 'gallery', 'image/*', null],
-    ['image', 'camera', 'image/*', 'environment'],
-    ['video', 'gallery', 'video/*', null],
-    ['video', 'camera', 'video/*', 'environment'],
-  ])('picks a %s from the %s', async (kind, source, accept, capture) => {
+    ['image', 'gallery', undefined, 'image/*', null, 'shot.png', 'image/png', () => PNG],
+    ['image', 'camera', undefined, 'image/*', 'environment', 'shot.png', 'image/png', () => PNG],
+    ['image', 'camera', 'user', 'image/*', 'user', 'shot.png', 'image/png', () => PNG],
+    ['video', 'gallery', undefined, 'video/*', null, 'clip.webm', 'video/webm', webm],
+    ['video', 'camera', undefined, 'video/*', 'environment', 'clip.webm', 'video/webm', webm],
+  ])('picks a %s from the %s (facing %s)', async (kind, source, facing, accept, capture, name, mimeType, bytes) => {
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(
-      async ([k, s]) => {
-        const r = await (window as any).media.pick(k, s);
+      async ([k, s, f]) => {
+        const r = await (window as any).media.pick(k, s, { facing: f });
         return r && { name: r.file.name, size: r.file.size, preview: r.previewUrl };
       },
-      [kind, source],
+      [kind, source, facing],
     );
     const fc = await chooser;
     expect(await fc.element().getAttribute('accept')).toBe(accept);
     expect(await fc.element().getAttribute('capture')).toBe(capture);
-    await fc.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
-    expect(await picked).toEqual({ name: 'shot.png', size: PNG.length, preview: expect.stringMatching(/^blob:/) });
+    const buffer = bytes();
+    await fc.setFiles({ name, mimeType, buffer });
+    expect(await picked).toEqual({ name, size: buffer.length, preview: expect.stringMatching(/^blob:/) });
     // the input is gone again
     expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it.each([
+    // The name and the declared type say picture; the content decides.
+    ['image', 'a text file named like a picture', 'notes.jpg', 'image/jpeg', () => Buffer.from('just some words\n')],
+    ['image', 'a video', 'clip.webm', 'video/webm', webm],
+    ['video', 'a picture', 'shot.png', 'image/png', () => PNG],
+  ])('refuses, for a %s, %s', async (kind, _what, name, mimeType, bytes) => {
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async (k) => {
+      try {
+        await (window as any).media.pick(k, 'gallery');
+        return 'accepted';
+      } catch (e) {
+        return { code: (e as { code?: string }).code, message: (e as Error).message };
+      }
+    }, kind);
+    await (await chooser).setFiles({ name, mimeType, buffer: bytes() });
+    const code = kind === 'image' ? 'not-a-picture' : 'not-a-video';
+    expect(await picked).toEqual({ code, message: WRONG_KIND_MESSAGES[code] });
   });
 
   it('resolves null when the picker is closed without a choice', async () => {

@@ -1,6 +1,7 @@
 // Media adapter for browsers: file inputs for the camera and the gallery, first-frame thumbnails of
 // videos drawn on a canvas, and links opened outside the app.
-import type { Media, MediaKind, MediaSource, PickedFile } from '../media';
+import { SNIFF_BYTES, sniff } from '../../../../common/sniff';
+import type { Media, MediaKind, MediaSource, PickedFile, PickOptions, WrongKindError } from '../media';
 
 const THUMB_MAX_WIDTH = 640;
 const THUMB_TIMEOUT_MS = 20_000;
@@ -15,25 +16,39 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-function pickFile(kind: MediaKind, source: MediaSource): Promise<PickedFile | null> {
+export const WRONG_KIND_MESSAGES = {
+  'not-a-picture': 'The file you picked is not a picture. Choose a JPEG, PNG, GIF or WebP picture.',
+  'not-a-video': 'The file you picked is not a video. Choose an MP4, QuickTime or WebM video.',
+} as const;
+
+/** Refuses a file whose first bytes are not of `kind` (the server sniffs the same way on upload). */
+export async function checkKind(file: Blob, kind: MediaKind): Promise<void> {
+  const head = new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer());
+  if (sniff(head)?.kind === kind) return;
+  const code = kind === 'image' ? 'not-a-picture' : 'not-a-video';
+  throw Object.assign(new Error(WRONG_KIND_MESSAGES[code]), { name: 'WrongKindError', code }) as WrongKindError;
+}
+
+function pickFile(kind: MediaKind, source: MediaSource, options: PickOptions = {}): Promise<PickedFile | null> {
   if (typeof document === 'undefined') return Promise.reject(new Error('There is no file picker here'));
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = kind === 'image' ? 'image/*' : 'video/*';
-  if (source === 'camera') input.setAttribute('capture', 'environment');
+  if (source === 'camera') input.setAttribute('capture', options.facing ?? 'environment');
   input.style.position = 'fixed';
   input.style.left = '-1000px';
   input.style.opacity = '0';
   document.body.appendChild(input);
 
-  return new Promise<PickedFile | null>((resolve) => {
+  return new Promise<PickedFile | null>((resolve, reject) => {
     let done = false;
     const finish = (file: File | null) => {
       if (done) return;
       done = true;
       window.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(file ? { file, previewUrl: URL.createObjectURL(file) } : null);
+      if (!file) return resolve(null);
+      checkKind(file, kind).then(() => resolve({ file, previewUrl: URL.createObjectURL(file) }), reject);
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));

@@ -52,17 +52,17 @@ export function LikeButton({
   return (
     <button
       type="button"
-      className={`like-button${shown ? ' liked' : ''}`}
+      className={`post-like${shown ? ' liked' : ''}`}
       aria-label={shown ? 'Unlike' : 'Like'}
       aria-pressed={shown}
       aria-busy={busy}
       data-liked={shown}
       onClick={() => void tap()}
     >
-      <span className="like-heart" key={burst} data-burst={burst > 0}>
+      <span className="post-like-heart" key={burst} data-burst={burst > 0}>
         {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={heart} />}
       </span>
-      <span className="like-count" key={`c${burst}`} data-count={shownCount}>
+      <span className="post-like-count" key={`c${burst}`} data-count={shownCount}>
         {shownCount}
       </span>
     </button>

@@ -8,10 +8,12 @@ import { SelectionController } from './SelectionController';
 import { MapController } from '../../social/location/MapController';
 import { PicturePage, CText } from '../../ui/PicturePage';
 import { EntryButton } from './EntryButton';
+import { useTextLang } from '../../translation/i18n';
 import './selection.css';
 
 export function SelectionPage() {
   const { t } = useTranslation();
+  const textLang = useTextLang();
   const [selection] = useState(() => {
     put(MapController);
     return put(SelectionController);
@@ -20,14 +22,14 @@ export function SelectionPage() {
   return (
     <PicturePage id="selection-page">
       <div className="entry-column bottom">
-        <div dir="auto">
+        <div {...textLang}>
           <CText as="h1" text={t('Welcome to Tandora')} fontsize={25} />
         </div>
-        <div dir="auto" style={{ marginTop: 8 }}>
+        <div {...textLang} style={{ marginTop: 8 }}>
           <CText text={t('The best way')} fontsize={15} />
         </div>
         <div style={{ height: '25vh' }} />
-        <div dir="auto" className="entry-lead">
+        <div {...textLang} className="entry-lead">
           <CText text={`${t('CONTINUE WITH')}:`} fontsize={15} />
         </div>
         <EntryButton

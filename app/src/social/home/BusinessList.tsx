@@ -1,5 +1,6 @@
 // The searchable list of business cards shared by the home screen and the category page.
-import { IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { HintSearchbar } from '../../ui/HintSearchbar';
 import type { DocumentData } from '../../platform/store';
 import { CatItem } from './CatItem';
 import type { Live } from './directory';
@@ -17,7 +18,7 @@ export function BusinessList({
 }) {
   return (
     <>
-      <IonSearchbar
+      <HintSearchbar
         className="directory-search"
         placeholder="Search here...."
         value={search}

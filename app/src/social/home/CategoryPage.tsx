@@ -21,7 +21,9 @@ export function CategoryPage({ category }: { category: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={paths.dashboard} text="" />
           </IonButtons>
-          <IonTitle>{category}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {category}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="blue-gradient">

@@ -11,6 +11,7 @@ import {
   ribbonOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
+import { dashboardBar } from '../../shell/dashboardBar';
 import { nav } from '../../shell/navigator';
 import { paths, webPageOf } from '../../shell/paths';
 
@@ -51,7 +52,15 @@ export function HomeDrawer({
     else nav.push(entry.opens);
   };
   return (
-    <IonMenu menuId={HOME_DRAWER} contentId={contentId} type="overlay" swipeGesture={false} className="home-drawer">
+    <IonMenu
+      menuId={HOME_DRAWER}
+      contentId={contentId}
+      type="overlay"
+      swipeGesture={false}
+      className="home-drawer"
+      onIonWillOpen={() => dashboardBar.covered()}
+      onIonDidClose={() => dashboardBar.uncovered()}
+    >
       <IonContent>
         <div className="home-drawer-header">
           {imgUrl ? (

@@ -97,7 +97,9 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
             >
               <img src={assetUrl('assets/home/dash.png')} alt="" />
             </button>
-            <IonTitle className="ion-text-center">Home</IonTitle>
+            <IonTitle role="heading" aria-level={1} className="ion-text-center">
+              Home
+            </IonTitle>
             <div slot="end" className="home-toolbar-end">
               <InvitationBell invitations={invitations} />
               {imgUrl ? (

@@ -9,17 +9,23 @@ import { notifyError } from '../../ui/notify';
 import type { MapController } from './MapController';
 import { debug } from '../../config/debug';
 
-/** Looks the address up and stores the first place; false when nothing was found or the lookup failed. */
-async function chooseFromAddress(text: string, controller: MapController): Promise<boolean> {
+export const NOTHING_FOUND = 'No place was found for this address. Check the spelling, or add the city and country.';
+export const LOOKUP_FAILED = 'The address could not be looked up. Check your connection and try again.';
+
+/** Looks the address up and stores the first place; otherwise the reason to show, and nothing is stored. */
+export async function chooseFromAddress(
+  text: string,
+  controller: MapController,
+): Promise<{ ok: true } | { ok: false; reason: string }> {
   try {
     const places = await platform().geo.locationFromAddress(text);
     const first = places[0];
-    if (!first) return false;
+    if (!first) return { ok: false, reason: NOTHING_FOUND };
     controller.changeLocationaddress(first.latitude, first.longitude);
-    return true;
+    return { ok: true };
   } catch (err) {
     debug('address lookup failed', err);
-    return false;
+    return { ok: false, reason: LOOKUP_FAILED };
   }
 }
 
@@ -35,12 +41,15 @@ export function AddressDialog(props: { isOpen: boolean; controller: MapControlle
       return;
     }
     setBusy(true);
-    const ok = await chooseFromAddress(text, props.controller);
+    const found = await chooseFromAddress(text, props.controller);
     setBusy(false);
-    if (ok) {
-      await modal.current?.dismiss();
-      nav.reset(paths.dashboard);
+    // Nothing found: the dialog stays open with the text as typed.
+    if (!found.ok) {
+      notifyError(found.reason);
+      return;
     }
+    await modal.current?.dismiss();
+    nav.reset(paths.dashboard);
   };
 
   return (
@@ -59,6 +68,7 @@ export function AddressDialog(props: { isOpen: boolean; controller: MapControlle
           placeholder="Enter Your Address here"
           fill="outline"
           value={text}
+          disabled={busy}
           autocomplete="street-address"
           onIonInput={(e) => setText(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
@@ -70,7 +80,7 @@ export function AddressDialog(props: { isOpen: boolean; controller: MapControlle
             Cancel
           </IonButton>
           <IonButton color="tandora-blue" onClick={() => void confirm()} disabled={busy}>
-            {busy ? <IonSpinner name="crescent" aria-label="Looking up" /> : 'Confirm'}
+            {busy ? <IonSpinner name="crescent" aria-label="Looking up the address" /> : 'Confirm'}
           </IonButton>
         </div>
       </div>

@@ -1,20 +1,25 @@
 // The map path of location choice: the device position becomes the "Home" marker and the chosen point,
-// and a second later the Dashboard replaces the map.
+// and a second later the Dashboard replaces the map. When the position cannot be had the screen says so,
+// and its back control always returns to the location choice.
 import { IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { locateOutline } from 'ionicons/icons';
+import { arrowBack, locateOutline } from 'ionicons/icons';
 import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 import { appSettings } from '../../config/settings';
 import { platform } from '../../platform';
 import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
+import { codeOf } from '../../accounts/authErrors';
+import { notifyError } from '../../ui/notify';
 import { MapController } from './MapController';
 import { offlineGrid } from './offlineGrid';
+import { hasZeroCoordinate, positionProblem } from './positionProblem';
 import './location.css';
 import { debug } from '../../config/debug';
 
@@ -55,6 +60,7 @@ export function MainMapScreen() {
       pos = await geo.getCurrentPosition();
     } catch (err) {
       debug('position unavailable', err);
+      if (alive.current) notifyError(positionProblem(codeOf(err)));
       return;
     }
     if (!alive.current) return;
@@ -64,13 +70,19 @@ export function MainMapScreen() {
       places = await geo.placesFromLocation(pos.latitude, pos.longitude);
     } catch (err) {
       debug('reverse lookup failed', err);
+      if (alive.current) notifyError(positionProblem('no-place'));
       return;
     }
     const last = places[places.length - 1];
-    if (!last || !alive.current) return;
+    if (!alive.current) return;
+    if (!last) {
+      notifyError(positionProblem('no-place'));
+      return;
+    }
     const home = { id: 'Home', latitude: pos.latitude, longitude: pos.longitude };
     setMarkers((ms) => [...ms.filter((m) => m.id !== home.id), home]);
     controller.changeLocation(last.description, pos.latitude, pos.longitude);
+    if (hasZeroCoordinate(pos.latitude, pos.longitude)) notifyError(positionProblem('zero-coordinate'));
     await new Promise((r) => setTimeout(r, 1000));
     if (alive.current && controller.locationChosen) nav.replace(paths.dashboard);
   };
@@ -81,7 +93,7 @@ export function MainMapScreen() {
         <MapContainer
           center={[initialCamera.latitude, initialCamera.longitude]}
           zoom={initialCamera.zoom}
-          zoomControl
+          zoomControl={false}
           attributionControl
           className="main-map"
           ref={(m) => {
@@ -94,12 +106,16 @@ export function MainMapScreen() {
             }
           }}
         >
+          <ZoomControl position="topright" />
           <TileLayer url={appSettings.mapTileUrl} attribution="&copy; OpenStreetMap contributors" zIndex={1} />
           {markers.map((m) => (
             <Marker key={m.id} position={[m.latitude, m.longitude]} icon={defaultIcon} title={m.id} alt={m.id} />
           ))}
         </MapContainer>
       </div>
+      <button type="button" className="map-back" aria-label="Back" onClick={() => nav.replace(paths.chose)}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
       <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab">
         <IonFabButton
           color="tandora-blue"

@@ -1,4 +1,5 @@
-// The app's end-user licence agreement, shown by HTMlScreen from the drawer.
+// The end-user licence agreement: one document, shown by the sign-up agreement dialog and by the drawer's
+// licence screen.
 export const eulaHtml = `
 <h1>End-User License Agreement</h1>
 <p><em>Last updated: December 1, 2026</em></p>

@@ -1,0 +1,210 @@
+// `SeatBooking`: pick a movie, book seats in its seat map, invite friends or family, then watch.
+// The map always shows what the store holds: a tapped seat turns white only when the stream says so.
+import { IonButton, IonContent, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { alertCircle, arrowBack } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { SeatRow } from '../../../../common/records/movies';
+import { ModelTheaterSeat, moviesOf } from '../../../../common/records/theater';
+import { nav } from '../../shell/navigator';
+import { paths } from '../../shell/paths';
+import { put } from '../../shell/registry';
+import { assetUrl } from '../../ui/Common';
+import { notify, notifyError } from '../../ui/notify';
+import type { QueryDocumentSnapshot } from '../../platform/store';
+import { getUsers, theaterOwnerId, updateSeats } from './booking';
+import { InviteDialog } from './InviteDialog';
+import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
+import { SeatBookController } from './SeatBookController';
+import '../rooms.css';
+
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function Seat(props: { entry: string; pending: boolean; label: string; onTap: () => void }) {
+  const free = props.entry === '';
+  return (
+    <button
+      type="button"
+      className={`seat ${free ? 'seat-free' : 'seat-occupied'}${props.pending ? ' seat-pending' : ''}`}
+      aria-label={props.label}
+      aria-pressed={!free}
+      data-state={free ? 'free' : 'occupied'}
+      onClick={props.onTap}
+      style={{ ['--seat-icon' as string]: `url("${assetUrl('assets/icons/armchair.png')}")` }}
+    />
+  );
+}
+
+export function SeatBooking() {
+  useMemo(() => put(SeatBookController), []);
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState(0);
+  const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
+  const [inviting, setInviting] = useState(false);
+  const pendingRef = useRef(new Set<string>());
+
+  useEffect(
+    () =>
+      getUsers(
+        (d) => {
+          setDocs(d);
+          setError(null);
+        },
+        (err) => setError(err.message),
+      ),
+    [],
+  );
+
+  const movies = useMemo(() => moviesOf((docs ?? []).map((d) => d.data())), [docs]);
+  // The choice is a position; a movie list that shrank falls back to the first movie.
+  const position = docs && selected < docs.length ? selected : 0;
+  const doc = docs?.[position];
+  const seats = useMemo(() => (doc ? ModelTheaterSeat.fromJson(doc.data()) : null), [doc]);
+  const missing = seats?.missingRows() ?? [];
+
+  const tap = async (row: SeatRow, place: number) => {
+    if (!doc || !seats) return;
+    const entry = seats.rows[row]?.[place];
+    if (entry !== '') {
+      notifyError('Seat is already booked');
+      return;
+    }
+    const key = `${doc.id}/${row}/${place}`;
+    if (pendingRef.current.has(key)) return;
+    pendingRef.current.add(key);
+    setPending(new Set(pendingRef.current));
+    try {
+      const outcome = await updateSeats(doc.id, row, place);
+      if (outcome === 'taken') notifyError('Seat is already booked');
+      else if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
+    } catch (err) {
+      notifyError(reason(err));
+    } finally {
+      pendingRef.current.delete(key);
+      setPending(new Set(pendingRef.current));
+    }
+  };
+
+  const watch = () => {
+    if (!seats) {
+      notify('No movie', 'There is no movie to watch yet.', { position: 'bottom', logo: true });
+      return;
+    }
+    if (seats.hasBooking(theaterOwnerId())) nav.push(paths.movies);
+    else notify('Seat Already Booked', 'Seat Already Booked', { position: 'bottom', logo: true });
+  };
+
+  const renderRow = (row: SeatRow) => {
+    const list = seats?.rows[row] ?? [];
+    const { left, right } = rowSides(row, list.length);
+    const seat = (i: number) => (
+      <Seat
+        key={i}
+        entry={list[i]}
+        pending={!!doc && pending.has(`${doc.id}/${row}/${i}`)}
+        label={`${rowLetter(row)}${i + 1}`}
+        onTap={() => void tap(row, i)}
+      />
+    );
+    return (
+      <div className="seat-row" key={row} data-row={row}>
+        <span className="seat-row-letter">{rowLetter(row)}</span>
+        <div className="seat-side seat-side-left">{left.map(seat)}</div>
+        <div className="seat-aisle" />
+        <div className="seat-side seat-side-right">{right.map(seat)}</div>
+        <span className="seat-row-letter">{rowLetter(row)}</span>
+      </div>
+    );
+  };
+
+  let body;
+  if (error) {
+    body = (
+      <div className="theater-notice" role="alert">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <p className="theater-notice-title">Error</p>
+        <p>{error}</p>
+      </div>
+    );
+  } else if (docs === null) {
+    body = (
+      <div className="theater-notice">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (docs.length === 0) {
+    body = (
+      <div className="theater-notice" role="status">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <p>No movie is showing in the theater yet. Please come back soon.</p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="theater-screen" aria-hidden="true">
+          <img src={assetUrl('assets/images/Line.png')} alt="" />
+          <img src={assetUrl('assets/images/Line2.png')} alt="" />
+        </div>
+        {missing.length > 0 && (
+          <p className="theater-missing" role="status">
+            Rows {missing.map(rowLetter).join(', ')} of this movie are not in its seat map.
+          </p>
+        )}
+        <div className="seat-map">
+          {SEAT_BLOCKS.map((block) => (
+            <div className="seat-block" key={block.join('')}>
+              {block.map(renderRow)}
+            </div>
+          ))}
+        </div>
+        <div className="seat-legend">
+          <span>
+            <i className="seat-dot seat-dot-free" /> Empty
+          </span>
+          <span>
+            <i className="seat-dot seat-dot-occupied" /> Occupied
+          </span>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage id="seat-booking-page">
+      <IonContent className="theater-content" fullscreen>
+        <div className="theater-column">
+          <div className="theater-top">
+            <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
+              <IonIcon icon={arrowBack} />
+            </button>
+            <div className="theater-movie-select">
+              {movies.length > 0 && (
+                <IonSelect
+                  aria-label="Movie"
+                  interface="popover"
+                  value={position}
+                  onIonChange={(e) => setSelected(Number(e.detail.value))}
+                >
+                  {movies.map((m) => (
+                    <IonSelectOption key={m.id} value={m.id}>
+                      {m.name ?? `Movie ${m.id + 1}`}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              )}
+            </div>
+            <button type="button" className="theater-invite" aria-label="Invite" onClick={() => setInviting(true)}>
+              <img src={assetUrl('assets/images/share.png')} alt="" />
+            </button>
+          </div>
+          {body}
+          <IonButton className="theater-watch" expand="block" shape="round" onClick={watch}>
+            Watch Movie
+          </IonButton>
+        </div>
+        <InviteDialog isOpen={inviting} onClose={() => setInviting(false)} />
+      </IonContent>
+    </IonPage>
+  );
+}
