@@ -9,6 +9,7 @@ export const OBJECT_ERROR_CODES = [
   'invalid-argument',
   'unsupported-type',
   'too-large',
+  'quota-exceeded',
   'already-exists',
   'internal',
 ] as const;

@@ -9,6 +9,7 @@ export const ROUTES = {
   verify: '/api/auth/verify',
   geoForward: '/api/geo/forward',
   geoReverse: '/api/geo/reverse',
+  geoPlaces: '/api/geo/places',
   storeSocket: '/api/store/ws',
   objectUpload: '/v0/b/:bucket/o',
   object: '/v0/b/:bucket/o/:name',
@@ -16,6 +17,8 @@ export const ROUTES = {
   paymentIntent: '/firstApi/stripePayement',
   stripeConfig: '/firstApi/stripeConfig',
   testPaymentConfirm: '/firstApi/testPayments/confirm',
+  paymentStatus: '/firstApi/paymentStatus',
+  stripeWebhook: '/firstApi/stripeWebhook',
   health: '/healthz',
 } as const;
 

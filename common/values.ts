@@ -180,6 +180,8 @@ export function checkFieldSegments(segments: readonly string[]): void {
   ) {
     throw new StoreError('invalid-argument', 'Invalid field path: empty segment');
   }
+  if (segments.length > MAX_DEPTH)
+    throw new StoreError('invalid-argument', `Field path nested deeper than ${MAX_DEPTH} levels`);
   segments.forEach(checkFieldName);
   checkFieldPathLength(segments.join('.'));
 }
@@ -217,13 +219,33 @@ export function merged(target: Data, source: Data): Data {
   return out;
 }
 
+/**
+ * A text that is the same for equal values (maps in key order), so membership tests are hash lookups:
+ * a transform of n values on a list of m elements costs n + m, not n × m.
+ */
+export function canonicalKey(v: unknown): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonicalKey).join(',')}]`;
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(o[k])}`).join(',')}}`;
+}
+
 export function applyTransform(current: unknown, kind: TransformKind, values: readonly Value[]): Value[] {
   const list: Value[] = Array.isArray(current) ? [...(current as Value[])] : [];
+  if (values.length === 0) return list;
   if (kind === 'arrayUnion') {
-    for (const v of values) if (!list.some((x) => deepEqual(x, v))) list.push(v);
+    const seen = new Set(list.map(canonicalKey));
+    for (const v of values) {
+      const k = canonicalKey(v);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      list.push(v);
+    }
     return list;
   }
-  return list.filter((x) => !values.some((v) => deepEqual(x, v)));
+  const gone = new Set(values.map(canonicalKey));
+  return list.filter((x) => !gone.has(canonicalKey(x)));
 }
 
 /** A transform as it travels: the field path as segments. */

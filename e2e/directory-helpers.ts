@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { branchCells } from '../common/geohash';
 import { distanceBetween } from '../common/geo/distance';
-import type { TestServer } from '../testkit';
+import { payTestFee, type TestServer } from '../testkit';
 import { goToSignIn, makeAccount, onScreen, openApp, signIn, type MadeUser } from './helpers';
 
 export interface Point {
@@ -58,6 +58,8 @@ export async function makeBusiness(
   const location = branches.map((b, i) =>
     typeof b === 'number' ? branchAt(at, b, (i * 47) % 360) : branchAt(at, b.km, b.bearing),
   );
+  // The server lists a business only on a paid fee covering its branches.
+  const fee = await payTestFee(t.baseUrl, 10 * location.length);
   await u.client.store.setDoc(u.client.store.doc('users', u.uid), {
     userName: name,
     imgUrl: '',
@@ -78,6 +80,7 @@ export async function makeBusiness(
     category: options.category ?? 'Food',
     location,
     geocells: branchCells(location),
+    feeIntent: fee.id,
   });
   return { ...u, name, location };
 }

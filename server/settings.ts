@@ -37,6 +37,11 @@ const schema = z.object({
     .string()
     .regex(/^pk_(test|live)_[A-Za-z0-9]+$/, 'must be a Stripe publishable key (pk_test_... or pk_live_...)')
     .optional(),
+  /** Stripe's webhook signing secret: with it, Stripe's own events record payment outcomes too. */
+  STRIPE_WEBHOOK_SECRET: z
+    .string()
+    .regex(/^whsec_[A-Za-z0-9]+$/, 'must be a Stripe webhook signing secret (whsec_...)')
+    .optional(),
   /** Currency of the fee; `amount` is in whole units of it and goes to Stripe in cents. */
   PAYMENT_CURRENCY: z
     .string()
@@ -82,6 +87,23 @@ const schema = z.object({
     .default('tandora.appspot.com'),
   UPLOAD_MAX_IMAGE_BYTES: int(1).default(15 * MB),
   UPLOAD_MAX_VIDEO_BYTES: int(1).default(200 * MB),
+
+  /** Bytes of objects one account may keep stored (pictures and videos); 0 = no quota. */
+  STORAGE_QUOTA_BYTES_PER_ACCOUNT: int(0).default(1024 * MB),
+
+  // Work one client may ask for. 0 switches a bound off where noted.
+  /** Cost units per client (account or signed-out socket) per second on the store's socket; 0 = off. */
+  STORE_BUDGET_PER_CLIENT_PER_SECOND: int(0).default(10_000),
+  /** Documents one query of a client may read before it is refused. */
+  STORE_MAX_SCANNED_PER_QUERY: int(100).default(25_000),
+  /** Whole HTTP request, upload included, in seconds. */
+  HTTP_REQUEST_TIMEOUT_SECONDS: int(1, 24 * 3600).default(600),
+  /** An HTTP connection with nothing sent or received for this long is closed, in seconds. */
+  HTTP_IDLE_TIMEOUT_SECONDS: int(1, 3600).default(30),
+  /** Pings on the store's socket; one left unanswered until the next closes it, in seconds. */
+  WS_PING_SECONDS: int(1, 3600).default(30),
+  /** Open connections from one client address (HTTP and WebSocket); 0 = no cap. */
+  MAX_CONNECTIONS_PER_CLIENT: int(0).default(256),
 
   // Geocoder. Empty: the offline gazetteer; else a Nominatim-style search address (…/search).
   GEOCODER_URL: httpUrlOrEmpty.default(''),

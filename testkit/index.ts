@@ -4,3 +4,4 @@ export * from './accounts';
 export * from './clients';
 export * from './recorder';
 export * from './server';
+export * from './fees';

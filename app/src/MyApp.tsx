@@ -57,6 +57,8 @@ const ConversationsListScreen = lazyScreen(() => import('./chat/ConversationsLis
 const CurrentUserList = lazyScreen(() => import('./chat/CurrentUserList'), 'CurrentUserList');
 const ChatRoomScreen = lazyScreen(() => import('./chat/ChatRoomScreen'), 'ChatRoomScreen');
 const ReportPage = lazyScreen(() => import('./moderation/ReportPage'), 'ReportPage');
+const BusinessSignup = lazyScreen(() => import('./accounts/business/BusinessSignup'), 'BusinessSignup');
+const BusinessProfileRoute = lazyScreen(() => import('./accounts/business/BusinessProfile'), 'BusinessProfileRoute');
 const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'SeatBooking');
 const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
 const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
@@ -85,6 +87,8 @@ export function MyApp() {
             <Route path={paths.businessSign} element={<BusinessSign />} />
             <Route path={paths.signIn} element={<SignINPage />} />
             <Route path={paths.signUp} element={<SignUpPage />} />
+            <Route path={paths.businessSignup} element={<BusinessSignup />} />
+            <Route path={paths.businessProfile} element={<BusinessProfileRoute />} />
             <Route path={paths.chose} element={<ChosePage />} />
             <Route path={paths.map} element={<MainMapScreen />} />
             <Route path={`${paths.dashboard}/*`} element={<Dashboard />} />
@@ -109,8 +113,6 @@ export function MyApp() {
             <Route path={paths.movies} element={<MoviesScreen />} />
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
             <Route path={paths.game} element={<GamePage />} />
-            {/* Screens of later work: the notice stands in until each is built. */}
-            <Route path={paths.businessProfile} element={<UnderDevelopment />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />

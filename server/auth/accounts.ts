@@ -73,7 +73,8 @@ export class AccountStore {
     });
     if (!options.readonly) {
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
+      // FULL, like the store: an acknowledged sign-up survives a power cut.
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.exec(`
         CREATE TABLE IF NOT EXISTS accounts (

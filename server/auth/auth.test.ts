@@ -243,7 +243,10 @@ describe('accounts', () => {
     const text = mail!
       .replace(/=\r?\n/g, '')
       .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
-    const link = /(http:\/\/127\.0\.0\.1:\d+\/api\/auth\/verify\?code=[A-Za-z0-9_%-]+)/.exec(text)![1];
+    // Built from PUBLIC_URL (unset: localhost and the port), never from the request's Host header.
+    const [, port, where] = /http:\/\/localhost:(\d+)(\/api\/auth\/verify\?code=[A-Za-z0-9_%-]+)/.exec(text)!;
+    expect(port).toBe(new URL(t.baseUrl).port);
+    const link = `${t.baseUrl}${where}`;
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Your email has been verified');

@@ -167,15 +167,23 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     act: ({ who }) => publicAccount(who.account),
   });
 
+  const listeningPort = () => {
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? addr.port : s.PORT;
+  };
+  if (!s.PUBLIC_URL)
+    ctx.log.warn('PUBLIC_URL is not set: links in mails point at http://localhost; set it for real mail');
+
   const sendVerification = handler({
     authenticate: session,
     authorise: ({ who }) => {
       if (limits.verificationMails.exceeded(who.account.uid)) throw refusal('too-many-requests', TOO_MANY_FOR.address);
     },
-    act: async ({ who: { account }, req }) => {
+    act: async ({ who: { account } }) => {
       limits.verificationMails.hit(account.uid);
       const code = accounts.newVerificationCode(account.uid, VERIFICATION_TTL_MS);
-      const origin = s.PUBLIC_URL || `${req.protocol}://${req.headers.host ?? `${s.HOST}:${s.PORT}`}`;
+      // Never the request's Host header: anyone may send one, and the link would lead to their site.
+      const origin = s.PUBLIC_URL || `http://localhost:${listeningPort()}`;
       const link = `${origin.replace(/\/+$/, '')}/api/auth/verify?code=${encodeURIComponent(code)}`;
       const mail = {
         to: account.email,

@@ -128,3 +128,31 @@ describe('outside geocoder (GEOCODER_URL)', () => {
     expect(lahore.description).toBe('Lahore, Punjab, Pakistan');
   });
 });
+
+describe('the place picker lists', () => {
+  let t: TestServer;
+  let p: Platform;
+  beforeAll(async () => {
+    t = await startTestServer();
+    p = await t.client();
+  });
+  afterAll(() => t.dispose());
+
+  it('gives countries with flags, the states of one, and the cities of one state, each once', async () => {
+    const countries = await p.geo.placeList();
+    expect(countries.find((c) => c.code === 'PK')).toEqual({ code: 'PK', name: 'Pakistan', flag: '🇵🇰' });
+    expect(countries.find((c) => c.code === 'US')?.name).toBe('United States');
+    const states = await p.geo.placeList('PK');
+    expect(states.map((s) => s.name)).toContain('Punjab');
+    expect(states.every((s) => s.flag === undefined)).toBe(true);
+    const cities = (await p.geo.placeList('PK', 'PB')).map((c) => c.name);
+    expect(cities).toContain('Lahore');
+    expect(new Set(cities).size).toBe(cities.length);
+    expect(await p.geo.placeList('ZZ')).toEqual([]);
+  });
+
+  it('refuses codes that are no codes', async () => {
+    const res = await fetch(`${t.baseUrl}/api/geo/places?country=${encodeURIComponent('P K;')}`);
+    expect(res.status).toBe(400);
+  });
+});

@@ -1,13 +1,16 @@
 // The geocoder routes:
 //   GET /api/geo/forward?address=<text>     → { places: [{ latitude, longitude, description }] }
 //   GET /api/geo/reverse?lat=<deg>&lon=<deg> → { places: [...] }
+//   GET /api/geo/places[?country=<ISO>[&state=<ISO>]] → { entries: [{ code, name, flag? }] } (the place picker)
 // Offline from the bundled gazetteer; with GEOCODER_URL set (a Nominatim-style search URL), forward
 // lookups ask that service and fall back to the gazetteer when it cannot be reached.
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '../../common/routes';
 import { z } from 'zod';
 import { handler } from '../http/pipeline';
 import type { ServerContext } from '../context';
 import { forwardLookup, reverseLookup, type GeoPlace } from './gazetteer';
+import { placeList } from './places';
 
 export { forwardLookup, reverseLookup, type GeoPlace } from './gazetteer';
 
@@ -85,6 +88,18 @@ export async function registerGeo(app: FastifyInstance, ctx: ServerContext): Pro
     act: ({ query }) => ({ places: reverseLookup(query.lat, query.lon) }),
   });
 
+  const code = z
+    .string()
+    .regex(/^[A-Za-z0-9-]{1,8}$/)
+    .optional();
+  const places = handler({
+    headers: { 'cache-control': 'public, max-age=86400' },
+    query: z.object({ country: code, state: code }),
+    invalid: 'country and state are ISO codes',
+    act: ({ query }) => ({ entries: placeList(query.country, query.country ? query.state : undefined) }),
+  });
+
   app.get('/api/geo/forward', forward);
+  app.get(ROUTES.geoPlaces, places);
   app.get('/api/geo/reverse', reverse);
 }

@@ -13,6 +13,7 @@ import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
 import { registerPostReads } from '../rules/posts/index';
 import { ApiError, type ApiCode } from './errors';
+import { capConnectionsPerAddress } from './limits';
 import { sendError } from './pipeline';
 import { compressAnswers, serveApp, wantsAppPage } from './static';
 
@@ -30,6 +31,13 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024 * 4,
+    // A slow or trickling client is cut off: the whole request (an upload too) has a time bound,
+    // and a connection with nothing moving is closed.
+    requestTimeout: settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000,
+    connectionTimeout: settings.HTTP_IDLE_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: Math.min(5000, settings.HTTP_IDLE_TIMEOUT_SECONDS * 1000),
+    // Node looks for requests past their time bound this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(1000, settings.HTTP_REQUEST_TIMEOUT_SECONDS * 500) },
     // One line per request would drown what matters; areas log their own events.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -41,6 +49,9 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     if (status >= 500) return sendError(reply, err);
     return sendError(reply, new ApiError(FRAMEWORK_CODES[status] ?? 'invalid-argument', err.message));
   });
+  // Node leaves the request bound unchecked while the headers' bound (60 s) is longer.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000);
+  if (!settings.TRUST_PROXY) capConnectionsPerAddress(app.server, settings.MAX_CONNECTIONS_PER_CLIENT);
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
     settings,

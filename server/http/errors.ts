@@ -34,6 +34,7 @@ const STATUS: Record<ApiCode, number> = {
   'email-already-in-use': 409,
   'already-exists': 409,
   'too-large': 413,
+  'quota-exceeded': 413,
   'unsupported-type': 415,
   'too-many-requests': 429,
   internal: 500,

@@ -42,14 +42,15 @@ export function objectFiles(ctx: ServerContext): ObjectFiles {
 }
 
 /** The metadata answer, like the hosted service's (`downloadTokens` is what a download URL needs). */
-function metaJson(meta: ObjectMeta, bucket: string) {
+function metaJson(meta: ObjectMeta, bucket: string, reader: string | undefined) {
   return {
     name: meta.path,
     bucket,
     contentType: meta.contentType,
     size: String(meta.size),
     timeCreated: new Date(meta.created).toISOString(),
-    downloadTokens: meta.token,
+    // The token opens the bytes to anyone holding the URL: only the uploader is handed it here.
+    ...(reader === meta.uploader ? { downloadTokens: meta.token } : {}),
   };
 }
 
@@ -126,8 +127,9 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
       const { image, video } = limits();
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > Math.max(image, video)) throw tooLarge(null, Math.max(image, video));
-      const meta = await files.put(query.name, req.raw, who.uid, { image, video });
-      return metaJson(meta, bucket);
+      const quota = ctx.settings.STORAGE_QUOTA_BYTES_PER_ACCOUNT;
+      const meta = await files.put(query.name, req.raw, who.uid, { image, video, quota });
+      return metaJson(meta, bucket, who.uid);
     },
     // The rest of a refused body is not wanted: drop it and close the connection after answering.
     beforeRefusal: (req, reply) => {
@@ -152,7 +154,7 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
           new ApiError('unauthenticated', 'Sign in to use the object store'),
         );
         if (!meta) throw new ApiError('object-not-found', 'No such object');
-        return metaJson(meta, bucket);
+        return metaJson(meta, bucket, who?.uid);
       }
       if (!meta) throw new ApiError('object-not-found', 'No such object');
       authorise(

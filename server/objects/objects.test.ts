@@ -63,8 +63,8 @@ describe('object store', () => {
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(data);
 
-    // Another account reads it with the URL as well (the token is the key).
-    expect((await bob.objects.getDownloadURL(ref)) === url).toBe(true);
+    // Another account reads it with the URL as well (the token is the key), but is not handed the URL.
+    expect((await failure(bob.objects.getDownloadURL(ref))).code).toBe('unauthorized');
   });
 
   it.each([
@@ -250,5 +250,35 @@ describe('object size limits and a named bucket', () => {
     const url = await p.objects.getDownloadURL(ref);
     expect(new URL(url).pathname).toBe(`/v0/b/shop-pictures/o/${encodeURIComponent(ref.fullPath)}`);
     expect((await fetch(url)).status).toBe(200);
+  });
+});
+
+describe('what an account may get and keep', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ STORAGE_QUOTA_BYTES_PER_ACCOUNT: '12000' });
+  });
+  afterAll(() => t.dispose());
+
+  it("another account's metadata request gets no download token", async () => {
+    const [owner, other] = [await signedIn(t), await signedIn(t)];
+    const ref = owner.objects.ref(`uploads/${randomUUID()}`);
+    await owner.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 100)]));
+    expect(await owner.objects.getDownloadURL(ref)).toMatch(/token=/);
+    expect((await failure(other.objects.getDownloadURL(other.objects.ref(ref.fullPath)))).code).toBe('unauthorized');
+  });
+
+  it('an account past its storage quota is refused with a clear error; others still upload', async () => {
+    const [full, fresh] = [await signedIn(t), await signedIn(t)];
+    const up = (p: Platform, size: number) =>
+      p.objects.uploadBytes(p.objects.ref(`uploads/${randomUUID()}`), new Blob([bytes(PNG_SIG, size)]));
+    await up(full, 5000);
+    await up(full, 5000);
+    const err = await failure(up(full, 5000));
+    expect([err.code, err.message]).toEqual(['quota-exceeded', expect.stringMatching(/^Storage full/)]);
+    // Two at once cannot pass it together either.
+    const both = await Promise.allSettled([up(fresh, 7000), up(fresh, 7000)]);
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await up(fresh, 4000)).size).toBe(4000);
   });
 });

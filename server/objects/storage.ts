@@ -22,6 +22,17 @@ export interface ObjectMeta {
 export interface SizeLimits {
   readonly image: number;
   readonly video: number;
+  /** Bytes one account may keep stored, uploads in progress included; 0 = no quota. */
+  readonly quota?: number;
+}
+
+const MB = 1024 * 1024;
+
+export function quotaFull(quota: number): ApiError {
+  return new ApiError(
+    'quota-exceeded',
+    `Storage full: an account may keep ${Math.round(quota / MB)} MB of pictures and videos`,
+  );
 }
 
 const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
@@ -46,6 +57,8 @@ export class ObjectFiles {
   private readonly db: Database.Database;
   private readonly blobs: string;
   private readonly tmp: string;
+  /** Bytes of uploads in progress per account, so parallel uploads cannot pass the quota together. */
+  private readonly inflight = new Map<string, number>();
 
   constructor(dir: string, options: { sweepTmp?: boolean } = {}) {
     this.blobs = path.join(dir, 'blobs');
@@ -64,6 +77,7 @@ export class ObjectFiles {
       token TEXT NOT NULL,
       created INTEGER NOT NULL
     )`);
+    this.db.exec('CREATE INDEX IF NOT EXISTS objects_uploader ON objects (uploader)');
   }
 
   /** Where an object's bytes live. Names are checked first, so they cannot leave the folder. */
@@ -89,6 +103,15 @@ export class ObjectFiles {
     };
   }
 
+  /** Bytes of the objects an account uploaded. */
+  usedBy(uploader: string): number {
+    return (
+      this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE uploader = ?').get(uploader) as {
+        n: number;
+      }
+    ).n;
+  }
+
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
   }
@@ -105,6 +128,10 @@ export class ObjectFiles {
   ): Promise<ObjectMeta> {
     const finalPath = this.filePath(objectPath);
     if (this.get(objectPath)) throw new ApiError('already-exists', 'An object with this name already exists');
+    const quota = limits.quota ?? 0;
+    const stored = quota ? this.usedBy(uploader) : 0;
+    if (quota && stored >= quota) throw quotaFull(quota);
+    let added = 0;
     const tmpPath = path.join(this.tmp, randomUUID());
     const fh = await open(tmpPath, 'wx', 0o600);
     const state: { size: number; head: Buffer | null; sniffed: Sniffed | null; limit: number } = {
@@ -131,6 +158,9 @@ export class ObjectFiles {
           if (head.length >= SNIFF_BYTES) decide(head);
         }
         if (state.size > state.limit) throw tooLarge(state.sniffed?.kind ?? null, state.limit);
+        added += chunk.length;
+        this.inflight.set(uploader, (this.inflight.get(uploader) ?? 0) + chunk.length);
+        if (quota && stored + this.inflight.get(uploader)! > quota) throw quotaFull(quota);
         await fh.write(chunk);
       }
       if (state.head) decide(state.head);
@@ -140,6 +170,10 @@ export class ObjectFiles {
       await fh.close().catch(() => {});
       await unlink(tmpPath).catch(() => {});
       throw err;
+    } finally {
+      const left = (this.inflight.get(uploader) ?? 0) - added;
+      if (left > 0) this.inflight.set(uploader, left);
+      else this.inflight.delete(uploader);
     }
     const sniffed = state.sniffed as Sniffed;
     const size = state.size;

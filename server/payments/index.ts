@@ -1,26 +1,31 @@
 // The payment-intent endpoint. With STRIPE_SECRET_KEY it asks Stripe; without, it runs its own test
-// mode: payment intents kept here and a card network that knows Stripe's published test cards.
+// mode: a card network that knows Stripe's published test cards. Either way every intent is recorded
+// in the ledger with its outcome (test mode: its own sheet; Stripe: retrieving the intent, or its
+// signed webhook), and a business document consumes one there (see rules/fee.ts).
 // The secret key stays on this side: a `stripe_secret` sent by a client is ignored.
 import { ROUTES } from '../../common/routes';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
+import { getStore } from '../store/index';
+import { PaymentLedger, type LedgerIntent } from './ledger';
 import { chargeTestCard } from './testCards';
 
 export const PAYMENT_INTENT_PATH = ROUTES.paymentIntent;
 export const TEST_CONFIRM_PATH = ROUTES.testPaymentConfirm;
 export const STRIPE_CONFIG_PATH = ROUTES.stripeConfig;
+export const PAYMENT_STATUS_PATH = ROUTES.paymentStatus;
+export const STRIPE_WEBHOOK_PATH = ROUTES.stripeWebhook;
 
 /** A test-mode client secret; real Stripe ids have no "test_" after "pi_", so the app can tell them apart. */
 export const TEST_CLIENT_SECRET = /^(pi_test_[A-Za-z0-9]{24})_secret_([A-Za-z0-9]{24})$/;
 
 const NO_STORE = { 'cache-control': 'no-store' };
-const MAX_TEST_INTENTS = 10_000;
-const TEST_INTENT_TTL_MS = 24 * 3600 * 1000;
+const UNPAID_TTL_MS = 24 * 3600 * 1000;
 
 const amountField = z
   .union([z.string(), z.number()])
@@ -41,13 +46,11 @@ const confirmBody = z.object({
   }),
 });
 
-interface TestIntent {
-  readonly id: string;
-  readonly secret: Buffer;
-  readonly amountCents: number;
-  readonly currency: string;
-  readonly createdAt: number;
-  status: 'requires_payment_method' | 'succeeded';
+const statusBody = z.object({ client_secret: z.string().max(200) });
+
+/** What the app learns about its payment: whether it is paid, for how much, and whether a business used it. */
+function statusAnswer(i: LedgerIntent) {
+  return { id: i.id, status: i.status, amount: i.amountCents / 100, currency: i.currency, used: i.usedBy !== null };
 }
 
 function alnum(n: number): string {
@@ -68,15 +71,10 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     ctx.log.warn(
       'payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet',
     );
-  const intents = new Map<string, TestIntent>();
-
-  function forgetOld(): void {
-    const since = Date.now() - TEST_INTENT_TTL_MS;
-    for (const [id, i] of intents) {
-      if (i.createdAt >= since && intents.size < MAX_TEST_INTENTS) break;
-      intents.delete(id); // Map keeps insertion order: the oldest go first.
-    }
-  }
+  const engine = getStore(ctx).engine;
+  const ledger = new PaymentLedger(engine.db);
+  engine.useFees(ledger);
+  const webhookSecret = stripe ? s.STRIPE_WEBHOOK_SECRET : undefined;
 
   const createIntent = handler({
     headers: NO_STORE,
@@ -95,6 +93,14 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
             currency: s.PAYMENT_CURRENCY,
             automatic_payment_methods: { enabled: true },
           });
+          if (!intent.client_secret) throw new Error('Stripe gave no client secret');
+          ledger.record({
+            id: intent.id,
+            clientSecret: intent.client_secret,
+            amountCents: intent.amount,
+            currency: intent.currency,
+            status: intent.status,
+          });
           return { client_secret: intent.client_secret };
         } catch (err) {
           const e = err as { type?: string; message?: string; statusCode?: number };
@@ -106,18 +112,17 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
           throw new ApiError('failed', 'The payment provider could not start the payment. Try again later.');
         }
       }
-      forgetOld();
+      ledger.pruneUnpaid(Date.now() - UNPAID_TTL_MS);
       const id = `pi_test_${alnum(24)}`;
-      const secretPart = alnum(24);
-      intents.set(id, {
+      const clientSecret = `${id}_secret_${alnum(24)}`;
+      ledger.record({
         id,
-        secret: Buffer.from(secretPart),
+        clientSecret,
         amountCents: cents,
         currency: s.PAYMENT_CURRENCY,
-        createdAt: Date.now(),
         status: 'requires_payment_method',
       });
-      return { client_secret: `${id}_secret_${secretPart}` };
+      return { client_secret: clientSecret };
     },
   });
 
@@ -141,11 +146,8 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
       });
 
   function confirm(body: z.infer<typeof confirmBody>) {
-    const m = TEST_CLIENT_SECRET.exec(body.client_secret);
-    const intent = m ? intents.get(m[1]) : undefined;
-    const given = Buffer.from(m?.[2] ?? '');
-    if (!intent || given.length !== intent.secret.length || !timingSafeEqual(given, intent.secret))
-      throw new ApiError('resource_missing', 'No such payment intent.');
+    const intent = TEST_CLIENT_SECRET.test(body.client_secret) ? ledger.bySecret(body.client_secret) : undefined;
+    if (!intent) throw new ApiError('resource_missing', 'No such payment intent.');
     if (intent.status === 'succeeded')
       throw new ApiError(
         'payment_intent_unexpected_state',
@@ -156,13 +158,61 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     if (outcome.kind === 'invalid') throw new ApiError(outcome.code, outcome.message);
     if (outcome.kind === 'declined')
       throw new ApiError('card_declined', outcome.message, { decline_code: outcome.declineCode });
-    intent.status = 'succeeded';
+    ledger.setStatus(intent.id, 'succeeded');
     ctx.log.info(
       { id: intent.id, amount: intent.amountCents, currency: intent.currency },
       'payments: test payment succeeded',
     );
-    return { id: intent.id, status: intent.status, amount: intent.amountCents, currency: intent.currency };
+    return { id: intent.id, status: 'succeeded', amount: intent.amountCents, currency: intent.currency };
   }
+
+  // The holder of a client secret asks how its payment stands; with Stripe, an intent not yet known
+  // as paid is asked about there first (the sheet may have finished before any webhook came).
+  const paymentStatus = handler({
+    headers: NO_STORE,
+    body: statusBody,
+    invalid: 'Send client_secret.',
+    act: async ({ body }) => {
+      let intent = ledger.bySecret(body.client_secret);
+      if (!intent) throw new ApiError('resource_missing', 'No such payment intent.');
+      if (stripe && intent.status !== 'succeeded') {
+        try {
+          const live = await stripe.paymentIntents.retrieve(intent.id);
+          ledger.setStatus(intent.id, live.status);
+          intent = ledger.get(intent.id)!;
+        } catch (err) {
+          const e = err as { type?: string; message?: string };
+          ctx.log.error({ type: e.type, msg: e.message }, 'payments: Stripe could not say how an intent stands');
+          throw new ApiError('failed', 'The payment provider cannot be reached. Try again later.');
+        }
+      }
+      return statusAnswer(intent);
+    },
+  });
+
+  // Stripe's events, accepted only with a valid signature over the exact bytes sent.
+  const webhook = handler({
+    headers: NO_STORE,
+    act: ({ req }) => {
+      if (!stripe || !webhookSecret) throw new ApiError('not-found', 'No webhook is set up (STRIPE_WEBHOOK_SECRET).');
+      const signature = req.headers['stripe-signature'];
+      let event: Stripe.Event;
+      try {
+        event = stripe.webhooks.constructEvent(
+          req.body as Buffer,
+          typeof signature === 'string' ? signature : '',
+          webhookSecret,
+        );
+      } catch {
+        throw new ApiError('invalid-argument', 'The webhook signature is not valid.');
+      }
+      if (event.type.startsWith('payment_intent.')) {
+        const pi = event.data.object as Stripe.PaymentIntent;
+        ledger.setStatus(pi.id, pi.status);
+      }
+      return { received: true };
+    },
+  });
 
   // Forms are parsed only inside this scope, so other areas keep their own parsers.
   await app.register(async (scope) => {
@@ -176,5 +226,12 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     scope.post(PAYMENT_INTENT_PATH, createIntent);
     scope.get(STRIPE_CONFIG_PATH, stripeConfig);
     scope.post(TEST_CONFIRM_PATH, confirmTestPayment);
+    scope.post(PAYMENT_STATUS_PATH, paymentStatus);
+  });
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 512 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.post(STRIPE_WEBHOOK_PATH, webhook);
   });
 }

@@ -5,6 +5,7 @@ import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
@@ -12,6 +13,13 @@ import { judge, never, when as grantWhen, type Grant, type Operation, type Rule 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
+export { FEE_KEY, type FeeBook } from './fee';
+
+/** The fees a commit may use: where they are looked up, and those its earlier writes took (intent → uid). */
+export interface FeeAccess {
+  readonly fee: FeeBook['fee'];
+  readonly claimed: Map<string, string>;
+}
 
 export interface RuleRequest {
   readonly op: Operation;
@@ -26,6 +34,8 @@ export interface RuleRequest {
   readonly lookup: (path: string) => Data | undefined;
   /** The stored object a download URL of this server names (its token matched), or null. */
   readonly object?: (url: string) => OwnObject | null;
+  /** Fees for a business document; absent where none can be had (then none is created). */
+  readonly fees?: FeeAccess;
 }
 
 export interface Ctx extends Who {
@@ -34,6 +44,16 @@ export interface Ctx extends Who {
   readonly lookup: (path: string) => Data | undefined;
   readonly object: (url: string) => OwnObject | null;
   readonly path: string;
+  readonly fees?: FeeAccess;
+}
+
+/** A business document takes its fee: judged, then claimed for this commit. */
+function takesFee(c: Ctx): boolean {
+  if (c.after?.type !== true) return true;
+  const v = judgeFee(c.after, c.fees?.fee, c.fees?.claimed ?? new Map());
+  if (!v.ok) return false;
+  c.fees!.claimed.set(v.intent, c.me);
+  return true;
 }
 
 export type Rule = AnyRule<Ctx>;
@@ -153,8 +173,9 @@ export const RULES: readonly Rule[] = [
     read: signedIn,
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
-      'uid is me, and so is its uid key; pictures are http(s) addresses',
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after),
+      'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
+      // The fee is claimed by the last test, once everything else has passed.
+      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
     ),
     update: when(
       'uid is me; uid and type unchanged; pictures are http(s) addresses',
@@ -223,5 +244,6 @@ export function allowed(req: RuleRequest): boolean {
     lookup: req.lookup,
     object: req.object ?? (() => null),
     path: req.path,
+    fees: req.fees,
   }));
 }

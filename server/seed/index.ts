@@ -146,7 +146,8 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     const me = h.store.as(account);
     // Sign-up pictures sit at the root of the bucket, named by a UUID.
     const img = await storeObject(h, randomUUID(), businessTile(b.initials, b.colour), account.uid);
-    await me.set(`users/${account.uid}`, businessDocument(b, account.uid, img));
+    // Listed by the operator: a demo business pays no fee, so its document is the system's write.
+    await h.store.set(`users/${account.uid}`, businessDocument(b, account.uid, img));
     report.businesses += 1;
     // A post's medium is one of its poster's own uploads: each business uploads the sample video once.
     let talentVideoUrl: string | null = null;

@@ -36,7 +36,23 @@ describe('queries', () => {
         sql: string;
       }[]
     ).map((r) => r.sql);
-    expect(indexes).toEqual([expect.stringContaining(`json_extract(data, '$."category"')) WHERE parent = 'users'`)]);
+    expect(indexes).toEqual(
+      expect.arrayContaining([expect.stringContaining(`json_extract(data, '$."category"')) WHERE parent = 'users'`)]),
+    );
+    expect(e.queryPlan(q).join('\n')).toMatch(/USING INDEX ix_eq_/);
+    e.close();
+  });
+
+  it('a query on a field outside the declared list is answered without changing the schema', async () => {
+    const e = new StoreEngine(tempFile());
+    await e.commit([encodeSet('users/a', { nick: 'x' }), encodeSet('users/b', { nick: 'y' })], { as: SYSTEM });
+    const schema = () => e.db.prepare('SELECT name FROM sqlite_master ORDER BY name').all();
+    const before = schema();
+    expect(e.runQuery(simpleQuery('users', { where: [['nick', '==', 'y']] })).map((d) => d.id)).toEqual(['b']);
+    expect(schema()).toEqual(before);
+    // The operator may add one.
+    e.createIndex('users', ['nick']);
+    expect(e.queryPlan(simpleQuery('users', { where: [['nick', '==', 'y']] })).join('\n')).toMatch(/USING INDEX/);
     e.close();
   });
 

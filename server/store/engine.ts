@@ -10,11 +10,12 @@ import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
-import { allowed, type Operation } from '../rules/index';
+import { allowed, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
+import type { ScanBound } from './limits';
 import { QueryCompiler } from './queryCompiler';
 import { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
@@ -38,10 +39,13 @@ export class StoreEngine {
   private now = 0;
   private closed = false;
   private checkpointer: Worker | null = null;
+  private fees: FeeBook | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
   readonly readTransforms = new ReadTransforms();
   /** Names the stored object of a download URL for the rules (set by the object store). */
   objectOfUrl: (url: string) => OwnObject | null = () => null;
+  /** While set, the queries run count the documents they read against it (a client's request). */
+  scanBound: ScanBound | null = null;
 
   /**
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
@@ -64,6 +68,11 @@ export class StoreEngine {
     this.keys = new CommitKeys(this.stmt);
     this.group = new GroupCommitter((g) => this.applyGroup(g), log);
     syncLists(this.db, this.stmt);
+  }
+
+  /** Where business documents find their fees; a fee is consumed in the commit that uses it. */
+  useFees(book: FeeBook): void {
+    this.fees = book;
   }
 
   /** The sequence number of the last commit applied: reads now see every commit up to it. */
@@ -140,11 +149,13 @@ export class StoreEngine {
     const { sql, args } = this.compiler.compile(q);
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
+    const bound = this.scanBound;
     for (const row of this.compiler.prepared(sql).iterate(...args) as IterableIterator<{
       id: string;
       data: string;
       version: number;
     }>) {
+      bound?.count();
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
       const doc: StoredDoc = {
@@ -161,6 +172,11 @@ export class StoreEngine {
     }
     // SQLite orders lists and maps by their text; the shared comparator is the reference order.
     return out.sort(docComparator(q));
+  }
+
+  /** Makes an equality index on one field of a top-level collection (the operator's command). */
+  createIndex(collection: string, field: readonly string[]): string {
+    return this.compiler.createIndex(collection, field);
   }
 
   /** SQLite's plan for a checked query (EXPLAIN QUERY PLAN), one step a line: for diagnosis. */
@@ -276,6 +292,8 @@ export class StoreEngine {
       const { parent, id } = parseDocPath(path);
       return current(path, parent, id)?.data;
     };
+    const book = this.fees;
+    const fees = book ? { fee: (id: string) => book.fee(id), claimed: new Map<string, string>() } : undefined;
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
@@ -290,7 +308,18 @@ export class StoreEngine {
       if (p.opts.as !== SYSTEM) {
         const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
         const object = this.objectOfUrl;
-        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: after?.data, lookup, object })) {
+        if (
+          !allowed({
+            op,
+            path: w.path,
+            auth: p.opts.as,
+            before: before?.data,
+            after: after?.data,
+            lookup,
+            fees,
+            object,
+          })
+        ) {
           throw new StoreError('permission-denied', DENIED);
         }
       }
@@ -298,6 +327,7 @@ export class StoreEngine {
       byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });
     }
     try {
+      for (const [intent, uid] of fees?.claimed ?? []) book!.consume(intent, uid);
       for (const c of byPath.values()) {
         if (c.after) this.stmt.upsert.run(c.parent, c.id, c.after.json, seq);
         else if (c.before) this.stmt.del.run(c.parent, c.id);

@@ -31,6 +31,7 @@ import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
 import type { Account, ServerContext } from '../context';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
 import type { ReadTransform } from './readViews';
+import { DEFAULT_LIMITS } from './limits';
 import { StoreSockets } from './socket';
 import { backfillDerivedFields } from './derived';
 
@@ -146,7 +147,12 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
   const store = serverStore(engine);
   stores.set(ctx, store);
   await backfillDerivedFields(engine);
-  const socks = new StoreSockets(engine, ctx);
+  const socks = new StoreSockets(engine, ctx, {
+    ...DEFAULT_LIMITS,
+    budgetPerSecond: ctx.settings.STORE_BUDGET_PER_CLIENT_PER_SECOND,
+    maxScanned: ctx.settings.STORE_MAX_SCANNED_PER_QUERY,
+    pingMs: ctx.settings.WS_PING_SECONDS * 1000,
+  });
   ctx.onClose(() => {
     socks.close();
     engine.close();

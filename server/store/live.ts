@@ -157,6 +157,11 @@ export class LiveHub {
     }
   }
 
+  /** Subscriptions the connection holds. */
+  count(conn: LiveConnection): number {
+    return this.byConn.get(conn)?.size ?? 0;
+  }
+
   unlisten(conn: LiveConnection, id: number): void {
     const sub = this.byConn.get(conn)?.get(id);
     if (sub) this.remove(sub);

@@ -6,8 +6,26 @@ import type { WireQuery } from '../../common/query';
 import type { Value } from '../../common/values';
 import { listValues } from './listIndex';
 
-const MAX_AUTO_INDEXES = 128;
 const MAX_STATEMENTS = 256;
+
+/**
+ * The equality indexes of the app's own queries, made when the store opens. A client's query never
+ * creates one: indexes come from this list or from the operator (`tandora index`).
+ */
+export const DECLARED_INDEXES: readonly (readonly [collection: string, field: string])[] = [
+  ['users', 'type'],
+  ['users', 'category'],
+  ['Invitation', 'sentto'],
+  ['Invitation', 'sentby'],
+  ['Request', 'sentto'],
+  ['Request', 'sentby'],
+  ['Friends', 'user'],
+  ['Family', 'user'],
+];
+
+function indexName(parent: string, literalPath: string): string {
+  return `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
+}
 
 function jsonPathLiteral(field: readonly string[]): string | null {
   if (!field.every((s) => /^[A-Za-z0-9_]+$/.test(s))) return null;
@@ -31,6 +49,21 @@ export class QueryCompiler {
       name: string;
     }[])
       this.indexes.add(r.name);
+    for (const [c, f] of DECLARED_INDEXES) this.createIndex(c, [f]);
+  }
+
+  /** Makes the equality index of one field of a top-level collection (the declared list, or the operator). */
+  createIndex(collection: string, field: readonly string[]): string {
+    const literal = jsonPathLiteral(field);
+    if (!literal || collection.includes('/') || !/^[A-Za-z0-9_]+$/.test(collection))
+      throw new Error('An index needs a top-level collection and a field of letters, digits and "_"');
+    const name = indexName(collection, literal);
+    if (this.indexes.has(name)) return name;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literal})) WHERE parent = ${sqlText(collection)}`,
+    );
+    this.indexes.add(name);
+    return name;
   }
 
   /**
@@ -61,7 +94,7 @@ export class QueryCompiler {
       if (!bound) continue;
       if (f.op === '==') {
         const scalar = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-        if (scalar && literal && topLevel && !indexed && !listed) indexed = this.ensureIndex(parent, literal);
+        if (scalar && literal && topLevel && !indexed && !listed) indexed = this.existingIndex(parent, literal);
         const expr = literal ? `json_extract(data, ${literal})` : 'json_extract(data, ?)';
         const pathArgs = literal ? [] : [bound];
         if (typeof v === 'string' || typeof v === 'number') {
@@ -121,15 +154,9 @@ export class QueryCompiler {
     return st;
   }
 
-  /** A partial expression index for equality on one field of one top-level collection. */
-  private ensureIndex(parent: string, literalPath: string): string | null {
-    const name = `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
-    if (this.indexes.has(name)) return name;
-    if (this.indexes.size >= MAX_AUTO_INDEXES || this.db.inTransaction) return null;
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, ${literalPath})) WHERE parent = ${sqlText(parent)}`,
-    );
-    this.indexes.add(name);
-    return name;
+  /** The equality index of this field, when one was made (never made here, on a client's demand). */
+  private existingIndex(parent: string, literalPath: string): string | null {
+    const name = indexName(parent, literalPath);
+    return this.indexes.has(name) ? name : null;
   }
 }

@@ -13,7 +13,10 @@ import {
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
+import { refuseProtoKeys } from './writes';
 import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge, type LiveConnection } from './live';
+import { Budgets, DEFAULT_LIMITS, exhausted, ScanBound, scanCost, upfrontCost, type StoreLimits } from './limits';
+import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
@@ -25,8 +28,6 @@ const BEHIND_MS = 30_000;
 const BEHIND_POLL_MS = 20;
 const RECHECK_MS = 5000;
 const OUT_FRAME_CHARS = 1024 * 1024;
-/** Transactions one socket may hold locks for at once. */
-const MAX_TX_PER_CONNECTION = 64;
 /** Messages in one list frame. */
 const MAX_MESSAGES_PER_FRAME = 2000;
 
@@ -56,6 +57,8 @@ export class StoreConnection implements LiveConnection {
   checkedAt = 0;
   /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
   backlog: ClientMessage[] | null = null;
+  /** Commits of this connection not yet answered: its reads wait for these, not for everyone's. */
+  pendingWrites = 0;
   /** Transactions of this connection that hold locks. */
   readonly txs = new Set<string>();
   private static seq = 0;
@@ -122,12 +125,17 @@ export class StoreSockets {
   readonly locks = new LockTable();
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
+  private readonly budgets: Budgets;
+  private readonly heartbeat: Heartbeat;
 
   constructor(
     private readonly engine: StoreEngine,
     private readonly ctx: ServerContext,
+    private readonly limits: StoreLimits = DEFAULT_LIMITS,
   ) {
     this.hub = new LiveHub(engine);
+    this.budgets = new Budgets(limits.budgetPerSecond);
+    this.heartbeat = new Heartbeat(limits.pingMs);
     // Revoked sessions lose their streams within a few seconds, even on a quiet socket.
     this.timer = setInterval(() => {
       for (const c of this.conns) if (c.token) this.authenticate(c, c.token);
@@ -138,6 +146,7 @@ export class StoreSockets {
   accept(ws: WebSocket): void {
     const conn = new StoreConnection(ws, (c) => this.hub.caughtUp(c));
     this.conns.add(conn);
+    this.heartbeat.add(ws);
     ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.onFrame(conn, raw, isBinary));
     ws.on('close', () => {
       this.conns.delete(conn);
@@ -150,6 +159,7 @@ export class StoreSockets {
 
   close(): void {
     clearInterval(this.timer);
+    this.heartbeat.close();
   }
 
   private reply(conn: StoreConnection, id: number, result: unknown): void {
@@ -212,6 +222,7 @@ export class StoreSockets {
       return this.fail(conn, id, new StoreError('invalid-argument', msg));
     }
     try {
+      refuseProtoKeys(json);
       this.handle(conn, parsed.data);
     } catch (e) {
       this.fail(conn, parsed.data.id, e);
@@ -237,7 +248,7 @@ export class StoreSockets {
       conn.backlog.push(m);
       return;
     }
-    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.engine.hasPending)
+    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.mustWait(conn))
       return this.run(conn, m);
     // A read after this client's own writes must see them: wait for the group commit, then go on in order.
     conn.backlog = [];
@@ -250,7 +261,7 @@ export class StoreSockets {
           next.t !== 'commit' &&
           next.t !== 'release' &&
           !(next.t === 'get' && next.tx) &&
-          this.engine.hasPending
+          this.mustWait(conn)
         ) {
           const rest = conn.backlog;
           conn.backlog = null;
@@ -264,6 +275,11 @@ export class StoreSockets {
     });
   }
 
+  /** A read must see this client's own queued writes; other clients' unacknowledged writes need not hold it up. */
+  private mustWait(conn: StoreConnection): boolean {
+    return conn.pendingWrites > 0 && this.engine.hasPending;
+  }
+
   private runSafe(conn: StoreConnection, m: ClientMessage): void {
     try {
       this.run(conn, m);
@@ -272,8 +288,60 @@ export class StoreSockets {
     }
   }
 
+  /** Whose budget a request spends: the account's, shared by its sockets, or the signed-out socket's own. */
+  private budgetKey(conn: StoreConnection): string {
+    return conn.auth ? `u:${conn.auth.uid}` : conn.key;
+  }
+
+  /** Refuses what a socket may not ask for now, before any work is done for it. */
+  private admit(conn: StoreConnection, m: ClientMessage): void {
+    if (m.t === 'auth' || m.t === 'unlisten' || m.t === 'release') return;
+    // Every rule needs an account: a signed-out socket is refused at once instead of after a scan.
+    if (!conn.auth && m.t !== 'listen') throw new StoreError('permission-denied', 'Sign in first');
+    this.budgets.spend(this.budgetKey(conn), upfrontCost(m));
+    if (m.t === 'listen') this.admitListen(conn);
+  }
+
+  private admitListen(conn: StoreConnection): void {
+    const l = this.limits;
+    const mine = this.hub.count(conn);
+    if (!conn.auth) {
+      if (mine >= l.subscriptionsSignedOut) throw exhausted('Too many streams on a signed-out connection');
+      return;
+    }
+    if (mine >= l.subscriptionsPerSocket) throw exhausted(`At most ${l.subscriptionsPerSocket} streams per connection`);
+    let total = 0;
+    for (const c of this.conns) if (c.auth?.uid === conn.auth.uid) total += this.hub.count(c);
+    if (total >= l.subscriptionsPerAccount) throw exhausted(`At most ${l.subscriptionsPerAccount} streams per account`);
+  }
+
+  /** Runs queries of one request under the scan bound, and charges what they read to the client. */
+  private scanning<T>(conn: StoreConnection, fn: () => T): T {
+    const bound = new ScanBound(this.limits.maxScanned);
+    this.engine.scanBound = bound;
+    try {
+      return fn();
+    } finally {
+      this.engine.scanBound = null;
+      this.budgets.charge(this.budgetKey(conn), scanCost(bound.scanned));
+    }
+  }
+
+  private locksOf(conn: StoreConnection): number {
+    let n = 0;
+    for (const tx of conn.txs) n += this.locks.count(tx);
+    return n;
+  }
+
   private run(conn: StoreConnection, m: ClientMessage): void {
     const engine = this.engine;
+    try {
+      this.admit(conn, m);
+    } catch (e) {
+      if (m.t !== 'listen' || !(e instanceof StoreError)) throw e;
+      // A stream's refusal travels like its other errors.
+      return conn.send(JSON.stringify({ t: 'suberr', sub: m.id, code: e.code, message: e.message }));
+    }
     switch (m.t) {
       case 'auth':
         this.authenticate(conn, m.token);
@@ -284,8 +352,10 @@ export class StoreSockets {
         // client's own other transaction can still commit meanwhile.
         parseDocPath(m.path);
         const owner = `${conn.key}:${m.tx}`;
-        if (!conn.txs.has(owner) && conn.txs.size >= MAX_TX_PER_CONNECTION)
-          throw new StoreError('resource-exhausted', 'Too many open transactions');
+        if (!conn.txs.has(owner) && conn.txs.size >= this.limits.txPerSocket)
+          throw exhausted('Too many open transactions');
+        if (this.locksOf(conn) >= this.limits.locksPerSocket)
+          throw exhausted('Too many documents held by open transactions');
         if (this.locks.count(owner) >= MAX_BATCH_WRITES)
           throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
@@ -304,7 +374,8 @@ export class StoreSockets {
         return;
       }
       case 'query': {
-        const frame = docsFrame(m.id, engine.query(m.query as WireQuery, conn.auth));
+        const docs = this.scanning(conn, () => engine.query(m.query as WireQuery, conn.auth));
+        const frame = docsFrame(m.id, docs);
         if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
         return conn.send(frame);
       }
@@ -312,8 +383,13 @@ export class StoreSockets {
         const owner = m.tx ? `${conn.key}:${m.tx}` : null;
         const auth = conn.auth;
         const paths = m.writes.map((w) => w.path);
-        const go = () =>
-          engine
+        const go = () => {
+          // A lock held past its bound was lost: what the transaction read may have changed since.
+          if (owner && this.locks.expired(owner))
+            return Promise.resolve(
+              this.fail(conn, m.id, new StoreError('aborted', 'The transaction took too long and was aborted')),
+            );
+          return engine
             .commit(m.writes as Write[], {
               as: auth,
               reads: m.reads,
@@ -324,7 +400,10 @@ export class StoreSockets {
               (r) => this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq))),
               (e) => this.fail(conn, m.id, e),
             );
+        };
+        conn.pendingWrites++;
         const done = () => {
+          conn.pendingWrites--;
           if (owner) {
             this.locks.release(owner);
             conn.txs.delete(owner);
@@ -341,7 +420,9 @@ export class StoreSockets {
         return this.reply(conn, m.id, {});
       }
       case 'listen':
-        return this.hub.listen(conn, m.id, m.target as { doc: string } | { query: WireQuery });
+        return this.scanning(conn, () =>
+          this.hub.listen(conn, m.id, m.target as { doc: string } | { query: WireQuery }),
+        );
       case 'unlisten':
         return this.hub.unlisten(conn, m.id);
     }

@@ -36,7 +36,8 @@ export function checkWrites(writes: readonly Write[]): Write[] {
       if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'update needs fields');
       for (const f of w.fields) {
         checkFieldSegments(f.field);
-        checkValue(f.value, f.field.join('.'));
+        // The value sits as deep as its path: the depth limit counts both.
+        checkValue(f.value, f.field.join('.'), f.field.length);
       }
       checkTransforms(w.transforms);
     } else if ((w as { op: string }).op !== 'delete') {
@@ -62,7 +63,7 @@ function checkTransforms(ts: readonly WireTransform[] | undefined): void {
     if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
       throw new StoreError('invalid-argument', 'Unknown field transform');
     if (!Array.isArray(t.values)) throw new StoreError('invalid-argument', 'A transform needs a list of values');
-    t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, 1));
+    t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, t.field.length + 1));
   }
 }
 
@@ -83,4 +84,18 @@ export function applyWrite(w: Write, before: StoredDoc | undefined): Data | unde
   for (const t of w.transforms ?? [])
     data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
   return data;
+}
+
+/**
+ * A "__proto__" key parsed from a frame: JSON.parse keeps it as an own key, but the schema's copy
+ * would drop it without a word. Refused like the other reserved names.
+ */
+export function refuseProtoKeys(v: unknown, depth = 0): void {
+  if (typeof v !== 'object' || v === null || depth > 64) return;
+  if (Array.isArray(v)) {
+    for (const x of v) refuseProtoKeys(x, depth + 1);
+    return;
+  }
+  if (Object.prototype.hasOwnProperty.call(v, '__proto__')) checkFieldName('__proto__');
+  for (const x of Object.values(v)) refuseProtoKeys(x, depth + 1);
 }

@@ -2,7 +2,7 @@
 // The user store against the real server: documents written, read back, and business addresses
 // looked up in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../testkit';
+import { payTestFee, startTestServer, type TestServer } from '../../../testkit';
 import { setPlatform, type Platform } from '../platform';
 import { AppUser, newPersonalUser } from '../../../common/records/users';
 import { UserDao } from './UserDao';
@@ -54,11 +54,8 @@ describe('UserDao', () => {
     try {
       const biz = new AppUser({ ...personal().toMap(), uid: shopUid, type: true, latitude: null, longitude: null });
       const addresses = ['Lahore, Pakistan', 'Karachi, Pakistan', 'Islamabad, Pakistan'];
-      await UserDao.insertUserbusiness(biz, addresses, 'Food');
-      // The write is issued, not waited for: wait for it to land.
-      await expect
-        .poll(async () => (await shop.store.getDoc(shop.store.doc('users', shopUid))).exists(), { timeout: 10_000 })
-        .toBe(true);
+      const fee = await payTestFee(t.baseUrl, 30);
+      await UserDao.insertUserbusiness(biz, addresses, 'Food', { feeIntent: fee.id });
       const doc = (await shop.store.getDoc(shop.store.doc('users', shopUid))).data()!;
       expect(doc.address).toEqual(addresses);
       expect(doc.category).toBe('Food');
@@ -69,6 +66,7 @@ describe('UserDao', () => {
       }
       expect(doc.location).toEqual(expected);
       expect(doc.geocells).toEqual(branchCells(expected));
+      expect(doc.feeIntent).toBe(fee.id);
       expect(new Set(expected.map((e) => e.lat)).size).toBe(3);
       expect(AppUser.fromMap(doc).toMap()).toEqual(biz.toMap());
     } finally {
@@ -86,6 +84,20 @@ describe('UserDao', () => {
         UserDao.insertUserbusiness(biz, ['Lahore, Pakistan', 'Qqqxzv Nowhere Land', 'Karachi, Pakistan'], 'Food'),
       ).rejects.toThrow(/Qqqxzv/);
       expect((await other.store.getDoc(other.store.doc('users', otherUid))).exists()).toBe(false);
+    } finally {
+      setPlatform(me);
+    }
+  });
+
+  it('a business write without a paid fee is refused, and the caller hears it', async () => {
+    const other = await t.client();
+    const otherUid = (await other.auth.createUserWithEmailAndPassword('dao.free@example.com', 'secret-pass')).user.uid;
+    setPlatform(other);
+    try {
+      const biz = new AppUser({ ...personal().toMap(), uid: otherUid, type: true });
+      await expect(UserDao.insertUserbusiness(biz, ['Lahore, Pakistan'], 'Food')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     } finally {
       setPlatform(me);
     }

@@ -5,11 +5,16 @@ import { AppUser } from '../../../common/records/users';
 import { branchCells } from '../../../common/geohash';
 import { debug } from '../config/debug';
 
-class GeocodeNotFound extends Error {
+export class GeocodeNotFound extends Error {
   constructor(readonly address: string) {
     super(`No place found for "${address}"`);
     this.name = 'GeocodeNotFound';
   }
+}
+
+export interface BranchPlace {
+  readonly lat: number;
+  readonly long: number;
 }
 
 export const UserDao = {
@@ -24,25 +29,45 @@ export const UserDao = {
     return write;
   },
 
-  /**
-   * A business document: the fifteen keys, then `address`, `category` and `location` (one {lat, long}
-   * per address, looked up one at a time in list order). Nothing is written when a lookup fails.
-   */
-  async insertUserbusiness(user: AppUser, addresses: readonly string[], category: string): Promise<void> {
-    const { store, geo } = platform();
-    const address: string[] = [];
-    const location: { lat: number; long: number }[] = [];
+  /** The place of each address, looked up one at a time in list order; fails on the first not found. */
+  async locateAddresses(addresses: readonly string[]): Promise<BranchPlace[]> {
+    const { geo } = platform();
+    const location: BranchPlace[] = [];
     for (const a of addresses) {
-      address.push(a);
-      const found = await geo.locationFromAddress(a);
-      const first = found[0];
+      const first = (await geo.locationFromAddress(a))[0];
       if (!first) throw new GeocodeNotFound(a);
       location.push({ lat: first.latitude, long: first.longitude });
     }
+    return location;
+  },
+
+  /**
+   * A business document: the fifteen keys, then `address`, `category` and `location` (one {lat, long}
+   * per address, in list order). Nothing is written when a lookup fails. `locations` given: already
+   * looked up (sign-up does it before creating the account). `feeIntent`: the paid fee the server
+   * consumes with the document. Settles when the store has confirmed the write.
+   */
+  async insertUserbusiness(
+    user: AppUser,
+    addresses: readonly string[],
+    category: string,
+    options: { locations?: readonly BranchPlace[]; feeIntent?: string } = {},
+  ): Promise<void> {
+    const { store } = platform();
+    const address = [...addresses];
+    const location = options.locations ? [...options.locations] : await UserDao.locateAddresses(address);
     // The geohash cells of the branches let the directory fetch only businesses near a point.
-    const doc = { ...user.toMap(), address, category, location, geocells: branchCells(location) };
+    const doc = {
+      ...user.toMap(),
+      address,
+      category,
+      location,
+      geocells: branchCells(location),
+      ...(options.feeIntent ? { feeIntent: options.feeIntent } : {}),
+    };
     const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);
     write.catch((err) => debug('insertUserbusiness write failed', err));
+    return write;
   },
 
   /** One-shot read of users/<uid> as an AppUser; fails when the document does not exist. */

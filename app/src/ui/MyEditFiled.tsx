@@ -17,7 +17,7 @@ export interface FieldProps {
   /** For a password: whether the text shows, and the eye button that flips it. */
   obscure?: { visible: boolean; onToggle: () => void };
   autocomplete?: string;
-  inputMode?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel';
   /** Runs when the field's value changes (for a field another rule reads). */
   onChange?: (text: string) => void;
 }

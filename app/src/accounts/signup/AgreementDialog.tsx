@@ -6,13 +6,13 @@ import { useMemo } from 'react';
 import { eulaHtml } from '../../info/legal/licence';
 import { termsHtml } from '../../info/legal/terms';
 import { renderRichText } from '../../info/richText';
-import type { SignupControler } from './SignupControler';
 import '../../info/info.css';
 import './AgreementDialog.css';
 
 export const AgreementDialog = observer(function AgreementDialog(props: {
   isOpen: boolean;
-  controller: SignupControler;
+  /** Personal or business sign-up's controller: which document has been accepted. */
+  controller: { readonly termsAccepted: boolean; acceptLicence(): void };
   onDismiss: () => void;
   /** The second "I Agree": both documents accepted. */
   onAccepted: () => void;

@@ -1,7 +1,7 @@
 // Geo adapter: lookups through the embedded server's geocoder, position from the browser.
 import { ROUTES } from '../../../../common/routes';
 import { distanceBetween } from '../../../../common/geo/distance';
-import type { Geo, Place, Position } from '../geo';
+import type { Geo, Place, PlaceEntry, Position } from '../geo';
 import type { Session } from './session';
 
 interface GeoError extends Error {
@@ -36,6 +36,21 @@ export function createLocalGeo(session: Session): Geo {
 
     placesFromLocation(latitude, longitude) {
       return lookup(`${ROUTES.geoReverse}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`);
+    },
+
+    async placeList(country, state) {
+      const q = new URLSearchParams();
+      if (country) q.set('country', country);
+      if (country && state) q.set('state', state);
+      let res: Response;
+      try {
+        res = await session.fetch(`${ROUTES.geoPlaces}?${q.toString()}`);
+      } catch {
+        throw geoError('unavailable', 'The list of places could not be loaded. Check your connection.');
+      }
+      const body = (await res.json().catch(() => null)) as { entries?: PlaceEntry[]; message?: string } | null;
+      if (!res.ok) throw geoError('unavailable', body?.message ?? `The list of places failed (${res.status})`);
+      return body?.entries ?? [];
     },
 
     getCurrentPosition(): Promise<Position> {

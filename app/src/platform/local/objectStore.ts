@@ -48,7 +48,8 @@ interface MetaAnswer {
   bucket: string;
   contentType: string;
   size: string;
-  downloadTokens: string;
+  /** Only for the uploader: anyone else is told the object exists, not handed its URL. */
+  downloadTokens?: string;
 }
 
 // In a browser, XMLHttpRequest reports upload progress; fetch does not.
@@ -115,6 +116,7 @@ export function createLocalObjects(session: Session): ObjectStore {
       const { status, body } = await request(path);
       if (status !== 200) throw fromAnswer(status, body);
       const meta = body as MetaAnswer;
+      if (!meta.downloadTokens) throw objectError('unauthorized', 'Only the uploader may get the download address');
       // The server names its own bucket; the URL carries that name.
       return `${session.baseUrl}${objectUrlPath(meta.bucket || ref.bucket, ref.fullPath)}?alt=media&token=${encodeURIComponent(meta.downloadTokens)}`;
     },

@@ -4,7 +4,7 @@
 import { ROUTES } from '../../../../common/routes';
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { appSettings } from '../../config/settings';
-import type { PaymentError, PaymentSheetSettings, Payments } from '../payments';
+import type { PaymentError, PaymentSheetSettings, PaymentState, Payments } from '../payments';
 import { presentStripeSheet, presentTestSheet, SheetClosed, type ConfirmOutcome, type TestCard } from './paymentSheet';
 import type { Session } from './session';
 
@@ -105,6 +105,30 @@ export function createLocalPayments(session: Session, options: PaymentOptions = 
         typeof body?.message === 'string'
           ? body.message
           : `The payment service answered ${res.status} without a payment.`,
+      );
+    },
+
+    async paymentStatus(clientSecret) {
+      let res: Response;
+      try {
+        res = await post(ROUTES.paymentStatus, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ client_secret: clientSecret }),
+        });
+      } catch {
+        throw new LocalPaymentError(
+          'failed',
+          'The payment service cannot be reached. Check your connection and try again.',
+        );
+      }
+      const body = (await res.json().catch(() => null)) as (PaymentState & { message?: unknown }) | null;
+      if (res.status === 404) return null;
+      if (res.ok && body && typeof body.status === 'string')
+        return { id: body.id, status: body.status, amount: body.amount, currency: body.currency, used: !!body.used };
+      throw new LocalPaymentError(
+        'failed',
+        typeof body?.message === 'string' ? body.message : `The payment service answered ${res.status}.`,
       );
     },
 

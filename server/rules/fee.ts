@@ -1,0 +1,51 @@
+// The business fee: a `users` document with `type` true is created only naming a succeeded payment
+// intent, not used before, whose amount covers the fee of every branch it stores. The store consumes
+// the intent in the same commit as the document.
+import type { Data } from '../../common/values';
+
+/** The key of a business document that names the payment intent of its fee (AppUser ignores it). */
+export const FEE_KEY = 'feeIntent';
+/** The fee of one branch, in cents of the payment currency. */
+export const FEE_PER_BRANCH_CENTS = 10 * 100;
+
+export interface FeeFacts {
+  readonly amountCents: number;
+  readonly succeeded: boolean;
+  readonly used: boolean;
+}
+
+/** Where the rules find fees, and how the store consumes one inside its transaction. */
+export interface FeeBook {
+  fee(id: string): FeeFacts | undefined;
+  consume(id: string, uid: string): void;
+}
+
+/** Branches a business document stores: its addresses and their places. */
+export function branchCount(d: Data): number {
+  const a = Array.isArray(d.address) ? d.address.length : 0;
+  const l = Array.isArray(d.location) ? d.location.length : 0;
+  return Math.max(a, l);
+}
+
+export type FeeVerdict = { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: string };
+
+/**
+ * Whether a new business document may stand on the fee it names. `claimed` holds the intents already
+ * taken by earlier writes of the same commit.
+ */
+export function judgeFee(
+  after: Data,
+  fee: FeeBook['fee'] | undefined,
+  claimed: { has(id: string): boolean },
+): FeeVerdict {
+  const id = after[FEE_KEY];
+  if (typeof id !== 'string' || !id) return { ok: false, why: 'no payment named' };
+  const f = fee?.(id);
+  if (!f) return { ok: false, why: 'no such payment' };
+  if (!f.succeeded) return { ok: false, why: 'payment not completed' };
+  if (f.used || claimed.has(id)) return { ok: false, why: 'payment already used' };
+  const branches = branchCount(after);
+  if (branches < 1) return { ok: false, why: 'no branches' };
+  if (f.amountCents < branches * FEE_PER_BRANCH_CENTS) return { ok: false, why: 'payment does not cover the branches' };
+  return { ok: true, intent: id };
+}

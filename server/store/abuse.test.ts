@@ -1,0 +1,244 @@
+// One client working against everyone else: bounded work, no stalls, and the socket's caps.
+import net from 'node:net';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeUser, sleep, startTestServer, tokenOf, type Member, type TestServer } from '../../testkit/index';
+import { getStore } from './index';
+import { LOCK_TTL_MS } from './locks';
+
+type Frame = Record<string, unknown>;
+
+/** A raw socket on the store's path: `ask` sends one frame and waits for the answer with its id. */
+async function rawSocket(t: TestServer, token?: string, options: WebSocket.ClientOptions = {}) {
+  const ws = new WebSocket(`${t.baseUrl.replace('http', 'ws')}/api/store/ws`, options);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const waiting = new Map<number, (m: Frame) => void>();
+  ws.on('message', (d) => {
+    const parsed = JSON.parse(String(d)) as Frame | Frame[];
+    for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
+      const id = (m.id ?? m.sub) as number;
+      waiting.get(id)?.(m);
+      waiting.delete(id);
+    }
+  });
+  const ask = (frame: Frame) =>
+    new Promise<Frame>((resolve) => {
+      waiting.set(frame.id as number, resolve);
+      ws.send(JSON.stringify(frame));
+    });
+  if (token) expect(await ask({ t: 'auth', id: 0, token })).toMatchObject({ ok: true });
+  return { ws, ask };
+}
+
+const closed = (ws: WebSocket) =>
+  ws.readyState === ws.CLOSED ? Promise.resolve() : new Promise((r) => ws.once('close', r));
+
+describe('one server, an attacker and a bystander', () => {
+  let t: TestServer;
+  let attacker: Member;
+  let bystander: Member;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    attacker = await makeUser(t, 'attacker');
+    bystander = await makeUser(t, 'bystander');
+    token = await tokenOf(t, attacker);
+  });
+  afterAll(() => t.dispose());
+
+  it('a 50,000 × 50,000 arrayRemove finishes while another client keeps being answered', async () => {
+    const path = `Block/${attacker.uid}`;
+    const list = Array.from({ length: 50_000 }, (_, i) => `e${i}`);
+    await getStore(t.server.ctx).set(path, { l: list });
+    const { ws, ask } = await rawSocket(t, token);
+    const values = Array.from({ length: 50_000 }, (_, i) => `e${i * 2}`);
+    const removing = ask({
+      t: 'commit',
+      id: 1,
+      writes: [{ op: 'update', path, fields: [], transforms: [{ field: ['l'], kind: 'arrayRemove', values }] }],
+    });
+    const s = bystander.p.store;
+    const seen = await s.getDoc(s.doc('users', bystander.uid));
+    expect(seen.exists()).toBe(false);
+    expect(await removing).toMatchObject({ ok: true });
+    const after = getStore(t.server.ctx).get(path)!.data.l as string[];
+    expect(after).toHaveLength(25_000);
+    expect(after.slice(0, 2)).toEqual(['e1', 'e3']);
+    ws.close();
+  });
+
+  it('a signed-out socket is refused every read and write at once; its streams are few', async () => {
+    const { ws, ask } = await rawSocket(t);
+    for (const [id, frame] of [
+      [1, { t: 'get', path: `users/${bystander.uid}` }],
+      [2, { t: 'query', query: { collection: 'users' } }],
+      [3, { t: 'get', path: `users/${bystander.uid}`, tx: 'x' }],
+      [4, { t: 'commit', writes: [{ op: 'delete', path: `Block/${bystander.uid}` }] }],
+    ] as const)
+      expect(await ask({ ...frame, id })).toMatchObject({ ok: false, code: 'permission-denied' });
+    const answers = [];
+    for (let id = 10; id < 31; id++)
+      answers.push(await ask({ t: 'listen', id, target: { query: { collection: 'users', where: [] } } }));
+    expect(answers.filter((a) => a.t === 'suberr' && a.code === 'resource-exhausted')).toHaveLength(1);
+    ws.close();
+  });
+
+  it('a lock held past its bound is lost: the holder commits `aborted`, the waiting writer lands', async () => {
+    const path = `users/${attacker.uid}`;
+    await getStore(t.server.ctx).set(path, { uid: attacker.uid, n: 0 });
+    const { ws, ask } = await rawSocket(t, token);
+    const read = (await ask({ t: 'get', id: 1, path, tx: 'slow' })) as { result: { doc: { version: number } } };
+    const s = attacker.p.store;
+    const started = Date.now();
+    await s.updateDoc(s.doc(path), { n: 1 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    await sleep(LOCK_TTL_MS);
+    const commit = await ask({
+      t: 'commit',
+      id: 2,
+      tx: 'slow',
+      reads: [{ path, version: read.result.doc.version }],
+      writes: [{ op: 'update', path, fields: [{ field: ['n'], value: 99 }] }],
+    });
+    expect(commit).toMatchObject({ ok: false, code: 'aborted' });
+    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(1);
+    ws.close();
+  });
+
+  it("a client holding and re-requesting a lock on someone's document cannot starve their writes", async () => {
+    const path = `users/${bystander.uid}`;
+    await getStore(t.server.ctx).set(path, { uid: bystander.uid, n: 0 });
+    const { ws, ask } = await rawSocket(t, token);
+    let stop = false;
+    let id = 100;
+    // The lock is taken again as soon as it is free, from several transactions at once.
+    const hold = async (tx: string) => {
+      while (!stop) {
+        await ask({ t: 'get', id: id++, path, tx });
+        await ask({ t: 'release', id: id++, tx });
+      }
+    };
+    const holders = [hold('a'), hold('b'), hold('c')];
+    await sleep(50);
+    const s = bystander.p.store;
+    const times: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      const started = Date.now();
+      await s.updateDoc(s.doc(path), { n: i });
+      times.push(Date.now() - started);
+    }
+    stop = true;
+    await Promise.all(holders);
+    expect(Math.max(...times)).toBeLessThan(1000);
+    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(5);
+    ws.close();
+  });
+
+  it.each<[string, Frame, string]>([
+    [
+      'a "__proto__" key in set data',
+      { op: 'set', path: 'Block/ME', data: { __proto__: { safe: false }, x: 1 } },
+      'invalid-argument',
+    ],
+    [
+      'an update field path deeper than the depth limit',
+      { op: 'update', path: 'Block/ME', fields: [{ field: Array.from({ length: 25 }, () => 'a'), value: 1 }] },
+      'invalid-argument',
+    ],
+    [
+      'a transform field path deeper than the depth limit',
+      {
+        op: 'set',
+        path: 'Block/ME',
+        data: {},
+        transforms: [{ field: Array.from({ length: 25 }, () => 'a'), kind: 'arrayUnion', values: [1] }],
+      },
+      'invalid-argument',
+    ],
+  ])('%s is refused, not dropped or stored', async (_name, write, code) => {
+    const path = `Block/${attacker.uid}`;
+    await getStore(t.server.ctx).set(path, { safe: true });
+    const { ws } = await rawSocket(t, token);
+    // Sent as text: JSON.stringify would drop a "__proto__" key of an object literal.
+    const text = JSON.stringify({ t: 'commit', id: 1, writes: [write] })
+      .replace('"data":{"x":1}', '"data":{"__proto__":{"safe":false},"x":1}')
+      .replaceAll('Block/ME', path);
+    const answer = new Promise<Frame>((r) => ws.once('message', (d) => r(JSON.parse(String(d)) as Frame)));
+    ws.send(text);
+    expect(await answer).toMatchObject({ ok: false, code });
+    expect(getStore(t.server.ctx).get(path)!.data).toEqual({ safe: true });
+    ws.close();
+  });
+});
+
+describe('bounds that are settings', () => {
+  it('a query flood runs out of budget, and a query reading too many documents is refused', async () => {
+    const t = await startTestServer({ STORE_BUDGET_PER_CLIENT_PER_SECOND: '200', STORE_MAX_SCANNED_PER_QUERY: '100' });
+    try {
+      const m = await makeUser(t, 'flood');
+      const store = getStore(t.server.ctx);
+      await store.batch(Array.from({ length: 150 }, (_, i) => ['set', `users/u${i}`, { n: i }] as const));
+      const { ws, ask } = await rawSocket(t, await tokenOf(t, m));
+      expect(await ask({ t: 'query', id: 1, query: { collection: 'users' } })).toMatchObject({
+        ok: false,
+        code: 'resource-exhausted',
+      });
+      const limited = await ask({ t: 'query', id: 2, query: { collection: 'users', limit: 10 } });
+      expect(limited).toMatchObject({ ok: true });
+      // The client adapter hands the code on.
+      const s = m.p.store;
+      const codes = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          s.getDoc(s.doc('users', `u${i % 150}`)).then(
+            () => 'ok',
+            (e: { code: string }) => e.code,
+          ),
+        ),
+      );
+      expect(codes).toContain('resource-exhausted');
+      await sleep(1100);
+      expect(await ask({ t: 'get', id: 3, path: 'users/u1' })).toMatchObject({ ok: true });
+      ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('a socket that answers no ping is closed; connections past the cap per address are refused', async () => {
+    const t = await startTestServer({ WS_PING_SECONDS: '1', MAX_CONNECTIONS_PER_CLIENT: '3' });
+    try {
+      const quiet = await rawSocket(t, undefined, { autoPong: false });
+      const polite = await rawSocket(t);
+      const third = await rawSocket(t);
+      await expect(rawSocket(t)).rejects.toThrow();
+      await closed(quiet.ws);
+      await sleep(1200);
+      expect(polite.ws.readyState).toBe(WebSocket.OPEN);
+      // The closed one's place is free again.
+      const again = await rawSocket(t);
+      for (const s of [polite, third, again]) s.ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('a trickling upload is cut off at the request time bound', async () => {
+    const t = await startTestServer({ HTTP_REQUEST_TIMEOUT_SECONDS: '1' });
+    try {
+      const { port } = new URL(t.baseUrl);
+      const sock = net.connect(Number(port), '127.0.0.1');
+      await new Promise((r) => sock.once('connect', r));
+      sock.write(
+        'POST /api/auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      const timer = setInterval(() => sock.writable && sock.write(' '), 100);
+      let answer = '';
+      sock.on('data', (d) => (answer += String(d)));
+      await new Promise((r) => sock.once('close', r));
+      clearInterval(timer);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await t.dispose();
+    }
+  }, 10_000);
+});

@@ -1,0 +1,106 @@
+// Bounds on the work one client may ask of the store's socket: subscriptions per socket and per
+// account, open transactions and locks per socket, documents scanned per query, and a cost budget
+// per client per second. Past a bound the request is refused with `resource-exhausted`.
+import { StoreError } from '../../common/errors';
+import type { ClientMessage } from '../../common/protocol';
+
+export interface StoreLimits {
+  /** Cost units a client (an account, or a signed-out socket) may spend per second; 0 = no budget. */
+  readonly budgetPerSecond: number;
+  /** Documents one query may read before it is refused. */
+  readonly maxScanned: number;
+  readonly subscriptionsPerSocket: number;
+  readonly subscriptionsPerAccount: number;
+  /** Subscriptions of a socket that is not signed in (it gains its documents once it signs in). */
+  readonly subscriptionsSignedOut: number;
+  readonly txPerSocket: number;
+  readonly locksPerSocket: number;
+  /** Interval of pings; a socket that answers none until the next is closed. */
+  readonly pingMs: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  budgetPerSecond: 10_000,
+  maxScanned: 25_000,
+  subscriptionsPerSocket: 500,
+  subscriptionsPerAccount: 2_000,
+  subscriptionsSignedOut: 20,
+  // A phone may fire a burst of taps (seats, messages) before the first commit lands.
+  txPerSocket: 32,
+  locksPerSocket: 64,
+  pingMs: 30_000,
+};
+
+/** Documents read per cost unit of a query: a scan of 100,000 documents costs 1,000 units. */
+const SCANNED_PER_UNIT = 100;
+
+export const exhausted = (what: string) => new StoreError('resource-exhausted', what);
+
+/** The cost of a request before it runs (a query's scan is charged after it, by what it read). */
+export function upfrontCost(m: ClientMessage): number {
+  switch (m.t) {
+    case 'listen':
+      return 10;
+    case 'commit': {
+      let n = 1 + m.writes.length;
+      for (const w of m.writes) {
+        if (w.op === 'update') n += w.fields.length / 10;
+        if (w.op !== 'delete') for (const t of w.transforms ?? []) n += t.values.length / 1000;
+      }
+      return n;
+    }
+    default:
+      return 1;
+  }
+}
+
+export const scanCost = (scanned: number) => scanned / SCANNED_PER_UNIT;
+
+/** Token buckets per client key, refilled continuously; a bucket may go below zero by after-the-fact charges. */
+export class Budgets {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(private readonly perSecond: number) {}
+
+  private bucket(key: string, now: number) {
+    let b = this.buckets.get(key);
+    if (!b) {
+      b = { tokens: this.perSecond, at: now };
+      this.buckets.set(key, b);
+      // Idle full buckets carry nothing: forget them now and then.
+      if (this.buckets.size > 10_000) this.prune(now);
+    }
+    b.tokens = Math.min(this.perSecond, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    return b;
+  }
+
+  private prune(now: number): void {
+    for (const [k, b] of this.buckets)
+      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.perSecond) this.buckets.delete(k);
+  }
+
+  /** Spends `cost`, or throws `resource-exhausted` when the client's budget is used up. */
+  spend(key: string, cost: number, now = Date.now()): void {
+    if (!this.perSecond) return;
+    const b = this.bucket(key, now);
+    if (b.tokens <= 0) throw exhausted('Too many requests from this client; try again in a moment');
+    b.tokens -= cost;
+  }
+
+  /** Charges work already done (it cannot be refused any more, but it delays the next request). */
+  charge(key: string, cost: number, now = Date.now()): void {
+    if (!this.perSecond || cost <= 0) return;
+    this.bucket(key, now).tokens -= cost;
+  }
+}
+
+/** The scan bound the engine applies to the queries of one request. */
+export class ScanBound {
+  scanned = 0;
+  constructor(readonly max: number) {}
+  count(): void {
+    if (++this.scanned > this.max)
+      throw exhausted(`This query reads more than ${this.max} documents; narrow it with a filter or a limit`);
+  }
+}
