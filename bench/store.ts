@@ -1,7 +1,11 @@
-// The document store under load: the embedded server runs in its own process, clients in this one,
-// and raw better-sqlite3 on the same disk as the physical limit. Prints one table.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The document store under load: the embedded server runs in its own process (built, as `npm start`
+// runs it), clients in this one and in load processes, and raw better-sqlite3 on the same disk as
+// the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
+// (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
+// TANDORA_BENCH_ONLY=w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
+// passes node options to the server (e.g. --cpu-prof).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,6 +18,7 @@ const root = path.resolve(import.meta.dirname, '..');
 interface Row {
   measure: string;
   value: string;
+  before?: string;
   baseline?: string;
   ratio?: string;
   target?: string;
@@ -259,6 +264,209 @@ async function bigQuery(
   return { indexed: indexed.ms, contains: contains.ms, decodeAll: decodeAll.ms, matched: indexed.out };
 }
 
+type Who = { uid: string; email: string; token: string };
+
+/** A child process of the bench speaking in lines: "ready", then one JSON result. */
+function loadProcess(script: string, args: unknown) {
+  const p = spawn(process.execPath, ['--import', 'tsx', path.join(root, script), JSON.stringify(args)], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let buf = '';
+  const waiters: ((l: string) => void)[] = [];
+  const lines: string[] = [];
+  p.stdout!.on('data', (d: Buffer) => {
+    buf += d.toString();
+    let i;
+    while ((i = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, i);
+      buf = buf.slice(i + 1);
+      const w = waiters.shift();
+      if (w) w(line);
+      else lines.push(line);
+    }
+  });
+  const next = () => (lines.length ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiters.push(r)));
+  return { ready: next(), next, say: (cmd: string) => p.stdin!.write(`${cmd}\n`), kill: () => p.kill() };
+}
+
+/** CPU seconds the process has used so far (user + system), from /proc. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+interface W1 {
+  writes: number;
+  notifications: number;
+  p50: number;
+  p99: number;
+  cpu: number;
+}
+
+/**
+ * W1: 60 writers with one write in flight each for 10 s, every document matching the query that
+ * `listeners` listeners follow (each one receives every write). Writers and listeners run in load
+ * processes of their own, so the figures are the server's.
+ */
+export async function w1(
+  baseUrl: string,
+  who: Who,
+  server: ChildProcess,
+  listeners: 0 | 100,
+  mode: 'thin' | 'adapter',
+): Promise<W1> {
+  const friend = `w1-${mode}-${listeners}-${Date.now()}`;
+  const LISTEN_PROCS = 4;
+  const listen = listeners
+    ? Array.from({ length: LISTEN_PROCS }, () =>
+        loadProcess('testkit/storeListen.ts', { baseUrl, who, sockets: listeners / LISTEN_PROCS, mode, friend }),
+      )
+    : [];
+  await Promise.all(listen.map((l) => l.ready));
+  const MS = 10_000;
+  const writers = Array.from({ length: 4 }, () =>
+    loadProcess('testkit/storeLoad.ts', { baseUrl, who, clients: 15, lanes: 1, ms: MS, friends: 1, friend }),
+  );
+  await Promise.all(writers.map((w) => w.ready));
+  const results = writers.map((w) => w.next());
+  const cpu0 = cpuSeconds(server.pid!);
+  for (const l of listen) l.say('go');
+  for (const w of writers) w.say('go');
+  const done = (await Promise.all(results)).map((l) => JSON.parse(l) as { acked: number; ms: number; lat: number[] });
+  const cpu1 = cpuSeconds(server.pid!);
+  const window = Math.max(...done.map((d) => d.ms));
+  // Deliveries of the last writes still on their way.
+  await sleep(500);
+  const heard = await Promise.all(
+    listen.map(async (l) => {
+      const r = l.next();
+      l.say('stop');
+      return JSON.parse(await r) as { count: number };
+    }),
+  );
+  const lat = done.flatMap((d) => d.lat).sort((a, b) => a - b);
+  return {
+    writes: rate(
+      done.reduce((a, d) => a + d.acked, 0),
+      window,
+    ),
+    notifications: rate(
+      heard.reduce((a, h) => a + h.count, 0),
+      window,
+    ),
+    p50: pct(lat, 50),
+    p99: pct(lat, 99),
+    cpu: ((cpu1 - cpu0) * 1000) / window,
+  };
+}
+
+/** W2: 1,000 clients listening to one document, 200 updates 50 ms apart: write -> snapshot at each client. */
+export async function w2(baseUrl: string, who: Who): Promise<{ p50: number; p99: number; n: number }> {
+  const [writer] = await clients(baseUrl, who, 1);
+  const s = writer.store;
+  const ref = s.doc('Block', who.uid);
+  await s.setDoc(ref, { at: 0, pad: 'x'.repeat(200) });
+  const PROCS = 8;
+  const listen = Array.from({ length: PROCS }, () =>
+    loadProcess('testkit/storeListen.ts', { baseUrl, who, sockets: 1000 / PROCS, mode: 'latency', doc: ref.path }),
+  );
+  await Promise.all(listen.map((l) => l.ready));
+  for (const l of listen) l.say('go');
+  await sleep(300);
+  const now = () => performance.timeOrigin + performance.now();
+  for (let i = 0; i < 200; i++) {
+    await s.updateDoc(ref, { at: now() });
+    await sleep(50);
+  }
+  await sleep(500);
+  const lat = (
+    await Promise.all(
+      listen.map(async (l) => {
+        const r = l.next();
+        l.say('stop');
+        return (JSON.parse(await r) as { lat: number[] }).lat;
+      }),
+    )
+  )
+    .flat()
+    .sort((a, b) => a - b);
+  writer.close();
+  return { p50: pct(lat, 50), p99: pct(lat, 99), n: lat.length };
+}
+
+/** W3: a fresh client's first full result of a 1,000-document query, beside reading the rows in process. */
+export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ ms: number; rowsMs: number }> {
+  const [p] = await clients(baseUrl, who, 1);
+  const s = p.store;
+  for (let b = 0; b < 2; b++) {
+    const batch = s.writeBatch();
+    for (let i = 0; i < 500; i++)
+      batch.set(s.doc('Friends', `w3-${b}-${i}`), {
+        user: who.uid,
+        friend: 'w3',
+        userName: `User number ${b * 500 + i}`,
+        imgUrl: `https://example.com/img/${b}/${i}.jpg`,
+        n: b * 500 + i,
+      });
+    await batch.commit();
+  }
+  p.close();
+  const times: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const c = await connectClient(baseUrl, { session: who });
+    // Its socket open and signed in: the figure is the query's, not the handshake's.
+    await c.store.getDoc(c.store.doc('users', who.uid));
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const st = c.store;
+      st.onSnapshot(st.query(st.collection('Friends'), st.where('friend', '==', 'w3')), (snap) => {
+        if (snap.size === 1000) resolve();
+      });
+    });
+    times.push(performance.now() - t0);
+    c.close();
+  }
+  const db = new Database(path.join(dataDir, 'store.sqlite'), { readonly: true });
+  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Friends' AND id >= 'w3-' AND id < 'w3.'");
+  const rowTimes: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const t0 = performance.now();
+    const rows = (sel.all() as { data: string }[]).map((r) => JSON.parse(r.data));
+    if (rows.length !== 1000) throw new Error(`w3: ${rows.length} rows`);
+    rowTimes.push(performance.now() - t0);
+  }
+  db.close();
+  return {
+    ms: pct(
+      times.sort((a, b) => a - b),
+      50,
+    ),
+    rowsMs: pct(
+      rowTimes.sort((a, b) => a - b),
+      50,
+    ),
+  };
+}
+
+/**
+ * The same workloads measured on this machine on the code before live delivery was reworked
+ * (delivery inside the commit, per-listener encoding and rule checks, whole-result copies in the
+ * adapter, the server through tsx): two runs in one sitting beside two of the new code, with the
+ * machine shared (load average 12 to 16 on 15 CPUs), the mean of the two.
+ */
+const BEFORE = {
+  w1None: { writes: 10_250, notifications: 0, p50: 5.3, p99: 15.7, cpu: 0.95 },
+  w1Thin: { writes: 995, notifications: 99_470, p50: 59.0, p99: 96.4, cpu: 1.22 },
+  w1Adapter: { writes: 742, notifications: 74_220, p50: 81.3, p99: 158.7, cpu: 1.0 },
+  w2: { p50: 28.4, p99: 83.3 },
+  w3: { ms: 15.8 },
+};
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-bench-'));
   const rows: Row[] = [];
@@ -269,9 +477,28 @@ export async function run(): Promise<void> {
     const raw = rawSqlite(dir);
     console.error('100,000-document query…');
     const big = await bigQuery(dir);
-    const s = await spawnServer(path.join(dir, 'server'));
+    let entry = process.env.TANDORA_BENCH_SERVER;
+    if (!entry) {
+      console.error('building the server…');
+      const b = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { stdio: 'inherit' });
+      if (b.status !== 0) throw new Error('the server did not build');
+      entry = path.join(root, 'dist/server/main.js');
+    }
+    const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
+    const s = await spawnServer(path.join(dir, 'server'), nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}, entry);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
+    console.error('W1: 60 writers, no listeners…');
+    const w1None = await w1(s.baseUrl, who, server, 0, 'thin');
+    console.error('W1: 60 writers, 100 listeners…');
+    const w1Thin = await w1(s.baseUrl, who, server, 100, 'thin');
+    console.error("W1a: 60 writers, 100 of the app's adapters listening…");
+    const w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
+    console.error('W2: 1,000 clients on one document…');
+    const w2r = await w2(s.baseUrl, who);
+    console.error('W3: a fresh client and 1,000 documents…');
+    const w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
+    console.error(JSON.stringify({ w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
     console.error('throughput…');
     const tp = await throughput(s.baseUrl, who);
     console.error('fan-out with 1,000 clients…');
@@ -283,6 +510,54 @@ export async function run(): Promise<void> {
     rows.push({
       measure: 'raw better-sqlite3: one insert per transaction (WAL, synchronous=FULL), rows/s',
       value: fmt(raw.single),
+    });
+    const was = (n: number, unit = '') => (n ? `${fmt(n)}${unit}` : '');
+    for (const [name, r, b, listeners] of [
+      ['W1  no listeners', w1None, BEFORE.w1None, false],
+      ['W1  100 listeners', w1Thin, BEFORE.w1Thin, true],
+      ['W1a 100 app adapters', w1Adapter, BEFORE.w1Adapter, true],
+    ] as const) {
+      rows.push({
+        measure: `${name}: acknowledged writes/s (60 writers, 1 in flight each, 10 s)`,
+        value: fmt(r.writes),
+        before: was(b.writes),
+        baseline: `${fmt(raw.single)} (1 insert/tx)`,
+        ratio: `${(r.writes / raw.single).toFixed(2)}x`,
+        target: listeners ? '>= 5,000/s' : '',
+      });
+      if (listeners)
+        rows.push({
+          measure: `${name}: notifications/s`,
+          value: fmt(r.notifications),
+          before: was(b.notifications),
+          ratio: name.startsWith('W1a') ? `${(r.notifications / w1Thin.notifications).toFixed(2)}x W1` : '',
+          target: name.startsWith('W1a') ? '>= 0.8x W1' : '>= 500,000/s',
+        });
+      rows.push({
+        measure: `${name}: ack p50 / p99, ms`,
+        value: `${fmt(r.p50)} / ${fmt(r.p99)}`,
+        before: b.p50 ? `${fmt(b.p50)} / ${fmt(b.p99)}` : '',
+        target: listeners ? 'p50 <= 10' : '',
+      });
+      rows.push({
+        measure: `${name}: server CPU, % of one core`,
+        value: `${fmt(r.cpu * 100)} %`,
+        before: b.cpu ? `${fmt(b.cpu * 100)} %` : '',
+      });
+    }
+    rows.push({
+      measure: `W2  1,000 clients on one document, write -> snapshot p50 / p99, ms (n=${w2r.n})`,
+      value: `${fmt(w2r.p50)} / ${fmt(w2r.p99)}`,
+      before: BEFORE.w2.p50 ? `${fmt(BEFORE.w2.p50)} / ${fmt(BEFORE.w2.p99)}` : '',
+      target: 'p99 <= 10',
+    });
+    rows.push({
+      measure: "W3  a fresh client's first 1,000-document result, ms (listen -> snapshot)",
+      value: fmt(w3r.ms),
+      before: was(BEFORE.w3.ms),
+      baseline: `${fmt(w3r.rowsMs)} (rows read in process)`,
+      ratio: `${(w3r.ms / w3r.rowsMs).toFixed(1)}x`,
+      target: '<= 8',
     });
     rows.push({ measure: 'raw better-sqlite3: 1,000 inserts per transaction, rows/s', value: fmt(raw.batched) });
     rows.push({
@@ -335,7 +610,7 @@ export async function run(): Promise<void> {
     await sleep(300);
     rmSync(dir, { recursive: true, force: true });
   }
-  const cols: (keyof Row)[] = ['measure', 'value', 'baseline', 'ratio', 'target'];
+  const cols: (keyof Row)[] = ['measure', 'value', 'before', 'baseline', 'ratio', 'target'];
   const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? '').length)));
   const line = (vals: string[]) =>
     `| ${vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join(' | ')} |`;

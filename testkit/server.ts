@@ -81,9 +81,12 @@ export function freePort(): Promise<number> {
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  /** The entry to run: the sources through tsx (default), or a built .js file as `npm start` runs it. */
+  entry = path.join(root, 'server/main.ts'),
 ): Promise<{ baseUrl: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const argv = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const child = spawn(process.execPath, argv, {
     cwd: root,
     env: { ...process.env, TANDORA_SEED: 'none', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],

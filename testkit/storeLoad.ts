@@ -1,5 +1,6 @@
 // A load process for bench/store.ts: clients that add documents as fast as they are acknowledged.
-// Args (JSON): { baseUrl, who, clients, lanes, ms, friends }. Prints { acked, ms } as JSON.
+// Args (JSON): { baseUrl, who, clients, lanes, ms, friends, friend? } (`friend`: every document
+// names that one). Prints { acked, ms, lat } as JSON, `lat` the acknowledgement times in ms.
 import { connectClient } from './clients';
 
 const args = JSON.parse(process.argv[2]) as {
@@ -9,6 +10,7 @@ const args = JSON.parse(process.argv[2]) as {
   lanes: number;
   ms: number;
   friends: number;
+  friend?: string;
 };
 
 const clients = await Promise.all(
@@ -21,6 +23,7 @@ await new Promise<void>((resolve) => process.stdin.once('data', () => resolve())
 
 let acked = 0;
 let stop = false;
+const lat: number[] = [];
 const t0 = performance.now();
 setTimeout(() => (stop = true), args.ms);
 await Promise.all(
@@ -31,7 +34,9 @@ await Promise.all(
     await Promise.all(
       Array.from({ length: args.lanes }, async () => {
         while (!stop) {
-          await s.addDoc(col, { user: args.who.uid, friend: `f${i++ % args.friends}`, n: i });
+          const started = performance.now();
+          await s.addDoc(col, { user: args.who.uid, friend: args.friend ?? `f${i % args.friends}`, n: i++ });
+          lat.push(performance.now() - started);
           acked++;
         }
       }),
@@ -40,5 +45,5 @@ await Promise.all(
 );
 const ms = performance.now() - t0;
 for (const p of clients) p.close();
-process.stdout.write(JSON.stringify({ acked, ms }) + '\n');
-process.exit(0);
+// Exit only once the result is out: a pipe takes large writes in pieces.
+process.stdout.write(JSON.stringify({ acked, ms, lat }) + '\n', () => process.exit(0));

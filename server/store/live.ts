@@ -7,7 +7,7 @@
 // state of what it watches.
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
-import { checkQuery, docComparator, matchesQuery, selectedKeys, type WireQuery } from '../../common/query';
+import { checkQuery, docComparator, selectedKeys, type WireQuery } from '../../common/query';
 import { getField } from '../../common/values';
 import type { Account } from '../context';
 import type { Change, StoredDoc, StoreEngine } from './engine';
@@ -19,6 +19,8 @@ export interface LiveConnection {
   send(frame: string): void;
   /** True while the connection has more unread output than it may hold: deliveries wait. */
   readonly behind?: boolean;
+  /** Sends what is queued now rather than on the next turn. */
+  flush?(): void;
 }
 
 interface SubBase {
@@ -43,7 +45,15 @@ interface QuerySub extends SubBase {
   readonly query: WireQuery;
   readonly shape: Shape;
   readonly compare: (a: StoredDoc, b: StoredDoc) => number;
-  results: Map<string, StoredDoc>;
+  /** The query's text: listeners of equal queries share their filter answers. */
+  readonly key: string;
+  /**
+   * A limited query's documents as last sent. An unlimited one keeps none: what the listener holds
+   * is every readable match as of the commits it has seen, so a change's state before tells it.
+   */
+  results: Map<string, StoredDoc> | null;
+  /** Changes gathered during one delivery round, sent as one snapshot at its end. */
+  parts: string;
 }
 
 type Sub = DocSub | QuerySub;
@@ -101,6 +111,10 @@ const DENIED = () => new StoreError('permission-denied', 'Missing or insufficien
 
 /** How long one turn of the event loop may deliver before it lets other work in. */
 const SLICE_MS = 8;
+/** Past this many commits waiting for delivery, delivery does not yield to new commits. */
+const MAX_BACKLOG = 5000;
+
+const NO_SUBS: ReadonlySet<QuerySub> = new Set();
 
 export class LiveHub {
   private byDoc = new Map<string, Set<DocSub>>();
@@ -110,12 +124,26 @@ export class LiveHub {
   private head = 0;
   private scheduled = false;
   private waiting: { seq: number; fn: () => void }[] = [];
+  /** Query listeners with changes gathered in the current delivery round. */
+  private gathering = new Set<QuerySub>();
+  /** Connections sent something in the current delivery round. */
+  private sentTo = new Set<LiveConnection>();
 
   constructor(private readonly engine: StoreEngine) {
     engine.onCommit((changes, seq) => {
       this.queue.push({ changes, seq });
       this.schedule();
     });
+  }
+
+  /** The server stops: nothing more is delivered. */
+  close(): void {
+    this.queue = [];
+    this.head = 0;
+    this.waiting = [];
+    this.byConn.clear();
+    this.byDoc.clear();
+    this.byCollection.clear();
   }
 
   /** Runs `fn` once the connection's listeners have been sent every commit up to `seq`. */
@@ -146,7 +174,9 @@ export class LiveHub {
           query: target.query,
           shape: shapeOf(selectedKeys(target.query)),
           compare: docComparator(target.query),
-          results: new Map(),
+          key: JSON.stringify([target.query.collection, target.query.where, target.query.orderBy]),
+          results: target.query.limit === undefined ? null : new Map(),
+          parts: '',
         };
       }
       // Current state first: if it is refused, nothing is registered.
@@ -246,16 +276,23 @@ export class LiveHub {
   /** The listeners of a collection that a change of one document can concern. */
   private candidates(c: CollectionSubs, change: Change): Iterable<QuerySub> {
     if (!c.byField.size) return c.unindexed;
-    const out = new Set(c.unindexed);
+    // Most changes concern one set of listeners: it is used as it is, not copied.
+    let one: Set<QuerySub> | undefined = c.unindexed.size ? c.unindexed : undefined;
+    let union: Set<QuerySub> | undefined;
     for (const f of c.byField.values()) {
       for (const d of [change.before, change.after]) {
         if (!d) continue;
         const k = valueKey(getField(d.data, f.segments));
         const set = k === null ? undefined : f.values.get(k);
-        if (set) for (const sub of set) out.add(sub);
+        if (!set || set === one) continue;
+        if (!one) one = set;
+        else {
+          union ??= new Set(one);
+          for (const sub of set) union.add(sub);
+        }
       }
     }
-    return out;
+    return union ?? one ?? NO_SUBS;
   }
 
   /** Sends the listener the current state (`first`), or what changed since it was last sent. */
@@ -280,26 +317,30 @@ export class LiveHub {
     sub.last = doc;
     sub.version = doc?.version ?? 0;
     sub.conn.send(`{"t":"snap","sub":${sub.id},"doc":${body}}`);
+    this.sentTo.add(sub.conn);
   }
 
   private refreshQuery(sub: QuerySub, first: boolean, cache: FrameCache): void {
+    this.flushParts(sub);
     const auth = sub.conn.auth;
     const rk = readerKey(auth);
     const docs = this.engine.runQuery(sub.query, (d) => cache.canRead(auth, rk, d.path, d));
-    const next = new Map(docs.map((d) => [d.path, d]));
     const out: Out[] = [];
-    if (first) for (const d of docs) out.push({ type: 'added', doc: d });
+    // Without the documents as last sent, only a full state can bring the listener up to date.
+    const reset = first || !sub.results;
+    if (reset) for (const d of docs) out.push({ type: 'added', doc: d });
     else {
-      for (const [path, d] of sub.results) if (!next.has(path)) out.push({ type: 'removed', doc: d });
+      const next = new Map(docs.map((d) => [d.path, d]));
+      for (const [path, d] of sub.results!) if (!next.has(path)) out.push({ type: 'removed', doc: d });
       for (const d of docs) {
-        const old = sub.results.get(d.path);
+        const old = sub.results!.get(d.path);
         if (!old) out.push({ type: 'added', doc: d });
         else if (old.version !== d.version) out.push({ type: 'modified', doc: d, base: old });
       }
     }
-    sub.results = next;
-    if (first || out.length) {
-      const frame = this.changesFrame(sub, first, out, cache);
+    if (sub.results) sub.results = new Map(docs.map((d) => [d.path, d]));
+    if (reset || out.length) {
+      const frame = this.changesFrame(sub, reset, out, cache);
       // One snapshot must fit in what a socket may buffer; past that the client would be cut off and resubscribe forever.
       if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
       sub.conn.send(frame);
@@ -317,27 +358,46 @@ export class LiveHub {
     return `{"t":"snap","sub":${sub.id},"reset":${reset},"changes":[${parts}]}`;
   }
 
-  private schedule(): void {
+  /** Sends what the listener gathered in this delivery round. */
+  private flushParts(sub: QuerySub): void {
+    if (!sub.parts) return;
+    const parts = sub.parts;
+    sub.parts = '';
+    sub.conn.send(`{"t":"snap","sub":${sub.id},"reset":false,"changes":[${parts}]}`);
+    this.sentTo.add(sub.conn);
+  }
+
+  private schedule(later = false): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the turn that answers the commits: their acknowledgements leave first.
-    setImmediate(() => this.drain());
+    if (later) setImmediate(() => this.drain());
+    // Right after the commits are answered, in the same turn: the answers to their writers are
+    // queued as the commits resolve, after this first step, so they leave first.
+    else queueMicrotask(() => queueMicrotask(() => this.drain()));
   }
 
   private drain(): void {
     this.scheduled = false;
     const t0 = performance.now();
     const cache = new FrameCache(this.engine);
+    let rounds = 0;
     while (this.head < this.queue.length) {
       const { changes, seq } = this.queue[this.head];
       this.queue[this.head++] = undefined!;
       this.dispatch(changes, seq, cache);
-      if (performance.now() - t0 > SLICE_MS) break;
+      // The clock is read now and then: it costs more than a small commit's delivery.
+      if (++rounds % 16 === 0 && performance.now() - t0 > SLICE_MS && this.queue.length - this.head < MAX_BACKLOG)
+        break;
     }
+    // A query listener gets one snapshot for the commits of this round.
+    for (const sub of this.gathering) this.flushParts(sub);
+    this.gathering.clear();
+    for (const conn of this.sentTo) conn.flush?.();
+    this.sentTo.clear();
     if (this.head >= this.queue.length) {
       this.queue = [];
       this.head = 0;
-    } else this.schedule();
+    } else this.schedule(true);
     if (this.waiting.length) {
       const next = this.undelivered;
       const due = this.waiting.filter((w) => w.seq < next);
@@ -350,6 +410,15 @@ export class LiveHub {
 
   /** One commit: at most one snapshot per subscription, with every change of the commit that affects it. */
   private dispatch(changes: readonly Change[], seq: number, cache: FrameCache): void {
+    if (changes.length === 1) {
+      // The common case, without gathering: one change, the same list for every listener.
+      const c = changes[0];
+      const docSubs = this.byDoc.get(c.path);
+      if (docSubs) for (const sub of docSubs) if (sub.seen < seq) this.deliverDoc(sub, c, cache);
+      const qs = this.byCollection.get(c.parent);
+      if (qs) for (const sub of this.candidates(qs, c)) if (sub.seen < seq) this.deliverSafe(sub, changes, cache);
+      return;
+    }
     const touched = new Map<QuerySub, Change[]>();
     for (const c of changes) {
       const docSubs = this.byDoc.get(c.path);
@@ -364,13 +433,16 @@ export class LiveHub {
         }
       }
     }
-    for (const [sub, list] of touched) {
-      try {
-        this.deliverQuery(sub, list, cache);
-      } catch (e) {
-        this.remove(sub);
-        sub.conn.send(errorFrame(sub.id, e));
-      }
+    for (const [sub, list] of touched) this.deliverSafe(sub, list, cache);
+  }
+
+  private deliverSafe(sub: QuerySub, list: readonly Change[], cache: FrameCache): void {
+    try {
+      this.deliverQuery(sub, list, cache);
+    } catch (e) {
+      this.remove(sub);
+      this.flushParts(sub);
+      sub.conn.send(errorFrame(sub.id, e));
     }
   }
 
@@ -391,7 +463,7 @@ export class LiveHub {
     this.sendDoc(sub, c.after, cache);
   }
 
-  private deliverQuery(sub: QuerySub, list: Change[], cache: FrameCache): void {
+  private deliverQuery(sub: QuerySub, list: readonly Change[], cache: FrameCache): void {
     if (sub.conn.behind) {
       sub.stale = true;
       return;
@@ -400,31 +472,30 @@ export class LiveHub {
     const auth = sub.conn.auth;
     const rk = readerKey(auth);
     const fits = (d: StoredDoc | undefined): d is StoredDoc =>
-      !!d && matchesQuery(query, d.data) && cache.canRead(auth, rk, d.path, d);
-    if (query.limit !== undefined) {
+      !!d && cache.matches(sub.key, query, d) && cache.canRead(auth, rk, d.path, d);
+    const results = sub.results;
+    if (results) {
       // Whether a document enters or leaves a limited result depends on the others: ask SQLite again.
       const affects = list.some((c) => {
-        if (sub.results.has(c.path)) return true;
+        if (results.has(c.path)) return true;
         if (!fits(c.after)) return false;
-        if (sub.results.size < query.limit!) return true;
+        if (results.size < query.limit!) return true;
         let last: StoredDoc | undefined;
-        for (const d of sub.results.values()) if (!last || sub.compare(d, last) > 0) last = d;
+        for (const d of results.values()) if (!last || sub.compare(d, last) > 0) last = d;
         return !last || sub.compare(c.after, last) < 0;
       });
       if (affects) this.refresh(sub, false, cache);
       return;
     }
-    const out: Out[] = [];
     for (const c of list) {
-      const had = sub.results.get(c.path);
-      if (fits(c.after)) {
-        sub.results.set(c.path, c.after);
-        out.push(had ? { type: 'modified', doc: c.after, base: had } : { type: 'added', doc: c.after });
-      } else if (had) {
-        sub.results.delete(c.path);
-        out.push({ type: 'removed', doc: had });
-      }
+      const had = fits(c.before) ? c.before : undefined;
+      let text: string;
+      if (fits(c.after)) text = cache.change(auth, rk, had ? 'modified' : 'added', c.after, had, sub.shape);
+      else if (had) text = cache.change(auth, rk, 'removed', had, undefined, sub.shape);
+      else continue;
+      if (sub.parts) sub.parts += ',';
+      else this.gathering.add(sub);
+      sub.parts += text;
     }
-    if (out.length) sub.conn.send(this.changesFrame(sub, false, out, cache));
   }
 }

@@ -2,7 +2,7 @@
 // reader and encodes each change once per output shape (the selected keys; the reader too where
 // a read transform applies), and every listener it matches gets the same text.
 import { diffDocs } from '../../common/delta';
-import { projectData } from '../../common/query';
+import { matchesQuery, projectData, type WireQuery } from '../../common/query';
 import type { Data } from '../../common/values';
 import type { Account } from '../context';
 import { allowed } from '../rules/index';
@@ -20,23 +20,50 @@ export function shapeOf(keys: readonly string[] | null): Shape {
   return keys ? { keys, key: keys.join('\u0000') } : WHOLE;
 }
 
+const readerKeys = new WeakMap<Account, string>();
+
+/** Names a reader as the rules see it (one string per account object, so lookups by it stay cheap). */
 export function readerKey(auth: Account | null): string {
-  return auth ? `${auth.uid}\u0001${auth.email}` : '\u0001';
+  if (!auth) return '\u0001';
+  let k = readerKeys.get(auth);
+  if (k === undefined) readerKeys.set(auth, (k = `${auth.uid}\u0001${auth.email}`));
+  return k;
 }
 
 const q = JSON.stringify;
 
+/** Texts of one document version for everyone (whole documents, no transform), the common case. */
+interface SharedTexts {
+  added?: string;
+  /** By the version the listener holds. */
+  modified?: Map<number, string>;
+  doc?: Map<number, string>;
+}
+
 export class FrameCache {
-  private readonly judged = new Map<string, boolean>();
+  /** Rule answers per document version (absent documents by path), then per reader. */
+  private readonly judged = new Map<StoredDoc | string, Map<string, boolean>>();
   private readonly outputs = new Map<string, { data: Data; json: string }>();
   private readonly texts = new Map<string, string>();
+  private readonly shared = new Map<StoredDoc, SharedTexts>();
+  private readonly matched = new Map<StoredDoc, Map<string, boolean>>();
 
   constructor(private readonly engine: StoreEngine) {}
 
+  /** Whether the document passes the query's filters; `key` names equal queries. */
+  matches(key: string, query: WireQuery, doc: StoredDoc): boolean {
+    let byQuery = this.matched.get(doc);
+    if (!byQuery) this.matched.set(doc, (byQuery = new Map()));
+    let hit = byQuery.get(key);
+    if (hit === undefined) byQuery.set(key, (hit = matchesQuery(query, doc.data)));
+    return hit;
+  }
+
   /** Whether `auth` may read the document as it stands (undefined = absent). */
   canRead(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined): boolean {
-    const k = `${rk}\u0000${path}\u0000${doc?.version ?? 0}`;
-    const hit = this.judged.get(k);
+    const key = doc ?? path;
+    let byReader = this.judged.get(key);
+    const hit = byReader?.get(rk);
     if (hit !== undefined) return hit;
     let looked = false;
     const ok = allowed({
@@ -51,18 +78,21 @@ export class FrameCache {
         return this.engine.read(p)?.data;
       },
     });
-    if (!looked) this.judged.set(k, ok);
+    if (!looked) {
+      if (!byReader) this.judged.set(key, (byReader = new Map()));
+      byReader.set(rk, ok);
+    }
     return ok;
   }
 
   /** The reader's key where a read transform applies to the document, else '' (the output is everyone's). */
-  private who(auth: Account | null, rk: string, doc: StoredDoc): string {
+  private who(rk: string, doc: StoredDoc): string {
     return this.engine.readTransforms.forParent(doc.parent).length ? rk : '';
   }
 
   /** The document's data and text as sent in this shape. */
   output(auth: Account | null, rk: string, doc: StoredDoc, shape: Shape): { data: Data; json: string } {
-    const who = this.who(auth, rk, doc);
+    const who = this.who(rk, doc);
     if (!who && !shape.keys) return doc;
     const k = `${shape.key}\u0000${who}\u0000${doc.path}\u0000${doc.version}`;
     let out = this.outputs.get(k);
@@ -91,6 +121,12 @@ export class FrameCache {
       : whole;
   }
 
+  private sharedOf(doc: StoredDoc): SharedTexts {
+    let t = this.shared.get(doc);
+    if (!t) this.shared.set(doc, (t = {}));
+    return t;
+  }
+
   /** One entry of a query snapshot's change list. */
   change(
     auth: Account | null,
@@ -101,26 +137,39 @@ export class FrameCache {
     shape: Shape,
   ): string {
     if (type === 'removed') return `{"type":"removed","path":${q(doc.path)},"version":${doc.version}}`;
-    const who = this.who(auth, rk, doc);
+    const who = this.who(rk, doc);
+    const make = () =>
+      `{"type":"${type}","path":${q(doc.path)},${this.body(auth, rk, doc, type === 'modified' ? base : undefined, shape)}}`;
+    if (!who && !shape.keys) {
+      const t = this.sharedOf(doc);
+      if (type === 'added') return (t.added ??= make());
+      const m = (t.modified ??= new Map());
+      const b = base?.version ?? 0;
+      let text = m.get(b);
+      if (text === undefined) m.set(b, (text = make()));
+      return text;
+    }
     const k = `${type}\u0000${shape.key}\u0000${who}\u0000${doc.path}\u0000${doc.version}\u0000${base?.version ?? 0}`;
     let text = this.texts.get(k);
-    if (text === undefined) {
-      text = `{"type":"${type}","path":${q(doc.path)},${this.body(auth, rk, doc, type === 'modified' ? base : undefined, shape)}}`;
-      this.texts.set(k, text);
-    }
+    if (text === undefined) this.texts.set(k, (text = make()));
     return text;
   }
 
   /** The `doc` of a document snapshot. */
   doc(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined, base: StoredDoc | undefined): string {
     if (!doc) return `{"path":${q(path)},"exists":false,"version":0}`;
-    const who = this.who(auth, rk, doc);
-    const k = `doc\u0000${who}\u0000${path}\u0000${doc.version}\u0000${base?.version ?? 0}`;
-    let text = this.texts.get(k);
-    if (text === undefined) {
-      text = `{"path":${q(path)},"exists":true,${this.body(auth, rk, doc, base, WHOLE)}}`;
-      this.texts.set(k, text);
+    const who = this.who(rk, doc);
+    const make = () => `{"path":${q(path)},"exists":true,${this.body(auth, rk, doc, base, WHOLE)}}`;
+    const b = base?.version ?? 0;
+    if (!who) {
+      const m = (this.sharedOf(doc).doc ??= new Map());
+      let text = m.get(b);
+      if (text === undefined) m.set(b, (text = make()));
+      return text;
     }
+    const k = `doc\u0000${who}\u0000${path}\u0000${doc.version}\u0000${b}`;
+    let text = this.texts.get(k);
+    if (text === undefined) this.texts.set(k, (text = make()));
     return text;
   }
 }

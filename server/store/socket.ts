@@ -90,7 +90,7 @@ export class StoreConnection implements LiveConnection {
       setImmediate(() => this.flush());
     }
   }
-  private flush(): void {
+  flush(): void {
     this.flushing = false;
     const out = this.out;
     if (!out.length) return;
@@ -160,6 +160,7 @@ export class StoreSockets {
   close(): void {
     clearInterval(this.timer);
     this.heartbeat.close();
+    this.hub.close();
   }
 
   private reply(conn: StoreConnection, id: number, result: unknown): void {
