@@ -95,17 +95,15 @@ describe('publishing posts', () => {
     expect(posts('Promotion')).toEqual([]);
 
     await up.locator('ion-input input[placeholder="Title"]').fill('Shoes');
-    // A file that only claims to be a picture: the server's content check refuses it, the form stays.
+    // A file that only claims to be a picture is refused as it is picked; what was typed stays.
     await pick(page, up, 'Add Image', {
       name: 'shoe.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.from('not a picture'),
     });
-    await up.getByRole('button', { name: 'Upload' }).click();
-    expect(await toast(page, /^Only pictures .* and videos .* can be uploaded$/)).toBe('Error');
+    expect(await toast(page, /^The file you picked is not a picture/)).toBe('Error');
     expect(await up.locator('ion-input input[placeholder="Title"]').inputValue()).toBe('Shoes');
-    expect(await up.getByTestId('picked-picture').count()).toBe(1);
-    expect(posts('Promotion')).toEqual([]);
+    expect(await up.getByTestId('picked-picture').count()).toBe(0);
 
     await pick(page, up, 'Add Image');
     await up.getByTestId('picked-picture').waitFor();
@@ -123,7 +121,7 @@ describe('publishing posts', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ user: biz.uid, time: 'Select some time' });
     expect(stored[0].likes).toBeUndefined();
-    expect(await back.locator('.post-card', { hasText: 'Shoes' }).locator('.like-count').innerText()).toBe('0');
+    expect(await back.locator('.post-card', { hasText: 'Shoes' }).locator('.post-like-count').innerText()).toBe('0');
   });
 
   it('in Music, the last medium picked decides: a video after a picture is "vid", a picture after a video "img"', async () => {
@@ -146,12 +144,13 @@ describe('publishing posts', () => {
       await up.locator('.upload-progress').waitFor();
       await onScreen(page, 'talent-page', 20000);
     };
-    // A picture that claims to be a video passes the phone's look at its type, not the server's.
+    // A picture that claims to be a video is refused as it is picked; the cloud then has nothing to send.
     await music.getByRole('button', { name: 'Add post' }).click();
     const up = await onScreen(page, 'upload-page');
     await pick(page, up, 'Add Video', { ...picture(), name: 'clip.webm', mimeType: 'video/webm' });
+    expect(await toast(page, /^The file you picked is not a video/)).toBe('Error');
     await up.getByRole('button', { name: 'Upload' }).click();
-    expect(await toast(page, 'Only a video can be added here')).toBe('Error');
+    expect(await toast(page, 'Enter some video or img')).toBe('Error');
     expect(posts('TalentMusic')).toEqual([]);
     await up.locator('ion-back-button').click();
     await onScreen(page, 'talent-page');
@@ -271,7 +270,7 @@ describe('profile videos', () => {
     };
 
     await addVideo(picture());
-    expect(await toast(page, 'Only a video can be added here')).toBe('Error');
+    expect(await toast(page, /^The file you picked is not a video/)).toBe('Error');
 
     await slowUploads(page, 1000);
     await addVideo(video());

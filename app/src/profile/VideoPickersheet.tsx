@@ -1,5 +1,5 @@
 // `VideoPickersheet`: the media-source sheet for a profile video. A picked file that is no video is
-// refused on the phone with "Error"; a video uploads in the background (several may run at once) and
+// refused by the picker with "Error" (and by the server's content check); a video uploads in the background (several may run at once) and
 // shows its progress on the profile until its URL is in `media`.
 import { IonProgressBar } from '@ionic/react';
 import { makeAutoObservable } from 'mobx';
@@ -7,7 +7,6 @@ import { observer } from 'mobx-react-lite';
 import { reasonOf } from '../accounts/authErrors';
 import { SourceSheet } from '../ui/ImagePickersheet';
 import { notifyError } from '../ui/notify';
-import { pickProblem } from '../ui/pickCheck';
 import { uploadvideoToFirebase } from './uploads';
 
 class VideoUploads {
@@ -36,10 +35,8 @@ class VideoUploads {
 
 export const videoUploads = new VideoUploads();
 
-/** Checks and uploads a picked video; the caller does not wait. */
+/** Uploads a picked video (the picker has checked its bytes); the caller does not wait. */
 export function startVideoUpload(file: File): void {
-  const problem = pickProblem(file, 'video');
-  if (problem) return notifyError(problem);
   const id = videoUploads.start();
   uploadvideoToFirebase(file, (sent, total) => videoUploads.progress(id, total > 0 ? sent / total : 0)).then(
     () => videoUploads.end(id),

@@ -30,7 +30,6 @@ import { paths, talentOf } from '../../shell/paths';
 import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { notifyError } from '../../ui/notify';
-import { pickProblem } from '../../ui/pickCheck';
 import { publishPost } from './publish';
 import { VideouploadWidget } from './VideouploadWidget';
 import '../../theme/blue-gradient.css';
@@ -71,10 +70,8 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
 
   const pickedFrom = (kind: MediaKind, p: PickedFile | null) => {
     setSheet(null);
-    if (!p) return;
-    const problem = pickProblem(p.file, kind);
-    if (problem) return notifyError(problem);
-    setPicked({ kind, file: p });
+    // The picker has already refused a file whose bytes are not of this kind.
+    if (p) setPicked({ kind, file: p });
   };
 
   const upload = async () => {
