@@ -8,9 +8,12 @@ import type { ReadTransform } from '../../store/readViews';
 import { withStandIns } from './standIns';
 
 export function registerPostReads(ctx: ServerContext): void {
-  const key = generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', () => randomBytes(32).toString('hex'));
+  // Made on the first read of a post that needs it, not at start: a server that never serves one keeps none.
+  let key: string | null = null;
+  const keyOf = () =>
+    (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', () => randomBytes(32).toString('hex')));
   const store = getStore(ctx);
-  const fn: ReadTransform = (reader, path, data) => withStandIns(key, reader, path, data);
+  const fn: ReadTransform = (reader, path, data) => withStandIns(keyOf(), reader, path, data);
   store.transformReads('Promotion/{id}', fn);
   store.transformReads('Talent*/{id}', fn);
 }
