@@ -65,8 +65,9 @@ const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'Gaming
 const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
 const PromTalentPage = lazyScreen(() => import('./posts/PromTalentPage'), 'PromTalentPage');
 const TalentRoute = lazyScreen(() => import('./posts/talentPage'), 'TalentRoute');
-const CommentsRoute = lazyScreen(() => import('./posts/PostStandIns'), 'CommentsRoute');
-const UploadRoute = lazyScreen(() => import('./posts/PostStandIns'), 'UploadRoute');
+const CommentsRoute = lazyScreen(() => import('./posts/comments/CommentPage'), 'CommentsRoute');
+const UploadPage = lazyScreen(() => import('./posts/upload/UploadPage'), 'UploadPage');
+const UploadvideoRoute = lazyScreen(() => import('./posts/upload/UploadPage'), 'UploadvideoRoute');
 // Mounted on every screen while signed in, so it stays in the first load.
 import { CallNotice } from './rooms/calls/CallNotice';
 
@@ -95,8 +96,8 @@ export function MyApp() {
             <Route path={paths.feeds} element={<PromTalentPage />} />
             <Route path={paths.talent} element={<TalentRoute />} />
             <Route path={paths.comments} element={<CommentsRoute />} />
-            <Route path={paths.uploadPromotion} element={<UploadRoute />} />
-            <Route path={paths.uploadTalent} element={<UploadRoute />} />
+            <Route path={paths.uploadPromotion} element={<UploadPage />} />
+            <Route path={paths.uploadTalent} element={<UploadvideoRoute />} />
             <Route path={paths.aboutUs} element={<AboutUs />} />
             <Route path={paths.whyChooseUs} element={<WhyChooseUs />} />
             <Route path={paths.eula} element={<LicenceScreen />} />
@@ -112,7 +113,6 @@ export function MyApp() {
             <Route path={paths.movies} element={<MoviesScreen />} />
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
             <Route path={paths.game} element={<GamePage />} />
-            {/* Screens of later work: the notice stands in until each is built. */}
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />

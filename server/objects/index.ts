@@ -13,6 +13,8 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
+import { getStore } from '../store/index';
+import { ownObjectOfUrl } from './ownUrl';
 import { ObjectFiles, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
 
 export { ObjectFiles, type ObjectMeta } from './storage';
@@ -92,6 +94,9 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   ctx.onClose(() => files.close());
   const limits = () => uploadLimits(ctx.settings);
   const bucket = bucketName(ctx.settings);
+  // Posts take their media only from this store's objects; their rules ask here.
+  const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
+  getStore(ctx).engine.objectOfUrl = (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.get(p));
 
   // The app's references name the default bucket; both names reach this one.
   const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });

@@ -139,6 +139,13 @@ describe('object store', () => {
     expect(res.headers.get('content-type')).toBe('video/webm');
   });
 
+  it('takes only a video under a profile video name, whatever the phone declares', async () => {
+    const ref = alice.objects.ref(`uploads/video${randomUUID()}`);
+    const err = await failure(alice.objects.uploadBytes(ref, new Blob([bytes(PNG_SIG, 100)], { type: 'video/mp4' })));
+    expect(err).toMatchObject({ code: 'unsupported-type', message: 'Only a video can be uploaded as a video' });
+    expect((await failure(alice.objects.getDownloadURL(ref))).code).toBe('object-not-found');
+  });
+
   it.each([
     ['a text file named as a picture', new Blob(['just some words, not a picture at all'], { type: 'image/png' })],
     ['an HTML page', new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/jpeg' })],

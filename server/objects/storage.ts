@@ -37,6 +37,12 @@ export function quotaFull(quota: number): ApiError {
 
 const UNSUPPORTED_MESSAGE = 'Only pictures (JPEG, PNG, GIF, WebP) and videos (MP4, MOV, WebM) can be uploaded';
 
+export const VIDEO_ONLY_MESSAGE = 'Only a video can be uploaded as a video';
+
+function isVideoObjectName(objectPath: string): boolean {
+  return objectPath.slice(objectPath.lastIndexOf('/') + 1).startsWith('video');
+}
+
 function megabytes(n: number): string {
   const mb = n / (1024 * 1024);
   return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1024))} KB`;
@@ -138,6 +144,9 @@ export class ObjectFiles {
       state.head = null;
       state.sniffed = sniff(head);
       if (!state.sniffed) throw new ApiError('unsupported-type', UNSUPPORTED_MESSAGE);
+      // "uploads/video<uuid>" is the profile's video slot: its media list tells videos by that name.
+      if (state.sniffed.kind !== 'video' && isVideoObjectName(objectPath))
+        throw new ApiError('unsupported-type', VIDEO_ONLY_MESSAGE);
       state.limit = state.sniffed.kind === 'image' ? limits.image : limits.video;
     };
     try {

@@ -7,6 +7,7 @@ import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { postCreateRefusal, type OwnObject } from './posts/create';
 import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
@@ -31,6 +32,8 @@ export interface RuleRequest {
   readonly after: Data | undefined;
   /** Reads another document as it stands inside the same transaction. */
   readonly lookup: (path: string) => Data | undefined;
+  /** The stored object a download URL of this server names (its token matched), or null. */
+  readonly object?: (url: string) => OwnObject | null;
   /** Fees for a business document; absent where none can be had (then none is created). */
   readonly fees?: FeeAccess;
 }
@@ -39,6 +42,8 @@ export interface Ctx extends Who {
   readonly before: Data | undefined;
   readonly after: Data | undefined;
   readonly lookup: (path: string) => Data | undefined;
+  readonly object: (url: string) => OwnObject | null;
+  readonly path: string;
   readonly fees?: FeeAccess;
 }
 
@@ -143,8 +148,13 @@ const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
   read: signedIn,
   create: when(
-    'a business account posts as itself',
-    (c) => c.lookup(`users/${c.me}`)?.type === true && c.after?.user === c.me,
+    'a business account posts as itself, the four keys only, its own upload as the medium',
+    (c) =>
+      postCreateRefusal(c.path.slice(0, c.path.indexOf('/')), c.after, {
+        me: c.me,
+        business: c.lookup(`users/${c.me}`)?.type === true,
+        object: c.object,
+      }) === null,
   ),
   update: when(
     'only my like, view or comment',
@@ -232,6 +242,8 @@ export function allowed(req: RuleRequest): boolean {
     before: req.before,
     after: req.after,
     lookup: req.lookup,
+    object: req.object ?? (() => null),
+    path: req.path,
     fees: req.fees,
   }));
 }

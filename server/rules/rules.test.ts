@@ -14,6 +14,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../../testkit';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { uploadObjectName } from '../../common/ids';
 import { getStore } from '../store/index';
 import { AppUser, newPersonalUser } from '../../common/records/users';
 
@@ -105,6 +108,17 @@ interface Case {
 /** A one-shot read of the path (a function, since members are known only once the server runs). */
 function doc(path: string | (() => string)) {
   return (who: Who) => as(who).getDoc(as(who).doc(typeof path === 'string' ? path : path()));
+}
+
+const files = {
+  picture: () => new Blob([readFileSync(path.join(import.meta.dirname, '../../app/public/assets/images/1.jpg'))]),
+  video: () => new Blob([readFileSync(path.join(import.meta.dirname, '../../app/public/media/sample-talent.webm'))]),
+};
+/** The download URL of a new upload of `m`'s. */
+async function uploaded(m: Member, kind: keyof typeof files): Promise<string> {
+  const o = m.p.objects;
+  const done = await o.uploadBytes(o.ref(uploadObjectName()), files[kind]());
+  return o.getDownloadURL(done.ref);
 }
 
 const cases: Case[] = [];
@@ -810,25 +824,47 @@ for (const col of ['Promotion', 'TalentMovie']) {
       Record<string, unknown>,
     ][];
   const post = (w: Who) => as(w).doc(col, 'post-fixed');
-  add({
-    rule: col,
-    who: 'bob',
-    does: 'a business posts',
-    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: bob.uid }),
-    expect: 'ok',
-  });
+  // A new post as the upload screens write it, with the poster's own upload as its medium.
+  const postOf = async (w: Who, over: Record<string, unknown> = {}) => {
+    const isPromo = col === 'Promotion';
+    const url = await uploaded(w === 'anon' ? bob : { alice, bob, carol, dave }[w], 'picture');
+    return {
+      [isPromo ? 'img' : 'video']: isPromo ? url : `img${url}`,
+      title: 'x',
+      user: bob.uid,
+      time: '1 day',
+      ...over,
+    };
+  };
+  const create =
+    (over: Record<string, unknown> | ((w: Who) => Promise<Record<string, unknown>>) = {}) =>
+    async (w: Who) =>
+      as(w).addDoc(as(w).collection(col), typeof over === 'function' ? await over(w) : await postOf(w, over));
+  add({ rule: col, who: 'bob', does: 'a business posts', act: create(), expect: 'ok' });
+  for (const [does, over] of [
+    ['a business posts in another’s name', { user: 'someone-else' }],
+    ['posts with likes already filled', { likes: ['x@example.com'] }],
+    ['posts with views already filled', { views: ['x@example.com'] }],
+    ['posts with someone else’s comment', { comments: [{ uid: 'someone', msg: 'hi' }] }],
+    ['posts with a time that is no label', { time: 'forever' }],
+    [
+      'posts an outside picture',
+      { [col === 'Promotion' ? 'img' : 'video']: `${col === 'Promotion' ? '' : 'img'}https://example.com/a.jpg` },
+    ],
+  ] as const)
+    add({ rule: col, who: 'bob', does, act: create(over), expect: 'permission-denied' });
   add({
     rule: col,
     who: 'alice',
     does: 'a personal account posts',
-    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }),
+    act: create(async (w) => ({ ...(await postOf(w)), user: alice.uid })),
     expect: 'permission-denied',
   });
   add({
     rule: col,
     who: 'bob',
-    does: 'a business posts in another’s name',
-    act: (w) => as(w).addDoc(as(w).collection(col), { title: 'x', user: alice.uid }),
+    does: 'posts a picture Carol uploaded',
+    act: create(() => postOf('carol')),
     expect: 'permission-denied',
   });
   add({ rule: col, who: 'carol', does: 'reads a post', seed, act: (w) => as(w).getDoc(post(w)), expect: 'ok' });
@@ -1261,8 +1297,9 @@ describe('what the screens do passes the rules', () => {
       'a business posts; others like, unlike, view, comment (twice the same) and block the post',
       async () => {
         for (const col of ['Promotion', 'TalentSport']) {
+          const url = await uploaded(bob, col === 'Promotion' ? 'picture' : 'video');
           const ref = await st(bob).addDoc(st(bob).collection(col), {
-            [col === 'Promotion' ? 'img' : 'video']: 'x',
+            [col === 'Promotion' ? 'img' : 'video']: col === 'Promotion' ? url : `vid${url}`,
             title: 'Shoes',
             user: bob.uid,
             time: '1 week',

@@ -138,7 +138,6 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     );
   }
 
-  let talentVideoUrl: string | null = null;
   const posts: { col: string; id: string; video: boolean }[] = [];
   for (const b of DEMO_BUSINESSES) {
     const { account, created } = await demoAccount(h, b.slug);
@@ -150,6 +149,8 @@ async function seedDemo(h: SeedHandles): Promise<Omit<SeedReport, 'movies'>> {
     // Listed by the operator: a demo business pays no fee, so its document is the system's write.
     await h.store.set(`users/${account.uid}`, businessDocument(b, account.uid, img));
     report.businesses += 1;
+    // A post's medium is one of its poster's own uploads: each business uploads the sample video once.
+    let talentVideoUrl: string | null = null;
 
     for (const p of b.promotions ?? []) {
       const url = await storeObject(h, uploadObjectName(), promoBanner(p.headline, p.line, b.colour), account.uid);

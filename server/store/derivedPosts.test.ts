@@ -15,6 +15,9 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'derived-'));
   store = openStore(dir);
   await store.set('users/biz', { uid: 'biz', type: true });
+  // Stands in for the object store: "x" is a video and "/i" a picture that biz uploaded.
+  const media: Record<string, 'video' | 'image'> = { x: 'video', '/i': 'image' };
+  store.engine.objectOfUrl = (u) => (media[u] ? { uploader: 'biz', kind: media[u] } : null);
 });
 afterEach(() => {
   store.engine.close();
@@ -35,7 +38,9 @@ describe('the title-search field of posts', () => {
   });
 
   it("is the server's: a client cannot plant its own, on create or later", async () => {
-    const id = await store.as(biz).add('Promotion', { img: '/i', title: 'Tea', user: 'biz', [TITLE_SEARCH]: ['zzz'] });
+    const id = await store
+      .as(biz)
+      .add('Promotion', { img: '/i', title: 'Tea', user: 'biz', time: '1 day', [TITLE_SEARCH]: ['zzz'] });
     expect(store.get(`Promotion/${id}`)!.data[TITLE_SEARCH]).not.toContain('zzz');
     // Whatever the answer, the stored field still follows the title.
     await store

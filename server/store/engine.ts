@@ -11,6 +11,7 @@ import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, typ
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
 import { allowed, type FeeBook, type Operation } from '../rules/index';
+import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
@@ -41,6 +42,8 @@ export class StoreEngine {
   private fees: FeeBook | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
   readonly readTransforms = new ReadTransforms();
+  /** Names the stored object of a download URL for the rules (set by the object store). */
+  objectOfUrl: (url: string) => OwnObject | null = () => null;
   /** While set, the queries run count the documents they read against it (a client's request). */
   scanBound: ScanBound | null = null;
 
@@ -304,7 +307,19 @@ export class StoreEngine {
       }
       if (p.opts.as !== SYSTEM) {
         const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-        if (!allowed({ op, path: w.path, auth: p.opts.as, before: before?.data, after: after?.data, lookup, fees })) {
+        const object = this.objectOfUrl;
+        if (
+          !allowed({
+            op,
+            path: w.path,
+            auth: p.opts.as,
+            before: before?.data,
+            after: after?.data,
+            lookup,
+            fees,
+            object,
+          })
+        ) {
           throw new StoreError('permission-denied', DENIED);
         }
       }

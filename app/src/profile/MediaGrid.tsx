@@ -4,8 +4,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline, play } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { usableUrl } from '../../../common/urls';
-import { platform } from '../platform';
 import { isVideoUrl } from './profileText';
+import { getthumbnail } from './uploads';
 import './profile.css';
 
 function VideoTile({ url }: { url: string }) {
@@ -15,15 +15,13 @@ function VideoTile({ url }: { url: string }) {
     let live = true;
     setThumb(null);
     setFailed(false);
-    platform()
-      .media.videoThumbnail(url)
-      .then(
-        (t) => live && setThumb(t),
-        (err) => {
-          console.debug('thumbnail failed', url, err);
-          if (live) setFailed(true);
-        },
-      );
+    getthumbnail(url).then(
+      (t) => live && setThumb(t),
+      (err) => {
+        console.debug('thumbnail failed', url, err);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };

@@ -1,6 +1,6 @@
 // `Profile`: the PROFILE tab. Follows my users document live; the header is painted in my colour.
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
-import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   camera,
@@ -25,7 +25,7 @@ import { AddPeopleDialog } from '../social/relations/AddPeopleDialog';
 import { RequestShowlist } from '../social/relations/requestShowlist';
 import { Showlist } from '../social/relations/showlist';
 import { FooPage } from '../ui/FooPage';
-import { ImagePickersheet, SourceSheet } from '../ui/ImagePickersheet';
+import { ImagePickersheet } from '../ui/ImagePickersheet';
 import { MyclipperBox } from '../ui/Myclipper';
 import { notifyError } from '../ui/notify';
 import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
@@ -36,7 +36,8 @@ import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
 import { useProfileCounts, type Count } from './useProfileCounts';
-import { replacePicture, uploadvideoToFirebase } from './uploads';
+import { replacePicture } from './uploads';
+import { VideoPickersheet, VideoUploadProgress } from './VideoPickersheet';
 import './profile.css';
 
 function reason(err: unknown): string {
@@ -105,7 +106,6 @@ export const Profile = observer(function Profile() {
   const counts = useProfileCounts(me);
   const c = controller();
   const [isUploading, setIsUploading] = useState(false);
-  const [videoUploads, setVideoUploads] = useState(0);
   const [sheet, setSheet] = useState<'picture' | 'photo' | 'video' | null>(null);
   const [edit, setEdit] = useState<EditWhich | null>(null);
   const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | null>(null);
@@ -151,24 +151,10 @@ export const Profile = observer(function Profile() {
     }
   };
 
-  const pickedVideo = async (file: File | null) => {
-    if (!file) return;
-    setVideoUploads((n) => n + 1);
-    try {
-      await uploadvideoToFirebase(file);
-    } catch (err) {
-      notifyError(reason(err));
-    } finally {
-      setVideoUploads((n) => n - 1);
-    }
-  };
-
   return (
     <div className="ion-page dashboard-tab" id="profile-page">
       <div className="profile-scroll">
-        {videoUploads > 0 && (
-          <IonProgressBar type="indeterminate" className="profile-progress" aria-label="Uploading video" />
-        )}
+        <VideoUploadProgress />
         <MyclipperBox className="profile-header" style={{ background: color, height: 0.7 * height() }}>
           <div className="profile-top-buttons">
             {u.type === true && (
@@ -275,14 +261,7 @@ export const Profile = observer(function Profile() {
           void picked(p?.file ?? null, use);
         }}
       />
-      <SourceSheet
-        isOpen={sheet === 'video'}
-        kind="video"
-        onClose={(p) => {
-          setSheet(null);
-          void pickedVideo(p?.file ?? null);
-        }}
-      />
+      <VideoPickersheet isOpen={sheet === 'video'} onClose={() => setSheet(null)} />
       <ProfileEditDialog which={edit} onClose={() => setEdit(null)} />
       <ProfileSocialDialog isOpen={dialog === 'social'} onClose={() => setDialog(null)} />
       <ColorPickDialog isOpen={dialog === 'color'} onClose={() => setDialog(null)} />

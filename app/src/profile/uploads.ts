@@ -39,3 +39,11 @@ export async function uploadvideoToFirebase(
   await store.updateDoc(myRef(), { media: store.arrayUnion(url) });
   return url;
 }
+
+/**
+ * `getthumbnail`: a picture of the video's first frame at its own size, as an address an <img> can
+ * show. Made by the platform once per video and session.
+ */
+export function getthumbnail(url: string): Promise<string> {
+  return platform().media.videoThumbnail(url);
+}

@@ -1,0 +1,208 @@
+// `CommentPage`: the comments of one post, live from the post document, each with its author's picture
+// and name (every author's record read once). The typed text stays in the field until the store has
+// the comment; a failure, or a server that does not answer, says "Error" and keeps the text.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
+import { reasonOf } from '../../accounts/authErrors';
+import { platform } from '../../platform';
+import { paths } from '../../shell/paths';
+import { FooPage } from '../../ui/FooPage';
+import { notifyError } from '../../ui/notify';
+import { UserAvatar } from '../../ui/UserRow';
+import { AuthorCache, type Author } from './authors';
+import '../posts.css';
+import './comments.css';
+
+/** After this long without the store's answer, the phone says the comment has not been sent. */
+const NO_ANSWER_MS = 8_000;
+
+type PostState = { state: 'loading' } | { state: 'missing' } | { state: 'error'; message: string } | { state: 'ready' };
+
+function CommentRow({ entry, author }: { entry: CommentEntry; author: Author | undefined }) {
+  const name = author === undefined ? '' : author === 'missing' ? 'Unknown user' : author.userName;
+  return (
+    <li className="comment-bubble" data-uid={entry.uid}>
+      <UserAvatar imgUrl={author && author !== 'missing' ? author.imgUrl : ''} size={50} />
+      <div className="comment-text">
+        <span className="comment-author">{name}</span>
+        <span className="comment-msg">{entry.msg}</span>
+      </div>
+    </li>
+  );
+}
+
+export function CommentPage({ type, id }: { type: string; id: string }) {
+  const [post, setPost] = useState<PostState>({ state: 'loading' });
+  const [comments, setComments] = useState<CommentEntry[]>([]);
+  const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const cache = useMemo(() => new AuthorCache(), []);
+  const textNow = useRef(text);
+  textNow.current = text;
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const { store } = platform();
+    return store.onSnapshot(
+      store.doc(type, id),
+      (snap) => {
+        if (!snap.exists()) return setPost({ state: 'missing' });
+        setComments(readComments(snap.data()?.comments));
+        setPost({ state: 'ready' });
+      },
+      (err) => setPost({ state: 'error', message: reasonOf(err) }),
+    );
+  }, [type, id]);
+
+  // Each new author is read once; rows show as their authors arrive.
+  useEffect(() => {
+    let on = true;
+    for (const uid of new Set(comments.map((c) => c.uid))) {
+      if (authors.has(uid)) continue;
+      cache.get(uid).then(
+        (a) => on && setAuthors((m) => new Map(m).set(uid, a)),
+        (err) => console.debug('author not read', uid, err),
+      );
+    }
+    return () => {
+      on = false;
+    };
+  }, [comments, authors, cache]);
+
+  const sendComment = async () => {
+    if (sending) return;
+    const { store, auth } = platform();
+    const uid = auth.currentUser?.uid;
+    if (!uid) return notifyError('You are not signed in.');
+    const msg = text;
+    setSending(true);
+    let answered = false;
+    const timer = setTimeout(() => {
+      if (!answered && live.current) {
+        notifyError('The server cannot be reached. Your comment has not been sent yet.');
+        setSending(false);
+      }
+    }, NO_ANSWER_MS);
+    try {
+      await store.updateDoc(store.doc(type, id), { comments: store.arrayUnion({ uid, msg }) });
+      answered = true;
+      // Only the sent text is cleared: something typed since then stays.
+      if (live.current && textNow.current === msg) setText('');
+    } catch (err) {
+      answered = true;
+      if (live.current) notifyError(reasonOf(err));
+    } finally {
+      clearTimeout(timer);
+      if (live.current) setSending(false);
+    }
+  };
+
+  const body =
+    post.state === 'loading' ? (
+      <FooPage />
+    ) : post.state === 'missing' ? (
+      <p className="comments-note">This post no longer exists.</p>
+    ) : post.state === 'error' ? (
+      <p className="comments-note">{post.message}</p>
+    ) : comments.length === 0 ? (
+      <p className="comments-note">No comments yet.</p>
+    ) : (
+      <ul className="comment-list">
+        {comments.map((c, i) => (
+          <CommentRow key={`${i}-${c.uid}`} entry={c} author={authors.get(c.uid)} />
+        ))}
+      </ul>
+    );
+
+  return (
+    <IonPage id="comment-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="feeds-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.feeds} text="" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">Comments</IonTitle>
+          <span slot="end" className="toolbar-balance" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="comments-content">
+        <div className="comments-body" data-collection={type} data-post={id}>
+          {body}
+        </div>
+      </IonContent>
+      <IonFooter className="comments-footer ion-no-border">
+        <form
+          className="comment-input-row"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void sendComment();
+          }}
+        >
+          <IonInput
+            className="comment-input"
+            placeholder="Type a message"
+            fill="outline"
+            shape="round"
+            value={text}
+            disabled={post.state !== 'ready'}
+            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            type="submit"
+            fill="clear"
+            aria-label="Send"
+            className="comment-send"
+            disabled={sending || post.state !== 'ready'}
+          >
+            <IonIcon slot="icon-only" icon={send} />
+          </IonButton>
+        </form>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** "/comments/:collection/:id": only a post collection's name and a plain id are taken. */
+export function CommentsRoute() {
+  const params = useParams();
+  const target = commentTarget(params.collection, params.id);
+  if (!target)
+    return (
+      <IonPage id="comment-page" data-missing="post">
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="feeds-toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={paths.feeds} text="" />
+            </IonButtons>
+            <IonTitle className="ion-text-center">Comments</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="comments-content">
+          <p className="comments-note">This post cannot be found.</p>
+        </IonContent>
+      </IonPage>
+    );
+  return <CommentPage key={`${target.collection}/${target.id}`} type={target.collection} id={target.id} />;
+}
