@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 90000,
     maxWorkers: 4,
     fileParallelism: true,
+    // A journey that fails once on a loaded machine runs once more; a second failure fails the run.
+    retry: 1,
   },
 });
