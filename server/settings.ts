@@ -90,7 +90,7 @@ const schema = z.object({
   /** Cost units per client (account or signed-out socket) per second on the store's socket; 0 = off. */
   STORE_BUDGET_PER_CLIENT_PER_SECOND: int(0).default(10_000),
   /** Documents one query of a client may read before it is refused. */
-  STORE_MAX_SCANNED_PER_QUERY: int(100).default(25_000),
+  STORE_MAX_SCANNED_PER_QUERY: int(100).default(10_000),
   /** Whole HTTP request, upload included, in seconds. */
   HTTP_REQUEST_TIMEOUT_SECONDS: int(1, 24 * 3600).default(600),
   /** An HTTP connection with nothing sent or received for this long is closed, in seconds. */

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, sleep, startTestServer, tokenOf, type Member, type TestServer } from '../../testkit/index';
 import { getStore } from './index';
+import { Budgets } from './limits';
 import { LOCK_TTL_MS } from './locks';
 
 type Frame = Record<string, unknown>;
@@ -241,4 +242,15 @@ describe('bounds that are settings', () => {
       await t.dispose();
     }
   }, 10_000);
+});
+
+describe('frame bytes per client', () => {
+  it('a client past its rate waits its turn instead of being refused; each client has its own', () => {
+    const b = new Budgets(1000, 4000);
+    const t0 = 1_000_000;
+    // The third goes 500 over: the next waits half a second at 1000 a second, and spends nothing meanwhile.
+    expect([0, 1, 2, 3, 4].map(() => b.delay('a', 1500, t0))).toEqual([0, 0, 0, 501, 501]);
+    expect(b.delay('b', 1500, t0)).toBe(0);
+    expect(b.delay('a', 1500, t0 + 501)).toBe(0);
+  });
 });
