@@ -68,6 +68,23 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
+  it.each([
+    ['a list growing past the size bound', 'arrayUnion', Array.from({ length: 120_000 }, (_, i) => `v${i}`)],
+    ['a 50,000-value removal', 'arrayRemove', Array.from({ length: 50_000 }, (_, i) => `e${i}`)],
+  ])("%s on someone else's document is refused by the rules first", async (_name, kind, values) => {
+    const path = `Block/${bystander.uid}`;
+    await getStore(t.server.ctx).set(path, { l: ['e1'] });
+    const { ws, ask } = await rawSocket(t, token);
+    const answer = await ask({
+      t: 'commit',
+      id: 1,
+      writes: [{ op: 'update', path, fields: [], transforms: [{ field: ['l'], kind, values }] }],
+    });
+    expect(answer).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(getStore(t.server.ctx).get(path)!.data).toEqual({ l: ['e1'] });
+    ws.close();
+  });
+
   it('a signed-out socket is refused every read and write at once; its streams are few', async () => {
     const { ws, ask } = await rawSocket(t);
     for (const [id, frame] of [
