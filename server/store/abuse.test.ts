@@ -85,6 +85,32 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
+  it('a frame of bad UTF-8 ends its socket with one line in the log, without a stack', async () => {
+    const lines: unknown[][] = [];
+    const log = t.server.ctx.log;
+    const warn = log.warn.bind(log);
+    log.warn = ((...args: unknown[]) => (lines.push(args), warn(...(args as [string])))) as typeof log.warn;
+    try {
+      for (let i = 0; i < 2; i++) {
+        const { ws } = await rawSocket(t);
+        const bad = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
+        const raw = ws as unknown as { _sender: { sendFrame(f: Buffer[], cb: () => void): void } };
+        raw._sender.sendFrame(
+          WebSocket.Sender.frame(bad, { fin: true, rsv1: false, opcode: 1, mask: true, readOnly: false }),
+          () => {},
+        );
+        ws.send(bad);
+        await closed(ws);
+      }
+      await sleep(50);
+      const mine = lines.filter((l) => String(l[1]).startsWith('store socket closed'));
+      expect(mine).toHaveLength(2);
+      expect(mine.every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
+    } finally {
+      log.warn = warn;
+    }
+  });
+
   it('a signed-out socket is refused every read and write at once; its streams are few', async () => {
     const { ws, ask } = await rawSocket(t);
     for (const [id, frame] of [

@@ -178,6 +178,11 @@ export class StoreSockets {
       for (const tx of conn.txs) this.locks.release(tx);
       conn.txs.clear();
     });
+    // A broken frame (bad UTF-8, a bad opcode) ends the socket: one line, without a stack.
+    ws.once('error', (err: Error & { code?: string }) => {
+      this.ctx.log.warn({ code: err.code ?? 'error' }, `store socket closed: ${err.message}`);
+      ws.terminate();
+    });
     ws.on('error', () => ws.terminate());
   }
 
