@@ -111,6 +111,15 @@ describe('one server, an attacker and a bystander', () => {
     }
   });
 
+  it('a frame of more messages than a client ever sends together is refused whole', async () => {
+    const { ws } = await rawSocket(t, token);
+    const answer = new Promise<Frame>((r) => ws.once('message', (d) => r(JSON.parse(String(d)) as Frame)));
+    const path = `users/${attacker.uid}`;
+    ws.send(JSON.stringify(Array.from({ length: 2001 }, (_, i) => ({ t: 'get', id: 10 + i, path }))));
+    expect(await answer).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    ws.close();
+  });
+
   it('a signed-out socket is refused every read and write at once; its streams are few', async () => {
     const { ws, ask } = await rawSocket(t);
     for (const [id, frame] of [
