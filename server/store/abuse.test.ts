@@ -94,12 +94,13 @@ describe('one server, an attacker and a bystander', () => {
       for (let i = 0; i < 2; i++) {
         const { ws } = await rawSocket(t);
         const bad = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
-        const raw = ws as unknown as { _sender: { sendFrame(f: Buffer[], cb: () => void): void } };
-        raw._sender.sendFrame(
-          WebSocket.Sender.frame(bad, { fin: true, rsv1: false, opcode: 1, mask: true, readOnly: false }),
+        // ws's own sender: the public send refuses to frame bad text.
+        const sender = (ws as unknown as { _sender: { sendFrame(f: Buffer[], cb: () => void): void } })._sender;
+        const Sender = (WebSocket as unknown as { Sender: { frame(d: Buffer, o: object): Buffer[] } }).Sender;
+        sender.sendFrame(
+          Sender.frame(bad, { fin: true, rsv1: false, opcode: 1, mask: true, readOnly: false }),
           () => {},
         );
-        ws.send(bad);
         await closed(ws);
       }
       await sleep(50);
