@@ -1,20 +1,35 @@
 // Index fields the server derives from a document on every write, so documents written by any client
 // (or forged by one) stay findable exactly as their visible keys say.
+import { branchCells } from '../../common/geohash';
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import type { Write } from '../../common/protocol';
 import type { Data } from '../../common/values';
 import type { StoreEngine } from './engine';
 import { SYSTEM } from './types';
 
-/** The document as stored: `data` with its derived fields set from its own keys. */
+const GEOCELLS_FIELD = 'geocells';
+
+const sameList = (cur: unknown, keys: readonly string[]) =>
+  Array.isArray(cur) && cur.length === keys.length && cur.every((k, i) => k === keys[i]);
+
+/**
+ * The document as stored: `data` with its derived fields set from its own keys. The search keys of
+ * the name, and the directory's cells of the branches in `location` (none without a `location`).
+ */
 export function withDerivedFields(path: string, data: Data | undefined): Data | undefined {
   if (!data) return data;
   const slash = path.indexOf('/');
   if (path.slice(0, slash) !== 'users' || path.indexOf('/', slash + 1) !== -1) return data;
   const keys = nameSearchKeys(data.userName);
-  const cur = data[NAME_SEARCH_FIELD];
-  if (Array.isArray(cur) && cur.length === keys.length && cur.every((k, i) => k === keys[i])) return data;
-  return { ...data, [NAME_SEARCH_FIELD]: keys };
+  const hasLocation = data.location !== undefined;
+  const cells = hasLocation ? branchCells(Array.isArray(data.location) ? (data.location as never) : []) : null;
+  const namesOk = sameList(data[NAME_SEARCH_FIELD], keys);
+  const cellsOk = cells ? sameList(data[GEOCELLS_FIELD], cells) : !(GEOCELLS_FIELD in data);
+  if (namesOk && cellsOk) return data;
+  const out: Data = { ...data, [NAME_SEARCH_FIELD]: keys };
+  if (cells) out[GEOCELLS_FIELD] = cells;
+  else delete out[GEOCELLS_FIELD];
+  return out;
 }
 
 /**

@@ -2,7 +2,6 @@
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
 import { AppUser } from '../../../common/records/users';
-import { branchCells } from '../../../common/geohash';
 import { debug } from '../config/debug';
 
 class GeocodeNotFound extends Error {
@@ -39,8 +38,8 @@ export const UserDao = {
       if (!first) throw new GeocodeNotFound(a);
       location.push({ lat: first.latitude, long: first.longitude });
     }
-    // The geohash cells of the branches let the directory fetch only businesses near a point.
-    const doc = { ...user.toMap(), address, category, location, geocells: branchCells(location) };
+    // The server derives the directory's cells (`geocells`) from `location`.
+    const doc = { ...user.toMap(), address, category, location };
     const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);
     write.catch((err) => debug('insertUserbusiness write failed', err));
   },
