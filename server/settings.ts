@@ -111,12 +111,17 @@ const schema = z.object({
     .default(DEFAULT_MOVIE_URLS)
     .transform(splitList)
     .pipe(z.array(pathOrHttp).min(1, 'must name at least one address')),
-  // Web pages and games the app's build frames (the same names as its build settings): the pages'
-  // policy lets the app frame them.
+  // Web pages and games the app's build frames (the same names as its build settings): the app's
+  // policy lets it frame them.
   VITE_PRIVACY_POLICY_URL: z.string().optional(),
   VITE_TERMS_URL: z.string().optional(),
   VITE_GAME_BASKETBALL_URL: z.string().optional(),
   VITE_GAME_FISH_URL: z.string().optional(),
+  // Other addresses of the build the policy lets the app reach.
+  VITE_PAYMENT_ENDPOINT: z.string().optional(),
+  VITE_RTC_TOKEN_SERVER: z.string().optional(),
+  VITE_MAP_TILE_URL: z.string().optional(),
+  VITE_MOVIE_URLS: z.string().optional(),
   /** Map tiles (the app shows them; the server lists it for the operator). */
   MAP_TILE_URL: httpUrl.default(DEFAULT_MAP_TILE_URL),
 });

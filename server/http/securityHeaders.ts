@@ -71,8 +71,9 @@ export function policies(settings: Settings, appDir: string): Policies {
     settings.VITE_GAME_BASKETBALL_URL,
     settings.VITE_GAME_FISH_URL,
   ]);
-  const tiles = origins([settings.MAP_TILE_URL]);
-  const movies = origins(settings.MOVIE_URLS);
+  const tiles = origins([settings.MAP_TILE_URL, settings.VITE_MAP_TILE_URL]);
+  const movies = origins([...settings.MOVIE_URLS, ...(settings.VITE_MOVIE_URLS ?? '').split(',')]);
+  const services = origins([settings.VITE_PAYMENT_ENDPOINT, settings.VITE_RTC_TOKEN_SERVER]);
   const join = (d: Record<string, readonly string[]>) =>
     Object.entries(d)
       .map(([k, v]) => `${k} ${v.join(' ')}`)
@@ -91,7 +92,7 @@ export function policies(settings: Settings, appDir: string): Policies {
     'img-src': ["'self'", 'data:', 'blob:', ...tiles, ...(stripe ? STRIPE.img : [])],
     'media-src': ["'self'", 'blob:', ...movies],
     // "'self'" covers the store's WebSocket on this origin.
-    'connect-src': ["'self'", ...tiles, ...(stripe ? STRIPE.connect : [])],
+    'connect-src': ["'self'", ...tiles, ...services, ...(stripe ? STRIPE.connect : [])],
     'frame-src': ["'self'", ...webPages, ...(stripe ? STRIPE.frame : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
