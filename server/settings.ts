@@ -63,6 +63,8 @@ const schema = z.object({
   AUTH_WINDOW_MINUTES: int(1, 24 * 60).default(15),
   /** Failed sign-ins (and refused sign-ups) per e-mail address within the window. */
   AUTH_MAX_FAILURES_PER_ADDRESS: int(0).default(10),
+  /** Seconds an address past its refused sign-ins waits after each refusal, doubled with every further one. */
+  AUTH_ADDRESS_WAIT_SECONDS: int(1, 24 * 3600).default(30),
   /** Failed sign-ins and refused sign-ups per client address within the window. */
   AUTH_MAX_FAILURES_PER_CLIENT: int(0).default(100),
   /** Accounts created per client address per minute. */

@@ -426,7 +426,7 @@ describe('a lock-out that slows an address down', () => {
   });
 
   it('lets the owner in with the right password once the wait is over', async () => {
-    const s = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '2' });
+    const s = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '2', AUTH_ADDRESS_WAIT_SECONDS: '1' });
     try {
       const p = await s.client();
       await p.auth.createUserWithEmailAndPassword('ona@example.com', 'secret1');

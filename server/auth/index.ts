@@ -44,9 +44,6 @@ function publicAccount(a: StoredAccount) {
   return { uid: a.uid, email: a.email, emailVerified: a.emailVerified };
 }
 
-/** How long an address past its refused sign-ins waits, doubled with each further refusal. */
-const ADDRESS_BACKOFF_MS = 1000;
-
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const s = ctx.settings;
   const accounts = new AccountStore(ctx.dataDir);
@@ -54,7 +51,12 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const windowMs = s.AUTH_WINDOW_MINUTES * 60_000;
   const limits = {
     // An address is slowed down, not shut for the window: its owner can still get in between guesses.
-    addressFailures: new WindowCounter(s.AUTH_MAX_FAILURES_PER_ADDRESS, windowMs, Date.now, ADDRESS_BACKOFF_MS),
+    addressFailures: new WindowCounter(
+      s.AUTH_MAX_FAILURES_PER_ADDRESS,
+      windowMs,
+      Date.now,
+      s.AUTH_ADDRESS_WAIT_SECONDS * 1000,
+    ),
     clientFailures: new WindowCounter(s.AUTH_MAX_FAILURES_PER_CLIENT, windowMs),
     clientSignups: new WindowCounter(s.AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE, 60_000),
     verificationMails: new WindowCounter(s.AUTH_MAX_VERIFICATION_MAILS, windowMs),
