@@ -4,7 +4,9 @@ import WebSocket from 'ws';
 import { makeUser, startTestServer, tokenOf, type TestServer } from '../testkit/index';
 import { getStore } from '../server/store/index';
 
-const GETS = 100;
+const GETS = 400;
+/** Between the bystander's gets: the gets then span a few seconds of each attack. */
+const PAUSE_MS = 5;
 const DOCS = 100_000;
 
 type Frame = Record<string, unknown>;
@@ -53,11 +55,15 @@ export async function run(): Promise<void> {
     const list = Array.from({ length: 50_000 }, (_, i) => `e${i}`);
 
     let stop = false;
+    let done = 0;
+    let refused = 0;
+    const tally = (ans: Frame) => (ans.ok ? done++ : refused++);
     const attacks: Record<string, () => Promise<void>> = {
       'at rest': async () => {},
       'big transform (50,000 × 50,000)': async () => {
         while (!stop) {
-          await store.set(listPath, { l: list });
+          // Written through its own socket, as a client would: the frame's cost is its own to pay.
+          await evil.ask({ t: 'commit', writes: [{ op: 'set', path: listPath, data: { l: list } }] });
           const ans = await evil.ask({
             t: 'commit',
             writes: [
@@ -69,17 +75,20 @@ export async function run(): Promise<void> {
               },
             ],
           });
+          tally(ans);
           if (!ans.ok) log(JSON.stringify(ans).slice(0, 160));
         }
       },
       'query flood (100,000 documents)': async () => {
         while (!stop)
-          await Promise.all(Array.from({ length: 8 }, () => evil.ask({ t: 'query', query: { collection: 'users' } })));
+          (
+            await Promise.all(Array.from({ length: 8 }, () => evil.ask({ t: 'query', query: { collection: 'users' } })))
+          ).forEach(tally);
       },
       'lock holding': async () => {
         const hold = async (tx: string) => {
           while (!stop) {
-            await evil.ask({ t: 'get', path: target, tx });
+            tally(await evil.ask({ t: 'get', path: target, tx }));
             await evil.ask({ t: 'release', tx });
           }
         };
@@ -90,14 +99,18 @@ export async function run(): Promise<void> {
     let rest = 0;
     for (const [name, attack] of Object.entries(attacks)) {
       stop = false;
+      done = refused = 0;
       log(name);
+      const began = performance.now();
       const running = attack();
       await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 20; i++) await victim.ask({ t: 'get', path: target });
       const times: number[] = [];
       for (let i = 0; i < GETS; i++) {
         const started = performance.now();
         await victim.ask({ t: 'get', path: target });
         times.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, PAUSE_MS));
         if (i % 100 === 0) log(`get ${i} ${times[i].toFixed(1)}`);
       }
       const writes: number[] = [];
@@ -111,6 +124,7 @@ export async function run(): Promise<void> {
       }
       stop = true;
       await running;
+      const seconds = (performance.now() - began) / 1000;
       const p99 = p(times, 0.99);
       if (!rest) rest = p99;
       rows.push([
@@ -119,9 +133,17 @@ export async function run(): Promise<void> {
         p99.toFixed(1),
         (p99 / rest).toFixed(1),
         Math.max(...writes).toFixed(0),
+        `${(done / seconds).toFixed(0)} / ${(refused / seconds).toFixed(0)}`,
       ]);
     }
-    const head = ['attacker does', 'get p50 ms', 'get p99 ms', '× rest', "victim's update max ms"];
+    const head = [
+      'attacker does',
+      'get p50 ms',
+      'get p99 ms',
+      '× rest',
+      "victim's update max ms",
+      "attacker's answered / refused per s",
+    ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
     console.log(line(head));

@@ -231,21 +231,38 @@ export function canonicalKey(v: unknown): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(o[k])}`).join(',')}}`;
 }
 
+/**
+ * Membership by canonical form: texts, numbers, booleans and null are kept as themselves (a Set tells
+ * 1 from "1"), lists and maps by their canonical text, so a long list of texts is not stringified.
+ */
+class ValueSet {
+  private plain = new Set<unknown>();
+  private keyed = new Set<string>();
+  constructor(values: readonly unknown[] = []) {
+    for (const v of values) this.add(v);
+  }
+  /** Adds `v`; false when an equal value was there already. */
+  add(v: unknown): boolean {
+    const [set, k] = v === null || typeof v !== 'object' ? [this.plain, v] : [this.keyed, canonicalKey(v)];
+    if (set.has(k as never)) return false;
+    (set as Set<unknown>).add(k);
+    return true;
+  }
+  has(v: unknown): boolean {
+    return v === null || typeof v !== 'object' ? this.plain.has(v) : this.keyed.has(canonicalKey(v));
+  }
+}
+
 export function applyTransform(current: unknown, kind: TransformKind, values: readonly Value[]): Value[] {
   const list: Value[] = Array.isArray(current) ? [...(current as Value[])] : [];
   if (values.length === 0) return list;
   if (kind === 'arrayUnion') {
-    const seen = new Set(list.map(canonicalKey));
-    for (const v of values) {
-      const k = canonicalKey(v);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      list.push(v);
-    }
+    const seen = new ValueSet(list);
+    for (const v of values) if (seen.add(v)) list.push(v);
     return list;
   }
-  const gone = new Set(values.map(canonicalKey));
-  return list.filter((x) => !gone.has(canonicalKey(x)));
+  const gone = new ValueSet(values);
+  return list.filter((x) => !gone.has(x));
 }
 
 /** A transform as it travels: the field path as segments. */

@@ -58,6 +58,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     ],
   });
   const contexts: BrowserContext[] = [];
+  const violations: string[] = [];
   return {
     t,
     browser,
@@ -78,12 +79,23 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.stack ?? err.message));
+      // A journey that breaks the Content Security Policy fails, though the page may look fine.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content Security Policy: ${e.violatedDirective} refused ${e.blockedURI} in ${e.documentURI}`),
+        ),
+      );
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
       return { context, page };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await t.dispose();
+      if (violations.length)
+        throw new Error(`Content Security Policy violated:\n${[...new Set(violations)].join('\n')}`);
     },
   };
 }

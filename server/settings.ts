@@ -68,6 +68,8 @@ const schema = z.object({
   AUTH_WINDOW_MINUTES: int(1, 24 * 60).default(15),
   /** Failed sign-ins (and refused sign-ups) per e-mail address within the window. */
   AUTH_MAX_FAILURES_PER_ADDRESS: int(0).default(10),
+  /** Seconds an address past its refused sign-ins waits after each refusal, doubled with every further one. */
+  AUTH_ADDRESS_WAIT_SECONDS: int(1, 24 * 3600).default(30),
   /** Failed sign-ins and refused sign-ups per client address within the window. */
   AUTH_MAX_FAILURES_PER_CLIENT: int(0).default(100),
   /** Accounts created per client address per minute. */
@@ -95,7 +97,7 @@ const schema = z.object({
   /** Cost units per client (account or signed-out socket) per second on the store's socket; 0 = off. */
   STORE_BUDGET_PER_CLIENT_PER_SECOND: int(0).default(10_000),
   /** Documents one query of a client may read before it is refused. */
-  STORE_MAX_SCANNED_PER_QUERY: int(100).default(25_000),
+  STORE_MAX_SCANNED_PER_QUERY: int(100).default(10_000),
   /** Whole HTTP request, upload included, in seconds. */
   HTTP_REQUEST_TIMEOUT_SECONDS: int(1, 24 * 3600).default(600),
   /** An HTTP connection with nothing sent or received for this long is closed, in seconds. */
@@ -116,6 +118,17 @@ const schema = z.object({
     .default(DEFAULT_MOVIE_URLS)
     .transform(splitList)
     .pipe(z.array(pathOrHttp).min(1, 'must name at least one address')),
+  // Web pages and games the app's build frames (the same names as its build settings): the app's
+  // policy lets it frame them.
+  VITE_PRIVACY_POLICY_URL: z.string().optional(),
+  VITE_TERMS_URL: z.string().optional(),
+  VITE_GAME_BASKETBALL_URL: z.string().optional(),
+  VITE_GAME_FISH_URL: z.string().optional(),
+  // Other addresses of the build the policy lets the app reach.
+  VITE_PAYMENT_ENDPOINT: z.string().optional(),
+  VITE_RTC_TOKEN_SERVER: z.string().optional(),
+  VITE_MAP_TILE_URL: z.string().optional(),
+  VITE_MOVIE_URLS: z.string().optional(),
   /** Map tiles (the app shows them; the server lists it for the operator). */
   MAP_TILE_URL: httpUrl.default(DEFAULT_MAP_TILE_URL),
 });

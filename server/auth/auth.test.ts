@@ -8,9 +8,11 @@ import {
   type KeyValueStorage,
   type Platform,
   type User,
+  sleep,
   startTestServer,
   type TestServer,
 } from '../../testkit';
+import { WindowCounter } from './limits';
 import { outboxDir } from './mail';
 import { usersCommand } from './cli';
 
@@ -397,6 +399,43 @@ describe('sign-up limit', () => {
       expect((await codeOf(p.auth.createUserWithEmailAndPassword('a3@example.com', 'secret1'))).code).toBe(
         'too-many-requests',
       );
+    } finally {
+      await s.dispose();
+    }
+  });
+});
+
+describe('a lock-out that slows an address down', () => {
+  // Limit 3 in a window of 60 s, 1 s after the third refusal, doubled with each one after it.
+  it.each<[string, number[], number, boolean]>([
+    ['at the limit, just after the last refusal', [0, 0, 0], 999, true],
+    ['at the limit, once a second has passed', [0, 0, 0], 1000, false],
+    ['one past the limit: two seconds', [0, 0, 0, 1000], 2999, true],
+    ['one past the limit, after those', [0, 0, 0, 1000], 3000, false],
+    ['far past the limit: never longer than the window', Array(40).fill(0), 60_000, false],
+    ['below the limit', [0, 0], 0, false],
+  ])('%s', (_name, hits, at, held) => {
+    let now = 0;
+    const c = new WindowCounter(3, 60_000, () => now, 1000);
+    for (const h of hits) {
+      now = h;
+      c.hit('a');
+    }
+    now = at;
+    expect(c.exceeded('a')).toBe(held);
+  });
+
+  it('lets the owner in with the right password once the wait is over', async () => {
+    const s = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '2', AUTH_ADDRESS_WAIT_SECONDS: '1' });
+    try {
+      const p = await s.client();
+      await p.auth.createUserWithEmailAndPassword('ona@example.com', 'secret1');
+      for (let i = 0; i < 2; i++) await codeOf(p.auth.signInWithEmailAndPassword('ona@example.com', 'nope-nope'));
+      expect((await codeOf(p.auth.signInWithEmailAndPassword('ona@example.com', 'secret1'))).code).toBe(
+        'too-many-requests',
+      );
+      await sleep(1100);
+      await expect(p.auth.signInWithEmailAndPassword('ona@example.com', 'secret1')).resolves.toBeTruthy();
     } finally {
       await s.dispose();
     }

@@ -50,7 +50,13 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const mailer = createMailer(ctx);
   const windowMs = s.AUTH_WINDOW_MINUTES * 60_000;
   const limits = {
-    addressFailures: new WindowCounter(s.AUTH_MAX_FAILURES_PER_ADDRESS, windowMs),
+    // An address is slowed down, not shut for the window: its owner can still get in between guesses.
+    addressFailures: new WindowCounter(
+      s.AUTH_MAX_FAILURES_PER_ADDRESS,
+      windowMs,
+      Date.now,
+      s.AUTH_ADDRESS_WAIT_SECONDS * 1000,
+    ),
     clientFailures: new WindowCounter(s.AUTH_MAX_FAILURES_PER_CLIENT, windowMs),
     clientSignups: new WindowCounter(s.AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE, 60_000),
     verificationMails: new WindowCounter(s.AUTH_MAX_VERIFICATION_MAILS, windowMs),

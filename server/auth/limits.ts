@@ -3,11 +3,15 @@
 export class WindowCounter {
   private readonly hits = new Map<string, number[]>();
 
-  /** `limit` 0 switches the counter off. */
+  /**
+   * `limit` 0 switches the counter off. With `backoffMs`, a key past its limit is held only for a
+   * while after its latest hit: `backoffMs`, doubled for every hit beyond the limit, at most the window.
+   */
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    private readonly backoffMs = 0,
   ) {}
 
   private recent(key: string): number[] {
@@ -21,7 +25,12 @@ export class WindowCounter {
 
   /** True when `key` has used up its allowance for the window. */
   exceeded(key: string): boolean {
-    return this.limit > 0 && this.recent(key).length >= this.limit;
+    if (this.limit <= 0) return false;
+    const list = this.recent(key);
+    if (list.length < this.limit) return false;
+    if (!this.backoffMs) return true;
+    const hold = Math.min(this.windowMs, this.backoffMs * 2 ** Math.min(30, list.length - this.limit));
+    return this.now() < list[list.length - 1] + hold;
   }
 
   hit(key: string): void {

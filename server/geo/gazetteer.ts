@@ -360,9 +360,24 @@ export function forwardLookup(address: string, limit = 5): GeoPlace[] {
   return [];
 }
 
-/** The nearest city to a point (within 100 km); an empty list out at sea or in the wilds. */
+/** Farther than this from every city, a point is named by the nearest state instead. */
+const FAR_MAX_M = 2_000_000;
+
+/**
+ * The nearest city to a point within 100 km. Farther out (at sea, in the wilds) the point itself,
+ * named by the nearest city, or else by the nearest state and its country: never nothing.
+ */
 export function reverseLookup(latitude: number, longitude: number): GeoPlace[] {
   const ix = gazetteer();
-  const nearest = ix.nearest(latitude, longitude, REVERSE_MAX_M);
-  return nearest ? [cityPlace(ix, nearest.city)] : [];
+  const near = ix.nearest(latitude, longitude, REVERSE_MAX_M);
+  if (near) return [cityPlace(ix, near.city)];
+  const far = ix.nearest(latitude, longitude, FAR_MAX_M);
+  if (far) return [{ latitude, longitude, description: ix.describeCity(far.city) }];
+  let best: { state: State; d: number } | null = null;
+  for (const st of ix.stateByKey.values()) {
+    if (!Number.isFinite(st.lat) || !Number.isFinite(st.lon)) continue;
+    const d = distanceBetween(latitude, longitude, st.lat, st.lon);
+    if (!best || d < best.d) best = { state: st, d };
+  }
+  return best ? [{ latitude, longitude, description: ix.describeState(best.state) }] : [];
 }

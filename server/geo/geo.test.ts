@@ -51,14 +51,17 @@ describe('offline geocoder', () => {
     [31.52, 74.36, /Punjab, Pakistan$/],
     [24.9, 67.05, /Sindh, Pakistan$/],
     [51.5, -0.12, /England, United Kingdom$/],
-    [40.0, 179.99, null], // open sea near the antimeridian
-    [0, -30, null], // the middle of the Atlantic
+    // Far from every city: the point itself, named by what lies nearest.
+    [40.0, 179.99, 'far'], // open sea near the antimeridian
+    [0, -30, 'far'], // the middle of the Atlantic
+    [-60, -140, 'far'], // the Southern Ocean, thousands of kilometres from any city
   ])('reverse lookup of %d, %d', async (lat, lon, description) => {
     const places = await p.geo.placesFromLocation(lat, lon);
-    if (description === null) {
-      expect(places).toEqual([]);
+    expect(places).toHaveLength(1);
+    if (description === 'far') {
+      expect(places[0]).toMatchObject({ latitude: lat, longitude: lon });
+      expect(places[0].description).toMatch(/\S, \S/);
     } else {
-      expect(places).toHaveLength(1);
       expect(places[0].description).toMatch(description);
       expect(p.geo.distanceBetween(lat, lon, places[0].latitude, places[0].longitude)).toBeLessThan(100_000);
     }

@@ -12,6 +12,7 @@ import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
 import { registerPostReads } from '../rules/posts/index';
+import { securityHeaders } from './securityHeaders';
 import { ApiError, type ApiCode } from './errors';
 import { capConnectionsPerAddress } from './limits';
 import { sendError } from './pipeline';
@@ -42,6 +43,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     logController: new LogController({ disableRequestLogging: true }),
   });
   compressAnswers(app);
+  securityHeaders(app, settings, APP_DIST);
   // Errors the framework raises before a handler runs (bad JSON, a body over the limit) answer in
   // the same shape as the routes' own refusals.
   app.setErrorHandler((err: FastifyError, _req, reply) => {

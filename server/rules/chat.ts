@@ -76,7 +76,7 @@ function blockedByOther(c: Ctx, ids: string[]): boolean {
 
 /**
  * The list after the write is the list before, less its `moved` oldest entries, plus messages of mine;
- * when any were added, `lastMsg` is the newest and `lastMsgDateTimeMilis` its time.
+ * when any were added, `lastMsg` is the newest and `lastMsgDateTimeMilis` its time; else both stay.
  */
 function grewByOwnMessages(before: Data | undefined, after: Data, me: string, moved: number): boolean {
   const b = list(before?.messageList);
@@ -87,7 +87,10 @@ function grewByOwnMessages(before: Data | undefined, after: Data, me: string, mo
   for (let i = 0; i < keep; i++) if (!deepEqual(a[i], b[moved + i])) return false;
   const added = a.slice(keep);
   if (!added.every((m) => ownMessage(m, me))) return false;
-  if (added.length === 0) return deepEqual(before?.lastMsg, after.lastMsg);
+  if (added.length === 0)
+    return (
+      deepEqual(before?.lastMsg, after.lastMsg) && deepEqual(before?.lastMsgDateTimeMilis, after.lastMsgDateTimeMilis)
+    );
   const last = added[added.length - 1];
   return deepEqual(after.lastMsg, last) && after.lastMsgDateTimeMilis === (last as Data).msgDateTimeInMilis;
 }

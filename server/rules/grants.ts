@@ -82,3 +82,29 @@ export function judge<C extends Who>(
     return false;
   }
 }
+
+/** Thrown by the facts of an early judgement when a test reaches for what is not known yet. */
+export const NOT_YET = Symbol('not known yet');
+
+/**
+ * Whether `op` on `path` is refused whatever the facts `facts` leaves unknown (it throws NOT_YET
+ * for those): true when refused for sure, false when the unknown facts decide.
+ */
+export function refusedEarly<C extends Who>(
+  rules: readonly Rule<C>[],
+  op: Operation,
+  path: string,
+  auth: Account | null,
+  facts: (who: Who) => C,
+): boolean {
+  const found = matchRule(rules, path.split('/'));
+  if (!found) return true;
+  const grant = found.rule[op];
+  if (grant.kind === 'never') return true;
+  if (!auth && !grant.signedOut) return true;
+  try {
+    return !grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }));
+  } catch (e) {
+    return e !== NOT_YET;
+  }
+}

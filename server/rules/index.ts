@@ -8,7 +8,17 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
-import { judge, never, when as grantWhen, type Grant, type Operation, type Rule as AnyRule, type Who } from './grants';
+import {
+  judge,
+  never,
+  NOT_YET,
+  refusedEarly,
+  when as grantWhen,
+  type Grant,
+  type Operation,
+  type Rule as AnyRule,
+  type Who,
+} from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
@@ -241,6 +251,25 @@ export function allowed(req: RuleRequest): boolean {
     ...who,
     before: req.before,
     after: req.after,
+    lookup: req.lookup,
+    object: req.object ?? (() => null),
+    path: req.path,
+    fees: req.fees,
+  }));
+}
+
+/**
+ * Whether a write is refused before the document it leaves is computed (a long list transform, say):
+ * true when the rule refuses without looking at the result. Otherwise `allowed` decides afterwards.
+ */
+export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
+  if (req.op === 'update' && req.before === undefined) return true;
+  return refusedEarly(RULES, req.op, req.path, req.auth, (who) => ({
+    ...who,
+    before: req.before,
+    get after(): Data | undefined {
+      throw NOT_YET;
+    },
     lookup: req.lookup,
     object: req.object ?? (() => null),
     path: req.path,

@@ -606,7 +606,7 @@ add({
   who: 'bob',
   does: 'appends a message',
   seed: roomSeed,
-  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), chat(alice, bob, { lastMsgDateTimeMilis: 2 })),
+  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(bob)),
   expect: 'ok',
 });
 // Messages are only ever appended, each by its author: a member can neither speak for the other nor erase the past.
@@ -775,6 +775,14 @@ add({
   seed: blockSeed,
   act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), appended(alice)),
   expect: 'ok',
+});
+add({
+  rule: 'AllChatRooms',
+  who: 'bob',
+  does: 'changes only the last-message time, adding no message',
+  seed: roomSeed,
+  act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 4e12 }),
+  expect: 'permission-denied',
 });
 add({
   rule: 'AllChatRooms',

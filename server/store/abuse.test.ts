@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, sleep, startTestServer, tokenOf, type Member, type TestServer } from '../../testkit/index';
 import { getStore } from './index';
+import { Budgets } from './limits';
 import { LOCK_TTL_MS } from './locks';
 
 type Frame = Record<string, unknown>;
@@ -64,6 +65,59 @@ describe('one server, an attacker and a bystander', () => {
     const after = getStore(t.server.ctx).get(path)!.data.l as string[];
     expect(after).toHaveLength(25_000);
     expect(after.slice(0, 2)).toEqual(['e1', 'e3']);
+    ws.close();
+  });
+
+  it.each([
+    ['a list growing past the size bound', 'arrayUnion', Array.from({ length: 120_000 }, (_, i) => `v${i}`)],
+    ['a 50,000-value removal', 'arrayRemove', Array.from({ length: 50_000 }, (_, i) => `e${i}`)],
+  ])("%s on someone else's document is refused by the rules first", async (_name, kind, values) => {
+    const path = `Block/${bystander.uid}`;
+    await getStore(t.server.ctx).set(path, { l: ['e1'] });
+    const { ws, ask } = await rawSocket(t, token);
+    const answer = await ask({
+      t: 'commit',
+      id: 1,
+      writes: [{ op: 'update', path, fields: [], transforms: [{ field: ['l'], kind, values }] }],
+    });
+    expect(answer).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(getStore(t.server.ctx).get(path)!.data).toEqual({ l: ['e1'] });
+    ws.close();
+  });
+
+  it('a frame of bad UTF-8 ends its socket with one line in the log, without a stack', async () => {
+    const lines: unknown[][] = [];
+    const log = t.server.ctx.log;
+    const warn = log.warn.bind(log);
+    log.warn = ((...args: unknown[]) => (lines.push(args), warn(...(args as [string])))) as typeof log.warn;
+    try {
+      for (let i = 0; i < 2; i++) {
+        const { ws } = await rawSocket(t);
+        const bad = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
+        // ws's own sender: the public send refuses to frame bad text.
+        const sender = (ws as unknown as { _sender: { sendFrame(f: Buffer[], cb: () => void): void } })._sender;
+        const Sender = (WebSocket as unknown as { Sender: { frame(d: Buffer, o: object): Buffer[] } }).Sender;
+        sender.sendFrame(
+          Sender.frame(bad, { fin: true, rsv1: false, opcode: 1, mask: true, readOnly: false }),
+          () => {},
+        );
+        await closed(ws);
+      }
+      await sleep(50);
+      const mine = lines.filter((l) => String(l[1]).startsWith('store socket closed'));
+      expect(mine).toHaveLength(2);
+      expect(mine.every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
+    } finally {
+      log.warn = warn;
+    }
+  });
+
+  it('a frame of more messages than a client ever sends together is refused whole', async () => {
+    const { ws } = await rawSocket(t, token);
+    const answer = new Promise<Frame>((r) => ws.once('message', (d) => r(JSON.parse(String(d)) as Frame)));
+    const path = `users/${attacker.uid}`;
+    ws.send(JSON.stringify(Array.from({ length: 2001 }, (_, i) => ({ t: 'get', id: 10 + i, path }))));
+    expect(await answer).toMatchObject({ t: 'error', code: 'resource-exhausted' });
     ws.close();
   });
 
@@ -241,4 +295,15 @@ describe('bounds that are settings', () => {
       await t.dispose();
     }
   }, 10_000);
+});
+
+describe('frame bytes per client', () => {
+  it('a client past its rate waits its turn instead of being refused; each client has its own', () => {
+    const b = new Budgets(1000, 4000);
+    const t0 = 1_000_000;
+    // The third goes 500 over: the next waits half a second at 1000 a second, and spends nothing meanwhile.
+    expect([0, 1, 2, 3, 4].map(() => b.delay('a', 1500, t0))).toEqual([0, 0, 0, 501, 501]);
+    expect(b.delay('b', 1500, t0)).toBe(0);
+    expect(b.delay('a', 1500, t0 + 501)).toBe(0);
+  });
 });

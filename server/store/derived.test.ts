@@ -1,5 +1,8 @@
-// The name-search field is the server's: derived on every kind of write, whatever the client sent.
+// The name-search field and the directory's cells are the server's: derived on every kind of write,
+// whatever the client sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { branchCells, cellsNear } from '../../common/geohash';
+import { importDocuments } from './cli';
 import { getStore } from './index';
 import { makeUser, startTestServer, type Member, type TestServer } from '../../testkit';
 
@@ -37,5 +40,59 @@ describe('derived name-search field', () => {
       .run(me.uid);
     await t.restart();
     expect(stored()).toEqual(['b', 'bo']);
+  });
+});
+
+/** The home screen's nearby radius. */
+const NEARBY_M = 100_000;
+
+describe('derived directory cells', () => {
+  const lahore = { lat: 31.52, long: 74.36 };
+  const karachi = { lat: 24.86, long: 67.01 };
+  /** The ids the directory lists near a point, asked as the home screen asks. */
+  const listedNear = async (lat: number, lon: number) => {
+    const s = me.p.store;
+    const q = s.query(
+      s.collection('users'),
+      s.where('geocells', 'array-contains-any', cellsNear(lat, lon, NEARBY_M)),
+      s.where('type', '==', true),
+    );
+    return (await s.getDocs(q)).docs.map((d) => d.id);
+  };
+  const cells = (id: string) => getStore(t.server.ctx).get(`users/${id}`)?.data.geocells;
+
+  it('a business imported without cells is listed near each of its branches, and nowhere else', async () => {
+    const engine = getStore(t.server.ctx).engine;
+    const doc = { uid: 'biz1', userName: 'Chai', type: true, category: 'tea', location: [lahore, karachi] };
+    await importDocuments(engine, JSON.stringify({ documents: [{ path: 'users/biz1', data: doc }] }));
+    expect(await listedNear(lahore.lat, lahore.long)).toContain('biz1');
+    expect(await listedNear(karachi.lat, karachi.long)).toContain('biz1');
+    expect(await listedNear(51.5, -0.12)).not.toContain('biz1');
+  });
+
+  it.each<[string, Record<string, unknown>, string[] | undefined]>([
+    [
+      'forged cells are replaced by those of the branches',
+      { location: [lahore], geocells: ['zz'] },
+      branchCells([lahore]),
+    ],
+    ['cells without a location are dropped', { geocells: ['zz'] }, undefined],
+    ['a location of no valid point has no cells', { location: [{ lat: 'x' }] }, []],
+  ])('%s', async (_name, fields, expected) => {
+    const s = me.p.store;
+    await s.setDoc(s.doc('users', me.uid), { uid: me.uid, userName: 'Sara', type: false, ...fields });
+    expect(cells(me.uid)).toEqual(expected);
+  });
+
+  it('a later edit of the branches moves the cells; old data gets them at the next start', async () => {
+    const s = me.p.store;
+    await s.setDoc(s.doc('users', me.uid), { uid: me.uid, userName: 'Sara', type: false, location: [lahore] });
+    await s.updateDoc(s.doc('users', me.uid), { location: [karachi] });
+    expect(cells(me.uid)).toEqual(branchCells([karachi]));
+    getStore(t.server.ctx)
+      .engine.db.prepare("UPDATE docs SET data = json_remove(data, '$.geocells') WHERE parent = 'users' AND id = ?")
+      .run(me.uid);
+    await t.restart();
+    expect(cells(me.uid)).toEqual(branchCells([karachi]));
   });
 });

@@ -1,6 +1,7 @@
 // Index fields the server derives from a document on every write, so documents written by any client
 // (or forged by one) stay findable exactly as their visible keys say: the name search of users and
 // the title search of posts.
+import { branchCells } from '../../common/geohash';
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import { isPostCollection, PROMOTION, TITLE_SEARCH, titleGrams } from '../../common/records/posts';
 import type { Write } from '../../common/protocol';
@@ -9,28 +10,45 @@ import type { Data } from '../../common/values';
 import type { StoreEngine } from './engine';
 import { SYSTEM } from './types';
 
+const GEOCELLS_FIELD = 'geocells';
+
 const sameList = (cur: unknown, keys: readonly string[]) =>
   Array.isArray(cur) && cur.length === keys.length && cur.every((k, i) => k === keys[i]);
 
-/** The document as stored: `data` with its derived fields set from its own keys. */
+/**
+ * The document as stored: `data` with its derived fields set from its own keys: for users the search
+ * keys of the name and the directory's cells of the branches in `location` (none without a
+ * `location`); for posts the title search.
+ */
 export function withDerivedFields(path: string, data: Data | undefined): Data | undefined {
   if (!data) return data;
   const slash = path.indexOf('/');
   if (slash === -1 || path.indexOf('/', slash + 1) !== -1) return data;
   const collection = path.slice(0, slash);
-  let field: string;
-  let keys: string[];
-  if (collection === 'users') [field, keys] = [NAME_SEARCH_FIELD, nameSearchKeys(data.userName)];
-  else if (isPostCollection(collection)) [field, keys] = [TITLE_SEARCH, titleGrams(data.title)];
-  else return data;
-  if (sameList(data[field], keys)) return data;
+  if (collection === 'users') return withUserFields(data);
+  if (!isPostCollection(collection)) return data;
+  const keys = titleGrams(data.title);
+  if (sameList(data[TITLE_SEARCH], keys)) return data;
   // A post without a title carries no search list at all (nothing could find it anyway).
-  if (field === TITLE_SEARCH && keys.length === 0) {
-    if (!(field in data)) return data;
-    const { [field]: _gone, ...rest } = data;
+  if (keys.length === 0) {
+    if (!(TITLE_SEARCH in data)) return data;
+    const { [TITLE_SEARCH]: _gone, ...rest } = data;
     return rest;
   }
-  return { ...data, [field]: keys };
+  return { ...data, [TITLE_SEARCH]: keys };
+}
+
+function withUserFields(data: Data): Data {
+  const keys = nameSearchKeys(data.userName);
+  const hasLocation = data.location !== undefined;
+  const cells = hasLocation ? branchCells(Array.isArray(data.location) ? (data.location as never) : []) : null;
+  const namesOk = sameList(data[NAME_SEARCH_FIELD], keys);
+  const cellsOk = cells ? sameList(data[GEOCELLS_FIELD], cells) : !(GEOCELLS_FIELD in data);
+  if (namesOk && cellsOk) return data;
+  const out: Data = { ...data, [NAME_SEARCH_FIELD]: keys };
+  if (cells) out[GEOCELLS_FIELD] = cells;
+  else delete out[GEOCELLS_FIELD];
+  return out;
 }
 
 /** The collections whose documents carry derived fields. */

@@ -12,6 +12,7 @@ import { exportDocuments, importDocuments } from './cli';
 import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
 import { simpleQuery } from './index';
 import { LockTable } from './locks';
+import { LIST_INDEX_MAX } from './listIndex';
 
 const dirs: string[] = [];
 function tempFile(): string {
@@ -94,6 +95,7 @@ describe('list filters (array-contains, array-contains-any)', () => {
   const union = (...v: unknown[]) => new FieldTransformValue('arrayUnion', v);
   const remove = (...v: unknown[]) => new FieldTransformValue('arrayRemove', v);
   const SUB = 'room/t/o/movies/moviesname';
+  const long = Array.from({ length: LIST_INDEX_MAX }, (_, i) => `l${i}`);
   const fixture: Write[] = [
     encodeSet('users/a', { type: true, tags: ['a', 'b', 1], likes: ['x'], n: 1 }),
     encodeSet('users/b', { type: true, tags: ['1', 'c', 'c'], n: 2 }),
@@ -204,6 +206,16 @@ describe('list filters (array-contains, array-contains-any)', () => {
       ],
     ],
     ['a list emptied', [write(encodeUpdate('users/a', { tags: [] }))]],
+    [
+      'lists too long to index by element, and back',
+      [
+        write(encodeUpdate('users/a', { tags: [...long, 'a'], other: ['q'] })),
+        write(encodeUpdate('users/a', { tags: remove(...long.slice(0, 10)) })),
+        write(encodeUpdate('users/a', { other: union('c') }), encodeSet('users/h', { type: true, tags: long })),
+        write(encodeUpdate('users/a', { tags: remove(...long) })),
+        write(encodeUpdate('users/h', { tags: ['b'] })),
+      ],
+    ],
     [
       'a nested update leaves the top-level lists',
       [write(encodeUpdate('users/e', { 'nest.tags': ['b'] }), encodeUpdate('users/a', { 'm.x': 1 }))],

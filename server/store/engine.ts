@@ -10,7 +10,7 @@ import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
 import { MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
-import { allowed, type FeeBook, type Operation } from '../rules/index';
+import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
@@ -297,6 +297,22 @@ export class StoreEngine {
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
       const before = current(w.path, parent, id);
+      const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
+      // A long transform is worked out only for a writer the rules do not refuse anyway.
+      if (p.opts.as !== SYSTEM && w.op !== 'delete' && w.transforms?.length) {
+        const refused =
+          !(w.op === 'update' && !before) &&
+          refusedBeforeResult({
+            op,
+            path: w.path,
+            auth: p.opts.as,
+            before: before?.data,
+            lookup,
+            fees,
+            object: this.objectOfUrl,
+          });
+        if (refused) throw new StoreError('permission-denied', DENIED);
+      }
       const data = withDerivedFields(w.path, applyWrite(w, before));
       let after: StoredDoc | undefined;
       if (data) {
@@ -306,7 +322,6 @@ export class StoreEngine {
         after = { path: w.path, parent, id, data, json, version: seq };
       }
       if (p.opts.as !== SYSTEM) {
-        const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
         const object = this.objectOfUrl;
         if (
           !allowed({

@@ -150,6 +150,8 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
   const socks = new StoreSockets(engine, ctx, {
     ...DEFAULT_LIMITS,
     budgetPerSecond: ctx.settings.STORE_BUDGET_PER_CLIENT_PER_SECOND,
+    // Switched off with the budget.
+    frameBytesPerSecond: ctx.settings.STORE_BUDGET_PER_CLIENT_PER_SECOND ? DEFAULT_LIMITS.frameBytesPerSecond : 0,
     maxScanned: ctx.settings.STORE_MAX_SCANNED_PER_QUERY,
     pingMs: ctx.settings.WS_PING_SECONDS * 1000,
   });

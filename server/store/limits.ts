@@ -7,6 +7,8 @@ import type { ClientMessage } from '../../common/protocol';
 export interface StoreLimits {
   /** Cost units a client (an account, or a signed-out socket) may spend per second; 0 = no budget. */
   readonly budgetPerSecond: number;
+  /** Frame bytes a client may send per second (parsing and checking a frame are linear in its size); 0 = no bound. */
+  readonly frameBytesPerSecond: number;
   /** Documents one query may read before it is refused. */
   readonly maxScanned: number;
   readonly subscriptionsPerSocket: number;
@@ -21,7 +23,8 @@ export interface StoreLimits {
 
 export const DEFAULT_LIMITS: StoreLimits = {
   budgetPerSecond: 10_000,
-  maxScanned: 25_000,
+  frameBytesPerSecond: 1024 * 1024,
+  maxScanned: 10_000,
   subscriptionsPerSocket: 500,
   subscriptionsPerAccount: 2_000,
   subscriptionsSignedOut: 20,
@@ -31,8 +34,15 @@ export const DEFAULT_LIMITS: StoreLimits = {
   pingMs: 30_000,
 };
 
-/** Documents read per cost unit of a query: a scan of 100,000 documents costs 1,000 units. */
-const SCANNED_PER_UNIT = 100;
+/** Documents read per cost unit of a query: each document read costs as much as a get. */
+const SCANNED_PER_UNIT = 1;
+/**
+ * Milliseconds one request's queries may keep the event loop: everyone else waits meanwhile. Past it
+ * the query is refused like one that reads too many documents.
+ */
+export const MAX_SCAN_MS = 25;
+/** Frame bytes a client may send in a burst, beyond its rate: a few big documents in a row. */
+export const FRAME_BURST_SECONDS = 8;
 
 export const exhausted = (what: string) => new StoreError('resource-exhausted', what);
 
@@ -60,24 +70,27 @@ export const scanCost = (scanned: number) => scanned / SCANNED_PER_UNIT;
 export class Budgets {
   private buckets = new Map<string, { tokens: number; at: number }>();
 
-  constructor(private readonly perSecond: number) {}
+  constructor(
+    private readonly perSecond: number,
+    private readonly capacity = perSecond,
+  ) {}
 
   private bucket(key: string, now: number) {
     let b = this.buckets.get(key);
     if (!b) {
-      b = { tokens: this.perSecond, at: now };
+      b = { tokens: this.capacity, at: now };
       this.buckets.set(key, b);
       // Idle full buckets carry nothing: forget them now and then.
       if (this.buckets.size > 10_000) this.prune(now);
     }
-    b.tokens = Math.min(this.perSecond, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.tokens = Math.min(this.capacity, b.tokens + ((now - b.at) / 1000) * this.perSecond);
     b.at = now;
     return b;
   }
 
   private prune(now: number): void {
     for (const [k, b] of this.buckets)
-      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.perSecond) this.buckets.delete(k);
+      if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.capacity) this.buckets.delete(k);
   }
 
   /** Spends `cost`, or throws `resource-exhausted` when the client's budget is used up. */
@@ -88,6 +101,15 @@ export class Budgets {
     b.tokens -= cost;
   }
 
+  /** Spends `cost` and answers 0 when the budget has any left; else answers the milliseconds until it will (spending nothing). */
+  delay(key: string, cost: number, now = Date.now()): number {
+    if (!this.perSecond) return 0;
+    const b = this.bucket(key, now);
+    if (b.tokens <= 0) return Math.ceil((-b.tokens / this.perSecond) * 1000) + 1;
+    b.tokens -= cost;
+    return 0;
+  }
+
   /** Charges work already done (it cannot be refused any more, but it delays the next request). */
   charge(key: string, cost: number, now = Date.now()): void {
     if (!this.perSecond || cost <= 0) return;
@@ -95,12 +117,20 @@ export class Budgets {
   }
 }
 
-/** The scan bound the engine applies to the queries of one request. */
+/** The scan bound the engine applies to the queries of one request: documents read, and time. */
 export class ScanBound {
   scanned = 0;
-  constructor(readonly max: number) {}
+  private readonly until: number;
+  constructor(
+    readonly max: number,
+    maxMs = MAX_SCAN_MS,
+  ) {
+    this.until = performance.now() + maxMs;
+  }
   count(): void {
     if (++this.scanned > this.max)
       throw exhausted(`This query reads more than ${this.max} documents; narrow it with a filter or a limit`);
+    if ((this.scanned & 127) === 0 && performance.now() > this.until)
+      throw exhausted('This query takes too long; narrow it with a filter or a limit');
   }
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { WireQuery } from '../../common/query';
 import type { Value } from '../../common/values';
-import { listValues } from './listIndex';
+import { LIST_MARKER, listValues } from './listIndex';
 
 const MAX_STATEMENTS = 256;
 
@@ -84,9 +84,10 @@ export class QueryCompiler {
       const inList = listValues(f);
       if (inList) {
         where.push(
-          `id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}))`,
+          `id IN (SELECT id FROM arrays WHERE parent = ? AND field = ? AND value IN (${inList.map(() => '?').join(', ')}, ?))`,
         );
-        params.push(parent, f.field[0], ...inList);
+        // The marker lets through documents whose lists are too long to be indexed element by element.
+        params.push(parent, f.field[0], ...inList, LIST_MARKER);
         continue;
       }
       const literal = jsonPathLiteral(f.field);

@@ -26,8 +26,8 @@ export interface Statements {
   putKey: Database.Statement<[string, number, number]>;
   pruneKeys: Database.Statement<[number]>;
   putSeq: Database.Statement<[number]>;
-  putListEntry: Database.Statement<[string, string, string | number, string]>;
-  delListEntry: Database.Statement<[string, string, string | number, string]>;
+  putListEntry: Database.Statement<[string, string, string | number | Buffer, string]>;
+  delListEntry: Database.Statement<[string, string, string | number | Buffer, string]>;
   putListsSeq: Database.Statement<[number]>;
 }
 

@@ -15,7 +15,16 @@ import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
 import { refuseProtoKeys } from './writes';
 import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge, type LiveConnection } from './live';
-import { Budgets, DEFAULT_LIMITS, exhausted, ScanBound, scanCost, upfrontCost, type StoreLimits } from './limits';
+import {
+  Budgets,
+  DEFAULT_LIMITS,
+  exhausted,
+  FRAME_BURST_SECONDS,
+  ScanBound,
+  scanCost,
+  upfrontCost,
+  type StoreLimits,
+} from './limits';
 import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
 
@@ -126,6 +135,9 @@ export class StoreSockets {
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
   private readonly budgets: Budgets;
+  private readonly frameBytes: Budgets;
+  /** Frames of clients past their rate, waiting their turn. */
+  private readonly held = new Map<StoreConnection, [Buffer, boolean][]>();
   private readonly heartbeat: Heartbeat;
 
   constructor(
@@ -135,6 +147,7 @@ export class StoreSockets {
   ) {
     this.hub = new LiveHub(engine);
     this.budgets = new Budgets(limits.budgetPerSecond);
+    this.frameBytes = new Budgets(limits.frameBytesPerSecond, limits.frameBytesPerSecond * FRAME_BURST_SECONDS);
     this.heartbeat = new Heartbeat(limits.pingMs);
     // Revoked sessions lose their streams within a few seconds, even on a quiet socket.
     this.timer = setInterval(() => {
@@ -147,14 +160,50 @@ export class StoreSockets {
     const conn = new StoreConnection(ws, (c) => this.hub.caughtUp(c));
     this.conns.add(conn);
     this.heartbeat.add(ws);
-    ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.onFrame(conn, raw, isBinary));
+    ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+      const held = this.held.get(conn);
+      if (held) held.push([buf, isBinary]);
+      else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) this.onFrame(conn, buf, isBinary);
+      else {
+        this.held.set(conn, [[buf, isBinary]]);
+        ws.pause();
+        this.drainHeld(conn, ws);
+      }
+    });
     ws.on('close', () => {
+      this.held.delete(conn);
       this.conns.delete(conn);
       this.hub.drop(conn);
       for (const tx of conn.txs) this.locks.release(tx);
       conn.txs.clear();
     });
+    // A broken frame (bad UTF-8, a bad opcode) ends the socket: one line, without a stack.
+    ws.once('error', (err: Error & { code?: string }) => {
+      this.ctx.log.warn({ code: err.code ?? 'error' }, `store socket closed: ${err.message}`);
+      ws.terminate();
+    });
     ws.on('error', () => ws.terminate());
+  }
+
+  /**
+   * Parsing and checking a frame cost in its size: a client past its rate of frame bytes is not
+   * refused but read later, in order, once its budget allows (its socket is paused meanwhile).
+   */
+  private drainHeld(conn: StoreConnection, ws: WebSocket): void {
+    const held = this.held.get(conn);
+    if (!held) return;
+    while (held.length) {
+      const wait = this.frameBytes.delay(this.budgetKey(conn), held[0][0].length);
+      if (wait > 0) {
+        setTimeout(() => this.drainHeld(conn, ws), wait).unref();
+        return;
+      }
+      const [buf, isBinary] = held.shift()!;
+      this.onFrame(conn, buf, isBinary);
+    }
+    this.held.delete(conn);
+    ws.resume();
   }
 
   close(): void {
@@ -181,8 +230,7 @@ export class StoreSockets {
     );
   }
 
-  private onFrame(conn: StoreConnection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+  private onFrame(conn: StoreConnection, buf: Buffer, isBinary: boolean): void {
     const guessId = () => {
       const m = /"id"\s*:\s*(\d{1,15})/.exec(buf.subarray(0, 256).toString('utf8'));
       return m ? Number(m[1]) : null;

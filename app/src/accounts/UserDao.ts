@@ -2,7 +2,6 @@
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
 import { AppUser } from '../../../common/records/users';
-import { branchCells } from '../../../common/geohash';
 import { debug } from '../config/debug';
 
 export class GeocodeNotFound extends Error {
@@ -56,13 +55,12 @@ export const UserDao = {
     const { store } = platform();
     const address = [...addresses];
     const location = options.locations ? [...options.locations] : await UserDao.locateAddresses(address);
-    // The geohash cells of the branches let the directory fetch only businesses near a point.
+    // The server derives the directory's cells (`geocells`) from `location`.
     const doc = {
       ...user.toMap(),
       address,
       category,
       location,
-      geocells: branchCells(location),
       ...(options.feeIntent ? { feeIntent: options.feeIntent } : {}),
     };
     const write = store.setDoc(store.doc('users', user.uid), doc as unknown as DocumentData);

@@ -10,6 +10,10 @@ import {
 } from '../../../common/defaults';
 import { UID_PATTERN } from '../../../common/ids';
 
+// Without this, zod probes `Function('')` to see whether it may compile parsers, which the app's
+// content security policy (no eval) reports as a violation.
+z.config({ jitless: true });
+
 const relativeOrHttp = z
   .string()
   .refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
