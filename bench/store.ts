@@ -495,7 +495,10 @@ export async function run(): Promise<void> {
       entry = path.join(root, 'dist/server/main.js');
     }
     const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
-    const s = await spawnServer(path.join(dir, 'server'), nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}, entry);
+    // Every load process connects from this one address: the per-address cap would refuse most of them.
+    const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0' };
+    if (nodeOptions) env.NODE_OPTIONS = nodeOptions;
+    const s = await spawnServer(path.join(dir, 'server'), env, entry);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
     console.error('W1: 60 writers, no listeners…');

@@ -226,6 +226,27 @@ describe('per-reader transforms and shared encoding', () => {
   });
 });
 
+describe('one update to many listeners of a document', () => {
+  it('reaches every socket, each under its own subscription id, with the same bytes where the ids agree', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const ids = [2, 2, 7, 2, 9];
+    const raws = await Promise.all(ids.map(async (_, i) => rawSocket(await tokenOf(t, i % 2 ? a : b))));
+    await Promise.all(
+      raws.map((r, i) => {
+        r.ws.send(JSON.stringify({ t: 'listen', id: ids[i], target: { doc: path } }));
+        return r.until((m) => m.sub === ids[i]);
+      }),
+    );
+    for (const n of [1, 2]) {
+      await sys().set(path, { n });
+      const got = await Promise.all(raws.map((r, i) => r.until((m) => m.sub === ids[i] && hasN(m, n))));
+      expect(got.map((m) => m.sub)).toEqual(ids);
+    }
+    for (const r of raws) r.ws.close();
+  });
+});
+
 describe('a reader that stops reading', () => {
   it('gets no backlog, then the latest state once it reads again', async () => {
     const path = `Promotion/${tag()}`;

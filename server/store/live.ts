@@ -316,7 +316,7 @@ export class LiveHub {
     const body = cache.doc(sub.conn.auth, readerKey(sub.conn.auth), sub.path, doc, first ? undefined : sub.last);
     sub.last = doc;
     sub.version = doc?.version ?? 0;
-    sub.conn.send(`{"t":"snap","sub":${sub.id},"doc":${body}}`);
+    sub.conn.send(cache.docFrame(sub.id, body));
     this.sentTo.add(sub.conn);
   }
 

@@ -47,6 +47,7 @@ export class FrameCache {
   private readonly texts = new Map<string, string>();
   private readonly shared = new Map<StoredDoc, SharedTexts>();
   private readonly matched = new Map<StoredDoc, Map<string, boolean>>();
+  private readonly docFrames = new Map<string, Map<number, string>>();
 
   constructor(private readonly engine: StoreEngine) {}
 
@@ -153,6 +154,18 @@ export class FrameCache {
     let text = this.texts.get(k);
     if (text === undefined) this.texts.set(k, (text = make()));
     return text;
+  }
+
+  /**
+   * A document snapshot frame. Listeners of one document usually hold equal ids, so the frame is
+   * one string for all of them, and the socket encodes it once.
+   */
+  docFrame(sub: number, body: string): string {
+    let byId = this.docFrames.get(body);
+    if (!byId) this.docFrames.set(body, (byId = new Map()));
+    let frame = byId.get(sub);
+    if (frame === undefined) byId.set(sub, (frame = `{"t":"snap","sub":${sub},"doc":${body}}`));
+    return frame;
   }
 
   /** The `doc` of a document snapshot. */
