@@ -65,6 +65,14 @@ function encoded(text: string): Buffer {
   return lastBytes;
 }
 
+/** Connections with queued messages: one turn's end flushes them all, not one callback each. */
+const unflushed = new Set<StoreConnection>();
+
+function flushAll(): void {
+  for (const c of unflushed) c.flush();
+  unflushed.clear();
+}
+
 export class StoreConnection implements LiveConnection {
   auth: Account | null = null;
   token: string | null = null;
@@ -101,11 +109,13 @@ export class StoreConnection implements LiveConnection {
     if (this.outBytes > OUT_FRAME_CHARS) this.flush();
     else if (!this.flushing) {
       this.flushing = true;
-      setImmediate(() => this.flush());
+      unflushed.add(this);
+      if (unflushed.size === 1) setImmediate(flushAll);
     }
   }
   flush(): void {
     this.flushing = false;
+    unflushed.delete(this);
     const out = this.out;
     if (!out.length) return;
     this.out = [];
