@@ -495,8 +495,9 @@ export async function run(): Promise<void> {
       entry = path.join(root, 'dist/server/main.js');
     }
     const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
-    // Every load process connects from this one address: the per-address cap would refuse most of them.
-    const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0' };
+    // Every load process connects from this one address and as one account: the caps per address
+    // and the cost budget per account would refuse most of them.
+    const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
     if (nodeOptions) env.NODE_OPTIONS = nodeOptions;
     const s = await spawnServer(path.join(dir, 'server'), env, entry);
     server = s.child;
