@@ -5,13 +5,13 @@
 // TANDORA_BENCH_ONLY=w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
 // passes node options to the server (e.g. --cpu-prof).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { connectClient, signUpOverHttp, sleep, spawnServer, type Platform } from '../testkit';
 import { SYSTEM, StoreEngine } from '../server/store/engine';
-import { simpleQuery } from '../server/store/index';
+import { simpleQuery, storeFile } from '../server/store/index';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -204,6 +204,9 @@ async function fanout(
 }
 
 /** One arrayUnion into a list of `size` entries: sequential latency and pipelined rate. */
+/** Entries of a profile's media list are picture addresses. */
+const MEDIA = 'https://example.com/m/';
+
 async function appendCost(
   baseUrl: string,
   who: { uid: string; email: string; token: string },
@@ -212,13 +215,19 @@ async function appendCost(
   const [p] = await clients(baseUrl, who, 1);
   const s = p.store;
   const ref = s.doc('users', who.uid);
-  await s.setDoc(ref, { uid: who.uid, type: false, media: Array.from({ length: size }, (_, i) => `entry-${i}`) });
+  await s.setDoc(ref, {
+    uid: who.uid,
+    type: false,
+    media: Array.from({ length: size }, (_, i) => `${MEDIA}entry-${i}`),
+  });
   const N = 200;
   let t0 = performance.now();
-  for (let i = 0; i < N; i++) await s.updateDoc(ref, { media: s.arrayUnion(`seq-${size}-${i}`) });
+  for (let i = 0; i < N; i++) await s.updateDoc(ref, { media: s.arrayUnion(`${MEDIA}seq-${size}-${i}`) });
   const ms = (performance.now() - t0) / N;
   t0 = performance.now();
-  await Promise.all(Array.from({ length: N }, (_, i) => s.updateDoc(ref, { media: s.arrayUnion(`par-${size}-${i}`) })));
+  await Promise.all(
+    Array.from({ length: N }, (_, i) => s.updateDoc(ref, { media: s.arrayUnion(`${MEDIA}par-${size}-${i}`) })),
+  );
   const perSec = rate(N, performance.now() - t0);
   p.close();
   return { ms, perSec };
@@ -494,8 +503,19 @@ export async function run(): Promise<void> {
       if (b.status !== 0) throw new Error('the server did not build');
       entry = path.join(root, 'dist/server/main.js');
     }
+    // The listeners here follow Friends by `friend`, which the app never queries by: the operator's
+    // index for it, made as `tandora index` would, so the figures are delivery's and not a scan
+    // of the documents the writers leave behind.
+    mkdirSync(path.join(dir, 'server'), { recursive: true });
+    const pre = new StoreEngine(storeFile(path.join(dir, 'server')));
+    pre.createIndex('Friends', ['friend']);
+    pre.close();
     const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
-    const s = await spawnServer(path.join(dir, 'server'), nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}, entry);
+    // Every load process connects from this one address and as one account: the caps per address
+    // and the cost budget per account would refuse most of them.
+    const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
+    if (nodeOptions) env.NODE_OPTIONS = nodeOptions;
+    const s = await spawnServer(path.join(dir, 'server'), env, entry);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
     console.error('W1: 60 writers, no listeners…');

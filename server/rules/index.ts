@@ -247,8 +247,11 @@ export const RULES: readonly Rule[] = [
 export function allowed(req: RuleRequest): boolean {
   // An update always has a stored document; a delete of nothing is judged against nothing.
   if (req.op === 'update' && req.before === undefined) return false;
+  // Spelled out, not spread: this runs for every document a reader is sent.
   return judge(RULES, req.op, req.path, req.auth, (who) => ({
-    ...who,
+    me: who.me,
+    email: who.email,
+    params: who.params,
     before: req.before,
     after: req.after,
     lookup: req.lookup,

@@ -226,6 +226,61 @@ describe('per-reader transforms and shared encoding', () => {
   });
 });
 
+describe('one update to many listeners of a document', () => {
+  it('reaches every socket, each under its own subscription id, with the same bytes where the ids agree', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const ids = [2, 2, 7, 2, 9];
+    const raws = await Promise.all(ids.map(async (_, i) => rawSocket(await tokenOf(t, i % 2 ? a : b))));
+    await Promise.all(
+      raws.map((r, i) => {
+        r.ws.send(JSON.stringify({ t: 'listen', id: ids[i], target: { doc: path } }));
+        return r.until((m) => m.sub === ids[i]);
+      }),
+    );
+    for (const n of [1, 2]) {
+      await sys().set(path, { n });
+      const got = await Promise.all(raws.map((r, i) => r.until((m) => m.sub === ids[i] && hasN(m, n))));
+      expect(got.map((m) => m.sub)).toEqual(ids);
+    }
+    for (const r of raws) r.ws.close();
+  });
+});
+
+describe('one round of commits to query listeners that match different parts of it', () => {
+  it('each socket gets its own changes in commit order, whatever its neighbours were sent', async () => {
+    const k = tag();
+    const groups = [['a'], ['a', 'b'], ['b'], ['a', 'b']];
+    // Equal ids on every socket, so frames can only be told apart by their changes.
+    const wants = [null, 'a', 'b', null, 'a'];
+    const raws = await Promise.all(wants.map(async () => rawSocket(await tokenOf(t, a))));
+    await Promise.all(
+      raws.map((r, i) => {
+        const where: unknown[] = [{ field: ['tag'], op: '==', value: k }];
+        if (wants[i]) where.push({ field: ['g'], op: 'array-contains', value: wants[i] });
+        r.ws.send(
+          JSON.stringify({ t: 'listen', id: 4, target: { query: { collection: 'Promotion', where, orderBy: [] } } }),
+        );
+        return r.until((m) => m.sub === 4);
+      }),
+    );
+    const from = raws.map((r) => r.got.length);
+    // Separate commits in one turn of the event loop, delivered in one round.
+    await Promise.all(groups.map((g, n) => sys().set(`Promotion/${k}-${n}`, { tag: k, g })));
+    await Promise.all(raws.map((r, i) => r.until((m) => m.sub === 4 && JSON.stringify(m).includes(`${k}-3`), from[i])));
+    const seen = raws.map((r, i) =>
+      r.got
+        .slice(from[i])
+        .filter((m) => m.sub === 4)
+        .flatMap((m) => (m.changes as { type: string; path: string }[]).map((c) => `${c.type} ${c.path}`)),
+    );
+    expect(seen).toEqual(
+      wants.map((w) => groups.flatMap((g, n) => (!w || g.includes(w) ? [`added Promotion/${k}-${n}`] : []))),
+    );
+    for (const r of raws) r.ws.close();
+  });
+});
+
 describe('a reader that stops reading', () => {
   it('gets no backlog, then the latest state once it reads again', async () => {
     const path = `Promotion/${tag()}`;

@@ -11,7 +11,7 @@ import { checkQuery, docComparator, selectedKeys, type WireQuery } from '../../c
 import { getField } from '../../common/values';
 import type { Account } from '../context';
 import type { Change, StoredDoc, StoreEngine } from './engine';
-import { FrameCache, readerKey, shapeOf, type Shape } from './liveFrames';
+import { FrameCache, readerKey, shapeOf, type Parts, type Shape } from './liveFrames';
 
 /** What the hub needs from a connection. */
 export interface LiveConnection {
@@ -53,7 +53,7 @@ interface QuerySub extends SubBase {
    */
   results: Map<string, StoredDoc> | null;
   /** Changes gathered during one delivery round, sent as one snapshot at its end. */
-  parts: string;
+  parts: Parts | null;
 }
 
 type Sub = DocSub | QuerySub;
@@ -176,7 +176,7 @@ export class LiveHub {
           compare: docComparator(target.query),
           key: JSON.stringify([target.query.collection, target.query.where, target.query.orderBy]),
           results: target.query.limit === undefined ? null : new Map(),
-          parts: '',
+          parts: null,
         };
       }
       // Current state first: if it is refused, nothing is registered.
@@ -316,7 +316,7 @@ export class LiveHub {
     const body = cache.doc(sub.conn.auth, readerKey(sub.conn.auth), sub.path, doc, first ? undefined : sub.last);
     sub.last = doc;
     sub.version = doc?.version ?? 0;
-    sub.conn.send(`{"t":"snap","sub":${sub.id},"doc":${body}}`);
+    sub.conn.send(cache.docFrame(sub.id, body));
     this.sentTo.add(sub.conn);
   }
 
@@ -359,11 +359,15 @@ export class LiveHub {
   }
 
   /** Sends what the listener gathered in this delivery round. */
-  private flushParts(sub: QuerySub): void {
+  private flushParts(sub: QuerySub, cache?: FrameCache): void {
     if (!sub.parts) return;
     const parts = sub.parts;
-    sub.parts = '';
-    sub.conn.send(`{"t":"snap","sub":${sub.id},"reset":false,"changes":[${parts}]}`);
+    sub.parts = null;
+    sub.conn.send(
+      cache
+        ? cache.changesFrame(sub.id, parts)
+        : `{"t":"snap","sub":${sub.id},"reset":false,"changes":[${parts.text}]}`,
+    );
     this.sentTo.add(sub.conn);
   }
 
@@ -390,7 +394,7 @@ export class LiveHub {
         break;
     }
     // A query listener gets one snapshot for the commits of this round.
-    for (const sub of this.gathering) this.flushParts(sub);
+    for (const sub of this.gathering) this.flushParts(sub, cache);
     this.gathering.clear();
     for (const conn of this.sentTo) conn.flush?.();
     this.sentTo.clear();
@@ -493,9 +497,8 @@ export class LiveHub {
       if (fits(c.after)) text = cache.change(auth, rk, had ? 'modified' : 'added', c.after, had, sub.shape);
       else if (had) text = cache.change(auth, rk, 'removed', had, undefined, sub.shape);
       else continue;
-      if (sub.parts) sub.parts += ',';
-      else this.gathering.add(sub);
-      sub.parts += text;
+      if (!sub.parts) this.gathering.add(sub);
+      sub.parts = cache.append(sub.parts, text);
     }
   }
 }

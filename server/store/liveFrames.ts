@@ -40,6 +40,13 @@ interface SharedTexts {
   doc?: Map<number, string>;
 }
 
+/** A list of changes gathered for query listeners, shared by those sent the same ones. */
+export interface Parts {
+  readonly text: string;
+  next?: Map<string, Parts>;
+  frames?: Map<number, string>;
+}
+
 export class FrameCache {
   /** Rule answers per document version (absent documents by path), then per reader. */
   private readonly judged = new Map<StoredDoc | string, Map<string, boolean>>();
@@ -47,6 +54,8 @@ export class FrameCache {
   private readonly texts = new Map<string, string>();
   private readonly shared = new Map<StoredDoc, SharedTexts>();
   private readonly matched = new Map<StoredDoc, Map<string, boolean>>();
+  private readonly docFrames = new Map<string, Map<number, string>>();
+  private readonly partsRoots = new Map<string, Parts>();
 
   constructor(private readonly engine: StoreEngine) {}
 
@@ -153,6 +162,38 @@ export class FrameCache {
     let text = this.texts.get(k);
     if (text === undefined) this.texts.set(k, (text = make()));
     return text;
+  }
+
+  /**
+   * A document snapshot frame. Listeners of one document usually hold equal ids, so the frame is
+   * one string for all of them, and the socket encodes it once.
+   */
+  docFrame(sub: number, body: string): string {
+    let byId = this.docFrames.get(body);
+    if (!byId) this.docFrames.set(body, (byId = new Map()));
+    let frame = byId.get(sub);
+    if (frame === undefined) byId.set(sub, (frame = `{"t":"snap","sub":${sub},"doc":${body}}`));
+    return frame;
+  }
+
+  /**
+   * The change list `parts` followed by `text`. Listeners that are sent the same changes in one
+   * round walk the same path here and end on the same list: one string, framed once per id.
+   */
+  append(parts: Parts | null, text: string): Parts {
+    const next = parts ? (parts.next ??= new Map()) : this.partsRoots;
+    let p = next.get(text);
+    if (!p) next.set(text, (p = { text: parts ? `${parts.text},${text}` : text }));
+    return p;
+  }
+
+  /** A query snapshot frame of the changes gathered in this round. */
+  changesFrame(sub: number, parts: Parts): string {
+    const byId = (parts.frames ??= new Map());
+    let frame = byId.get(sub);
+    if (frame === undefined)
+      byId.set(sub, (frame = `{"t":"snap","sub":${sub},"reset":false,"changes":[${parts.text}]}`));
+    return frame;
   }
 
   /** The `doc` of a document snapshot. */

@@ -60,6 +60,28 @@ function docsFrame(id: number, docs: StoredDoc[]): string {
   return `{"t":"res","id":${id},"ok":true,"result":{"docs":[${parts}]}}`;
 }
 
+/** Frames up to this size keep their bytes for the next socket; larger ones are not held on to. */
+const SHARED_FRAME_CHARS = 64 * 1024;
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+
+/** The bytes of a frame; one delivery sends the same frame to many sockets in a row, encoded once. */
+function encoded(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
+/** Connections with queued messages: one turn's end flushes them all, not one callback each. */
+const unflushed = new Set<StoreConnection>();
+
+function flushAll(): void {
+  for (const c of unflushed) c.flush();
+  unflushed.clear();
+}
+
 export class StoreConnection implements LiveConnection {
   auth: Account | null = null;
   token: string | null = null;
@@ -96,17 +118,20 @@ export class StoreConnection implements LiveConnection {
     if (this.outBytes > OUT_FRAME_CHARS) this.flush();
     else if (!this.flushing) {
       this.flushing = true;
-      setImmediate(() => this.flush());
+      unflushed.add(this);
+      if (unflushed.size === 1) setImmediate(flushAll);
     }
   }
   flush(): void {
     this.flushing = false;
+    unflushed.delete(this);
     const out = this.out;
     if (!out.length) return;
     this.out = [];
     this.outBytes = 0;
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(out.length === 1 ? out[0] : `[${out.join(',')}]`);
+    if (out.length === 1 && out[0].length <= SHARED_FRAME_CHARS) this.ws.send(encoded(out[0]), { binary: false });
+    else this.ws.send(`[${out.join(',')}]`);
     const buffered = this.ws.bufferedAmount;
     if (buffered > MAX_BUFFERED) this.ws.terminate();
     else if (buffered > BEHIND_BYTES && !this.behind) {
