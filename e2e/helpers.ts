@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
@@ -85,6 +86,31 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       await browser.close().catch(() => {});
       await t.dispose();
     },
+  };
+}
+
+/** The system for one spec file: started before its tests, closed after them. */
+export function systemForFile(env: Record<string, string> = {}): System {
+  let sys: System | undefined;
+  beforeAll(async () => {
+    sys = await startSystem(env);
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+  const started = (): System => {
+    if (!sys) throw new Error('the system is not started yet');
+    return sys;
+  };
+  return {
+    get t() {
+      return started().t;
+    },
+    get browser() {
+      return started().browser;
+    },
+    phone: (options) => started().phone(options),
+    close: () => started().close(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The app as a newcomer meets it: one licence and one terms text wherever they show, Urdu and Hindi
 // drawn in their own fonts, legible day titles, reachable tap targets and a layout that holds at 360 px.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   fill,
@@ -13,18 +13,11 @@ import {
   signIn,
   goToSignIn,
   snap,
-  startSystem,
+  systemForFile,
   uniqueEmail,
-  type System,
 } from './helpers';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = systemForFile();
 
 const normalised = (s: string) => s.replace(/\s+/g, ' ').trim();
 

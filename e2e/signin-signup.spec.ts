@@ -1,6 +1,6 @@
 // Personal sign-up with a picture, the stored users document, and signing in again.
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRONG_KIND_MESSAGES } from '../app/src/platform/local/media';
 import {
   agreeToBoth,
@@ -16,18 +16,11 @@ import {
   signIn,
   signUpPersonal,
   snap,
-  startSystem,
+  systemForFile,
   uniqueEmail,
-  type System,
 } from './helpers';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = systemForFile();
 
 describe('personal sign-up and sign-in', () => {
   it('signs up with a picture, stores the users document, signs in again after signing out', async () => {
