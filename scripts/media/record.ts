@@ -1,13 +1,14 @@
 // Shared by the scripts that make the committed sample media: a scene or tune runs in Chromium,
 // MediaRecorder captures it, and the recording comes back to Node.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 // Defined in the page before the scene runs. `record` starts a MediaRecorder on the stream, awaits
-// `play`, stops, and returns what was recorded as base64 (page.evaluate can only hand back text).
+// `play`, stops, and returns what was recorded as base64 (page.evaluate can only hand back text);
+// `recordCanvas` does that for a canvas animation.
 const inPage = `
   async function record(stream, options, play) {
     const rec = new MediaRecorder(stream, options);
@@ -22,6 +23,21 @@ const inPage = `
     let bin = '';
     for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
     return btoa(bin);
+  }
+  // Records a canvas animation: draw(t) every frame, t in seconds and held at the last second,
+  // for seconds + tail of wall-clock time.
+  function recordCanvas(canvas, fps, videoBitsPerSecond, seconds, tail, draw) {
+    const start = performance.now();
+    return record(canvas.captureStream(fps), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond }, () =>
+      new Promise((resolve) => {
+        const step = () => {
+          const t = (performance.now() - start) / 1000;
+          draw(Math.min(t, seconds));
+          if (t < seconds + tail) requestAnimationFrame(step); else resolve();
+        };
+        step();
+      }),
+    );
   }`;
 
 // `scene` is the source of an async function that may call `record(...)`; `args` is spliced in as
@@ -75,4 +91,21 @@ export function encodeVp9(raw: Buffer, out: string, o: { seconds: number; bitrat
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Records a `seconds`-long canvas scene and writes it to `out` as VP9; run as a script's main. */
+export function makeSampleVideo(
+  scene: string,
+  out: string,
+  o: { seconds: number; bitrate: string; keyEvery: number },
+): void {
+  recordInChromium(scene, { args: String(o.seconds), body: '<body style="margin:0;background:#000"></body>' })
+    .then((raw) => {
+      encodeVp9(raw, out, o);
+      console.log(`${out}: ${statSync(out).size} bytes`);
+    })
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
 }

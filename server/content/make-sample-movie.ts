@@ -2,9 +2,8 @@
 // canvas in Chromium, recorded with MediaRecorder, then re-encoded by ffmpeg so the file has a
 // duration and cues (seeking and looping work in every player). Run once; the file is committed.
 //   npx tsx server/content/make-sample-movie.ts
-import { statSync } from 'node:fs';
 import path from 'node:path';
-import { encodeVp9, recordInChromium } from '../../scripts/media/record';
+import { makeSampleVideo } from '../../scripts/media/record';
 
 const OUT = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');
 const SECONDS = 8;
@@ -66,29 +65,7 @@ const scene = `async (seconds) => {
     // letterbox bars
     g.fillStyle = '#000'; g.fillRect(0, 0, W, 22); g.fillRect(0, H - 22, W, 22);
   }
-  const start = performance.now();
-  return record(c.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 2500000 }, () =>
-    new Promise((resolve) => {
-      const step = () => {
-        const t = (performance.now() - start) / 1000;
-        draw(Math.min(t, seconds));
-        if (t < seconds) requestAnimationFrame(step); else resolve();
-      };
-      step();
-    }),
-  );
+  return recordCanvas(c, 30, 2500000, seconds, 0, draw);
 }`;
 
-async function main(): Promise<void> {
-  const raw = await recordInChromium(scene, {
-    args: String(SECONDS),
-    body: '<body style="margin:0;background:#000"></body>',
-  });
-  encodeVp9(raw, OUT, { seconds: SECONDS, bitrate: '550k', keyEvery: 48 });
-  console.log(`${OUT}: ${statSync(OUT).size} bytes`);
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+makeSampleVideo(scene, OUT, { seconds: SECONDS, bitrate: '550k', keyEvery: 48 });

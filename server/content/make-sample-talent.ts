@@ -3,9 +3,8 @@
 // running time, drawn on a canvas in Chromium, recorded with MediaRecorder, then re-encoded by ffmpeg
 // so the file has a duration and cues (seeking works). Run once; the file is committed.
 //   npx tsx server/content/make-sample-talent.ts
-import { statSync } from 'node:fs';
 import path from 'node:path';
-import { encodeVp9, recordInChromium } from '../../scripts/media/record';
+import { makeSampleVideo } from '../../scripts/media/record';
 
 const OUT = path.resolve(import.meta.dirname, '../../app/public/media/sample-talent.webm');
 const SECONDS = 14;
@@ -53,30 +52,8 @@ const scene = `async (seconds) => {
     g.font = '15px DejaVu Sans, sans-serif';
     g.fillText('live on stage tonight', 16, 62);
   }
-  const start = performance.now();
-  return record(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 1500000 }, () =>
-    new Promise((resolve) => {
-      const step = () => {
-        const t = (performance.now() - start) / 1000;
-        draw(Math.min(t, seconds));
-        if (t < seconds + 0.3) requestAnimationFrame(step); else resolve();
-      };
-      step();
-    }),
-  );
+  return recordCanvas(c, 25, 1500000, seconds, 0.3, draw);
 }`;
 
-async function main(): Promise<void> {
-  const raw = await recordInChromium(scene, {
-    args: String(SECONDS),
-    body: '<body style="margin:0;background:#000"></body>',
-  });
-  // Every second a key frame, so a seek lands quickly.
-  encodeVp9(raw, OUT, { seconds: SECONDS, bitrate: '160k', keyEvery: 25 });
-  console.log(`${OUT}: ${statSync(OUT).size} bytes`);
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Every second a key frame, so a seek lands quickly.
+makeSampleVideo(scene, OUT, { seconds: SECONDS, bitrate: '160k', keyEvery: 25 });
