@@ -20,14 +20,12 @@ import type { PickedFile } from '../../platform/media';
 import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
-import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
 import { TextHolder, useFormField, useFormKey } from '../../ui/form';
 import { notify, notifyError } from '../../ui/notify';
 import { reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
-import { AgreementDialog } from '../signup/AgreementDialog';
 import { UserDao } from '../UserDao';
 import { BusinessSignupControler } from './BusinessSignupControler';
 import {
@@ -48,8 +46,8 @@ import '../signup/SignUpPage.css';
 import './BusinessSignup.css';
 import { signUpPictureEntries } from '../signup/pictureEntries';
 import {
-  NoPictureAlert,
   PasswordPair,
+  SignupOverlays,
   PictureCircle,
   logSignupFailure,
   uploadSignupPicture,
@@ -327,14 +325,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
         onChoose={setYear}
         onClose={() => setYearOpen(false)}
       />
-      <AgreementDialog
-        isOpen={agreement.agreementOpen}
-        controller={ctl.signup}
-        onDismiss={agreement.agreementClosed}
-        onAccepted={agreement.onAgreed}
-      />
-      <NoPictureAlert isOpen={pic.pictureAlert} onDismiss={pic.closePictureAlert} />
-      {ctl.signin.progress && <FooPage />}
+      <SignupOverlays agreement={agreement} pic={pic} controller={ctl.signup} signin={ctl.signin} />
     </IonPage>
   );
 });

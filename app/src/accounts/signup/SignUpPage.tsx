@@ -8,7 +8,6 @@ import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
 import { MapController } from '../../social/location/MapController';
-import { FooPage } from '../../ui/FooPage';
 import { MyEditFiled } from '../../ui/MyEditFiled';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { BackHeader, PicturePage } from '../../ui/PicturePage';
@@ -18,14 +17,13 @@ import { newPersonalUser } from '../../../../common/records/users';
 import { UserDao } from '../UserDao';
 import { reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
-import { AgreementDialog } from './AgreementDialog';
 import { SignupControler, colorToText, signupColorController } from './SignupControler';
 import '../entry-forms.css';
 import './SignUpPage.css';
 import { signUpPictureEntries } from './pictureEntries';
 import {
-  NoPictureAlert,
   PasswordPair,
+  SignupOverlays,
   PictureCircle,
   logSignupFailure,
   uploadSignupPicture,
@@ -108,14 +106,7 @@ export const SignUpPage = observer(function SignUpPage() {
             onPicked={pic.onPicked}
             onClose={() => pic.setSheetOpen(false)}
           />
-          <AgreementDialog
-            isOpen={agreement.agreementOpen}
-            controller={ctl.signup}
-            onDismiss={agreement.agreementClosed}
-            onAccepted={agreement.onAgreed}
-          />
-          <NoPictureAlert isOpen={pic.pictureAlert} onDismiss={pic.closePictureAlert} />
-          {ctl.signin.progress && <FooPage />}
+          <SignupOverlays agreement={agreement} pic={pic} controller={ctl.signup} signin={ctl.signin} />
         </>
       }
     >

@@ -8,11 +8,13 @@ import { debug } from '../../config/debug';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/media';
 import { assetUrl, assets } from '../../ui/Common';
+import { FooPage } from '../../ui/FooPage';
 import { FormField } from '../../ui/MyEditFiled';
 import type { FormKey, TextHolder } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
 import { codeOf } from '../authErrors';
 import type { SigninControler } from '../SigninControler';
+import { AgreementDialog } from './AgreementDialog';
 
 /** The picked profile picture, and the alert shown when sign-up is asked for without one. */
 export function useSignupPicture() {
@@ -154,3 +156,25 @@ export function NoPictureAlert(props: { isOpen: boolean; onDismiss: () => void }
     />
   );
 }
+
+/** What lies over a sign-up form: the agreement, the missing-picture alert, the busy overlay. */
+export const SignupOverlays = observer(function SignupOverlays(props: {
+  agreement: ReturnType<typeof useAgreementThen>;
+  pic: ReturnType<typeof useSignupPicture>;
+  controller: { readonly termsAccepted: boolean; acceptLicence(): void };
+  signin: SigninControler;
+}) {
+  const { agreement, pic } = props;
+  return (
+    <>
+      <AgreementDialog
+        isOpen={agreement.agreementOpen}
+        controller={props.controller}
+        onDismiss={agreement.agreementClosed}
+        onAccepted={agreement.onAgreed}
+      />
+      <NoPictureAlert isOpen={pic.pictureAlert} onDismiss={pic.closePictureAlert} />
+      {props.signin.progress && <FooPage />}
+    </>
+  );
+});
