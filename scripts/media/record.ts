@@ -24,6 +24,13 @@ const inPage = `
     for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
     return btoa(bin);
   }
+  // A canvas of W × H on the page and its 2D context.
+  function pageCanvas(W, H) {
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    document.body.appendChild(c);
+    return { c, g: c.getContext('2d') };
+  }
   // Records a canvas animation: draw(t) every frame, t in seconds and held at the last second,
   // for seconds + tail of wall-clock time.
   function recordCanvas(canvas, fps, videoBitsPerSecond, seconds, tail, draw) {

@@ -11,10 +11,7 @@ const SECONDS = 8;
 // Runs in the page: returns the recording as base64.
 const scene = `async (seconds) => {
   const W = 640, H = 360;
-  const c = document.createElement('canvas');
-  c.width = W; c.height = H;
-  document.body.appendChild(c);
-  const g = c.getContext('2d');
+  const { c, g } = pageCanvas(W, H);
   const rnd = (() => { let s = 7; return () => ((s = (s * 16807) % 2147483647) / 2147483647); })();
   const stars = Array.from({ length: 90 }, () => ({ x: rnd() * W, y: rnd() * H * 0.6, r: rnd() * 1.6 + 0.4, p: rnd() * 6 }));
   const lerp = (a, b, t) => a + (b - a) * t;

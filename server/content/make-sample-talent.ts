@@ -12,10 +12,7 @@ const SECONDS = 14;
 // Runs in the page: returns the recording as base64.
 const scene = `async (seconds) => {
   const W = 480, H = 216;
-  const c = document.createElement('canvas');
-  c.width = W; c.height = H;
-  document.body.appendChild(c);
-  const g = c.getContext('2d');
+  const { c, g } = pageCanvas(W, H);
   const bars = 16;
   function draw(t) {
     const hue = (200 + t * 12) % 360;
