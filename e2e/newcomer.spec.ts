@@ -12,6 +12,7 @@ import {
   settled,
   signIn,
   goToSignIn,
+  goToSignUp,
   snap,
   systemForFile,
   uniqueEmail,
@@ -20,13 +21,6 @@ import {
 const sys = systemForFile();
 
 const normalised = (s: string) => s.replace(/\s+/g, ' ').trim();
-
-async function toSignUp(page: Page): Promise<Locator> {
-  await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-  await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-  await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-  return onScreen(page, 'sign-up-page');
-}
 
 async function chooseLanguage(page: Page, tag: string): Promise<Locator> {
   const art = await onScreen(page, 'art-board-page');
@@ -62,7 +56,7 @@ describe('one set of legal texts', () => {
   it('the sign-up dialog shows the drawer licence and the terms page, word for word', async () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 15 });
-    const s = await toSignUp(page);
+    const s = await goToSignUp(page);
     await s.getByRole('button', { name: 'Profile picture' }).click();
     await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
     await s.locator('.picture-circle.picked').waitFor();
