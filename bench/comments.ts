@@ -3,41 +3,26 @@
 // fields it shows) beside the whole documents, what the open feed receives when someone comments on
 // one of its posts, and what the comment screen receives for one new comment (a delta, not the post).
 // BENCH_POSTS and BENCH_COMMENTS pick other sizes.
-import WebSocket from 'ws';
 import { feedFields, TITLE_SEARCH } from '../common/records/posts';
-import { connectLocal } from '../app/src/platform/local/index';
 import type { Platform } from '../app/src/platform/index';
 import { getStore, arrayUnion, type BatchOp } from '../server/store/index';
 import { startTestServer } from '../testkit';
+import { countingPhone, kb as kbOf, makeAccount, wire } from './lib/common';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 50);
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 1000);
 const COL = 'TalentMusic';
 
-let received = 0;
-class CountingWebSocket extends WebSocket {
-  constructor(address: string | URL, protocols?: string | string[]) {
-    super(address, protocols);
-    this.on('message', (data: WebSocket.RawData) => {
-      received += Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-    });
-  }
-}
-
-const kb = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1024 / 1024).toFixed(2)} MiB`);
+const kb = (b: number) => kbOf(b, 2);
 
 /** Bytes received from `start` until `done` says the awaited snapshot is there. */
 async function bytesUntil(start: () => void, until: Promise<unknown>): Promise<number> {
-  const before = received;
+  const before = wire.received;
   start();
   await until;
   // Anything else in flight for this change arrives with it; give it a moment.
   await new Promise((r) => setTimeout(r, 200));
-  return received - before;
+  return wire.received - before;
 }
 
 export async function run(): Promise<void> {
@@ -73,15 +58,8 @@ export async function run(): Promise<void> {
     const stored = store.get(`${COL}/${ids[0]}`)!.json.length;
 
     const email = 'comments.bench@example.com';
-    const first = await t.client();
-    await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
-    first.close();
-    const phone = async (): Promise<Platform> => {
-      const p = await connectLocal({ baseUrl: t.baseUrl, WebSocket: CountingWebSocket as never });
-      await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
-      await p.store.getDoc(p.store.doc('users', 'warm-up'));
-      return p;
-    };
+    await makeAccount(t, email);
+    const phone = (): Promise<Platform> => countingPhone(t, email);
 
     const rows: [string, number][] = [];
     const p = await phone();
@@ -101,10 +79,10 @@ export async function run(): Promise<void> {
       ]);
       if (selected) {
         // Someone comments on a post the open feed shows: the feed's fields did not change.
-        const b = received;
+        const b = wire.received;
         await store.update(`${COL}/${ids[3]}`, { comments: arrayUnion({ uid: uids[1], msg: 'A new comment' }) });
         await new Promise((r) => setTimeout(r, 400));
-        rows.push(['open feed, when one of its posts gains a comment', received - b]);
+        rows.push(['open feed, when one of its posts gains a comment', wire.received - b]);
       }
       stop();
     }

@@ -3,47 +3,18 @@
 // plain stream of every business. Businesses are seeded straight into the server's store engine;
 // the measurements go through real clients over the store socket.
 // BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
-import WebSocket from 'ws';
 import { branchCells, cellsNear } from '../common/geohash';
 import { nearbyList, NEARBY_RADIUS_KM } from '../app/src/social/home/nearby';
 import { EARTH_RADIUS_M } from '../common/geo/distance';
-import { getStore, type BatchOp } from '../server/store/index';
-import { connectClient, startTestServer, type Platform, type QueryConstraint, type TestServer } from '../testkit';
+import { getStore } from '../server/store/index';
+import { startTestServer, type Platform, type QueryConstraint, type TestServer } from '../testkit';
+import { countingPhone, kb, makeAccount, median, printTable, rng, seedDocs, SIZES, wire } from './lib/common';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;
 const AT = { latitude: 31.5204, longitude: 74.3587 }; // the chosen point
 const NEAR_SHARE = 0.005; // businesses placed within 150 km of the point, the rest anywhere
 
-// Bytes of every frame the phone's socket receives, and why the socket last closed.
-let received = 0;
-let lastClose = '';
-class CountingWebSocket extends WebSocket {
-  constructor(address: string | URL, protocols?: string | string[]) {
-    super(address, protocols);
-    this.on('message', (data: WebSocket.RawData) => {
-      received += Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-    });
-    this.on('close', (code: number, reason: Buffer) => {
-      lastClose = `${code} ${reason.toString()}`.trim();
-      if (process.env.BENCH_DEBUG) console.error('socket closed', lastClose);
-    });
-  }
-}
-
 const GIVE_UP_MS = 60_000;
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function offset(lat: number, lon: number, metres: number, bearingDeg: number): { lat: number; long: number } {
   const d = metres / EARTH_RADIUS_M;
@@ -91,15 +62,9 @@ function business(i: number, next: () => number) {
   };
 }
 
-async function seed(t: TestServer, n: number): Promise<void> {
-  const store = getStore(t.server.ctx);
+function seed(t: TestServer, n: number): Promise<void> {
   const next = rng(n);
-  for (let start = 0; start < n; start += 500) {
-    const ops: BatchOp[] = [];
-    for (let i = start; i < Math.min(n, start + 500); i++)
-      ops.push(['set', `users/bench${String(i).padStart(23, '0')}`, business(i, next)]);
-    await store.batch(ops);
-  }
+  return seedDocs(t, n, (i) => [`users/bench${String(i).padStart(23, '0')}`, business(i, next)]);
 }
 
 interface Figure {
@@ -114,18 +79,18 @@ interface Figure {
 async function measure(p: Platform, constraints: (s: Platform['store']) => QueryConstraint[]): Promise<Figure> {
   const s = p.store;
   const q = s.query(s.collection('users'), ...constraints(s), s.where('type', '==', true));
-  received = 0;
-  lastClose = '';
+  wire.received = 0;
+  wire.lastClose = '';
   const t0 = performance.now();
   return new Promise<Figure>((resolve) => {
     const timer = setTimeout(() => {
       unsubscribe();
       resolve({
         ms: GIVE_UP_MS,
-        bytes: received,
+        bytes: wire.received,
         docs: 0,
         nearby: 0,
-        failed: lastClose ? `socket closed (${lastClose})` : 'no snapshot',
+        failed: wire.lastClose ? `socket closed (${wire.lastClose})` : 'no snapshot',
       });
     }, GIVE_UP_MS);
     const unsubscribe = s.onSnapshot(
@@ -138,18 +103,15 @@ async function measure(p: Platform, constraints: (s: Platform['store']) => Query
         const ms = performance.now() - t0;
         clearTimeout(timer);
         unsubscribe();
-        resolve({ ms, bytes: received, docs: snap.size, nearby });
+        resolve({ ms, bytes: wire.received, docs: snap.size, nearby });
       },
       (err) => {
         clearTimeout(timer);
-        resolve({ ms: performance.now() - t0, bytes: received, docs: 0, nearby: 0, failed: err.code });
+        resolve({ ms: performance.now() - t0, bytes: wire.received, docs: 0, nearby: 0, failed: err.code });
       },
     );
   });
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1024 / 1024).toFixed(1)} MiB`);
 
 export async function run(): Promise<void> {
   const rows: string[][] = [];
@@ -162,9 +124,7 @@ export async function run(): Promise<void> {
       if (process.env.BENCH_DEBUG) console.error('seeded', n);
       const seedMs = performance.now() - s0;
       const email = `bench.${n}@example.com`;
-      const first = await t.client();
-      await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
-      first.close();
+      await makeAccount(t, email);
       if (process.env.BENCH_DEBUG) console.error('account');
 
       const results: Record<'cells' | 'whole', Figure[]> = { cells: [], whole: [] };
@@ -172,9 +132,7 @@ export async function run(): Promise<void> {
         for (const mode of ['cells', 'whole'] as const) {
           if (results[mode].some((f) => f.failed)) continue; // one give-up is enough
           // A fresh phone each time: its own socket, nothing cached.
-          const p = await connectClient(t.baseUrl, { WebSocket: CountingWebSocket });
-          await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
-          await p.store.getDoc(p.store.doc('users', 'warm-up')); // the socket is open and signed in
+          const p = await countingPhone(t, email);
           const cells = cellsNear(AT.latitude, AT.longitude, NEARBY_RADIUS_KM * 1000);
           const figure = await measure(p, (s) =>
             mode === 'cells' ? [s.where('geocells', 'array-contains-any', cells)] : [],
@@ -247,14 +205,12 @@ export async function run(): Promise<void> {
     'bytes ratio',
     'seed',
   ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((v, i) => v.padStart(widths[i])).join(' | ')} |`;
-  console.log(
+  printTable(
     `\nDirectory: first nearby list around (${AT.latitude}, ${AT.longitude}), median of ${ROUNDS} fresh phones`,
+    head,
+    rows,
+    'start',
   );
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
   console.log('ratio = whole-collection stream / geohash-cell query (higher is better for the cells).');
   for (const f of failures) console.log(`note: ${f}`);
 }

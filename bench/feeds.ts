@@ -4,30 +4,15 @@
 // straight into the server's store engine (the server derives their title-search field); the
 // measurements go through real clients over the store socket, a fresh phone each time.
 // BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
-import WebSocket from 'ws';
 import { feedFields, searchGram, TITLE_SEARCH, titleMatches } from '../common/records/posts';
 import { FEED_PAGE, nextFeedLimit } from '../app/src/posts/feed/usePostFeed';
-import { getStore, type BatchOp } from '../server/store/index';
-import { connectClient, startTestServer, type Platform, type QueryConstraint, type TestServer } from '../testkit';
+import { getStore } from '../server/store/index';
+import { startTestServer, type Platform, type QueryConstraint, type TestServer } from '../testkit';
+import { countingPhone, kb as size, makeAccount, median, printTable, seedDocs, SIZES, wire } from './lib/common';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;
 const COLLECTION = 'TalentMusic';
 const GIVE_UP_MS = 60_000;
-
-let received = 0;
-class CountingWebSocket extends WebSocket {
-  constructor(address: string | URL, protocols?: string | string[]) {
-    super(address, protocols);
-    this.on('message', (data: WebSocket.RawData) => {
-      received += Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-    });
-  }
-}
 
 /** A word no other post's title holds: the post's number in letters. */
 function word(i: number): string {
@@ -54,14 +39,8 @@ function post(i: number) {
   };
 }
 
-async function seed(t: TestServer, n: number): Promise<void> {
-  const store = getStore(t.server.ctx);
-  for (let start = 0; start < n; start += 500) {
-    const ops: BatchOp[] = [];
-    for (let i = start; i < Math.min(n, start + 500); i++)
-      ops.push(['set', `${COLLECTION}/p${String(i).padStart(19, '0')}`, post(i)]);
-    await store.batch(ops);
-  }
+function seed(t: TestServer, n: number): Promise<void> {
+  return seedDocs(t, n, (i) => [`${COLLECTION}/p${String(i).padStart(19, '0')}`, post(i)]);
 }
 
 interface Figure {
@@ -76,12 +55,12 @@ interface Figure {
 function measure(p: Platform, constraints: QueryConstraint[], match?: string): Promise<Figure> {
   const s = p.store;
   const q = s.query(s.collection(COLLECTION), ...constraints);
-  received = 0;
+  wire.received = 0;
   const t0 = performance.now();
   return new Promise<Figure>((resolve) => {
     const timer = setTimeout(() => {
       unsubscribe();
-      resolve({ ms: GIVE_UP_MS, bytes: received, docs: 0, failed: 'no snapshot' });
+      resolve({ ms: GIVE_UP_MS, bytes: wire.received, docs: 0, failed: 'no snapshot' });
     }, GIVE_UP_MS);
     const unsubscribe = s.onSnapshot(
       q,
@@ -91,11 +70,11 @@ function measure(p: Platform, constraints: QueryConstraint[], match?: string): P
         unsubscribe();
         const found =
           match === undefined ? undefined : snap.docs.filter((d) => titleMatches(String(d.data().title), match)).length;
-        resolve({ ms, bytes: received, docs: snap.size, found });
+        resolve({ ms, bytes: wire.received, docs: snap.size, found });
       },
       (err) => {
         clearTimeout(timer);
-        resolve({ ms: performance.now() - t0, bytes: received, docs: 0, failed: err.code });
+        resolve({ ms: performance.now() - t0, bytes: wire.received, docs: 0, failed: err.code });
       },
     );
   });
@@ -127,9 +106,6 @@ async function searchLikeThePhone(p: Platform, typed: string): Promise<Figure> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const size = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1024 / 1024).toFixed(1)} MiB`);
-
 type Mode = 'first' | 'search' | 'whole';
 
 export async function run(): Promise<void> {
@@ -141,9 +117,7 @@ export async function run(): Promise<void> {
       await seed(t, n);
       const seedS = ((performance.now() - s0) / 1000).toFixed(1);
       const email = `bench.${n}@example.com`;
-      const first = await t.client();
-      await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
-      first.close();
+      await makeAccount(t, email);
       // The last post's own word, typed in capitals: the index narrows, the phone keeps the match.
       const typed = word(n - 1).toUpperCase();
       const modes: Record<Mode, (s: Platform['store']) => QueryConstraint[]> = {
@@ -155,9 +129,7 @@ export async function run(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         for (const mode of Object.keys(modes) as Mode[]) {
           if (results[mode].some((f) => f.failed)) continue;
-          const p = await connectClient(t.baseUrl, { WebSocket: CountingWebSocket });
-          await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
-          await p.store.getDoc(p.store.doc('users', 'warm-up'));
+          const p = await countingPhone(t, email);
           const f = mode === 'search' ? await searchLikeThePhone(p, typed) : await measure(p, modes[mode](p.store));
           if (process.env.BENCH_DEBUG) console.error(n, mode, f);
           results[mode].push(f);
@@ -210,10 +182,5 @@ export async function run(): Promise<void> {
     'server reads all',
     'seeding',
   ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(`talent feed, first screen = ${FEED_PAGE} posts, median of ${ROUNDS} fresh phones`);
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(`talent feed, first screen = ${FEED_PAGE} posts, median of ${ROUNDS} fresh phones`, head, rows, 'end');
 }

@@ -4,39 +4,15 @@
 // Users are seeded straight into the server's store (the server derives their name-search field);
 // the measurements go through real clients over the store socket.
 // BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
-import WebSocket from 'ws';
-import { connectLocal } from '../app/src/platform/local/index';
 import type { Platform } from '../app/src/platform/index';
 import { PEOPLE_PAGE, peopleOf, peopleQuery } from '../app/src/social/relations/people';
 import { setPlatform } from '../app/src/platform/index';
-import { getStore, type BatchOp } from '../server/store/index';
+import { getStore } from '../server/store/index';
 import { startTestServer, type TestServer } from '../testkit';
+import { countingPhone, kb, makeAccount, median, printTable, rng, seedDocs, SIZES, wire } from './lib/common';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const ROUNDS = 3;
 const GIVE_UP_MS = 60_000;
-
-let received = 0;
-class CountingWebSocket extends WebSocket {
-  constructor(address: string | URL, protocols?: string | string[]) {
-    super(address, protocols);
-    this.on('message', (data: WebSocket.RawData) => {
-      received += Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-    });
-  }
-}
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const FIRST = [
   'Ayesha',
@@ -76,15 +52,9 @@ function person(i: number, next: () => number) {
   };
 }
 
-async function seed(t: TestServer, n: number): Promise<void> {
-  const store = getStore(t.server.ctx);
+function seed(t: TestServer, n: number): Promise<void> {
   const next = rng(n);
-  for (let start = 0; start < n; start += 500) {
-    const ops: BatchOp[] = [];
-    for (let i = start; i < Math.min(n, start + 500); i++)
-      ops.push(['set', `users/${person(i, next).uid}`, person(i, next)]);
-    await store.batch(ops);
-  }
+  return seedDocs(t, n, (i) => [`users/${person(i, next).uid}`, person(i, next)]);
 }
 
 interface Figure {
@@ -101,12 +71,12 @@ async function measure(p: Platform, mode: Mode): Promise<Figure> {
   const typed = mode === 'typed "zar"' ? 'zar' : mode === 'typed "KH"' ? 'KH' : '';
   setPlatform(p);
   const q = mode === 'whole' ? s.collection('users') : peopleQuery(typed, PEOPLE_PAGE);
-  received = 0;
+  wire.received = 0;
   const t0 = performance.now();
   return new Promise<Figure>((resolve) => {
     const timer = setTimeout(() => {
       stop();
-      resolve({ ms: GIVE_UP_MS, bytes: received, rows: 0, failed: 'no snapshot' });
+      resolve({ ms: GIVE_UP_MS, bytes: wire.received, rows: 0, failed: 'no snapshot' });
     }, GIVE_UP_MS);
     const stop = s.onSnapshot(
       q,
@@ -115,18 +85,16 @@ async function measure(p: Platform, mode: Mode): Promise<Figure> {
         const ms = performance.now() - t0;
         clearTimeout(timer);
         stop();
-        resolve({ ms, bytes: received, rows });
+        resolve({ ms, bytes: wire.received, rows });
       },
       (err) => {
         clearTimeout(timer);
-        resolve({ ms: performance.now() - t0, bytes: received, rows: 0, failed: err.code });
+        resolve({ ms: performance.now() - t0, bytes: wire.received, rows: 0, failed: err.code });
       },
     );
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (b: number) => (b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1024 / 1024).toFixed(1)} MiB`);
 const MODES: Mode[] = ['first page', 'typed "zar"', 'typed "KH"', 'whole'];
 
 export async function run(): Promise<void> {
@@ -139,19 +107,12 @@ export async function run(): Promise<void> {
       await seed(t, n);
       const seedMs = performance.now() - s0;
       const email = `people.${n}@example.com`;
-      const first = await t.client();
-      await first.auth.createUserWithEmailAndPassword(email, 'bench-pass');
-      first.close();
+      await makeAccount(t, email);
       const results = new Map<Mode, Figure[]>(MODES.map((m) => [m, []]));
       for (let round = 0; round < ROUNDS; round++) {
         for (const mode of MODES) {
           if (results.get(mode)!.some((f) => f.failed)) continue;
-          const p = await connectLocal({
-            baseUrl: t.baseUrl,
-            WebSocket: CountingWebSocket as unknown as typeof globalThis.WebSocket,
-          });
-          await p.auth.signInWithEmailAndPassword(email, 'bench-pass');
-          await p.store.getDoc(p.store.doc('users', 'warm-up'));
+          const p = await countingPhone(t, email);
           const f = await measure(p, mode);
           if (process.env.BENCH_DEBUG) console.error(n, mode, f);
           results.get(mode)!.push(f);
@@ -216,12 +177,12 @@ export async function run(): Promise<void> {
     'bytes ratio',
     'seed',
   ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((v, i) => v.padStart(widths[i])).join(' | ')} |`;
-  console.log(`\nAdd-friend dialog: first rows (page of ${PEOPLE_PAGE}), median of ${ROUNDS} fresh phones`);
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(
+    `\nAdd-friend dialog: first rows (page of ${PEOPLE_PAGE}), median of ${ROUNDS} fresh phones`,
+    head,
+    rows,
+    'start',
+  );
   console.log('ratio = whole-collection stream / first page (higher is better for the page).');
   for (const x of notes) console.log(`note: ${x}`);
 }

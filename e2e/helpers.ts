@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
@@ -100,6 +101,31 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   };
 }
 
+/** The system for one spec file: started before its tests, closed after them. */
+export function systemForFile(env: Record<string, string> = {}): System {
+  let sys: System | undefined;
+  beforeAll(async () => {
+    sys = await startSystem(env);
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+  const started = (): System => {
+    if (!sys) throw new Error('the system is not started yet');
+    return sys;
+  };
+  return {
+    get t() {
+      return started().t;
+    },
+    get browser() {
+      return started().browser;
+    },
+    phone: (options) => started().phone(options),
+    close: () => started().close(),
+  };
+}
+
 /** Grants the position permission and moves the device. */
 export async function setPosition(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
   await context.grantPermissions(['geolocation']);
@@ -170,15 +196,25 @@ export async function fill(scope: Locator, hint: string, text: string): Promise<
   await input.fill(text);
 }
 
-/** From a fresh start to the sign-in screen: splash → onboarding → selection → "Tandora" → "SignIn". */
-export async function goToSignIn(page: Page): Promise<Locator> {
+/** From a fresh start through splash → onboarding → selection → "Tandora" to the chosen entry screen. */
+async function throughLoginSelection(page: Page, button: 'SignIn' | 'SignUp', id: string): Promise<Locator> {
   const art = await onScreen(page, 'art-board-page');
   await art.getByRole('button', { name: 'Next' }).click();
   const sel = await onScreen(page, 'selection-page');
   await sel.getByRole('button', { name: 'Tandora' }).click();
   const login = await onScreen(page, 'login-selection-page');
-  await login.getByRole('button', { name: 'SignIn' }).click();
-  return onScreen(page, 'sign-in-page');
+  await login.getByRole('button', { name: button }).click();
+  return onScreen(page, id);
+}
+
+/** From a fresh start to the sign-in screen. */
+export function goToSignIn(page: Page): Promise<Locator> {
+  return throughLoginSelection(page, 'SignIn', 'sign-in-page');
+}
+
+/** From a fresh start to the personal sign-up screen. */
+export function goToSignUp(page: Page): Promise<Locator> {
+  return throughLoginSelection(page, 'SignUp', 'sign-up-page');
 }
 
 /** Signs in on the showing sign-in screen. */
@@ -197,11 +233,7 @@ export async function signUpPersonal(
   const name = options.name ?? 'Ayesha Khan';
   const email = options.email ?? uniqueEmail('ayesha');
   const password = options.password ?? 'secret-pass';
-  const art = await onScreen(page, 'art-board-page');
-  await art.getByRole('button', { name: 'Next' }).click();
-  await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-  await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-  const s = await onScreen(page, 'sign-up-page');
+  const s = await goToSignUp(page);
   await s.getByRole('button', { name: 'Profile picture' }).click();
   await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
   await s.locator('.picture-circle.picked').waitFor();

@@ -1,6 +1,6 @@
 // Location choice after sign-in: from a typed address, or from the device position on the map; and the
 // start routing of a signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   goToSignIn,
@@ -12,19 +12,12 @@ import {
   setPosition,
   signIn,
   snap,
-  startSystem,
-  type System,
+  systemForFile,
 } from './helpers';
 import { positionProblem } from '../app/src/social/location/positionProblem';
 import { NOTHING_FOUND } from '../app/src/social/location/AddressDialog';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = systemForFile();
 
 const mapPoint = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tandora: { mapPoint(): unknown } }).__tandora.mapPoint());

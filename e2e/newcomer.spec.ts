@@ -1,6 +1,6 @@
 // The app as a newcomer meets it: one licence and one terms text wherever they show, Urdu and Hindi
 // drawn in their own fonts, legible day titles, reachable tap targets and a layout that holds at 360 px.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   fill,
@@ -12,28 +12,15 @@ import {
   settled,
   signIn,
   goToSignIn,
+  goToSignUp,
   snap,
-  startSystem,
+  systemForFile,
   uniqueEmail,
-  type System,
 } from './helpers';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = systemForFile();
 
 const normalised = (s: string) => s.replace(/\s+/g, ' ').trim();
-
-async function toSignUp(page: Page): Promise<Locator> {
-  await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-  await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-  await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-  return onScreen(page, 'sign-up-page');
-}
 
 async function chooseLanguage(page: Page, tag: string): Promise<Locator> {
   const art = await onScreen(page, 'art-board-page');
@@ -69,7 +56,7 @@ describe('one set of legal texts', () => {
   it('the sign-up dialog shows the drawer licence and the terms page, word for word', async () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 15 });
-    const s = await toSignUp(page);
+    const s = await goToSignUp(page);
     await s.getByRole('button', { name: 'Profile picture' }).click();
     await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
     await s.locator('.picture-circle.picked').waitFor();

@@ -1,12 +1,13 @@
 // Personal sign-up with a picture, the stored users document, and signing in again.
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRONG_KIND_MESSAGES } from '../app/src/platform/local/media';
 import {
   agreeToBoth,
   fill,
   notification,
   goToSignIn,
+  goToSignUp,
   makeAccount,
   onScreen,
   openApp,
@@ -16,18 +17,11 @@ import {
   signIn,
   signUpPersonal,
   snap,
-  startSystem,
+  systemForFile,
   uniqueEmail,
-  type System,
 } from './helpers';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-});
-afterAll(async () => {
-  await sys?.close();
-});
+const sys = systemForFile();
 
 describe('personal sign-up and sign-in', () => {
   it('signs up with a picture, stores the users document, signs in again after signing out', async () => {
@@ -121,10 +115,7 @@ describe('personal sign-up and sign-in', () => {
   it('refuses to start without a picture, and no account is created', async () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 15 });
-    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-    const s = await onScreen(page, 'sign-up-page');
+    const s = await goToSignUp(page);
     const email = uniqueEmail('nopic');
 
     // The form's rules first.
@@ -181,10 +172,7 @@ describe('personal sign-up and sign-in', () => {
   it('refuses a file that is not a picture the moment it is picked; no account exists', async () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 15 });
-    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-    const s = await onScreen(page, 'sign-up-page');
+    const s = await goToSignUp(page);
     const email = uniqueEmail('notapicture');
     await s.getByRole('button', { name: 'Profile picture' }).click();
     await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click(), {
@@ -220,10 +208,7 @@ describe('personal sign-up and sign-in', () => {
     const taken = await makeAccount(sys.t);
     const { page } = await sys.phone();
     await openApp(page);
-    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-    const s = await onScreen(page, 'sign-up-page');
+    const s = await goToSignUp(page);
     await s.getByRole('button', { name: 'Profile picture' }).click();
     await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
     await fill(s, 'Name', 'Someone');
@@ -242,10 +227,7 @@ describe('personal sign-up and sign-in', () => {
   it('a failed picture upload hides the overlay and says why; trying again with a picture completes', async () => {
     const { page } = await sys.phone();
     await openApp(page);
-    await (await onScreen(page, 'art-board-page')).getByRole('button', { name: 'Next' }).click();
-    await (await onScreen(page, 'selection-page')).getByRole('button', { name: 'Tandora' }).click();
-    await (await onScreen(page, 'login-selection-page')).getByRole('button', { name: 'SignUp' }).click();
-    const s = await onScreen(page, 'sign-up-page');
+    const s = await goToSignUp(page);
     const email = uniqueEmail('retry');
     // The object store refuses the first upload (a picture the phone takes, which the server does not).
     await s.getByRole('button', { name: 'Profile picture' }).click();

@@ -2,11 +2,8 @@
 // canvas in Chromium, recorded with MediaRecorder, then re-encoded by ffmpeg so the file has a
 // duration and cues (seeking and looping work in every player). Run once; the file is committed.
 //   npx tsx server/content/make-sample-movie.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { makeSampleVideo } from '../../scripts/media/record';
 
 const OUT = path.resolve(import.meta.dirname, '../../app/public/media/sample-movie.webm');
 const SECONDS = 8;
@@ -14,10 +11,7 @@ const SECONDS = 8;
 // Runs in the page: returns the recording as base64.
 const scene = `async (seconds) => {
   const W = 640, H = 360;
-  const c = document.createElement('canvas');
-  c.width = W; c.height = H;
-  document.body.appendChild(c);
-  const g = c.getContext('2d');
+  const { c, g } = pageCanvas(W, H);
   const rnd = (() => { let s = 7; return () => ((s = (s * 16807) % 2147483647) / 2147483647); })();
   const stars = Array.from({ length: 90 }, () => ({ x: rnd() * W, y: rnd() * H * 0.6, r: rnd() * 1.6 + 0.4, p: rnd() * 6 }));
   const lerp = (a, b, t) => a + (b - a) * t;
@@ -68,62 +62,7 @@ const scene = `async (seconds) => {
     // letterbox bars
     g.fillStyle = '#000'; g.fillRect(0, 0, W, 22); g.fillRect(0, H - 22, W, 22);
   }
-  const stream = c.captureStream(30);
-  const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 2500000 });
-  const chunks = [];
-  rec.ondataavailable = (e) => chunks.push(e.data);
-  const done = new Promise((r) => (rec.onstop = r));
-  const start = performance.now();
-  rec.start(250);
-  await new Promise((resolve) => {
-    const step = () => {
-      const t = (performance.now() - start) / 1000;
-      draw(Math.min(t, seconds));
-      if (t < seconds) requestAnimationFrame(step); else resolve();
-    };
-    step();
-  });
-  rec.stop();
-  await done;
-  const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-  return btoa(bin);
+  return recordCanvas(c, 30, 2500000, seconds, 0, draw);
 }`;
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  await page.setContent('<body style="margin:0;background:#000"></body>');
-  const b64 = (await page.evaluate(`(${scene})(${SECONDS})`)) as string;
-  await browser.close();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'movie-'));
-  const raw = path.join(dir, 'raw.webm');
-  writeFileSync(raw, Buffer.from(b64, 'base64'));
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    raw,
-    '-t',
-    String(SECONDS),
-    '-c:v',
-    'libvpx-vp9',
-    '-b:v',
-    '550k',
-    '-g',
-    '48',
-    '-deadline',
-    'good',
-    '-an',
-    OUT,
-  ]);
-  rmSync(dir, { recursive: true, force: true });
-  console.log(`${OUT}: ${statSync(OUT).size} bytes`);
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+makeSampleVideo(scene, OUT, { seconds: SECONDS, bitrate: '550k', keyEvery: 48 });

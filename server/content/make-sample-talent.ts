@@ -3,11 +3,8 @@
 // running time, drawn on a canvas in Chromium, recorded with MediaRecorder, then re-encoded by ffmpeg
 // so the file has a duration and cues (seeking works). Run once; the file is committed.
 //   npx tsx server/content/make-sample-talent.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { makeSampleVideo } from '../../scripts/media/record';
 
 const OUT = path.resolve(import.meta.dirname, '../../app/public/media/sample-talent.webm');
 const SECONDS = 14;
@@ -15,10 +12,7 @@ const SECONDS = 14;
 // Runs in the page: returns the recording as base64.
 const scene = `async (seconds) => {
   const W = 480, H = 216;
-  const c = document.createElement('canvas');
-  c.width = W; c.height = H;
-  document.body.appendChild(c);
-  const g = c.getContext('2d');
+  const { c, g } = pageCanvas(W, H);
   const bars = 16;
   function draw(t) {
     const hue = (200 + t * 12) % 360;
@@ -55,63 +49,8 @@ const scene = `async (seconds) => {
     g.font = '15px DejaVu Sans, sans-serif';
     g.fillText('live on stage tonight', 16, 62);
   }
-  const stream = c.captureStream(25);
-  const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 1500000 });
-  const chunks = [];
-  rec.ondataavailable = (e) => chunks.push(e.data);
-  const done = new Promise((r) => (rec.onstop = r));
-  const start = performance.now();
-  rec.start(250);
-  await new Promise((resolve) => {
-    const step = () => {
-      const t = (performance.now() - start) / 1000;
-      draw(Math.min(t, seconds));
-      if (t < seconds + 0.3) requestAnimationFrame(step); else resolve();
-    };
-    step();
-  });
-  rec.stop();
-  await done;
-  const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-  return btoa(bin);
+  return recordCanvas(c, 25, 1500000, seconds, 0.3, draw);
 }`;
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  await page.setContent('<body style="margin:0;background:#000"></body>');
-  const b64 = (await page.evaluate(`(${scene})(${SECONDS})`)) as string;
-  await browser.close();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'talent-'));
-  const raw = path.join(dir, 'raw.webm');
-  writeFileSync(raw, Buffer.from(b64, 'base64'));
-  // Every second a key frame, so a seek lands quickly.
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    raw,
-    '-t',
-    String(SECONDS),
-    '-c:v',
-    'libvpx-vp9',
-    '-b:v',
-    '160k',
-    '-g',
-    '25',
-    '-deadline',
-    'good',
-    '-an',
-    OUT,
-  ]);
-  rmSync(dir, { recursive: true, force: true });
-  console.log(`${OUT}: ${statSync(OUT).size} bytes`);
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Every second a key frame, so a seek lands quickly.
+makeSampleVideo(scene, OUT, { seconds: SECONDS, bitrate: '160k', keyEvery: 25 });

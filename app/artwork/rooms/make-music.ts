@@ -3,7 +3,7 @@
 //   npx tsx app/artwork/rooms/make-music.ts
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { recordInChromium } from '../../../scripts/media/record';
 
 const OUT = path.resolve(import.meta.dirname, '../../public/assets/sound/GameTime.webm');
 
@@ -55,28 +55,12 @@ const tune = `async () => {
   const end = t0 + 8 * 4 * beat + 0.6;
   note('triangle', 36, end - 0.9, 0.8, 0.4);
   note('square', 72, end - 0.9, 0.8, 0.1);
-  const rec = new MediaRecorder(dest.stream, { mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 40000 });
-  const chunks = [];
-  rec.ondataavailable = (e) => chunks.push(e.data);
-  const done = new Promise((r) => (rec.onstop = r));
-  rec.start(250);
-  await new Promise((r) => setTimeout(r, (end - ctx.currentTime) * 1000));
-  rec.stop();
-  await done;
-  const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-  return btoa(bin);
+  return record(dest.stream, { mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 40000 }, () =>
+    new Promise((r) => setTimeout(r, (end - ctx.currentTime) * 1000)),
+  );
 }`;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required'],
-});
-const page = await browser.newPage();
-await page.setContent('<body></body>');
-const b64 = (await page.evaluate(`(${tune})()`)) as string;
-await browser.close();
+const audio = await recordInChromium(tune, { launchArgs: ['--autoplay-policy=no-user-gesture-required'] });
 mkdirSync(path.dirname(OUT), { recursive: true });
-writeFileSync(OUT, Buffer.from(b64, 'base64'));
+writeFileSync(OUT, audio);
 console.log(`${OUT}: ${statSync(OUT).size} bytes`);

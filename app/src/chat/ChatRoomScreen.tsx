@@ -1,18 +1,7 @@
 // One conversation: the partner in the title bar with the report and block controls, the live message
 // list over the blue gradient, and the input row. A partner blocked when the screen opened shows only
 // the notice.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonPage, IonSpinner, IonTitle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { docIdGenerator, memberOrder } from '../../../common/records/ChatRoom';
@@ -27,6 +16,7 @@ import { notifyError } from '../ui/notify';
 import { UserAvatar } from '../ui/UserRow';
 import { CreateMsg } from './CreateMsg';
 import { MessagesList } from './MessagesList';
+import { ChatBar } from './ChatBar';
 import { myUid, reasonOf } from './me';
 import '../theme/blue-gradient.css';
 import './chat.css';
@@ -105,25 +95,17 @@ export function ChatRoomScreen() {
 
   return (
     <IonPage id="chat-room-screen">
-      <IonHeader>
-        <IonToolbar color="tandora-blue">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            {opened && <UserAvatar imgUrl={opened.user2.imgUrl} size={34} />}
-          </IonButtons>
-          <IonTitle className="chat-room-title">{opened?.user2.userName ?? ''}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
-              <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
-            </IonButton>
-            <IonButton aria-label="Block" disabled={!opened || blocking} onClick={() => void block()}>
-              <img className="chat-bar-icon" src={assetUrl('assets/icons/block.png')} alt="" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ChatBar besideBack={opened && <UserAvatar imgUrl={opened.user2.imgUrl} size={34} />}>
+        <IonTitle className="chat-room-title">{opened?.user2.userName ?? ''}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
+            <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
+          </IonButton>
+          <IonButton aria-label="Block" disabled={!opened || blocking} onClick={() => void block()}>
+            <img className="chat-bar-icon" src={assetUrl('assets/icons/block.png')} alt="" />
+          </IonButton>
+        </IonButtons>
+      </ChatBar>
       <IonContent className="blue-gradient" scrollY={false}>
         {body}
       </IonContent>

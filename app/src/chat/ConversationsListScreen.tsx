@@ -2,11 +2,9 @@
 // row is read on its own, so one malformed room never hides the others.
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -14,9 +12,8 @@ import {
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chatbubbleEllipses } from 'ionicons/icons';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CHAT_ROOMS, readChatHead, type Message } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
@@ -28,6 +25,7 @@ import { paths } from '../shell/paths';
 import { watchBlockList } from '../social/relations/Block';
 import { EmptyView } from '../ui/EmptyView';
 import { myUid, reasonOf } from './me';
+import { ChatBar } from './ChatBar';
 import { SingleChatHead } from './SingleChatHead';
 import './chat.css';
 
@@ -145,16 +143,9 @@ export function ConversationsListScreen() {
 
   return (
     <IonPage id="conversations-list-screen">
-      <IonHeader>
-        <IonToolbar color="tandora-blue">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Chat</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ChatBar>
+        <IonTitle>Chat</IonTitle>
+      </ChatBar>
       <IonContent>
         {body}
         {appUser && (

@@ -1,14 +1,13 @@
 // Friends and family to start a chat with: the tabs "Friend" and "Family" in the title bar, each list
 // searchable, the signed-in user never offered.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { RelationKind } from '../../../common/records/relations';
 import { debug } from '../config/debug';
-import { nav } from '../shell/navigator';
 import { watchBlockList } from '../social/relations/Block';
 import { RelationLists, RelationSegment } from '../social/relations/RelationTabs';
 import { myUid } from './me';
+import { ChatBar } from './ChatBar';
 import { UserTile } from './UserTile';
 import './chat.css';
 
@@ -19,16 +18,9 @@ export function CurrentUserList() {
   const me = myUid();
   return (
     <IonPage id="current-user-list">
-      <IonHeader>
-        <IonToolbar color="tandora-blue">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <RelationSegment value={kind} onChange={setKind} />
-        </IonToolbar>
-      </IonHeader>
+      <ChatBar>
+        <RelationSegment value={kind} onChange={setKind} />
+      </ChatBar>
       <IonContent>
         <RelationLists
           kind={kind}

@@ -23,6 +23,25 @@ function myRef() {
   return store.doc('users', uid);
 }
 
+/** A dialog that closes once its write is acknowledged; a failure says why and keeps it open. */
+function useSavingDialog() {
+  const [busy, setBusy] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const save = async (write: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await write();
+      await modal.current?.dismiss();
+    } catch (err) {
+      notifyError(reason(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, modal, save };
+}
+
 export const editFields = {
   1: { label: 'Name', key: 'userName' },
   2: { label: 'Hobbies', key: 'hobbies' },
@@ -48,8 +67,7 @@ function DialogButtons({ busy, onCancel, onConfirm }: { busy: boolean; onCancel:
 /** `profileShowDialog(which)`: one field, starting empty; an empty Confirm keeps it open. */
 export function ProfileEditDialog({ which, onClose }: { which: EditWhich | null; onClose: () => void }) {
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const { busy, modal, save } = useSavingDialog();
   const [shown, setShown] = useState<EditWhich>(1);
   const f = editFields[which ?? shown];
 
@@ -59,15 +77,7 @@ export function ProfileEditDialog({ which, onClose }: { which: EditWhich | null;
       notifyError('Please Enter Something');
       return;
     }
-    setBusy(true);
-    try {
-      await platform().store.updateDoc(myRef(), { [f.key]: text });
-      await modal.current?.dismiss();
-    } catch (err) {
-      notifyError(reason(err));
-    } finally {
-      setBusy(false);
-    }
+    await save(() => platform().store.updateDoc(myRef(), { [f.key]: text }));
   };
 
   return (
@@ -115,21 +125,9 @@ const emptyLinks = (): Record<SocialKey, string> => ({ fb: '', insta: '', twitte
 /** `profilesocialShowDialog`: five fields; Confirm stores all five (empty ones too) with a merge. */
 export function ProfileSocialDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const [links, setLinks] = useState(emptyLinks);
-  const [busy, setBusy] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const { busy, modal, save } = useSavingDialog();
 
-  const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await platform().store.setDoc(myRef(), { ...links }, { merge: true });
-      await modal.current?.dismiss();
-    } catch (err) {
-      notifyError(reason(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirm = () => save(() => platform().store.setDoc(myRef(), { ...links }, { merge: true }));
 
   return (
     <IonModal
@@ -169,23 +167,11 @@ export const ColorPickDialog = observer(function ColorPickDialog({
   onClose: () => void;
 }) {
   const c = controller();
-  const modal = useRef<HTMLIonModalElement>(null);
   const [shown, setShown] = useState<number>(c.currentcolor);
-  const [busy, setBusy] = useState(false);
+  const { busy, modal, save } = useSavingDialog();
   const hsv = toHsv(shown);
 
-  const gotIt = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await c.setcurrentcolor();
-      await modal.current?.dismiss();
-    } catch (err) {
-      notifyError(reason(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const gotIt = () => save(() => c.setcurrentcolor());
 
   return (
     <IonModal

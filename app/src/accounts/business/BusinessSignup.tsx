@@ -11,7 +11,6 @@ import {
   IonBackButton,
   IonButtons,
 } from '@ionic/react';
-import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AppUser } from '../../../../common/records/users';
@@ -21,16 +20,12 @@ import type { PickedFile } from '../../platform/media';
 import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
 import { put } from '../../shell/registry';
-import { assetUrl, assets } from '../../ui/Common';
-import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
 import { TextHolder, useFormField, useFormKey } from '../../ui/form';
-import { confirmRule, passwordRule } from '../../ui/Validator';
 import { notify, notifyError } from '../../ui/notify';
-import { codeOf, reasonOf } from '../authErrors';
+import { reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
-import { AgreementDialog } from '../signup/AgreementDialog';
 import { UserDao } from '../UserDao';
 import { BusinessSignupControler } from './BusinessSignupControler';
 import {
@@ -50,6 +45,15 @@ import '../entry-forms.css';
 import '../signup/SignUpPage.css';
 import './BusinessSignup.css';
 import { signUpPictureEntries } from '../signup/pictureEntries';
+import {
+  PasswordPair,
+  SignupOverlays,
+  PictureCircle,
+  logSignupFailure,
+  uploadSignupPicture,
+  useAgreementThen,
+  useSignupPicture,
+} from '../signup/signupSteps';
 
 const stateMessage = 'Please choose a State';
 const cityMessage = 'Please choose a City';
@@ -78,12 +82,9 @@ export const BusinessSignup = observer(function BusinessSignup() {
   const [placeErrors, setPlaceErrors] = useState<{ state?: string | null; city?: string | null }>({});
   const placeRef = useRef(place);
   placeRef.current = place;
-  const [picture, setPicture] = useState<PickedFile | null>(null);
-  const pictureRef = useRef<PickedFile | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const pic = useSignupPicture();
+  const { checkImgHolder } = pic;
   const [yearOpen, setYearOpen] = useState(false);
-  const [agreementOpen, setAgreementOpen] = useState(false);
-  const [pictureAlert, setPictureAlert] = useState(false);
   // A picture already uploaded in a failed attempt is not uploaded again.
   const uploaded = useRef<{ file: PickedFile; url: string } | null>(null);
   // The account this screen created, so a retry neither creates another nor mails again.
@@ -102,19 +103,10 @@ export const BusinessSignup = observer(function BusinessSignup() {
     void restoreFee(ctl.pay);
   }, [ctl.pay]);
 
-  const checkImgHolder = (): boolean => {
-    if (pictureRef.current) return true;
-    setPictureAlert(true);
-    return false;
-  };
-
   const uploadImageToFirebaseAndReturnUrl = async (): Promise<string> => {
-    const file = pictureRef.current!;
+    const file = pic.pictureRef.current!;
     if (uploaded.current?.file === file) return uploaded.current.url;
-    const { objects } = platform();
-    const ref = objects.ref(crypto.randomUUID());
-    const done = await objects.uploadBytes(ref, file.file);
-    const url = await objects.getDownloadURL(done.ref);
+    const url = await uploadSignupPicture(file);
     uploaded.current = { file, url };
     return url;
   };
@@ -140,10 +132,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
       notify('uid', uid);
       if (uid) await moveAhead(texts, locations, uid);
     } catch (err) {
-      const code = codeOf(err);
-      if (code === 'weak-password') debug('The password provided is too weak.');
-      else if (code === 'email-already-in-use') debug('The account already exists for that email.');
-      else debug('business sign-up failed', err);
+      const code = logSignupFailure(err, 'business sign-up failed');
       ctl.signin.changeProgress(false);
       if (code === 'permission-denied') {
         // The server did not take the fee (used elsewhere, or not covering the branches).
@@ -204,21 +193,9 @@ export const BusinessSignup = observer(function BusinessSignup() {
     }
   };
 
-  const afterAgreement = useRef<(() => void) | null>(null);
-  const onAgreed = () => {
-    afterAgreement.current = () => {
-      if (!checkImgHolder()) return;
-      ctl.signin.changeProgress(true);
-      void signUp(holders.email.text, holders.password.text);
-    };
-    setAgreementOpen(false);
-  };
-  const agreementClosed = () => {
-    setAgreementOpen(false);
-    const next = afterAgreement.current;
-    afterAgreement.current = null;
-    next?.();
-  };
+  const agreement = useAgreementThen(ctl.signin, checkImgHolder, () =>
+    signUp(holders.email.text, holders.password.text),
+  );
 
   const paidEnough = ctl.pay.paymentStatus && feeCovers(ctl.pay.paidAmount, addresses.length);
 
@@ -243,19 +220,12 @@ export const BusinessSignup = observer(function BusinessSignup() {
               notify('Color', 'Please First Pay Fee', { color: 'success' });
               return;
             }
-            setAgreementOpen(true);
+            agreement.openAgreement();
           }}
         >
           <div style={{ height: 20 }} />
           <div className="signup-card business-card">
-            <button
-              type="button"
-              className={`picture-circle ${picture ? 'picked' : ''}`}
-              aria-label="Profile picture"
-              onClick={() => setSheetOpen(true)}
-            >
-              <img src={picture ? picture.previewUrl : assetUrl(assets.upload)} alt="" />
-            </button>
+            <PictureCircle picture={pic.picture} onClick={() => pic.setSheetOpen(true)} />
             <MyEditFiled hint="Business Name" holder={holders.name} form={form} autocomplete="organization" />
             <YearField value={year} form={form} onOpen={() => setYearOpen(true)} />
             <MyEditFiled
@@ -266,28 +236,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
               inputMode="email"
               autocomplete="email"
             />
-            <FormField
-              hint="Password"
-              holder={holders.password}
-              form={form}
-              rule={passwordRule}
-              autocomplete="new-password"
-              obscure={{
-                visible: ctl.signup.passwordVisible,
-                onToggle: () => ctl.signup.passwordVisibleChange(!ctl.signup.passwordVisible),
-              }}
-            />
-            <FormField
-              hint="Confirm Password"
-              holder={holders.confirm}
-              form={form}
-              rule={confirmRule(() => holders.password.text)}
-              autocomplete="new-password"
-              obscure={{
-                visible: ctl.signup.confirmPasswordVisible,
-                onToggle: () => ctl.signup.confirmPasswordVisibleChange(!ctl.signup.confirmPasswordVisible),
-              }}
-            />
+            <PasswordPair form={form} password={holders.password} confirm={holders.confirm} eyes={ctl.signup} />
             <select
               className="category-select"
               aria-label="Business category"
@@ -362,15 +311,12 @@ export const BusinessSignup = observer(function BusinessSignup() {
         </form>
       </IonContent>
       <SourceSheet
-        isOpen={sheetOpen}
+        isOpen={pic.sheetOpen}
         entries={signUpPictureEntries}
         title=""
         closeAtOnce
-        onPicked={(p) => {
-          pictureRef.current = p;
-          setPicture(p);
-        }}
-        onClose={() => setSheetOpen(false)}
+        onPicked={pic.onPicked}
+        onClose={() => pic.setSheetOpen(false)}
       />
       <YearDialog
         isOpen={yearOpen}
@@ -379,21 +325,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
         onChoose={setYear}
         onClose={() => setYearOpen(false)}
       />
-      <AgreementDialog
-        isOpen={agreementOpen}
-        controller={ctl.signup}
-        onDismiss={agreementClosed}
-        onAccepted={onAgreed}
-      />
-      <IonAlert
-        isOpen={pictureAlert}
-        header="No profile picture found"
-        message={'You need to set your display picture. You cant leave it empty!\n\nTap on the picture to change it.'}
-        cssClass="no-picture-alert"
-        buttons={['OK']}
-        onDidDismiss={() => setPictureAlert(false)}
-      />
-      {ctl.signin.progress && <FooPage />}
+      <SignupOverlays agreement={agreement} pic={pic} controller={ctl.signup} signin={ctl.signin} />
     </IonPage>
   );
 });

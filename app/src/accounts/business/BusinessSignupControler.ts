@@ -1,24 +1,14 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
+import { SignupControler } from '../signup/SignupControler';
 
-/** Business sign-up's state: the two password eyes, the number of locations, the licence accepted. */
-export class BusinessSignupControler {
-  confirmPasswordVisible = false;
-  passwordVisible = false;
+/** Business sign-up's state: what personal sign-up keeps, and the number of locations. */
+export class BusinessSignupControler extends SignupControler {
   locationCount = 1;
-  termsAccepted = false;
   constructor() {
-    makeAutoObservable(this);
-  }
-  passwordVisibleChange(value: boolean): void {
-    this.passwordVisible = value;
-  }
-  confirmPasswordVisibleChange(value: boolean): void {
-    this.confirmPasswordVisible = value;
+    super();
+    makeObservable(this, { locationCount: observable, changeLocation: action });
   }
   changeLocation(count: number): void {
     this.locationCount = count;
-  }
-  acceptLicence(): void {
-    this.termsAccepted = true;
   }
 }

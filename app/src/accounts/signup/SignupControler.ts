@@ -1,12 +1,22 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeAutoObservable, makeObservable, observable } from 'mobx';
 
-/** Personal sign-up's state: the two password eyes and whether the licence agreement was accepted. */
+/**
+ * Sign-up's state: the two password eyes and whether the licence agreement was accepted. Business
+ * sign-up extends it, so its fields are declared one by one (a subclassed store cannot be auto).
+ */
 export class SignupControler {
   passwordVisible = false;
   confirmPasswordVisible = false;
   termsAccepted = false;
   constructor() {
-    makeAutoObservable(this);
+    makeObservable(this, {
+      passwordVisible: observable,
+      confirmPasswordVisible: observable,
+      termsAccepted: observable,
+      passwordVisibleChange: action,
+      confirmPasswordVisibleChange: action,
+      acceptLicence: action,
+    });
   }
   passwordVisibleChange(value: boolean): void {
     this.passwordVisible = value;
