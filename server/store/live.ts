@@ -8,87 +8,11 @@
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { checkQuery, docComparator, selectedKeys, type WireQuery } from '../../common/query';
-import { getField } from '../../common/values';
-import type { Account } from '../context';
 import type { Change, StoredDoc, StoreEngine } from './engine';
-import { FrameCache, readerKey, shapeOf, type Parts, type Shape } from './liveFrames';
+import { FrameCache, readerKey, shapeOf } from './liveFrames';
+import { SubIndex, type DocSub, type LiveConnection, type QuerySub, type Sub } from './liveIndex';
 
-/** What the hub needs from a connection. */
-export interface LiveConnection {
-  readonly auth: Account | null;
-  send(frame: string): void;
-  /** True while the connection has more unread output than it may hold: deliveries wait. */
-  readonly behind?: boolean;
-  /** Sends what is queued now rather than on the next turn. */
-  flush?(): void;
-}
-
-interface SubBase {
-  readonly conn: LiveConnection;
-  readonly id: number;
-  /** Commits up to this one are already in what the listener was sent. */
-  seen: number;
-  /** A delivery was held back from a connection that was behind. */
-  stale: boolean;
-}
-
-interface DocSub extends SubBase {
-  readonly kind: 'doc';
-  readonly path: string;
-  /** The document as last sent (undefined: absent or not sent yet). */
-  last: StoredDoc | undefined;
-  version: number;
-}
-
-interface QuerySub extends SubBase {
-  readonly kind: 'query';
-  readonly query: WireQuery;
-  readonly shape: Shape;
-  readonly compare: (a: StoredDoc, b: StoredDoc) => number;
-  /** The query's text: listeners of equal queries share their filter answers. */
-  readonly key: string;
-  /**
-   * A limited query's documents as last sent. An unlimited one keeps none: what the listener holds
-   * is every readable match as of the commits it has seen, so a change's state before tells it.
-   */
-  results: Map<string, StoredDoc> | null;
-  /** Changes gathered during one delivery round, sent as one snapshot at its end. */
-  parts: Parts | null;
-}
-
-type Sub = DocSub | QuerySub;
-
-/** The query listeners of one collection, found by the value of one equality filter where they have one. */
-interface CollectionSubs {
-  readonly unindexed: Set<QuerySub>;
-  /** field path (joined by NUL) → value key → listeners */
-  readonly byField: Map<string, { segments: string[]; values: Map<string, Set<QuerySub>> }>;
-  size: number;
-}
-
-function valueKey(v: unknown): string | null {
-  if (v === null) return 'null';
-  switch (typeof v) {
-    case 'string':
-      return `s${v}`;
-    case 'number':
-      return `n${v}`;
-    case 'boolean':
-      return `b${v}`;
-    default:
-      return null;
-  }
-}
-
-/** The equality filter a listener is indexed under, if any. */
-function indexKey(q: WireQuery): { field: string; segments: string[]; value: string } | null {
-  for (const f of q.where) {
-    if (f.op !== '==') continue;
-    const value = valueKey(f.value);
-    if (value !== null) return { field: f.field.join('\u0000'), segments: f.field, value };
-  }
-  return null;
-}
+export type { LiveConnection } from './liveIndex';
 
 type Out = { type: 'added' | 'modified' | 'removed'; doc: StoredDoc; base?: StoredDoc };
 
@@ -114,12 +38,8 @@ const SLICE_MS = 8;
 /** Past this many commits waiting for delivery, delivery does not yield to new commits. */
 const MAX_BACKLOG = 5000;
 
-const NO_SUBS: ReadonlySet<QuerySub> = new Set();
-
 export class LiveHub {
-  private byDoc = new Map<string, Set<DocSub>>();
-  private byCollection = new Map<string, CollectionSubs>();
-  private byConn = new Map<LiveConnection, Map<number, Sub>>();
+  private readonly subs = new SubIndex();
   private queue: { changes: readonly Change[]; seq: number }[] = [];
   private head = 0;
   private scheduled = false;
@@ -141,14 +61,12 @@ export class LiveHub {
     this.queue = [];
     this.head = 0;
     this.waiting = [];
-    this.byConn.clear();
-    this.byDoc.clear();
-    this.byCollection.clear();
+    this.subs.clear();
   }
 
   /** Runs `fn` once the connection's listeners have been sent every commit up to `seq`. */
   whenDelivered(conn: LiveConnection, seq: number, fn: () => void): void {
-    if (!this.byConn.get(conn)?.size || seq < this.undelivered) fn();
+    if (!this.subs.byConn.get(conn)?.size || seq < this.undelivered) fn();
     else this.waiting.push({ seq, fn });
   }
 
@@ -181,7 +99,7 @@ export class LiveHub {
       }
       // Current state first: if it is refused, nothing is registered.
       this.refresh(sub, true, new FrameCache(this.engine));
-      this.add(sub);
+      this.subs.add(sub);
     } catch (e) {
       conn.send(errorFrame(id, e));
     }
@@ -189,18 +107,18 @@ export class LiveHub {
 
   /** Subscriptions the connection holds. */
   count(conn: LiveConnection): number {
-    return this.byConn.get(conn)?.size ?? 0;
+    return this.subs.byConn.get(conn)?.size ?? 0;
   }
 
   unlisten(conn: LiveConnection, id: number): void {
-    const sub = this.byConn.get(conn)?.get(id);
-    if (sub) this.remove(sub);
+    const sub = this.subs.byConn.get(conn)?.get(id);
+    if (sub) this.subs.remove(sub);
   }
 
   /** Drops every subscription of a closed connection. */
   drop(conn: LiveConnection): void {
-    for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) this.remove(sub);
-    this.byConn.delete(conn);
+    for (const sub of [...(this.subs.byConn.get(conn)?.values() ?? [])]) this.subs.remove(sub);
+    this.subs.byConn.delete(conn);
   }
 
   /** The connection's account changed: judge every stream again and send what changed for the reader. */
@@ -215,84 +133,15 @@ export class LiveHub {
 
   private refreshAll(conn: LiveConnection, which: (sub: Sub) => boolean): void {
     const cache = new FrameCache(this.engine);
-    for (const sub of [...(this.byConn.get(conn)?.values() ?? [])]) {
+    for (const sub of [...(this.subs.byConn.get(conn)?.values() ?? [])]) {
       if (!which(sub)) continue;
       try {
         this.refresh(sub, false, cache);
       } catch (e) {
-        this.remove(sub);
+        this.subs.remove(sub);
         conn.send(errorFrame(sub.id, e));
       }
     }
-  }
-
-  private add(sub: Sub): void {
-    let m = this.byConn.get(sub.conn);
-    if (!m) this.byConn.set(sub.conn, (m = new Map()));
-    m.set(sub.id, sub);
-    if (sub.kind === 'doc') {
-      let s = this.byDoc.get(sub.path);
-      if (!s) this.byDoc.set(sub.path, (s = new Set()));
-      s.add(sub);
-    } else {
-      let c = this.byCollection.get(sub.query.collection);
-      if (!c) this.byCollection.set(sub.query.collection, (c = { unindexed: new Set(), byField: new Map(), size: 0 }));
-      c.size++;
-      const key = indexKey(sub.query);
-      if (!key) c.unindexed.add(sub);
-      else {
-        let f = c.byField.get(key.field);
-        if (!f) c.byField.set(key.field, (f = { segments: key.segments, values: new Map() }));
-        let set = f.values.get(key.value);
-        if (!set) f.values.set(key.value, (set = new Set()));
-        set.add(sub);
-      }
-    }
-  }
-
-  private remove(sub: Sub): void {
-    this.byConn.get(sub.conn)?.delete(sub.id);
-    if (sub.kind === 'doc') {
-      const s = this.byDoc.get(sub.path);
-      s?.delete(sub);
-      if (s && !s.size) this.byDoc.delete(sub.path);
-    } else {
-      const c = this.byCollection.get(sub.query.collection);
-      if (!c) return;
-      const key = indexKey(sub.query);
-      let removed: boolean;
-      if (!key) removed = c.unindexed.delete(sub);
-      else {
-        const f = c.byField.get(key.field);
-        const set = f?.values.get(key.value);
-        removed = !!set?.delete(sub);
-        if (set && !set.size) f!.values.delete(key.value);
-        if (f && !f.values.size) c.byField.delete(key.field);
-      }
-      if (removed && --c.size === 0) this.byCollection.delete(sub.query.collection);
-    }
-  }
-
-  /** The listeners of a collection that a change of one document can concern. */
-  private candidates(c: CollectionSubs, change: Change): Iterable<QuerySub> {
-    if (!c.byField.size) return c.unindexed;
-    // Most changes concern one set of listeners: it is used as it is, not copied.
-    let one: Set<QuerySub> | undefined = c.unindexed.size ? c.unindexed : undefined;
-    let union: Set<QuerySub> | undefined;
-    for (const f of c.byField.values()) {
-      for (const d of [change.before, change.after]) {
-        if (!d) continue;
-        const k = valueKey(getField(d.data, f.segments));
-        const set = k === null ? undefined : f.values.get(k);
-        if (!set || set === one) continue;
-        if (!one) one = set;
-        else {
-          union ??= new Set(one);
-          for (const sub of set) union.add(sub);
-        }
-      }
-    }
-    return union ?? one ?? NO_SUBS;
   }
 
   /** Sends the listener the current state (`first`), or what changed since it was last sent. */
@@ -417,24 +266,20 @@ export class LiveHub {
     if (changes.length === 1) {
       // The common case, without gathering: one change, the same list for every listener.
       const c = changes[0];
-      const docSubs = this.byDoc.get(c.path);
+      const docSubs = this.subs.byDoc.get(c.path);
       if (docSubs) for (const sub of docSubs) if (sub.seen < seq) this.deliverDoc(sub, c, cache);
-      const qs = this.byCollection.get(c.parent);
-      if (qs) for (const sub of this.candidates(qs, c)) if (sub.seen < seq) this.deliverSafe(sub, changes, cache);
+      for (const sub of this.subs.concerned(c)) if (sub.seen < seq) this.deliverSafe(sub, changes, cache);
       return;
     }
     const touched = new Map<QuerySub, Change[]>();
     for (const c of changes) {
-      const docSubs = this.byDoc.get(c.path);
+      const docSubs = this.subs.byDoc.get(c.path);
       if (docSubs) for (const sub of [...docSubs]) if (sub.seen < seq) this.deliverDoc(sub, c, cache);
-      const qs = this.byCollection.get(c.parent);
-      if (qs) {
-        for (const sub of this.candidates(qs, c)) {
-          if (sub.seen >= seq) continue;
-          let l = touched.get(sub);
-          if (!l) touched.set(sub, (l = []));
-          l.push(c);
-        }
+      for (const sub of this.subs.concerned(c)) {
+        if (sub.seen >= seq) continue;
+        let l = touched.get(sub);
+        if (!l) touched.set(sub, (l = []));
+        l.push(c);
       }
     }
     for (const [sub, list] of touched) this.deliverSafe(sub, list, cache);
@@ -444,7 +289,7 @@ export class LiveHub {
     try {
       this.deliverQuery(sub, list, cache);
     } catch (e) {
-      this.remove(sub);
+      this.subs.remove(sub);
       this.flushParts(sub);
       sub.conn.send(errorFrame(sub.id, e));
     }
@@ -455,7 +300,7 @@ export class LiveHub {
     // A deletion is judged against the document as it stood.
     const readable = cache.canRead(auth, readerKey(auth), c.path, c.after ?? c.before);
     if (!readable && c.after) {
-      this.remove(sub);
+      this.subs.remove(sub);
       sub.conn.send(errorFrame(sub.id, DENIED()));
       return;
     }

@@ -3,18 +3,12 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { MAX_BATCH_WRITES } from '../../common/values';
-import {
-  clientMessageSchema,
-  MAX_FRAME_BYTES,
-  type ClientMessage,
-  type WireDoc,
-  type Write,
-} from '../../common/protocol';
+import type { ClientMessage, WireDoc, Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
 import { refuseProtoKeys } from './writes';
-import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge, type LiveConnection } from './live';
+import { LiveHub, MAX_SNAPSHOT_CHARS, tooLarge } from './live';
 import {
   Budgets,
   DEFAULT_LIMITS,
@@ -27,21 +21,10 @@ import {
 } from './limits';
 import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
+import { checkMessage, readFrame } from './socketFrames';
+import { StoreConnection } from './socketOutput';
 
-/** A client that does not read its frames is cut off rather than held in memory. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
-/** Past this much unread output, live deliveries to the client wait until it has read most of it. */
-export const BEHIND_BYTES = 4 * 1024 * 1024;
-/** A client that stays behind this long is cut off. */
-const BEHIND_MS = 30_000;
-const BEHIND_POLL_MS = 20;
 const RECHECK_MS = 5000;
-const OUT_FRAME_CHARS = 1024 * 1024;
-/** Messages in one list frame. */
-const MAX_MESSAGES_PER_FRAME = 2000;
-
-const KNOWN = new Set(['auth', 'get', 'query', 'commit', 'listen', 'unlisten', 'release']);
-
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
 }
@@ -58,100 +41,6 @@ function docsFrame(id: number, docs: StoredDoc[]): string {
     parts += `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
   }
   return `{"t":"res","id":${id},"ok":true,"result":{"docs":[${parts}]}}`;
-}
-
-/** Frames up to this size keep their bytes for the next socket; larger ones are not held on to. */
-const SHARED_FRAME_CHARS = 64 * 1024;
-let lastText = '';
-let lastBytes = Buffer.alloc(0);
-
-/** The bytes of a frame; one delivery sends the same frame to many sockets in a row, encoded once. */
-function encoded(text: string): Buffer {
-  if (text !== lastText) {
-    lastBytes = Buffer.from(text);
-    lastText = text;
-  }
-  return lastBytes;
-}
-
-/** Connections with queued messages: one turn's end flushes them all, not one callback each. */
-const unflushed = new Set<StoreConnection>();
-
-function flushAll(): void {
-  for (const c of unflushed) c.flush();
-  unflushed.clear();
-}
-
-export class StoreConnection implements LiveConnection {
-  auth: Account | null = null;
-  token: string | null = null;
-  checkedAt = 0;
-  /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
-  backlog: ClientMessage[] | null = null;
-  /** Commits of this connection not yet answered: its reads wait for these, not for everyone's. */
-  pendingWrites = 0;
-  /** Transactions of this connection that hold locks. */
-  readonly txs = new Set<string>();
-  private static seq = 0;
-  readonly key = `c${++StoreConnection.seq}`;
-  private out: string[] = [];
-  private outBytes = 0;
-  private flushing = false;
-  behind = false;
-  private behindSince = 0;
-  constructor(
-    private readonly ws: WebSocket,
-    /** Called when a client that was behind has read its output. */
-    private readonly onCaughtUp: (conn: StoreConnection) => void = () => {},
-  ) {}
-  /** Sends a message now, with whatever is queued before it: an answer that should not wait for the next turn. */
-  sendNow(frame: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.out.push(frame);
-    this.flush();
-  }
-  /** Queues a message; the messages of one turn of the event loop leave together as one frame (a JSON list). */
-  send(frame: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.out.push(frame);
-    this.outBytes += frame.length;
-    if (this.outBytes > OUT_FRAME_CHARS) this.flush();
-    else if (!this.flushing) {
-      this.flushing = true;
-      unflushed.add(this);
-      if (unflushed.size === 1) setImmediate(flushAll);
-    }
-  }
-  flush(): void {
-    this.flushing = false;
-    unflushed.delete(this);
-    const out = this.out;
-    if (!out.length) return;
-    this.out = [];
-    this.outBytes = 0;
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (out.length === 1 && out[0].length <= SHARED_FRAME_CHARS) this.ws.send(encoded(out[0]), { binary: false });
-    else this.ws.send(`[${out.join(',')}]`);
-    const buffered = this.ws.bufferedAmount;
-    if (buffered > MAX_BUFFERED) this.ws.terminate();
-    else if (buffered > BEHIND_BYTES && !this.behind) {
-      this.behind = true;
-      this.behindSince = Date.now();
-      this.watchBehind();
-    }
-  }
-  private watchBehind(): void {
-    setTimeout(() => {
-      if (this.ws.readyState !== this.ws.OPEN) return;
-      if (this.ws.bufferedAmount > BEHIND_BYTES / 4) {
-        if (Date.now() - this.behindSince > BEHIND_MS) this.ws.terminate();
-        else this.watchBehind();
-        return;
-      }
-      this.behind = false;
-      this.onCaughtUp(this);
-    }, BEHIND_POLL_MS).unref();
-  }
 }
 
 export class StoreSockets {
@@ -256,50 +145,22 @@ export class StoreSockets {
   }
 
   private onFrame(conn: StoreConnection, buf: Buffer, isBinary: boolean): void {
-    const guessId = () => {
-      const m = /"id"\s*:\s*(\d{1,15})/.exec(buf.subarray(0, 256).toString('utf8'));
-      return m ? Number(m[1]) : null;
-    };
-    if (buf.length > MAX_FRAME_BYTES)
-      return this.fail(
-        conn,
-        guessId(),
-        new StoreError('resource-exhausted', `Frame larger than ${MAX_FRAME_BYTES} bytes`),
-      );
-    if (isBinary) return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Frames must be JSON text'));
-    let json: unknown;
-    try {
-      json = JSON.parse(buf.toString('utf8'));
-    } catch {
-      return this.fail(conn, guessId(), new StoreError('invalid-argument', 'Malformed frame: not JSON'));
-    }
-    if (Array.isArray(json)) {
-      if (json.length > MAX_MESSAGES_PER_FRAME)
-        return this.fail(
-          conn,
-          null,
-          new StoreError('resource-exhausted', `At most ${MAX_MESSAGES_PER_FRAME} messages in one frame`),
-        );
-      for (const m of json) this.onMessage(conn, m);
-    } else this.onMessage(conn, json);
+    readFrame(
+      buf,
+      isBinary,
+      (id, e) => this.fail(conn, id, e),
+      (m) => this.onMessage(conn, m),
+    );
   }
 
   private onMessage(conn: StoreConnection, json: unknown): void {
-    const parsed = clientMessageSchema.safeParse(json);
-    if (!parsed.success) {
-      const obj = (typeof json === 'object' && json !== null ? json : {}) as { t?: unknown; id?: unknown };
-      const id = typeof obj.id === 'number' && Number.isInteger(obj.id) && obj.id >= 0 ? obj.id : null;
-      const msg =
-        typeof obj.t === 'string' && !KNOWN.has(obj.t)
-          ? `Unknown operation "${obj.t.slice(0, 40)}"`
-          : `Malformed request: ${parsed.error.issues[0]?.path.join('.') || 'frame'} ${parsed.error.issues[0]?.message ?? ''}`.trim();
-      return this.fail(conn, id, new StoreError('invalid-argument', msg));
-    }
+    const m = checkMessage(json, (id, e) => this.fail(conn, id, e));
+    if (!m) return;
     try {
       refuseProtoKeys(json);
-      this.handle(conn, parsed.data);
+      this.handle(conn, m);
     } catch (e) {
-      this.fail(conn, parsed.data.id, e);
+      this.fail(conn, m.id, e);
     }
   }
 

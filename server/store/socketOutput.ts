@@ -1,0 +1,108 @@
+// A store connection's outgoing side: messages batched per turn, and clients that read too slowly.
+import type { WebSocket } from 'ws';
+import type { ClientMessage } from '../../common/protocol';
+import type { Account } from '../context';
+import type { LiveConnection } from './live';
+
+/** A client that does not read its frames is cut off rather than held in memory. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Past this much unread output, live deliveries to the client wait until it has read most of it. */
+export const BEHIND_BYTES = 4 * 1024 * 1024;
+/** A client that stays behind this long is cut off. */
+const BEHIND_MS = 30_000;
+const BEHIND_POLL_MS = 20;
+const OUT_FRAME_CHARS = 1024 * 1024;
+
+/** Frames up to this size keep their bytes for the next socket; larger ones are not held on to. */
+const SHARED_FRAME_CHARS = 64 * 1024;
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+
+/** The bytes of a frame; one delivery sends the same frame to many sockets in a row, encoded once. */
+function encoded(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
+/** Connections with queued messages: one turn's end flushes them all, not one callback each. */
+const unflushed = new Set<StoreConnection>();
+
+function flushAll(): void {
+  for (const c of unflushed) c.flush();
+  unflushed.clear();
+}
+
+export class StoreConnection implements LiveConnection {
+  auth: Account | null = null;
+  token: string | null = null;
+  checkedAt = 0;
+  /** Requests held back while an earlier read waits for queued writes, so answers keep the request order. */
+  backlog: ClientMessage[] | null = null;
+  /** Commits of this connection not yet answered: its reads wait for these, not for everyone's. */
+  pendingWrites = 0;
+  /** Transactions of this connection that hold locks. */
+  readonly txs = new Set<string>();
+  private static seq = 0;
+  readonly key = `c${++StoreConnection.seq}`;
+  private out: string[] = [];
+  private outBytes = 0;
+  private flushing = false;
+  behind = false;
+  private behindSince = 0;
+  constructor(
+    private readonly ws: WebSocket,
+    /** Called when a client that was behind has read its output. */
+    private readonly onCaughtUp: (conn: StoreConnection) => void = () => {},
+  ) {}
+  /** Sends a message now, with whatever is queued before it: an answer that should not wait for the next turn. */
+  sendNow(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.out.push(frame);
+    this.flush();
+  }
+  /** Queues a message; the messages of one turn of the event loop leave together as one frame (a JSON list). */
+  send(frame: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.out.push(frame);
+    this.outBytes += frame.length;
+    if (this.outBytes > OUT_FRAME_CHARS) this.flush();
+    else if (!this.flushing) {
+      this.flushing = true;
+      unflushed.add(this);
+      if (unflushed.size === 1) setImmediate(flushAll);
+    }
+  }
+  flush(): void {
+    this.flushing = false;
+    unflushed.delete(this);
+    const out = this.out;
+    if (!out.length) return;
+    this.out = [];
+    this.outBytes = 0;
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (out.length === 1 && out[0].length <= SHARED_FRAME_CHARS) this.ws.send(encoded(out[0]), { binary: false });
+    else this.ws.send(`[${out.join(',')}]`);
+    const buffered = this.ws.bufferedAmount;
+    if (buffered > MAX_BUFFERED) this.ws.terminate();
+    else if (buffered > BEHIND_BYTES && !this.behind) {
+      this.behind = true;
+      this.behindSince = Date.now();
+      this.watchBehind();
+    }
+  }
+  private watchBehind(): void {
+    setTimeout(() => {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.ws.bufferedAmount > BEHIND_BYTES / 4) {
+        if (Date.now() - this.behindSince > BEHIND_MS) this.ws.terminate();
+        else this.watchBehind();
+        return;
+      }
+      this.behind = false;
+      this.onCaughtUp(this);
+    }, BEHIND_POLL_MS).unref();
+  }
+}
