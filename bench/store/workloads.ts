@@ -1,0 +1,160 @@
+// W1-W3: writers and listeners in load processes of their own, so the figures are the server's.
+import { type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { connectClient, sleep } from '../../testkit';
+import { rate, pct, type Who, loadProcess, cpuSeconds } from './common';
+import { clients } from './throughput';
+
+export interface W1 {
+  writes: number;
+  notifications: number;
+  p50: number;
+  p99: number;
+  cpu: number;
+}
+
+/**
+ * W1: 60 writers with one write in flight each for 10 s, every document matching the query that
+ * `listeners` listeners follow (each one receives every write). Writers and listeners run in load
+ * processes of their own, so the figures are the server's.
+ */
+export async function w1(
+  baseUrl: string,
+  who: Who,
+  server: ChildProcess,
+  listeners: 0 | 100,
+  mode: 'thin' | 'adapter',
+): Promise<W1> {
+  const friend = `w1-${mode}-${listeners}-${Date.now()}`;
+  const LISTEN_PROCS = 4;
+  const listen = listeners
+    ? Array.from({ length: LISTEN_PROCS }, () =>
+        loadProcess('testkit/storeListen.ts', { baseUrl, who, sockets: listeners / LISTEN_PROCS, mode, friend }),
+      )
+    : [];
+  await Promise.all(listen.map((l) => l.ready));
+  const MS = 10_000;
+  const writers = Array.from({ length: 4 }, () =>
+    loadProcess('testkit/storeLoad.ts', { baseUrl, who, clients: 15, lanes: 1, ms: MS, friends: 1, friend }),
+  );
+  await Promise.all(writers.map((w) => w.ready));
+  const results = writers.map((w) => w.next());
+  const cpu0 = cpuSeconds(server.pid!);
+  for (const l of listen) l.say('go');
+  for (const w of writers) w.say('go');
+  const done = (await Promise.all(results)).map((l) => JSON.parse(l) as { acked: number; ms: number; lat: number[] });
+  const cpu1 = cpuSeconds(server.pid!);
+  const window = Math.max(...done.map((d) => d.ms));
+  // Deliveries of the last writes still on their way.
+  await sleep(500);
+  const heard = await Promise.all(
+    listen.map(async (l) => {
+      const r = l.next();
+      l.say('stop');
+      return JSON.parse(await r) as { count: number };
+    }),
+  );
+  const lat = done.flatMap((d) => d.lat).sort((a, b) => a - b);
+  return {
+    writes: rate(
+      done.reduce((a, d) => a + d.acked, 0),
+      window,
+    ),
+    notifications: rate(
+      heard.reduce((a, h) => a + h.count, 0),
+      window,
+    ),
+    p50: pct(lat, 50),
+    p99: pct(lat, 99),
+    cpu: ((cpu1 - cpu0) * 1000) / window,
+  };
+}
+
+/** W2: 1,000 clients listening to one document, 200 updates 50 ms apart: write -> snapshot at each client. */
+export async function w2(baseUrl: string, who: Who): Promise<{ p50: number; p99: number; n: number }> {
+  const [writer] = await clients(baseUrl, who, 1);
+  const s = writer.store;
+  const ref = s.doc('Block', who.uid);
+  await s.setDoc(ref, { at: 0, pad: 'x'.repeat(200) });
+  const PROCS = 8;
+  const listen = Array.from({ length: PROCS }, () =>
+    loadProcess('testkit/storeListen.ts', { baseUrl, who, sockets: 1000 / PROCS, mode: 'latency', doc: ref.path }),
+  );
+  await Promise.all(listen.map((l) => l.ready));
+  for (const l of listen) l.say('go');
+  await sleep(300);
+  const now = () => performance.timeOrigin + performance.now();
+  for (let i = 0; i < 200; i++) {
+    await s.updateDoc(ref, { at: now() });
+    await sleep(50);
+  }
+  await sleep(500);
+  const lat = (
+    await Promise.all(
+      listen.map(async (l) => {
+        const r = l.next();
+        l.say('stop');
+        return (JSON.parse(await r) as { lat: number[] }).lat;
+      }),
+    )
+  )
+    .flat()
+    .sort((a, b) => a - b);
+  writer.close();
+  return { p50: pct(lat, 50), p99: pct(lat, 99), n: lat.length };
+}
+
+/** W3: a fresh client's first full result of a 1,000-document query, beside reading the rows in process. */
+export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ ms: number; rowsMs: number }> {
+  const [p] = await clients(baseUrl, who, 1);
+  const s = p.store;
+  for (let b = 0; b < 2; b++) {
+    const batch = s.writeBatch();
+    for (let i = 0; i < 500; i++)
+      batch.set(s.doc('Friends', `w3-${b}-${i}`), {
+        user: who.uid,
+        friend: 'w3',
+        userName: `User number ${b * 500 + i}`,
+        imgUrl: `https://example.com/img/${b}/${i}.jpg`,
+        n: b * 500 + i,
+      });
+    await batch.commit();
+  }
+  p.close();
+  const times: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const c = await connectClient(baseUrl, { session: who });
+    // Its socket open and signed in: the figure is the query's, not the handshake's.
+    await c.store.getDoc(c.store.doc('users', who.uid));
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const st = c.store;
+      st.onSnapshot(st.query(st.collection('Friends'), st.where('friend', '==', 'w3')), (snap) => {
+        if (snap.size === 1000) resolve();
+      });
+    });
+    times.push(performance.now() - t0);
+    c.close();
+  }
+  const db = new Database(path.join(dataDir, 'store.sqlite'), { readonly: true });
+  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Friends' AND id >= 'w3-' AND id < 'w3.'");
+  const rowTimes: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const t0 = performance.now();
+    const rows = (sel.all() as { data: string }[]).map((r) => JSON.parse(r.data));
+    if (rows.length !== 1000) throw new Error(`w3: ${rows.length} rows`);
+    rowTimes.push(performance.now() - t0);
+  }
+  db.close();
+  return {
+    ms: pct(
+      times.sort((a, b) => a - b),
+      50,
+    ),
+    rowsMs: pct(
+      rowTimes.sort((a, b) => a - b),
+      50,
+    ),
+  };
+}

@@ -1,0 +1,338 @@
+// Rules of user documents, invitations and requests, friends and family, and blocks.
+import {
+  alice,
+  bob,
+  carol,
+  dave,
+  fresh,
+  as,
+  doc,
+  copies,
+  setUpRulesServer,
+  rulesMatrix,
+  type Case,
+} from './rulesTestKit';
+
+setUpRulesServer();
+
+const cases: Case[] = [];
+const add = (c: Case) => cases.push(c);
+
+// users/{uid}
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'reads a user document',
+  act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)),
+  expect: 'ok',
+});
+add({
+  rule: 'users',
+  who: 'anon',
+  does: 'reads a user document signed out',
+  act: (w) => as(w).getDoc(as(w).doc('users', alice.uid)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'dave',
+  does: 'creates his own document',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: dave.uid, userName: 'Dave', type: false }),
+  expect: 'ok',
+  // The server adds the derived name-search field.
+  stored: () => [
+    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'da', 'dav', 'dave'] }],
+  ],
+});
+// Lists open profiles and chats by the `uid` key, so it must name the document's own account.
+add({
+  rule: 'users',
+  who: 'dave',
+  does: 'creates his own document with another uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: alice.uid, userName: 'Alice', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'dave',
+  does: 'creates his own document without a uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { userName: 'Dave' }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'carol',
+  does: "creates someone else's document",
+  act: (w) => as(w).setDoc(as(w).doc('users', fresh('nobody')), { uid: 'x', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'updates her name',
+  act: (w) =>
+    as(w).updateDoc(as(w).doc('users', alice.uid), {
+      userName: 'Al',
+      media: as(w).arrayUnion('https://example.com/u1.jpg'),
+    }),
+  expect: 'ok',
+  stored: () => [
+    [
+      `users/${alice.uid}`,
+      {
+        ...copies.get(alice.uid),
+        userName: 'Al',
+        media: ['https://example.com/u1.jpg'],
+        type: false,
+        nameSearch: ['a', 'al'],
+      },
+    ],
+  ],
+});
+// Stored addresses end up in <img src> and links on other phones: only http(s) and download URLs.
+for (const [does, fields] of [
+  ['sets a javascript: picture', { imgUrl: 'javascript:alert(1)' }],
+  ['sets a data: picture', { imgUrl: 'data:image/svg+xml,<svg/>' }],
+  ['adds a file: media entry', { media: ['file:///etc/passwd'] }],
+] as const)
+  add({
+    rule: 'users',
+    who: 'alice',
+    does,
+    act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { ...fields }),
+    expect: 'permission-denied',
+  });
+add({
+  rule: 'users',
+  who: 'carol',
+  does: 'creates her document with a javascript: picture',
+  act: (w) =>
+    as(w).setDoc(as(w).doc('users', carol.uid), {
+      uid: carol.uid,
+      userName: 'Carol',
+      type: false,
+      imgUrl: 'javascript:alert(1)',
+    }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her account type',
+  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { type: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'turns business by a merging set',
+  act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { type: true }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'replaces her uid key by a list (field transform)',
+  act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { uid: as(w).arrayUnion('x') }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her type inside a batch after a harmless write',
+  act: (w) =>
+    as(w)
+      .writeBatch()
+      .update(as(w).doc('users', alice.uid), { userName: 'A' })
+      .update(as(w).doc('users', alice.uid), { type: true })
+      .commit(),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'changes her uid key',
+  act: (w) => as(w).setDoc(as(w).doc('users', alice.uid), { uid: 'other', type: false }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: "updates Bob's document",
+  act: (w) => as(w).updateDoc(as(w).doc('users', bob.uid), { userName: 'x' }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'users',
+  who: 'alice',
+  does: 'deletes her document',
+  act: (w) => as(w).deleteDoc(as(w).doc('users', alice.uid)),
+  expect: 'permission-denied',
+});
+
+// Invitation and Request
+for (const col of ['Invitation', 'Request']) {
+  const id = `${col}-fixed`;
+  const seed = () =>
+    [[`${col}/${id}`, { sentby: alice.uid, sentto: bob.uid, relation: false }]] as [string, Record<string, unknown>][];
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'sends one',
+    act: (w) => as(w).addDoc(as(w).collection(col), { sentby: alice.uid, sentto: carol.uid }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'sends one in Bob’s name',
+    act: (w) => as(w).addDoc(as(w).collection(col), { sentby: bob.uid, sentto: carol.uid }),
+    expect: 'permission-denied',
+  });
+  add({ rule: col, who: 'bob', does: 'reads one sent to him', seed, act: doc(`${col}/${id}`), expect: 'ok' });
+  add({ rule: col, who: 'alice', does: 'reads one she sent', seed, act: doc(`${col}/${id}`), expect: 'ok' });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'reads one between others',
+    seed,
+    act: doc(`${col}/${id}`),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'updates one',
+    seed,
+    act: (w) => as(w).updateDoc(as(w).doc(col, id), { sentto: carol.uid }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'deletes one between others',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'deletes one sent to him',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'deletes one she sent',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, id)),
+    expect: 'ok',
+  });
+}
+
+// Friends and Family
+for (const [col, key] of [
+  ['Friends', 'friend'],
+  ['Family', 'family'],
+] as const) {
+  const seed = () => [[`${col}/rel-fixed`, { user: alice.uid, [key]: bob.uid }]] as [string, Record<string, unknown>][];
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'adds a record of her own list',
+    act: (w) => as(w).addDoc(as(w).collection(col), { user: alice.uid, [key]: bob.uid }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: "adds to Bob's list",
+    act: (w) => as(w).addDoc(as(w).collection(col), { user: bob.uid, [key]: alice.uid }),
+    expect: 'permission-denied',
+  });
+  add({ rule: col, who: 'alice', does: 'reads her record', seed, act: doc(`${col}/rel-fixed`), expect: 'ok' });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "reads Alice's record",
+    seed,
+    act: doc(`${col}/rel-fixed`),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'looks up an absent record under her own id',
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: "looks up an absent record under Alice's id",
+    act: (w) => as(w).getDoc(as(w).doc(col, `${alice.uid}-${carol.uid}`)),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'updates her record',
+    seed,
+    act: (w) => as(w).updateDoc(as(w).doc(col, 'rel-fixed'), { [key]: carol.uid }),
+    expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'alice',
+    does: 'deletes her record',
+    seed,
+    act: (w) => as(w).deleteDoc(as(w).doc(col, 'rel-fixed')),
+    expect: 'permission-denied',
+  });
+}
+
+// Block/{uid}
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'adds to her block list',
+  act: (w) => as(w).setDoc(as(w).doc('Block', alice.uid), { user: as(w).arrayUnion(bob.uid) }, { merge: true }),
+  expect: 'ok',
+  stored: () => [[`Block/${alice.uid}`, { user: [bob.uid] }]],
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'reads her block list',
+  seed: () => [[`Block/${alice.uid}`, { user: [] }]],
+  act: (w) => as(w).getDoc(as(w).doc('Block', alice.uid)),
+  expect: 'ok',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: "writes Bob's block list",
+  act: (w) => as(w).setDoc(as(w).doc('Block', bob.uid), { user: as(w).arrayUnion(alice.uid) }, { merge: true }),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: "reads Bob's block list",
+  seed: () => [[`Block/${bob.uid}`, { user: [] }]],
+  act: (w) => as(w).getDoc(as(w).doc('Block', bob.uid)),
+  expect: 'permission-denied',
+});
+add({
+  rule: 'Block',
+  who: 'alice',
+  does: 'deletes her block list',
+  seed: () => [[`Block/${alice.uid}`, { user: [] }]],
+  act: (w) => as(w).deleteDoc(as(w).doc('Block', alice.uid)),
+  expect: 'permission-denied',
+});
+
+rulesMatrix(cases);
