@@ -60,10 +60,36 @@ function matchRule<C>(
   return null;
 }
 
+/** Thrown by the facts of an early judgement when a test reaches for what is not known yet. */
+export const NOT_YET = Symbol('not known yet');
+
 /**
- * Whether `op` on `path` is allowed by `rules`. Paths without a rule are closed; a grant needs a
- * signed-in account unless it says otherwise; a test that throws refuses.
+ * The rules' answer for `op` on `path`. Paths without a rule are closed; a grant needs a signed-in
+ * account unless it says otherwise; a test that throws refuses, unless it reached for a fact that
+ * `facts` does not know yet (NOT_YET), which leaves the answer open.
  */
+function verdict<C extends Who>(
+  rules: readonly Rule<C>[],
+  op: Operation,
+  path: string,
+  auth: Account | null,
+  facts: (who: Who) => C,
+): 'allow' | 'refuse' | 'open' {
+  const found = matchRule(rules, path.split('/'));
+  if (!found) return 'refuse';
+  const grant = found.rule[op];
+  if (grant.kind === 'never') return 'refuse';
+  if (!auth && !grant.signedOut) return 'refuse';
+  try {
+    return grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }))
+      ? 'allow'
+      : 'refuse';
+  } catch (e) {
+    return e === NOT_YET ? 'open' : 'refuse';
+  }
+}
+
+/** Whether `op` on `path` is allowed by `rules`. */
 export function judge<C extends Who>(
   rules: readonly Rule<C>[],
   op: Operation,
@@ -71,20 +97,8 @@ export function judge<C extends Who>(
   auth: Account | null,
   facts: (who: Who) => C,
 ): boolean {
-  const found = matchRule(rules, path.split('/'));
-  if (!found) return false;
-  const grant = found.rule[op];
-  if (grant.kind === 'never') return false;
-  if (!auth && !grant.signedOut) return false;
-  try {
-    return grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }));
-  } catch {
-    return false;
-  }
+  return verdict(rules, op, path, auth, facts) === 'allow';
 }
-
-/** Thrown by the facts of an early judgement when a test reaches for what is not known yet. */
-export const NOT_YET = Symbol('not known yet');
 
 /**
  * Whether `op` on `path` is refused whatever the facts `facts` leaves unknown (it throws NOT_YET
@@ -97,14 +111,5 @@ export function refusedEarly<C extends Who>(
   auth: Account | null,
   facts: (who: Who) => C,
 ): boolean {
-  const found = matchRule(rules, path.split('/'));
-  if (!found) return true;
-  const grant = found.rule[op];
-  if (grant.kind === 'never') return true;
-  if (!auth && !grant.signedOut) return true;
-  try {
-    return !grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }));
-  } catch (e) {
-    return e !== NOT_YET;
-  }
+  return verdict(rules, op, path, auth, facts) === 'refuse';
 }

@@ -1,39 +1,10 @@
 // The document store through the real server and the local adapter: documents, queries, live streams.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type DocumentSnapshot,
-  type QuerySnapshot,
-  type Store,
-  startTestServer,
-  type TestServer,
-  makeUser,
-  Recorder,
-  sameAccount,
-  tokenOf,
-  type Member,
-} from '../../testkit';
-import { getStore } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type DocumentSnapshot, type QuerySnapshot, Recorder, sameAccount, tokenOf, type Store } from '../../testkit';
 import { codeOf } from './codeOf';
+import { me, other, ownDoc, s, sys, t } from './storeTestbed';
 
-let t: TestServer;
-let me: Member;
-let other: Member;
-let s: Store;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await makeUser(t, 'me');
-  other = await makeUser(t, 'other');
-  s = me.p.store;
-});
-afterAll(async () => {
-  await t.dispose();
-});
-
-const sys = () => getStore(t.server.ctx);
 let n = 0;
-/** A fresh document the signed-in user may write freely: their own block list document is theirs. */
-const ownDoc = () => s.doc('Block', me.uid);
 
 describe('store semantics', () => {
   type Case = {

@@ -1,44 +1,24 @@
 // The document store through the real server and the local adapter: batches and transactions, limits
 // and bad frames, restarts, results too large for one frame.
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type Platform,
   type DocumentSnapshot,
   type QuerySnapshot,
-  type Store,
-  startTestServer,
-  type TestServer,
-  makeUser,
   Recorder,
   sameAccount,
   sleep,
   tokenOf,
-  type Member,
+  makeUser,
+  startTestServer,
 } from '../../testkit';
 import { getStore } from './index';
 import { LOCK_TTL_MS } from './locks';
 import { codeOf } from './codeOf';
+import { me, other, ownDoc, s, sys, t } from './storeTestbed';
 
-let t: TestServer;
-let me: Member;
-let other: Member;
-let s: Store;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  me = await makeUser(t, 'me');
-  other = await makeUser(t, 'other');
-  s = me.p.store;
-});
-afterAll(async () => {
-  await t.dispose();
-});
-
-const sys = () => getStore(t.server.ctx);
 let n = 0;
-/** A fresh document the signed-in user may write freely: their own block list document is theirs. */
-const ownDoc = () => s.doc('Block', me.uid);
 
 describe('batches and transactions', () => {
   it('a batch with a failing write writes nothing', async () => {
