@@ -25,6 +25,16 @@ const schema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
+  /**
+   * postgres://… : documents, accounts, sessions, limits and payments live in this PostgreSQL,
+   * which any number of servers may share. Unset: everything stays in SQLite under DATA_DIR.
+   */
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address')
+    .optional(),
+  /** Where uploaded objects are kept; servers sharing one database share this directory. Unset: DATA_DIR/objects. */
+  OBJECTS_DIR: z.string().min(1).optional(),
   /** demo: seed a small demo world on first start; none: only what the app needs (the theater's movies). */
   TANDORA_SEED: z.enum(['demo', 'none']).default('demo'),
 
