@@ -17,6 +17,19 @@ export default defineConfig({
             'app/src/platform/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          exclude: ['testkit/postgres.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The same server-level tests again, each server on a fresh PostgreSQL database.
+          name: 'postgres',
+          environment: 'node',
+          include: ['testkit/postgres.test.ts'],
+          env: { TANDORA_TEST_ENGINE: 'postgres' },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -9,6 +9,7 @@ import { buildServer, type BuiltServer } from '../server/http/app';
 import { loadSettings } from '../server/settings';
 import type { Platform } from './app';
 import { connectClient } from './clients';
+import { sharedPgCluster } from './postgres';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -25,7 +26,11 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
+/** Set in the `postgres` test project: each test server gets a fresh database on a throwaway cluster. */
+export const onPostgres = process.env.TANDORA_TEST_ENGINE === 'postgres';
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (onPostgres && !env.DATABASE_URL) env = { ...env, DATABASE_URL: await (await sharedPgCluster()).freshDatabase() };
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-test-'));
   const settings = loadSettings({ TANDORA_SEED: 'none', ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
   let server = await buildServer(settings);
