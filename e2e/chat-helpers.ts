@@ -13,7 +13,7 @@ import {
 } from '../common/records/ChatRoom';
 import { AppUser } from '../common/records/users';
 import { getStore } from '../server/store/index';
-import type { TestServer } from '../testkit';
+import type { Reachable, TestServer } from '../testkit';
 import { setPlatform } from '../app/src/platform';
 import { SingleUserAllConversations } from '../app/src/chat/SingleUserAllConversations';
 import { reachHome } from './directory-helpers';
@@ -24,7 +24,7 @@ export interface Person extends MadeUser {
   readonly user: AppUser;
 }
 
-export async function person(t: TestServer, name: string): Promise<Person> {
+export async function person(t: Reachable, name: string): Promise<Person> {
   const u = await makeAccount(t, { name });
   const user = AppUser.fromMap((await u.client.store.getDoc(u.client.store.doc('users', u.uid))).data());
   return { ...u, name, user };

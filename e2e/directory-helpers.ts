@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { branchCells } from '../common/geohash';
 import { distanceBetween } from '../common/geo/distance';
-import { payTestFee, type TestServer } from '../testkit';
+import { payTestFee, type Reachable } from '../testkit';
 import { goToSignIn, makeAccount, onScreen, openApp, signIn, type MadeUser } from './helpers';
 
 export interface Point {
@@ -48,7 +48,7 @@ export interface MadeBusiness extends MadeUser {
 
 /** A business account whose branches stand at the given distances (km) from `at`. */
 export async function makeBusiness(
-  t: TestServer,
+  t: Reachable,
   at: Point,
   branches: BranchSpec[],
   options: { name?: string; category?: string } = {},

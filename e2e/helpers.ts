@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
+import { startServerGroup, type ServerGroup } from '../testkit/serverGroup';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
 
@@ -45,9 +46,46 @@ export interface Phone {
 
 /** Starts the server (serving dist/app: run `npx vite build` first) and Chromium. */
 export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  needBuiltApp();
+  const t = await startTestServer(env);
+  const phones = await launchPhones(t.baseUrl);
+  return {
+    t,
+    browser: phones.browser,
+    phone: phones.phone,
+    async close() {
+      await phones.close(() => t.dispose());
+    },
+  };
+}
+
+export interface GroupSystem {
+  readonly group: ServerGroup;
+  readonly browser: Browser;
+  /** A new phone on the balancer's address, or on one server's (`baseUrl`). */
+  phone(options?: PhoneOptions & { baseUrl?: string }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/** `n` servers on one fresh PostgreSQL database behind a balancer, and Chromium. */
+export async function startGroupSystem(n: number, env: Record<string, string> = {}): Promise<GroupSystem> {
+  needBuiltApp();
+  const group = await startServerGroup(n, env);
+  const phones = await launchPhones(group.baseUrl);
+  return {
+    group,
+    browser: phones.browser,
+    phone: phones.phone,
+    close: () => phones.close(() => group.dispose()),
+  };
+}
+
+function needBuiltApp(): void {
   if (!existsSync(path.join(root, 'dist/app/index.html')))
     throw new Error('dist/app is missing: run `npx vite build` first');
-  const t = await startTestServer(env);
+}
+
+async function launchPhones(defaultBaseUrl: string) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -61,11 +99,10 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   const contexts: BrowserContext[] = [];
   const violations: string[] = [];
   return {
-    t,
     browser,
-    async phone(options = {}) {
+    async phone(options: PhoneOptions & { baseUrl?: string } = {}): Promise<Phone> {
       const context = await browser.newContext({
-        baseURL: t.baseUrl,
+        baseURL: options.baseUrl ?? defaultBaseUrl,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -91,10 +128,10 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       });
       return { context, page };
     },
-    async close() {
+    async close(disposeServers: () => Promise<void>) {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
-      await t.dispose();
+      await disposeServers();
       if (violations.length)
         throw new Error(`Content Security Policy violated:\n${[...new Set(violations)].join('\n')}`);
     },

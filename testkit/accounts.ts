@@ -2,7 +2,7 @@
 import { newPersonalUser } from '../common/records/users';
 import type { Platform } from './app';
 import { connectClient, signInOverHttp } from './clients';
-import type { TestServer } from './server';
+import type { Reachable } from './server';
 
 export interface Member {
   readonly p: Platform;
@@ -19,7 +19,7 @@ export function uniqueEmail(prefix = 'user'): string {
 }
 
 /** A new account, signed in on its own client. */
-export async function makeUser(t: TestServer, name = 'user'): Promise<Member> {
+export async function makeUser(t: Reachable, name = 'user'): Promise<Member> {
   const p = await t.client();
   const email = uniqueEmail(name);
   const cred = await p.auth.createUserWithEmailAndPassword(email, PASSWORD);
@@ -27,12 +27,12 @@ export async function makeUser(t: TestServer, name = 'user'): Promise<Member> {
 }
 
 /** A fresh session token of the account (a sign-in over HTTP, as another device would do). */
-export function tokenOf(t: TestServer, m: Member): Promise<string> {
+export function tokenOf(t: Reachable, m: Member): Promise<string> {
   return signInOverHttp(t.baseUrl, m.email, PASSWORD);
 }
 
 /** Another device of the same account (its own socket), signed in with `token`. */
-export function sameAccount(t: TestServer, m: Member, token: string): Promise<Platform> {
+export function sameAccount(t: Reachable, m: Member, token: string): Promise<Platform> {
   return connectClient(t.baseUrl, { session: { token, uid: m.uid, email: m.email } });
 }
 
@@ -45,7 +45,7 @@ export interface MadeUser {
 
 /** An account made through a Node client, with its personal users record unless `withDocument` is false. */
 export async function makeAccount(
-  t: TestServer,
+  t: Reachable,
   options: { email?: string; password?: string; name?: string; withDocument?: boolean } = {},
 ): Promise<MadeUser> {
   const email = options.email ?? uniqueEmail();

@@ -26,6 +26,9 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
+/** What test builders need of a server: its address and a fresh client of it (one server or a group). */
+export type Reachable = Pick<TestServer, 'baseUrl' | 'client'>;
+
 /** Set in the `postgres` test project: each test server gets a fresh database on a throwaway cluster. */
 export const onPostgres = process.env.TANDORA_TEST_ENGINE === 'postgres';
 
