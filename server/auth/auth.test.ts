@@ -122,7 +122,7 @@ describe('accounts', () => {
     const first = await phone(t.baseUrl, storage);
     const { user } = await first.auth.createUserWithEmailAndPassword('dee@example.com', 'secret1');
     const token = JSON.parse(storage.data.get(AUTH_STORAGE_KEY)!).token as string;
-    expect(t.server.ctx.authenticate(token)).toEqual({ uid: user.uid, email: 'dee@example.com' });
+    expect(await t.server.ctx.authenticate(token)).toEqual({ uid: user.uid, email: 'dee@example.com' });
     first.close();
 
     const reloaded = await phone(t.baseUrl, storage);
@@ -138,7 +138,7 @@ describe('accounts', () => {
     await p.auth.createUserWithEmailAndPassword('eve@example.com', 'secret1');
     const saved = storage.data.get(AUTH_STORAGE_KEY)!;
     const token = JSON.parse(saved).token as string;
-    expect(t.server.ctx.authenticate(token)).not.toBeNull();
+    expect(await t.server.ctx.authenticate(token)).not.toBeNull();
 
     const seen: (User | null)[] = [];
     p.auth.onAuthStateChanged((u) => seen.push(u));
@@ -146,7 +146,7 @@ describe('accounts', () => {
     expect(seen.at(-1)).toBeNull();
     expect(p.auth.currentUser).toBeNull();
     expect(storage.data.has(AUTH_STORAGE_KEY)).toBe(false);
-    expect(t.server.ctx.authenticate(token)).toBeNull();
+    expect(await t.server.ctx.authenticate(token)).toBeNull();
     const me = await fetch(`${t.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
     expect(me.status).toBe(401);
 
@@ -237,9 +237,9 @@ describe('accounts', () => {
     expect(res.status).toBe(401);
   });
 
-  it('lists accounts for the operator with uid and e-mail, never a hash', () => {
+  it('lists accounts for the operator with uid and e-mail, never a hash', async () => {
     const lines: string[] = [];
-    usersCommand(t.server.ctx.settings, [], (l) => lines.push(l));
+    await usersCommand(t.server.ctx.settings, [], (l) => lines.push(l));
     expect(lines.some((l) => /^[A-Za-z0-9]{28}\tann@example\.com\t/.test(l))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/scrypt/);
   });

@@ -100,7 +100,7 @@ describe('across a server restart', () => {
       const p = await phone(s.baseUrl, storage);
       const { user } = await p.auth.createUserWithEmailAndPassword('max@example.com', 'secret1');
       await s.restart();
-      expect(s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
+      expect(await s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
       expect((await phone(s.baseUrl, storage)).auth.currentUser).toEqual(user);
       await expect(
         (await phone(s.baseUrl)).auth.signInWithEmailAndPassword('max@example.com', 'secret1'),
