@@ -17,7 +17,7 @@ export default defineConfig({
             'app/src/platform/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: ['testkit/postgres.test.ts'],
+          exclude: ['testkit/postgres.test.ts', 'server/severalServers.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
@@ -28,7 +28,12 @@ export default defineConfig({
           // The same server-level tests again, each server on a fresh PostgreSQL database.
           name: 'postgres',
           environment: 'node',
-          include: ['testkit/postgres.test.ts'],
+          include: [
+            'testkit/postgres.test.ts',
+            'server/auth/**/*.test.ts',
+            'server/objects/**/*.test.ts',
+            'server/severalServers.test.ts',
+          ],
           env: { TANDORA_TEST_ENGINE: 'postgres' },
           testTimeout: 30000,
           hookTimeout: 30000,

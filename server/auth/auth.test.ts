@@ -1,10 +1,31 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_STORAGE_KEY, startTestServer, type TestServer, type User } from '../../testkit';
 import { outboxDir } from './mail';
 import { usersCommand } from './cli';
-import { closePhones, codeOf, memoryStorage, phone, tokenOf } from './authTestKit';
+import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './authTestKit';
+
+/** Everything the accounts keep, as text: the SQLite files, or the PostgreSQL tables' rows. */
+async function storedAccountsText(server: TestServer): Promise<string> {
+  const url = server.server.ctx.settings.DATABASE_URL;
+  if (url) {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const rows: unknown[] = [];
+      for (const n of ['accounts', 'sessions', 'verification_codes'])
+        rows.push((await c.query(`SELECT * FROM ${n}`)).rows);
+      return JSON.stringify(rows);
+    } finally {
+      await c.end();
+    }
+  }
+  const files = readdirSync(server.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
+  expect(files.length).toBeGreaterThan(0);
+  return files.map((f) => readFileSync(path.join(server.dataDir, f)).toString('latin1')).join('');
+}
 
 let t: TestServer;
 beforeAll(async () => {
@@ -158,6 +179,30 @@ describe('accounts', () => {
     expect(stale.data.has(AUTH_STORAGE_KEY)).toBe(false);
   });
 
+  it('runs the frames after a sign-in on the store socket as the new identity, in order', async () => {
+    const storage = memoryStorage();
+    const { user } = await (
+      await phone(t.baseUrl, storage)
+    ).auth.createUserWithEmailAndPassword('kai@example.com', 'secret1');
+    const ws = await storeSocket(t.baseUrl);
+    const doc = `users/${user.uid}`;
+    // Sent in one go: each read must be judged as whoever the sign-in just before it named.
+    const ids = [
+      ws.send({ t: 'get', path: doc }),
+      ws.send({ t: 'auth', token: tokenOf(storage) }),
+      ws.send({ t: 'get', path: doc }),
+      ws.send({ t: 'auth', token: 'not-a-session' }),
+      ws.send({ t: 'get', path: doc }),
+    ];
+    const answers = await Promise.all(ids.map((id) => ws.answer(id)));
+    ws.close();
+    const shown = (a: Record<string, unknown>) => {
+      const result = a.result as { uid?: string | null };
+      return !a.ok ? a.code : 'uid' in result ? result.uid : 'ok';
+    };
+    expect(answers.map(shown)).toEqual(['permission-denied', user.uid, 'ok', null, 'permission-denied']);
+  });
+
   it('revokes the session it leaves when another account signs in on the same phone', async () => {
     const storage = memoryStorage();
     const p = await phone(t.baseUrl, storage);
@@ -185,9 +230,7 @@ describe('accounts', () => {
     const p = await phone(t.baseUrl, storage);
     await p.auth.createUserWithEmailAndPassword('hal@example.com', 'Pa55-unmistakable');
     const token = JSON.parse(storage.data.get(AUTH_STORAGE_KEY)!).token as string;
-    const files = readdirSync(t.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    const bytes = files.map((f) => readFileSync(path.join(t.dataDir, f)).toString('latin1')).join('');
+    const bytes = await storedAccountsText(t);
     expect(bytes).toContain('hal@example.com');
     expect(bytes).not.toContain('Pa55-unmistakable');
     expect(bytes).not.toContain(token);

@@ -33,11 +33,7 @@ export function objectsDir(settings: Pick<Settings, 'OBJECTS_DIR' | 'dataDir'>):
  * servers may be writing to the same directory, so only stale temp files are swept (`sweep` true);
  * a CLI that runs beside a server sweeps nothing (`sweep` false).
  */
-export async function openObjectFiles(
-  settings: Settings,
-  pool: Pool | null,
-  sweep: boolean,
-): Promise<ObjectFiles> {
+export async function openObjectFiles(settings: Settings, pool: Pool | null, sweep: boolean): Promise<ObjectFiles> {
   const dir = objectsDir(settings);
   if (!pool) return new ObjectFiles(dir, new SqliteObjectIndex(dir), { sweepTmp: sweep });
   const index = await PgObjectIndex.open(pool, settings.DATABASE_URL);

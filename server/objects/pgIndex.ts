@@ -81,9 +81,10 @@ export class PgObjectIndex implements ObjectIndex {
   }
 
   async usedBy(uploader: string): Promise<number> {
-    const { rows } = await this.pool.query('SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1', [
-      uploader,
-    ]);
+    const { rows } = await this.pool.query(
+      'SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1',
+      [uploader],
+    );
     return rows[0].n as number;
   }
 
@@ -92,10 +93,9 @@ export class PgObjectIndex implements ObjectIndex {
       // One account's records are judged one at a time, whichever server makes them.
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tandora object quota ${meta.uploader}`]);
       if (quota) {
-        const { rows } = await c.query(
-          'SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1',
-          [meta.uploader],
-        );
+        const { rows } = await c.query('SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1', [
+          meta.uploader,
+        ]);
         if ((rows[0].n as number) + meta.size > quota) return 'quota' as const;
       }
       const { rowCount } = await c.query(

@@ -12,7 +12,14 @@ import { accountsOf, openAccounts } from '../auth/index';
 import { hashPassword } from '../auth/passwords';
 import type { Account, ServerContext } from '../context';
 import { forwardLookup } from '../geo/gazetteer';
-import { bucketName, downloadPath, objectFiles, openObjectFiles, type ObjectFiles, uploadLimits } from '../objects/index';
+import {
+  bucketName,
+  downloadPath,
+  objectFiles,
+  openObjectFiles,
+  type ObjectFiles,
+  uploadLimits,
+} from '../objects/index';
 import { openPool } from '../pg/pool';
 import type { Settings } from '../settings';
 import { arrayUnion, getStore, openStore, type BatchOp, type ServerStore } from '../store/index';
