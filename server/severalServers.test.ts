@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Platform, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
+import { FetchFirst } from './store/fetchFirst';
+import { getStore } from './store/index';
 import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './auth/authTestKit';
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -113,6 +115,29 @@ describe('objects on two servers', () => {
       contentType: 'image/png',
       downloadTokens: url.searchParams.get('token'),
     });
+  });
+
+  it("answers the rules' lookup from a cache: a miss is fetched first, a deletion elsewhere is seen", async () => {
+    const engine = getStore(two.server.ctx).engine;
+    const lookUp = async (url: string) => {
+      try {
+        return engine.objectOfUrl(url);
+      } catch (e) {
+        if (!(e instanceof FetchFirst)) throw e;
+        await e.load();
+        return engine.objectOfUrl(url);
+      }
+    };
+    const p = await account(one);
+    const ref = p.objects.ref(`uploads/${randomUUID()}`);
+    await p.objects.uploadBytes(ref, png(500));
+    const url = await p.objects.getDownloadURL(ref);
+    expect(() => engine.objectOfUrl(url)).toThrow(FetchFirst);
+    expect(await lookUp(url)).toEqual({ uploader: p.auth.currentUser!.uid, kind: 'image' });
+    // Now cached on server two: answered at once.
+    expect(engine.objectOfUrl(url)).toEqual({ uploader: p.auth.currentUser!.uid, kind: 'image' });
+    await p.objects.deleteObject(ref);
+    await expect.poll(() => lookUp(url)).toBeNull();
   });
 
   it('counts the storage quota over uploads through both servers, also when they arrive together', async () => {

@@ -1,7 +1,12 @@
 // Rate limits, lock-outs and the sign-up limit, each on its own server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sleep, startTestServer, type TestServer } from '../../testkit';
-import { WindowCounter } from './limits';
+import { randomUUID } from 'node:crypto';
+import { onPostgres } from '../../testkit/server';
+import { sharedPgCluster } from '../../testkit/postgres';
+import { openPool, type Pool } from '../pg/pool';
+import { WindowCounter, type AttemptCounter } from './limits';
+import { ensureLimitsSchema, PgWindowCounter } from './pgLimits';
 import { closePhones, codeOf, memoryStorage, phone, tokenOf } from './authTestKit';
 
 afterAll(closePhones);
@@ -127,7 +132,23 @@ describe('sign-up limit', () => {
   });
 });
 
-describe('a lock-out that slows an address down', () => {
+/** The counter of a lock-out, in memory and (in the postgres project) in PostgreSQL, on a test clock. */
+const counters: [string, (now: () => number) => Promise<AttemptCounter>][] = [
+  ['in memory', async (now) => new WindowCounter(3, 60_000, now, 1000)],
+];
+let pool: Pool | null = null;
+if (onPostgres)
+  counters.push([
+    'in PostgreSQL',
+    async (now) => {
+      pool ??= openPool(await (await sharedPgCluster()).freshDatabase(), 2);
+      await ensureLimitsSchema(pool);
+      return new PgWindowCounter(pool, randomUUID(), 3, 60_000, now, 1000);
+    },
+  ]);
+afterAll(() => pool?.end());
+
+describe.each(counters)('a lock-out that slows an address down (%s)', (_where, makeCounter) => {
   // Limit 3 in a window of 60 s, 1 s after the third refusal, doubled with each one after it.
   it.each<[string, number[], number, boolean]>([
     ['at the limit, just after the last refusal', [0, 0, 0], 999, true],
@@ -136,17 +157,21 @@ describe('a lock-out that slows an address down', () => {
     ['one past the limit, after those', [0, 0, 0, 1000], 3000, false],
     ['far past the limit: never longer than the window', Array(40).fill(0), 60_000, false],
     ['below the limit', [0, 0], 0, false],
-  ])('%s', (_name, hits, at, held) => {
+  ])('%s', async (_name, hits, at, held) => {
     let now = 0;
-    const c = new WindowCounter(3, 60_000, () => now, 1000);
+    const c = await makeCounter(() => now);
     for (const h of hits) {
       now = h;
-      c.hit('a');
+      await c.hit('a');
     }
     now = at;
-    expect(c.exceeded('a')).toBe(held);
+    expect(await c.exceeded('a')).toBe(held);
+    // The one-step check and count agrees, and counts only what it lets through.
+    expect(await c.take('a')).toBe(!held);
   });
+});
 
+describe('a lock-out that slows an address down', () => {
   it('lets the owner in with the right password once the wait is over', async () => {
     const s = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '2', AUTH_ADDRESS_WAIT_SECONDS: '1' });
     try {

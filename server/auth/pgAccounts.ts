@@ -1,6 +1,7 @@
 // Accounts on the shared PostgreSQL: the same tables and rules as the SQLite file, so any server
 // signs anyone in. Session checks are answered from memory; a revocation anywhere is announced on
 // the channel `tandora_sessions` (LISTEN/NOTIFY), and every server drops the session from its cache.
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { newUid } from '../../common/ids';
 import type { Account } from '../context';
@@ -58,13 +59,23 @@ const toAccount = (r: AccountRow): StoredAccount => ({
 });
 
 /**
- * Keeps one connection LISTENing on `channel`. Whenever it is (re)connected, `onReset` runs first:
- * what was announced while it was away is unknown, so callers forget what they cached.
+ * The payload of a notification about `subject` (a path, a hash), marked with its sender: a sender
+ * hears its own notifications too, and has already acted on those.
+ */
+export function announced(origin: string, subject: string): string {
+  return `${origin}\t${subject}`;
+}
+
+/**
+ * Keeps one connection LISTENing on `channel`, handing on the subjects other processes announce.
+ * Whenever it is (re)connected, `onReset` runs: what was announced while it was away is unknown,
+ * so callers forget what they cached.
  */
 export function listenChannel(
   url: string,
   channel: string,
-  onMessage: (payload: string) => void,
+  origin: string,
+  onMessage: (subject: string) => void,
   onReset: () => void,
 ): { ready: Promise<void>; close(): Promise<void> } {
   let client: pg.Client | null = null;
@@ -86,7 +97,9 @@ export function listenChannel(
     c.on('error', retry);
     c.on('end', retry);
     c.on('notification', (n) => {
-      if (n.channel === channel) onMessage(n.payload ?? '');
+      const payload = n.payload ?? '';
+      const tab = payload.indexOf('\t');
+      if (n.channel === channel && payload.slice(0, tab) !== origin) onMessage(payload.slice(tab + 1));
     });
     try {
       await c.connect();
@@ -116,6 +129,7 @@ export class PgAccounts implements Accounts {
   private listener: { ready: Promise<void>; close(): Promise<void> } | null = null;
   /** Counts revocations heard: a session read while one arrived may be stale, so it is not cached. */
   private epoch = 0;
+  private readonly origin = randomUUID();
 
   private constructor(private readonly pool: Pool) {}
 
@@ -127,6 +141,7 @@ export class PgAccounts implements Accounts {
       a.listener = listenChannel(
         listenUrl,
         SESSIONS_CHANNEL,
+        a.origin,
         (hash) => {
           a.epoch++;
           a.sessionCache.delete(hash);
@@ -187,7 +202,7 @@ export class PgAccounts implements Accounts {
     // The notification goes out with the commit, so no server hears of it before the row is gone.
     await inTransaction(this.pool, async (c) => {
       await c.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
-      await c.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, hash]);
+      await c.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, announced(this.origin, hash)]);
     });
     this.sessionCache.delete(hash);
   }

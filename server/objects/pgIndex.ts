@@ -2,7 +2,8 @@
 // quota counts its uploads through any of them. The access rules look objects up synchronously: they
 // are answered from a cache here, and a miss throws FetchFirst so the commit path loads it and judges
 // again. Uploads and deletions are announced on `tandora_objects`, and every server forgets that name.
-import { listenChannel } from '../auth/pgAccounts';
+import { randomUUID } from 'node:crypto';
+import { announced, listenChannel } from '../auth/pgAccounts';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import { FetchFirst } from '../store/fetchFirst';
 import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
@@ -31,6 +32,7 @@ export class PgObjectIndex implements ObjectIndex {
   private readonly cache = new Map<string, { meta: ObjectMeta | null; at: number }>();
   /** Counts notifications: an answer read while one arrived may be stale, so it is not cached. */
   private epoch = 0;
+  private readonly origin = randomUUID();
   private listener: { ready: Promise<void>; close(): Promise<void> } | null = null;
 
   private constructor(private readonly pool: Pool) {}
@@ -43,6 +45,7 @@ export class PgObjectIndex implements ObjectIndex {
       index.listener = listenChannel(
         listenUrl,
         OBJECTS_CHANNEL,
+        index.origin,
         (p) => {
           index.epoch++;
           index.cache.delete(p);
@@ -103,7 +106,7 @@ export class PgObjectIndex implements ObjectIndex {
         [meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created],
       );
       if (!rowCount) return 'exists' as const;
-      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, meta.path]);
+      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, meta.path)]);
       return 'added' as const;
     });
     if (result === 'added') this.remember(meta.path, meta, Date.now());
@@ -113,7 +116,7 @@ export class PgObjectIndex implements ObjectIndex {
   async remove(objectPath: string): Promise<void> {
     await inTransaction(this.pool, async (c) => {
       await c.query('DELETE FROM objects WHERE path = $1', [objectPath]);
-      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, objectPath]);
+      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, objectPath)]);
     });
     this.cache.delete(objectPath);
   }

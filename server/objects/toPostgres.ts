@@ -18,7 +18,9 @@ export async function copyObjectIndexToPostgres(
   if (!existsSync(file)) return { copied: 0, skipped: 0 };
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT path, content_type, size, uploader, token, created FROM objects ORDER BY path').all();
+    const rows = db
+      .prepare('SELECT path, content_type, size, uploader, token, created FROM objects ORDER BY path')
+      .all();
     let copied = 0;
     await ensureSchema(pool, 'objects', OBJECTS_DDL);
     await inTransaction(pool, async (c) => {
