@@ -64,8 +64,8 @@ describe('rate limits under parallel attempts', () => {
   });
   afterAll(() => limited.dispose());
 
-  const signIn = (email: string, password: string) =>
-    fetch(`${limited.baseUrl}/api/auth/signin`, {
+  const signIn = (email: string, password: string, route = 'signin') =>
+    fetch(`${limited.baseUrl}/api/auth/${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password }),
@@ -89,10 +89,19 @@ describe('rate limits under parallel attempts', () => {
       { ok: 8 },
       false,
     ],
-  ])('%s', async (_name, email, passwords, expected, together = true) => {
+    // Refused sign-ups count the same way.
+    [
+      '20 sign-ups at once with a short password get only the allowance of 3 judged',
+      'new-in-a-hurry@example.com',
+      Array.from({ length: 20 }, () => 'short'),
+      { 'weak-password': 3, 'too-many-requests': 17 },
+      true,
+      'signup',
+    ],
+  ])('%s', async (_name, email, passwords, expected, together = true, route = 'signin') => {
     const codes: string[] = [];
-    if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw)))));
-    else for (const pw of passwords) codes.push(await signIn(email, pw));
+    if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw, route)))));
+    else for (const pw of passwords) codes.push(await signIn(email, pw, route));
     expect(tally(codes)).toEqual(expected);
   });
 });

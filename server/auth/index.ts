@@ -102,16 +102,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
 
   ctx.authenticate = (token) => accounts.authenticate(token);
 
-  /** Counts a refused attempt against the address and the client. */
-  async function refused(address: string, client: string): Promise<void> {
-    await Promise.all([limits.addressFailures.hit(address), limits.clientFailures.hit(client)]);
-  }
-
-  /** The refusal when the address or the device has met its limit, or null. */
-  async function blocked(address: string, client: string): Promise<ApiError | null> {
-    if (await limits.addressFailures.exceeded(address)) return refusal('too-many-requests', TOO_MANY_FOR.address);
-    if (await limits.clientFailures.exceeded(client)) return refusal('too-many-requests', TOO_MANY_FOR.device);
-    return null;
+  /** Takes back an attempt counted in advance that turned out not to be a failure. */
+  async function uncount(address: string, client: string): Promise<void> {
+    await Promise.all([limits.addressFailures.undo(address), limits.clientFailures.undo(client)]);
   }
 
   /**
@@ -150,28 +143,29 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     ...credentialSteps,
     act: async ({ body: c, req }) => {
       const from = client(req);
-      const limited = await blocked(c.address, from);
-      if (limited) throw limited;
-      if (await limits.clientSignups.exceeded(from)) throw refusal('too-many-requests', TOO_MANY_FOR.device);
+      // Counted in advance like a sign-in, so a burst (to any of the servers) meets the limit too;
+      // a refusal that is not the caller's failure, and a new account, take the count back.
+      await counted(c.address, from);
+      const tooMany = async () => {
+        await uncount(c.address, from);
+        return refusal('too-many-requests', TOO_MANY_FOR.device);
+      };
+      if (await limits.clientSignups.exceeded(from)) throw await tooMany();
       let code: AuthServiceCode | null = null;
       if (!isValidEmail(c.email)) code = 'invalid-email';
       else if (c.password.length < MIN_PASSWORD_LENGTH) code = 'weak-password';
       else if (c.password.length > MAX_PASSWORD_LENGTH) code = 'invalid-argument';
       else if (await accounts.findByEmail(c.email)) code = 'email-already-in-use';
-      if (code) {
-        await refused(c.address, from);
+      if (code)
         throw code === 'invalid-argument'
           ? refusal(code, `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`)
           : refusal(code);
-      }
-      await limits.clientSignups.hit(from);
+      if (!(await limits.clientSignups.take(from))) throw await tooMany();
       const hash = await hashPassword(c.password);
       // Two sign-ups of one address at once: the unique key lets one through.
       const account = await accounts.create(c.email, hash);
-      if (!account) {
-        await refused(c.address, from);
-        throw refusal('email-already-in-use');
-      }
+      if (!account) throw refusal('email-already-in-use');
+      await uncount(c.address, from);
       ctx.log.info({ uid: account.uid }, 'account created');
       return { ...publicAccount(account), token: await accounts.openSession(account.uid) };
     },
