@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Platform, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
@@ -68,6 +69,25 @@ describe('accounts and sessions on two servers', () => {
     await expect.poll(async () => (await me(two, token)).status).toBe(401);
     await expect.poll(() => ws.read(doc), { timeout: 8000, interval: 200 }).toBe('permission-denied');
     ws.close();
+  });
+
+  it('still ends a session elsewhere when the notification was lost with a dropped connection', async () => {
+    const storage = memoryStorage();
+    const p = await phone(one.baseUrl, storage);
+    await p.auth.createUserWithEmailAndPassword('cai@example.com', 'secret1');
+    const token = tokenOf(storage);
+    expect((await me(two, token)).status).toBe(200);
+    // Every server's listening connection is cut, and the sign-out happens while they are away.
+    const c = new pg.Client({ connectionString: one.server.ctx.settings.DATABASE_URL });
+    await c.connect();
+    const { rows } = await c.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = current_database() AND query LIKE 'LISTEN tandora_%'`,
+    );
+    await c.end();
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    await p.auth.signOut();
+    await expect.poll(async () => (await me(two, token)).status, { timeout: 5000 }).toBe(401);
   });
 
   it.each<[string, ('one' | 'two')[], boolean]>([
