@@ -2,9 +2,9 @@
 // signs anyone in. Session checks are answered from memory; a revocation anywhere is announced on
 // the channel `tandora_sessions` (LISTEN/NOTIFY), and every server drops the session from its cache.
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import { newUid } from '../../common/ids';
 import type { Account } from '../context';
+import { announced, listenChannel, type Listener } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import {
   newSecretToken,
@@ -19,7 +19,6 @@ export const SESSIONS_CHANNEL = 'tandora_sessions';
 
 /** A cached session is believed this long at most, should a notification ever go missing unnoticed. */
 const SESSION_CACHE_MS = 60_000;
-const RELISTEN_MS = 1000;
 
 export const ACCOUNTS_DDL = `
   CREATE TABLE IF NOT EXISTS accounts (
@@ -58,75 +57,10 @@ const toAccount = (r: AccountRow): StoredAccount => ({
   createdAt: r.created_at,
 });
 
-/**
- * The payload of a notification about `subject` (a path, a hash), marked with its sender: a sender
- * hears its own notifications too, and has already acted on those.
- */
-export function announced(origin: string, subject: string): string {
-  return `${origin}\t${subject}`;
-}
-
-/**
- * Keeps one connection LISTENing on `channel`, handing on the subjects other processes announce.
- * Whenever it is (re)connected, `onReset` runs: what was announced while it was away is unknown,
- * so callers forget what they cached.
- */
-export function listenChannel(
-  url: string,
-  channel: string,
-  origin: string,
-  onMessage: (subject: string) => void,
-  onReset: () => void,
-): { ready: Promise<void>; close(): Promise<void> } {
-  let client: pg.Client | null = null;
-  let closed = false;
-  let timer: NodeJS.Timeout | null = null;
-  let firstReady: () => void = () => {};
-  const ready = new Promise<void>((r) => (firstReady = r));
-  const connect = async () => {
-    if (closed) return;
-    const c = new pg.Client({ connectionString: url, keepAlive: true });
-    client = c;
-    const retry = () => {
-      if (client !== c) return;
-      client = null;
-      onReset();
-      c.end().catch(() => {});
-      if (!closed) timer = setTimeout(() => void connect(), RELISTEN_MS);
-    };
-    c.on('error', retry);
-    c.on('end', retry);
-    c.on('notification', (n) => {
-      const payload = n.payload ?? '';
-      const tab = payload.indexOf('\t');
-      if (n.channel === channel && payload.slice(0, tab) !== origin) onMessage(payload.slice(tab + 1));
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${channel}`);
-      onReset();
-      firstReady();
-    } catch {
-      retry();
-    }
-  };
-  void connect();
-  return {
-    ready,
-    async close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
-      const c = client;
-      client = null;
-      await c?.end().catch(() => {});
-    },
-  };
-}
-
 export class PgAccounts implements Accounts {
   /** token hash → account and when it was read. Only known sessions are cached. */
   private readonly sessionCache = new Map<string, { account: Account; at: number }>();
-  private listener: { ready: Promise<void>; close(): Promise<void> } | null = null;
+  private listener: Listener | null = null;
   /** Counts revocations heard: a session read while one arrived may be stale, so it is not cached. */
   private epoch = 0;
   private readonly origin = randomUUID();

@@ -3,7 +3,7 @@
 // are answered from a cache here, and a miss throws FetchFirst so the commit path loads it and judges
 // again. Uploads and deletions are announced on `tandora_objects`, and every server forgets that name.
 import { randomUUID } from 'node:crypto';
-import { announced, listenChannel } from '../auth/pgAccounts';
+import { announced, listenChannel, type Listener } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import { FetchFirst } from '../store/fetchFirst';
 import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
@@ -33,7 +33,7 @@ export class PgObjectIndex implements ObjectIndex {
   /** Counts notifications: an answer read while one arrived may be stale, so it is not cached. */
   private epoch = 0;
   private readonly origin = randomUUID();
-  private listener: { ready: Promise<void>; close(): Promise<void> } | null = null;
+  private listener: Listener | null = null;
 
   private constructor(private readonly pool: Pool) {}
 

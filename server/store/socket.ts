@@ -203,6 +203,7 @@ export class StoreSockets {
     signIns.set(conn, (signIns.get(conn) ?? 0) + 1);
     conn.backlog = [];
     void this.lookUp(m.token).then((account) => {
+      if (!this.conns.has(conn)) return;
       this.setAuth(conn, m.token, account);
       try {
         this.reply(conn, m.id, { uid: conn.auth?.uid ?? null });
