@@ -30,8 +30,10 @@ export default defineConfig({
           environment: 'node',
           include: [
             'testkit/postgres.test.ts',
-            'server/auth/**/*.test.ts',
-            'server/objects/**/*.test.ts',
+            // The server-level ones; the pure functions beside them need no second run.
+            'server/auth/auth.test.ts',
+            'server/auth/authLimits.test.ts',
+            'server/objects/objects.test.ts',
             'server/severalServers.test.ts',
             'server/toPostgres.test.ts',
           ],
