@@ -17,7 +17,7 @@ export default defineConfig({
             'app/src/platform/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: ['testkit/postgres.test.ts'],
+          exclude: ['testkit/postgres.test.ts', 'server/severalServers.test.ts', 'server/toPostgres.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
@@ -28,7 +28,15 @@ export default defineConfig({
           // The same server-level tests again, each server on a fresh PostgreSQL database.
           name: 'postgres',
           environment: 'node',
-          include: ['testkit/postgres.test.ts'],
+          include: [
+            'testkit/postgres.test.ts',
+            // The server-level ones; the pure functions beside them need no second run.
+            'server/auth/auth.test.ts',
+            'server/auth/authLimits.test.ts',
+            'server/objects/objects.test.ts',
+            'server/severalServers.test.ts',
+            'server/toPostgres.test.ts',
+          ],
           env: { TANDORA_TEST_ENGINE: 'postgres' },
           testTimeout: 30000,
           hookTimeout: 30000,

@@ -12,7 +12,7 @@ export interface ServerContext {
   readonly dataDir: string;
   readonly log: FastifyBaseLogger;
   /** Resolves a session token to its account; null when unknown or revoked. The accounts area installs it. */
-  authenticate: (token: string | undefined | null) => Account | null;
+  authenticate: (token: string | undefined | null) => Promise<Account | null>;
   /** Runs on server close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -33,7 +33,9 @@ export type Reachable = Pick<TestServer, 'baseUrl' | 'client'>;
 export const onPostgres = process.env.TANDORA_TEST_ENGINE === 'postgres';
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (onPostgres && !env.DATABASE_URL) env = { ...env, DATABASE_URL: await (await sharedPgCluster()).freshDatabase() };
+  // DATABASE_URL '' keeps a server on SQLite in the postgres project too (a setup to migrate from).
+  if (onPostgres && env.DATABASE_URL === undefined)
+    env = { ...env, DATABASE_URL: await (await sharedPgCluster()).freshDatabase() };
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-test-'));
   const settings = loadSettings({ TANDORA_SEED: 'none', ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
   let server = await buildServer(settings);

@@ -38,6 +38,35 @@ export function isValidEmail(email: string): boolean {
   );
 }
 
+/** One line of the operator's listing: never a hash. */
+export interface AccountListing {
+  readonly uid: string;
+  readonly email: string;
+  readonly emailVerified: boolean;
+  readonly createdAt: string;
+}
+
+/**
+ * Accounts, sessions and verification codes, on SQLite (this file) or PostgreSQL (pgAccounts.ts),
+ * with the same semantics: unique address, hashes only, revocation seen by every later check.
+ */
+export interface Accounts {
+  findByEmail(email: string): Promise<StoredAccount | null>;
+  findByUid(uid: string): Promise<StoredAccount | null>;
+  /** Creates the account; null when the address is taken (checked by the unique key, so two at once cannot both win). */
+  create(email: string, passwordHash: string): Promise<StoredAccount | null>;
+  /** A new session; the token is returned once and only its hash is kept. */
+  openSession(uid: string): Promise<string>;
+  closeSession(token: string): Promise<void>;
+  authenticate(token: string | null | undefined): Promise<Account | null>;
+  newVerificationCode(uid: string, ttlMs: number): Promise<string>;
+  /** Marks the address verified; the uid, or null for an unknown or expired code. */
+  useVerificationCode(code: string): Promise<string | null>;
+  /** Every account's uid and e-mail, oldest first; never the hashes. */
+  list(): Promise<AccountListing[]>;
+  close(): void | Promise<void>;
+}
+
 export interface StoredAccount extends Account {
   readonly passwordHash: string;
   readonly emailVerified: boolean;
@@ -60,7 +89,7 @@ const toAccount = (r: AccountRow): StoredAccount => ({
   createdAt: r.created_at,
 });
 
-export class AccountStore {
+export class AccountStore implements Accounts {
   readonly db: Database.Database;
   private readonly st;
   /** token hash → account; filled on first use, emptied on revocation, so checks stay in memory. */
@@ -121,24 +150,24 @@ export class AccountStore {
     return this.st;
   }
 
-  findByEmail(email: string): StoredAccount | null {
+  async findByEmail(email: string): Promise<StoredAccount | null> {
     const row = this.s.byEmail.get(normaliseEmail(email)) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
-  findByUid(uid: string): StoredAccount | null {
+  async findByUid(uid: string): Promise<StoredAccount | null> {
     const row = this.s.byUid.get(uid) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
   /** Creates the account; null when the address is taken (checked by the unique key, so two at once cannot both win). */
-  create(email: string, passwordHash: string): StoredAccount | null {
+  async create(email: string, passwordHash: string): Promise<StoredAccount | null> {
     const normal = normaliseEmail(email);
     for (;;) {
       const uid = newUid();
       try {
         this.s.insertAccount.run(uid, normal, passwordHash, Date.now());
-        return this.findByUid(uid);
+        return await this.findByUid(uid);
       } catch (err) {
         const msg = (err as Error).message;
         if (msg.includes('accounts.email')) return null;
@@ -148,19 +177,19 @@ export class AccountStore {
   }
 
   /** A new session; the token is returned once and only its hash is kept. */
-  openSession(uid: string): string {
+  async openSession(uid: string): Promise<string> {
     const token = newSecretToken();
     this.s.insertSession.run(sha256(token), uid, Date.now());
     return token;
   }
 
-  closeSession(token: string): void {
+  async closeSession(token: string): Promise<void> {
     const hash = sha256(token);
     this.s.deleteSession.run(hash);
     this.sessionCache.delete(hash);
   }
 
-  authenticate(token: string | null | undefined): Account | null {
+  async authenticate(token: string | null | undefined): Promise<Account | null> {
     if (!token || token.length > 200) return null;
     const hash = sha256(token);
     const cached = this.sessionCache.get(hash);
@@ -174,14 +203,14 @@ export class AccountStore {
     return account;
   }
 
-  newVerificationCode(uid: string, ttlMs: number): string {
+  async newVerificationCode(uid: string, ttlMs: number): Promise<string> {
     const code = newSecretToken();
     this.s.insertCode.run(sha256(code), uid, Date.now() + ttlMs);
     return code;
   }
 
   /** Marks the address verified; the uid, or null for an unknown or expired code. */
-  useVerificationCode(code: string): string | null {
+  async useVerificationCode(code: string): Promise<string | null> {
     const row = this.s.code.get(sha256(code)) as { uid: string; expires_at: number } | undefined;
     if (!row || row.expires_at < Date.now()) return null;
     this.db.transaction(() => {
@@ -192,7 +221,7 @@ export class AccountStore {
   }
 
   /** Every account's uid and e-mail, oldest first; never the hashes. */
-  list(): { uid: string; email: string; emailVerified: boolean; createdAt: string }[] {
+  async list(): Promise<AccountListing[]> {
     const rows = this.db
       .prepare('SELECT uid, email, email_verified, created_at FROM accounts ORDER BY created_at, uid')
       .all() as AccountRow[];

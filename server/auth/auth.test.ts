@@ -1,10 +1,31 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_STORAGE_KEY, startTestServer, type TestServer, type User } from '../../testkit';
 import { outboxDir } from './mail';
 import { usersCommand } from './cli';
-import { closePhones, codeOf, memoryStorage, phone, tokenOf } from './authTestKit';
+import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './authTestKit';
+
+/** Everything the accounts keep, as text: the SQLite files, or the PostgreSQL tables' rows. */
+async function storedAccountsText(server: TestServer): Promise<string> {
+  const url = server.server.ctx.settings.DATABASE_URL;
+  if (url) {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const rows: unknown[] = [];
+      for (const n of ['accounts', 'sessions', 'verification_codes'])
+        rows.push((await c.query(`SELECT * FROM ${n}`)).rows);
+      return JSON.stringify(rows);
+    } finally {
+      await c.end();
+    }
+  }
+  const files = readdirSync(server.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
+  expect(files.length).toBeGreaterThan(0);
+  return files.map((f) => readFileSync(path.join(server.dataDir, f)).toString('latin1')).join('');
+}
 
 let t: TestServer;
 beforeAll(async () => {
@@ -122,7 +143,7 @@ describe('accounts', () => {
     const first = await phone(t.baseUrl, storage);
     const { user } = await first.auth.createUserWithEmailAndPassword('dee@example.com', 'secret1');
     const token = JSON.parse(storage.data.get(AUTH_STORAGE_KEY)!).token as string;
-    expect(t.server.ctx.authenticate(token)).toEqual({ uid: user.uid, email: 'dee@example.com' });
+    expect(await t.server.ctx.authenticate(token)).toEqual({ uid: user.uid, email: 'dee@example.com' });
     first.close();
 
     const reloaded = await phone(t.baseUrl, storage);
@@ -138,7 +159,7 @@ describe('accounts', () => {
     await p.auth.createUserWithEmailAndPassword('eve@example.com', 'secret1');
     const saved = storage.data.get(AUTH_STORAGE_KEY)!;
     const token = JSON.parse(saved).token as string;
-    expect(t.server.ctx.authenticate(token)).not.toBeNull();
+    expect(await t.server.ctx.authenticate(token)).not.toBeNull();
 
     const seen: (User | null)[] = [];
     p.auth.onAuthStateChanged((u) => seen.push(u));
@@ -146,7 +167,7 @@ describe('accounts', () => {
     expect(seen.at(-1)).toBeNull();
     expect(p.auth.currentUser).toBeNull();
     expect(storage.data.has(AUTH_STORAGE_KEY)).toBe(false);
-    expect(t.server.ctx.authenticate(token)).toBeNull();
+    expect(await t.server.ctx.authenticate(token)).toBeNull();
     const me = await fetch(`${t.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
     expect(me.status).toBe(401);
 
@@ -156,6 +177,30 @@ describe('accounts', () => {
     const q = await phone(t.baseUrl, stale);
     expect(q.auth.currentUser).toBeNull();
     expect(stale.data.has(AUTH_STORAGE_KEY)).toBe(false);
+  });
+
+  it('runs the frames after a sign-in on the store socket as the new identity, in order', async () => {
+    const storage = memoryStorage();
+    const { user } = await (
+      await phone(t.baseUrl, storage)
+    ).auth.createUserWithEmailAndPassword('kai@example.com', 'secret1');
+    const ws = await storeSocket(t.baseUrl);
+    const doc = `users/${user.uid}`;
+    // Sent in one go: each read must be judged as whoever the sign-in just before it named.
+    const ids = [
+      ws.send({ t: 'get', path: doc }),
+      ws.send({ t: 'auth', token: tokenOf(storage) }),
+      ws.send({ t: 'get', path: doc }),
+      ws.send({ t: 'auth', token: 'not-a-session' }),
+      ws.send({ t: 'get', path: doc }),
+    ];
+    const answers = await Promise.all(ids.map((id) => ws.answer(id)));
+    ws.close();
+    const shown = (a: Record<string, unknown>) => {
+      const result = a.result as { uid?: string | null };
+      return !a.ok ? a.code : 'uid' in result ? result.uid : 'ok';
+    };
+    expect(answers.map(shown)).toEqual(['permission-denied', user.uid, 'ok', null, 'permission-denied']);
   });
 
   it('revokes the session it leaves when another account signs in on the same phone', async () => {
@@ -185,9 +230,7 @@ describe('accounts', () => {
     const p = await phone(t.baseUrl, storage);
     await p.auth.createUserWithEmailAndPassword('hal@example.com', 'Pa55-unmistakable');
     const token = JSON.parse(storage.data.get(AUTH_STORAGE_KEY)!).token as string;
-    const files = readdirSync(t.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    const bytes = files.map((f) => readFileSync(path.join(t.dataDir, f)).toString('latin1')).join('');
+    const bytes = await storedAccountsText(t);
     expect(bytes).toContain('hal@example.com');
     expect(bytes).not.toContain('Pa55-unmistakable');
     expect(bytes).not.toContain(token);
@@ -237,9 +280,9 @@ describe('accounts', () => {
     expect(res.status).toBe(401);
   });
 
-  it('lists accounts for the operator with uid and e-mail, never a hash', () => {
+  it('lists accounts for the operator with uid and e-mail, never a hash', async () => {
     const lines: string[] = [];
-    usersCommand(t.server.ctx.settings, [], (l) => lines.push(l));
+    await usersCommand(t.server.ctx.settings, [], (l) => lines.push(l));
     expect(lines.some((l) => /^[A-Za-z0-9]{28}\tann@example\.com\t/.test(l))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/scrypt/);
   });

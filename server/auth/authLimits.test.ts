@@ -1,7 +1,12 @@
 // Rate limits, lock-outs and the sign-up limit, each on its own server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sleep, startTestServer, type TestServer } from '../../testkit';
-import { WindowCounter } from './limits';
+import { randomUUID } from 'node:crypto';
+import { onPostgres } from '../../testkit/server';
+import { sharedPgCluster } from '../../testkit/postgres';
+import { openPool, type Pool } from '../pg/pool';
+import { WindowCounter, type AttemptCounter } from './limits';
+import { ensureLimitsSchema, PgWindowCounter } from './pgLimits';
 import { closePhones, codeOf, memoryStorage, phone, tokenOf } from './authTestKit';
 
 afterAll(closePhones);
@@ -59,8 +64,8 @@ describe('rate limits under parallel attempts', () => {
   });
   afterAll(() => limited.dispose());
 
-  const signIn = (email: string, password: string) =>
-    fetch(`${limited.baseUrl}/api/auth/signin`, {
+  const signIn = (email: string, password: string, route = 'signin') =>
+    fetch(`${limited.baseUrl}/api/auth/${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password }),
@@ -84,10 +89,19 @@ describe('rate limits under parallel attempts', () => {
       { ok: 8 },
       false,
     ],
-  ])('%s', async (_name, email, passwords, expected, together = true) => {
+    // Refused sign-ups count the same way.
+    [
+      '20 sign-ups at once with a short password get only the allowance of 3 judged',
+      'new-in-a-hurry@example.com',
+      Array.from({ length: 20 }, () => 'short'),
+      { 'weak-password': 3, 'too-many-requests': 17 },
+      true,
+      'signup',
+    ],
+  ])('%s', async (_name, email, passwords, expected, together = true, route = 'signin') => {
     const codes: string[] = [];
-    if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw)))));
-    else for (const pw of passwords) codes.push(await signIn(email, pw));
+    if (together) codes.push(...(await Promise.all(passwords.map((pw) => signIn(email, pw, route)))));
+    else for (const pw of passwords) codes.push(await signIn(email, pw, route));
     expect(tally(codes)).toEqual(expected);
   });
 });
@@ -100,7 +114,7 @@ describe('across a server restart', () => {
       const p = await phone(s.baseUrl, storage);
       const { user } = await p.auth.createUserWithEmailAndPassword('max@example.com', 'secret1');
       await s.restart();
-      expect(s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
+      expect(await s.server.ctx.authenticate(tokenOf(storage))).toEqual({ uid: user.uid, email: 'max@example.com' });
       expect((await phone(s.baseUrl, storage)).auth.currentUser).toEqual(user);
       await expect(
         (await phone(s.baseUrl)).auth.signInWithEmailAndPassword('max@example.com', 'secret1'),
@@ -127,7 +141,23 @@ describe('sign-up limit', () => {
   });
 });
 
-describe('a lock-out that slows an address down', () => {
+/** The counter of a lock-out, in memory and (in the postgres project) in PostgreSQL, on a test clock. */
+const counters: [string, (now: () => number) => Promise<AttemptCounter>][] = [
+  ['in memory', async (now) => new WindowCounter(3, 60_000, now, 1000)],
+];
+let pool: Pool | null = null;
+if (onPostgres)
+  counters.push([
+    'in PostgreSQL',
+    async (now) => {
+      pool ??= openPool(await (await sharedPgCluster()).freshDatabase(), 2);
+      await ensureLimitsSchema(pool);
+      return new PgWindowCounter(pool, randomUUID(), 3, 60_000, now, 1000);
+    },
+  ]);
+afterAll(() => pool?.end());
+
+describe.each(counters)('a lock-out that slows an address down (%s)', (_where, makeCounter) => {
   // Limit 3 in a window of 60 s, 1 s after the third refusal, doubled with each one after it.
   it.each<[string, number[], number, boolean]>([
     ['at the limit, just after the last refusal', [0, 0, 0], 999, true],
@@ -136,17 +166,21 @@ describe('a lock-out that slows an address down', () => {
     ['one past the limit, after those', [0, 0, 0, 1000], 3000, false],
     ['far past the limit: never longer than the window', Array(40).fill(0), 60_000, false],
     ['below the limit', [0, 0], 0, false],
-  ])('%s', (_name, hits, at, held) => {
+  ])('%s', async (_name, hits, at, held) => {
     let now = 0;
-    const c = new WindowCounter(3, 60_000, () => now, 1000);
+    const c = await makeCounter(() => now);
     for (const h of hits) {
       now = h;
-      c.hit('a');
+      await c.hit('a');
     }
     now = at;
-    expect(c.exceeded('a')).toBe(held);
+    expect(await c.exceeded('a')).toBe(held);
+    // The one-step check and count agrees, and counts only what it lets through.
+    expect(await c.take('a')).toBe(!held);
   });
+});
 
+describe('a lock-out that slows an address down', () => {
   it('lets the owner in with the right password once the wait is over', async () => {
     const s = await startTestServer({ AUTH_MAX_FAILURES_PER_ADDRESS: '2', AUTH_ADDRESS_WAIT_SECONDS: '1' });
     try {

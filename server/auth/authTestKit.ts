@@ -34,3 +34,41 @@ export async function codeOf(p: Promise<unknown>): Promise<{ code: string; messa
   }
   throw new Error('expected a failure');
 }
+
+type Frame = Record<string, unknown> & { id?: number };
+
+/** A bare store socket: sends frames as given and hands out the answer to each request id. */
+export async function storeSocket(baseUrl: string) {
+  const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}/api/store/ws`);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const answers = new Map<number, Frame>();
+  const waiting = new Map<number, (f: Frame) => void>();
+  ws.on('message', (d) => {
+    const parsed = JSON.parse(String(d)) as Frame | Frame[];
+    for (const f of Array.isArray(parsed) ? parsed : [parsed]) {
+      if (typeof f.id !== 'number') continue;
+      answers.set(f.id, f);
+      waiting.get(f.id)?.(f);
+    }
+  });
+  let next = 0;
+  const socket = {
+    /** Sends a request; its answer comes from `answer`. */
+    send(frame: Frame): number {
+      const id = ++next;
+      ws.send(JSON.stringify({ ...frame, id }));
+      return id;
+    },
+    answer(id: number): Promise<Frame> {
+      const got = answers.get(id);
+      return got ? Promise.resolve(got) : new Promise((r) => waiting.set(id, r));
+    },
+    /** The answer to one read of `path`: its error code, or 'ok'. */
+    async read(path: string): Promise<string> {
+      const a = await socket.answer(socket.send({ t: 'get', path }));
+      return a.ok ? 'ok' : String(a.code);
+    },
+    close: () => ws.close(),
+  };
+  return socket;
+}

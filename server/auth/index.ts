@@ -11,11 +11,15 @@ import {
 import { bearerToken, type ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
-import { AccountStore, isValidEmail, normaliseEmail, type StoredAccount } from './accounts';
-import { WindowCounter } from './limits';
+import { poolOf } from '../pg/context';
+import { AccountStore, isValidEmail, normaliseEmail, type Accounts, type StoredAccount } from './accounts';
+import { WindowCounter, type AttemptCounter } from './limits';
+import { PgAccounts } from './pgAccounts';
+import { ensureLimitsSchema, PgWindowCounter } from './pgLimits';
 import { createMailer } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { fill } from './templates';
+import type { Pool } from '../pg/pool';
 
 const VERIFICATION_TTL_MS = 3 * 24 * 3600 * 1000;
 
@@ -44,44 +48,75 @@ function publicAccount(a: StoredAccount) {
   return { uid: a.uid, email: a.email, emailVerified: a.emailVerified };
 }
 
+const opened = new WeakMap<ServerContext, Accounts>();
+
+/** The accounts of a running server, for server-side writers such as the seed. */
+export function accountsOf(ctx: ServerContext): Accounts {
+  const a = opened.get(ctx);
+  if (!a) throw new Error('accounts not registered');
+  return a;
+}
+
+/** The accounts of the settings' backend: DATABASE_URL's PostgreSQL, else DATA_DIR's SQLite file. */
+export async function openAccounts(settings: { DATABASE_URL?: string; dataDir: string }, pool: Pool | null) {
+  if (pool && settings.DATABASE_URL) return PgAccounts.open(pool, settings.DATABASE_URL);
+  return new AccountStore(settings.dataDir);
+}
+
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const s = ctx.settings;
-  const accounts = new AccountStore(ctx.dataDir);
+  const pool = poolOf(ctx);
+  const accounts: Accounts = await openAccounts(ctx.settings, pool);
+  opened.set(ctx, accounts);
   const mailer = createMailer(ctx);
   const windowMs = s.AUTH_WINDOW_MINUTES * 60_000;
+  if (pool) await ensureLimitsSchema(pool);
+  const counter = (kind: string, limit: number, window: number, backoffMs = 0): AttemptCounter =>
+    pool
+      ? new PgWindowCounter(pool, kind, limit, window, Date.now, backoffMs)
+      : new WindowCounter(limit, window, Date.now, backoffMs);
   const limits = {
     // An address is slowed down, not shut for the window: its owner can still get in between guesses.
-    addressFailures: new WindowCounter(
+    addressFailures: counter(
+      'address-failures',
       s.AUTH_MAX_FAILURES_PER_ADDRESS,
       windowMs,
-      Date.now,
       s.AUTH_ADDRESS_WAIT_SECONDS * 1000,
     ),
-    clientFailures: new WindowCounter(s.AUTH_MAX_FAILURES_PER_CLIENT, windowMs),
-    clientSignups: new WindowCounter(s.AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE, 60_000),
-    verificationMails: new WindowCounter(s.AUTH_MAX_VERIFICATION_MAILS, windowMs),
+    clientFailures: counter('client-failures', s.AUTH_MAX_FAILURES_PER_CLIENT, windowMs),
+    clientSignups: counter('client-signups', s.AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE, 60_000),
+    verificationMails: counter('verification-mails', s.AUTH_MAX_VERIFICATION_MAILS, windowMs),
   };
-  const sweeper = setInterval(() => Object.values(limits).forEach((l) => l.sweep()), 60_000);
+  const sweeper = setInterval(() => {
+    for (const l of Object.values(limits))
+      void Promise.resolve()
+        .then(() => l.sweep())
+        .catch((err) => ctx.log.warn({ err }, 'sweeping the sign-in counters failed'));
+  }, 60_000);
   sweeper.unref();
-  ctx.onClose(() => {
+  ctx.onClose(async () => {
     clearInterval(sweeper);
     mailer.close();
-    accounts.close();
+    await accounts.close();
   });
 
   ctx.authenticate = (token) => accounts.authenticate(token);
 
-  /** Counts a refused attempt against the address and the client. */
-  function refused(address: string, client: string): void {
-    limits.addressFailures.hit(address);
-    limits.clientFailures.hit(client);
+  /** Takes back an attempt counted in advance that turned out not to be a failure. */
+  async function uncount(address: string, client: string): Promise<void> {
+    await Promise.all([limits.addressFailures.undo(address), limits.clientFailures.undo(client)]);
   }
 
-  /** The refusal when the address or the device has met its limit, or null. */
-  function blocked(address: string, client: string): ApiError | null {
-    if (limits.addressFailures.exceeded(address)) return refusal('too-many-requests', TOO_MANY_FOR.address);
-    if (limits.clientFailures.exceeded(client)) return refusal('too-many-requests', TOO_MANY_FOR.device);
-    return null;
+  /**
+   * Counts an attempt against the address and the client before it is judged, in one step with the
+   * check, so that guesses sent all at once (to any of the servers) meet the limit too.
+   */
+  async function counted(address: string, client: string): Promise<void> {
+    if (!(await limits.addressFailures.take(address))) throw refusal('too-many-requests', TOO_MANY_FOR.address);
+    if (!(await limits.clientFailures.take(client))) {
+      await limits.addressFailures.undo(address);
+      throw refusal('too-many-requests', TOO_MANY_FOR.device);
+    }
   }
 
   /** The credentials of the body, with the keys the limits count by. */
@@ -96,10 +131,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const client = (req: FastifyRequest) => clientAddress(req, s.TRUST_PROXY);
 
   /** The session's account; refuses with user-token-expired without one. */
-  function session(req: FastifyRequest): { token: string; account: StoredAccount } {
+  async function session(req: FastifyRequest): Promise<{ token: string; account: StoredAccount }> {
     const token = bearerToken(req.headers.authorization);
-    const who = accounts.authenticate(token);
-    const account = who && accounts.findByUid(who.uid);
+    const who = await accounts.authenticate(token);
+    const account = who && (await accounts.findByUid(who.uid));
     if (!token || !account) throw refusal('user-token-expired');
     return { token, account };
   }
@@ -108,30 +143,31 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     ...credentialSteps,
     act: async ({ body: c, req }) => {
       const from = client(req);
-      const limited = blocked(c.address, from);
-      if (limited) throw limited;
-      if (limits.clientSignups.exceeded(from)) throw refusal('too-many-requests', TOO_MANY_FOR.device);
+      // Counted in advance like a sign-in, so a burst (to any of the servers) meets the limit too;
+      // a refusal that is not the caller's failure, and a new account, take the count back.
+      await counted(c.address, from);
+      const tooMany = async () => {
+        await uncount(c.address, from);
+        return refusal('too-many-requests', TOO_MANY_FOR.device);
+      };
+      if (await limits.clientSignups.exceeded(from)) throw await tooMany();
       let code: AuthServiceCode | null = null;
       if (!isValidEmail(c.email)) code = 'invalid-email';
       else if (c.password.length < MIN_PASSWORD_LENGTH) code = 'weak-password';
       else if (c.password.length > MAX_PASSWORD_LENGTH) code = 'invalid-argument';
-      else if (accounts.findByEmail(c.email)) code = 'email-already-in-use';
-      if (code) {
-        refused(c.address, from);
+      else if (await accounts.findByEmail(c.email)) code = 'email-already-in-use';
+      if (code)
         throw code === 'invalid-argument'
           ? refusal(code, `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`)
           : refusal(code);
-      }
-      limits.clientSignups.hit(from);
+      if (!(await limits.clientSignups.take(from))) throw await tooMany();
       const hash = await hashPassword(c.password);
       // Two sign-ups of one address at once: the unique key lets one through.
-      const account = accounts.create(c.email, hash);
-      if (!account) {
-        refused(c.address, from);
-        throw refusal('email-already-in-use');
-      }
+      const account = await accounts.create(c.email, hash);
+      if (!account) throw refusal('email-already-in-use');
+      await uncount(c.address, from);
       ctx.log.info({ uid: account.uid }, 'account created');
-      return { ...publicAccount(account), token: accounts.openSession(account.uid) };
+      return { ...publicAccount(account), token: await accounts.openSession(account.uid) };
     },
   });
 
@@ -139,31 +175,22 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     ...credentialSteps,
     act: async ({ body: c, req }) => {
       const from = client(req);
-      const limited = blocked(c.address, from);
-      if (limited) throw limited;
-      if (!isValidEmail(c.email)) {
-        refused(c.address, from);
-        throw refusal('invalid-email');
-      }
-      const account = accounts.findByEmail(c.email);
-      if (!account) {
-        refused(c.address, from);
-        throw refusal('user-not-found');
-      }
-      // Counted before the slow check, so guesses sent all at once meet the limit too.
-      refused(c.address, from);
+      // Every refusal below counts; a sign-in that succeeds takes its count back.
+      await counted(c.address, from);
+      if (!isValidEmail(c.email)) throw refusal('invalid-email');
+      const account = await accounts.findByEmail(c.email);
+      if (!account) throw refusal('user-not-found');
       if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash)))
         throw refusal('wrong-password');
-      limits.addressFailures.clear(c.address);
-      limits.clientFailures.undo(from);
-      return { ...publicAccount(account), token: accounts.openSession(account.uid) };
+      await Promise.all([limits.addressFailures.clear(c.address), limits.clientFailures.undo(from)]);
+      return { ...publicAccount(account), token: await accounts.openSession(account.uid) };
     },
   });
 
   const signout = handler({
-    act: ({ req }) => {
+    act: async ({ req }) => {
       const token = bearerToken(req.headers.authorization);
-      if (token) accounts.closeSession(token);
+      if (token) await accounts.closeSession(token);
       return { ok: true };
     },
   });
@@ -182,12 +209,13 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
 
   const sendVerification = handler({
     authenticate: session,
-    authorise: ({ who }) => {
-      if (limits.verificationMails.exceeded(who.account.uid)) throw refusal('too-many-requests', TOO_MANY_FOR.address);
+    authorise: async ({ who }) => {
+      if (await limits.verificationMails.exceeded(who.account.uid))
+        throw refusal('too-many-requests', TOO_MANY_FOR.address);
     },
     act: async ({ who: { account } }) => {
-      limits.verificationMails.hit(account.uid);
-      const code = accounts.newVerificationCode(account.uid, VERIFICATION_TTL_MS);
+      await limits.verificationMails.hit(account.uid);
+      const code = await accounts.newVerificationCode(account.uid, VERIFICATION_TTL_MS);
       // Never the request's Host header: anyone may send one, and the link would lead to their site.
       const origin = s.PUBLIC_URL || `http://localhost:${listeningPort()}`;
       const link = `${origin.replace(/\/+$/, '')}/api/auth/verify?code=${encodeURIComponent(code)}`;
@@ -211,9 +239,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
 
   // The link in the mail opens this page in a browser, so it answers with HTML, never JSON.
   const verify = handler({
-    act: ({ req, reply }) => {
+    act: async ({ req, reply }) => {
       const code = (req.query as Record<string, unknown>).code;
-      const uid = typeof code === 'string' && code.length < 200 ? accounts.useVerificationCode(code) : null;
+      const uid = typeof code === 'string' && code.length < 200 ? await accounts.useVerificationCode(code) : null;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!uid)
         return reply.code(400).send(

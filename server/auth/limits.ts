@@ -1,6 +1,28 @@
-// Sliding-window counters for the sign-in and sign-up limits, kept in memory per server process.
+// Counters for the sign-in and sign-up limits: in memory per server process (sliding window), or in
+// the shared PostgreSQL (pgLimits.ts) so that they hold across servers.
 
-export class WindowCounter {
+/** The counter the accounts area asks; each answer may come from another process. */
+export interface AttemptCounter {
+  /** True when `key` has used up its allowance for now. */
+  exceeded(key: string): boolean | Promise<boolean>;
+  hit(key: string): void | Promise<void>;
+  /** Counts a hit unless the allowance is used up, in one step; false when it was. */
+  take(key: string): boolean | Promise<boolean>;
+  undo(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+  /** Drops keys whose window has passed. */
+  sweep(): void | Promise<void>;
+}
+
+/**
+ * How long a key past its limit is held after its latest hit: `backoffMs`, doubled for every hit
+ * beyond the limit, at most the window.
+ */
+export function holdMs(hits: number, limit: number, backoffMs: number, windowMs: number): number {
+  return Math.min(windowMs, backoffMs * 2 ** Math.min(30, hits - limit));
+}
+
+export class WindowCounter implements AttemptCounter {
   private readonly hits = new Map<string, number[]>();
 
   /**
@@ -29,8 +51,13 @@ export class WindowCounter {
     const list = this.recent(key);
     if (list.length < this.limit) return false;
     if (!this.backoffMs) return true;
-    const hold = Math.min(this.windowMs, this.backoffMs * 2 ** Math.min(30, list.length - this.limit));
-    return this.now() < list[list.length - 1] + hold;
+    return this.now() < list[list.length - 1] + holdMs(list.length, this.limit, this.backoffMs, this.windowMs);
+  }
+
+  take(key: string): boolean {
+    if (this.exceeded(key)) return false;
+    this.hit(key);
+    return true;
   }
 
   hit(key: string): void {
@@ -40,7 +67,6 @@ export class WindowCounter {
     this.hits.set(key, list);
   }
 
-  /** Takes back the latest hit of `key` (an attempt counted in advance that turned out fine). */
   undo(key: string): void {
     const list = this.hits.get(key);
     if (!list) return;

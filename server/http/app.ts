@@ -59,7 +59,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     settings,
     dataDir: settings.dataDir,
     log: app.log,
-    authenticate: () => null,
+    authenticate: async () => null,
     onClose: (fn) => void closers.push(fn),
   };
   app.addHook('onClose', async () => {

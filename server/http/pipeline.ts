@@ -25,9 +25,9 @@ export interface Steps<P, Q, B, W> {
   /** The refusal when params, query or body do not parse; by default invalid-argument with zod's first message. */
   readonly invalid?: string | ((issues: readonly z.core.$ZodIssue[], input: unknown) => ApiError);
   /** Who is asking; throws an ApiError to refuse. */
-  readonly authenticate?: (req: FastifyRequest) => W;
+  readonly authenticate?: (req: FastifyRequest) => W | Promise<W>;
   /** Whether they may; throws an ApiError to refuse. */
-  readonly authorise?: (input: Input<P, Q, B, W>) => void;
+  readonly authorise?: (input: Input<P, Q, B, W>) => void | Promise<void>;
   /** The work. Its value is the answer (status 200), unless it already sent the reply. */
   readonly act: (input: Input<P, Q, B, W>) => unknown;
   /** Runs before a refusal is sent (e.g. to drop the rest of an unread body). */
@@ -62,9 +62,9 @@ export function handler<P = unknown, Q = unknown, B = unknown, W = null>(steps: 
       const params = parse<P>(steps.params, req.params, s);
       const query = parse<Q>(steps.query, req.query, s);
       const body = parse<B>(steps.body, req.body, s);
-      const who = (steps.authenticate ? steps.authenticate(req) : null) as W;
+      const who = (steps.authenticate ? await steps.authenticate(req) : null) as W;
       const input: Input<P, Q, B, W> = { params, query, body, who, req, reply };
-      steps.authorise?.(input);
+      await steps.authorise?.(input);
       const answer = await steps.act(input);
       return answer === reply || reply.sent ? reply : reply.send(answer);
     } catch (err) {
@@ -75,15 +75,15 @@ export function handler<P = unknown, Q = unknown, B = unknown, W = null>(steps: 
 }
 
 /** The account of the request's bearer token; refuses with "unauthenticated" and `message` without one. */
-export function signedIn(ctx: ServerContext, message: string): (req: FastifyRequest) => Account {
-  return (req) => {
-    const who = ctx.authenticate(bearerToken(req.headers.authorization));
+export function signedIn(ctx: ServerContext, message: string): (req: FastifyRequest) => Promise<Account> {
+  return async (req) => {
+    const who = await ctx.authenticate(bearerToken(req.headers.authorization));
     if (!who) throw new ApiError('unauthenticated', message);
     return who;
   };
 }
 
 /** The account of the request's bearer token, or null. */
-export function maybeSignedIn(ctx: ServerContext): (req: FastifyRequest) => Account | null {
+export function maybeSignedIn(ctx: ServerContext): (req: FastifyRequest) => Promise<Account | null> {
   return (req) => ctx.authenticate(bearerToken(req.headers.authorization));
 }

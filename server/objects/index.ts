@@ -15,9 +15,32 @@ import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
 import { getStore } from '../store/index';
 import { ownObjectOfUrl } from './ownUrl';
-import { ObjectFiles, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
+import { poolOf } from '../pg/context';
+import type { Pool } from '../pg/pool';
+import type { Settings } from '../settings';
+import { PgObjectIndex } from './pgIndex';
+import { ObjectFiles, SqliteObjectIndex, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
 
 export { ObjectFiles, type ObjectMeta } from './storage';
+
+/** The directory of the blobs: OBJECTS_DIR, else DATA_DIR/objects. */
+export function objectsDir(settings: Pick<Settings, 'OBJECTS_DIR' | 'dataDir'>): string {
+  return settings.OBJECTS_DIR ? path.resolve(settings.OBJECTS_DIR) : path.join(settings.dataDir, 'objects');
+}
+
+/**
+ * The object files of the settings' backend. With a pool the metadata is in PostgreSQL and other
+ * servers may be writing to the same directory, so only stale temp files are swept (`sweep` true);
+ * a CLI that runs beside a server sweeps nothing (`sweep` false).
+ */
+export async function openObjectFiles(settings: Settings, pool: Pool | null, sweep: boolean): Promise<ObjectFiles> {
+  const dir = objectsDir(settings);
+  if (!pool) return new ObjectFiles(dir, new SqliteObjectIndex(dir), { sweepTmp: sweep });
+  const index = await PgObjectIndex.open(pool, settings.DATABASE_URL);
+  // No upload outlives its request: a temp file untouched for longer belongs to no running upload.
+  const stale = settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000 + 60_000;
+  return new ObjectFiles(dir, index, { sweepTmp: sweep ? stale : false });
+}
 
 const MB = 1024 * 1024;
 const SMALL_ANSWER = 1 * MB;
@@ -89,14 +112,14 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 }
 
 export async function registerObjects(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const files = new ObjectFiles(path.join(ctx.dataDir, 'objects'));
+  const files = await openObjectFiles(ctx.settings, poolOf(ctx), true);
   stores.set(ctx, files);
   ctx.onClose(() => files.close());
   const limits = () => uploadLimits(ctx.settings);
   const bucket = bucketName(ctx.settings);
   // Posts take their media only from this store's objects; their rules ask here.
   const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
-  getStore(ctx).engine.objectOfUrl = (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.get(p));
+  getStore(ctx).engine.objectOfUrl = (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.index.lookup(p));
 
   // The app's references name the default bucket; both names reach this one.
   const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });
@@ -109,7 +132,7 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   const account = signedIn(ctx, 'Sign in to use the object store');
 
   /** Asks the rules; a refusal says what was missing. */
-  const authorise = (req: ObjectRequest, refusal: ApiError) => {
+  const authorise = (req: ObjectRequest, refusal: ApiError): void => {
     if (!objectAllowed(req)) throw refusal;
   };
 
@@ -146,7 +169,7 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
     invalid,
     authenticate: maybeSignedIn(ctx),
     act: async ({ who, params, query, req, reply }) => {
-      const meta = files.get(params.name);
+      const meta = await files.get(params.name);
       const stored = meta ?? undefined;
       if (query.alt !== 'media') {
         authorise(
@@ -170,7 +193,7 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
     invalid,
     authenticate: account,
     act: async ({ who, params, reply }) => {
-      const meta = files.get(params.name);
+      const meta = await files.get(params.name);
       if (!meta) throw new ApiError('object-not-found', 'No such object');
       authorise(
         { op: 'delete', name: params.name, auth: who, stored: meta, token: null },

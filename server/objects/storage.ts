@@ -1,8 +1,10 @@
-// Objects on disk: one file per object under DATA_DIR/objects/blobs, metadata in a small SQLite table.
-// A new object is streamed to a temp file, flushed, then hard-linked into place (link never replaces
-// an existing name, so two uploads to one name cannot overwrite each other) and recorded.
+// Objects on disk: one file per object under OBJECTS_DIR/blobs (DATA_DIR/objects by default), metadata
+// in a small SQLite table or, with DATABASE_URL, in PostgreSQL (pgIndex.ts). A new object is streamed to
+// a temp file in OBJECTS_DIR/tmp (the same volume, so the final step is atomic), flushed, then
+// hard-linked into place (link never replaces an existing name, so two uploads to one name cannot
+// overwrite each other, on one server or several) and recorded.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { link, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -53,21 +55,50 @@ export function tooLarge(kind: MediaClass | null, limit: number): ApiError {
   return new ApiError('too-large', `${what} may be at most ${megabytes(limit)}`);
 }
 
-export class ObjectFiles {
-  private readonly db: Database.Database;
-  private readonly blobs: string;
-  private readonly tmp: string;
-  /** Bytes of uploads in progress per account, so parallel uploads cannot pass the quota together. */
-  private readonly inflight = new Map<string, number>();
+/** Where the metadata of the objects lives; the files themselves are always in the directory. */
+export interface ObjectIndex {
+  get(objectPath: string): Promise<ObjectMeta | null>;
+  /**
+   * The synchronous lookup of the access rules. On SQLite it reads the table; on PostgreSQL it
+   * answers from a cache and throws FetchFirst on a miss (the commit path loads and judges again).
+   */
+  lookup(objectPath: string): ObjectMeta | null;
+  /** Bytes of the objects an account uploaded. */
+  usedBy(uploader: string): Promise<number>;
+  /** Records a new object, unless its uploader would then keep more than `quota` bytes (0 = no quota). */
+  add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'>;
+  remove(objectPath: string): Promise<void>;
+  count(): Promise<number>;
+  close(): void | Promise<void>;
+}
 
-  constructor(dir: string, options: { sweepTmp?: boolean } = {}) {
-    this.blobs = path.join(dir, 'blobs');
-    this.tmp = path.join(dir, 'tmp');
-    mkdirSync(this.blobs, { recursive: true });
-    // Leftovers of uploads cut off by a crash (only the server itself sweeps them).
-    if (options.sweepTmp ?? true) rmSync(this.tmp, { recursive: true, force: true });
-    mkdirSync(this.tmp, { recursive: true });
-    this.db = new Database(path.join(dir, 'objects.sqlite'));
+interface ObjectRow {
+  path: string;
+  content_type: string;
+  size: number;
+  uploader: string;
+  token: string;
+  created: number;
+}
+
+export const toObjectMeta = (row: ObjectRow): ObjectMeta => ({
+  path: row.path,
+  contentType: row.content_type,
+  size: row.size,
+  uploader: row.uploader,
+  token: row.token,
+  created: row.created,
+});
+
+export const OBJECTS_FILE = 'objects.sqlite';
+
+/** The metadata in OBJECTS_DIR/objects.sqlite, for one server. */
+export class SqliteObjectIndex implements ObjectIndex {
+  readonly db: Database.Database;
+
+  constructor(dir: string) {
+    mkdirSync(dir, { recursive: true });
+    this.db = new Database(path.join(dir, OBJECTS_FILE));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       path TEXT PRIMARY KEY,
@@ -80,31 +111,18 @@ export class ObjectFiles {
     this.db.exec('CREATE INDEX IF NOT EXISTS objects_uploader ON objects (uploader)');
   }
 
-  /** Where an object's bytes live. Names are checked first, so they cannot leave the folder. */
-  filePath(objectPath: string): string {
-    if (!isAllowedObjectName(objectPath)) throw new ApiError('invalid-argument', 'Bad object name');
-    return path.join(this.blobs, encodeURIComponent(objectPath));
-  }
-
-  get(objectPath: string): ObjectMeta | null {
+  lookup(objectPath: string): ObjectMeta | null {
     const row = this.db
       .prepare('SELECT path, content_type, size, uploader, token, created FROM objects WHERE path = ?')
-      .get(objectPath) as
-      | { path: string; content_type: string; size: number; uploader: string; token: string; created: number }
-      | undefined;
-    if (!row) return null;
-    return {
-      path: row.path,
-      contentType: row.content_type,
-      size: row.size,
-      uploader: row.uploader,
-      token: row.token,
-      created: row.created,
-    };
+      .get(objectPath) as ObjectRow | undefined;
+    return row ? toObjectMeta(row) : null;
   }
 
-  /** Bytes of the objects an account uploaded. */
-  usedBy(uploader: string): number {
+  async get(objectPath: string): Promise<ObjectMeta | null> {
+    return this.lookup(objectPath);
+  }
+
+  private used(uploader: string): number {
     return (
       this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE uploader = ?').get(uploader) as {
         n: number;
@@ -112,8 +130,90 @@ export class ObjectFiles {
     ).n;
   }
 
-  count(): number {
+  async usedBy(uploader: string): Promise<number> {
+    return this.used(uploader);
+  }
+
+  async add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'> {
+    return this.db.transaction(() => {
+      if (quota && this.used(meta.uploader) + meta.size > quota) return 'quota' as const;
+      const r = this.db
+        .prepare(
+          'INSERT OR IGNORE INTO objects (path, content_type, size, uploader, token, created) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created);
+      return r.changes ? ('added' as const) : ('exists' as const);
+    })();
+  }
+
+  async remove(objectPath: string): Promise<void> {
+    this.db.prepare('DELETE FROM objects WHERE path = ?').run(objectPath);
+  }
+
+  async count(): Promise<number> {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export class ObjectFiles {
+  private readonly blobs: string;
+  private readonly tmp: string;
+  /** Bytes of uploads in progress per account, so parallel uploads cannot pass the quota together. */
+  private readonly inflight = new Map<string, number>();
+
+  /**
+   * `sweepTmp`: true clears the temp folder (one server alone on the directory); a number clears
+   * only temp files untouched for that many ms (servers sharing it: another's upload may be running);
+   * false leaves it alone.
+   */
+  constructor(
+    dir: string,
+    readonly index: ObjectIndex = new SqliteObjectIndex(dir),
+    options: { sweepTmp?: boolean | number } = {},
+  ) {
+    this.blobs = path.join(dir, 'blobs');
+    this.tmp = path.join(dir, 'tmp');
+    mkdirSync(this.blobs, { recursive: true });
+    // Leftovers of uploads cut off by a crash (only the server itself sweeps them).
+    const sweep = options.sweepTmp ?? true;
+    if (sweep === true) rmSync(this.tmp, { recursive: true, force: true });
+    mkdirSync(this.tmp, { recursive: true });
+    if (typeof sweep === 'number') this.sweepStale(sweep);
+  }
+
+  private sweepStale(olderThanMs: number): void {
+    const before = Date.now() - olderThanMs;
+    for (const f of readdirSync(this.tmp)) {
+      const file = path.join(this.tmp, f);
+      try {
+        if (statSync(file).mtimeMs < before) rmSync(file, { force: true });
+      } catch {
+        // gone already: another server swept it
+      }
+    }
+  }
+
+  /** Where an object's bytes live. Names are checked first, so they cannot leave the folder. */
+  filePath(objectPath: string): string {
+    if (!isAllowedObjectName(objectPath)) throw new ApiError('invalid-argument', 'Bad object name');
+    return path.join(this.blobs, encodeURIComponent(objectPath));
+  }
+
+  get(objectPath: string): Promise<ObjectMeta | null> {
+    return this.index.get(objectPath);
+  }
+
+  /** Bytes of the objects an account uploaded. */
+  usedBy(uploader: string): Promise<number> {
+    return this.index.usedBy(uploader);
+  }
+
+  count(): Promise<number> {
+    return this.index.count();
   }
 
   /**
@@ -127,9 +227,9 @@ export class ObjectFiles {
     limits: SizeLimits,
   ): Promise<ObjectMeta> {
     const finalPath = this.filePath(objectPath);
-    if (this.get(objectPath)) throw new ApiError('already-exists', 'An object with this name already exists');
+    if (await this.get(objectPath)) throw new ApiError('already-exists', 'An object with this name already exists');
     const quota = limits.quota ?? 0;
-    const stored = quota ? this.usedBy(uploader) : 0;
+    const stored = quota ? await this.usedBy(uploader) : 0;
     if (quota && stored >= quota) throw quotaFull(quota);
     let added = 0;
     const tmpPath = path.join(this.tmp, randomUUID());
@@ -194,26 +294,35 @@ export class ObjectFiles {
       token: randomUUID(),
       created: Date.now(),
     };
-    this.db
-      .prepare('INSERT INTO objects (path, content_type, size, uploader, token, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created);
+    // The quota is judged again with the record, against every server's uploads of the account.
+    const recorded = await this.index.add(meta, quota).catch(async (err: unknown) => {
+      await unlink(finalPath).catch(() => {});
+      throw err;
+    });
+    if (recorded !== 'added') {
+      await unlink(finalPath).catch(() => {});
+      if (recorded === 'quota') throw quotaFull(quota);
+      throw new ApiError('already-exists', 'An object with this name already exists');
+    }
     return meta;
   }
 
   /** Removes an object (who may is for the access rules to say). */
   async remove(objectPath: string): Promise<void> {
-    const meta = this.get(objectPath);
+    const meta = await this.get(objectPath);
     if (!meta) throw new ApiError('object-not-found', 'No such object');
-    this.db.prepare('DELETE FROM objects WHERE path = ?').run(objectPath);
+    await this.index.remove(objectPath);
     await unlink(this.filePath(objectPath)).catch(() => {});
   }
 
   /** Names of blob files that have no record (e.g. a crash between link and record). */
-  orphans(): string[] {
-    return readdirSync(this.blobs).filter((f) => !this.get(decodeURIComponent(f)));
+  async orphans(): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of readdirSync(this.blobs)) if (!(await this.get(decodeURIComponent(f)))) out.push(f);
+    return out;
   }
 
-  close(): void {
-    this.db.close();
+  close(): void | Promise<void> {
+    return this.index.close();
   }
 }

@@ -7,11 +7,20 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { branchCells } from '../../common/geohash';
-import { AccountStore } from '../auth/accounts';
+import type { Accounts } from '../auth/accounts';
+import { accountsOf, openAccounts } from '../auth/index';
 import { hashPassword } from '../auth/passwords';
 import type { Account, ServerContext } from '../context';
 import { forwardLookup } from '../geo/gazetteer';
-import { bucketName, downloadPath, objectFiles, ObjectFiles, uploadLimits } from '../objects/index';
+import {
+  bucketName,
+  downloadPath,
+  objectFiles,
+  openObjectFiles,
+  type ObjectFiles,
+  uploadLimits,
+} from '../objects/index';
+import { openPool } from '../pg/pool';
 import type { Settings } from '../settings';
 import { arrayUnion, getStore, openStore, type BatchOp, type ServerStore } from '../store/index';
 import { businessTile, promoBanner } from './png';
@@ -35,7 +44,7 @@ export interface SeedReport {
 export interface SeedHandles {
   readonly store: ServerStore;
   readonly objects: ObjectFiles;
-  readonly accounts: AccountStore;
+  readonly accounts: Accounts;
   readonly settings: Settings;
 }
 
@@ -76,9 +85,9 @@ function demoEmail(slug: string): string {
 /** A demo account with a random password nobody is told (demo accounts are for looking at). */
 async function demoAccount(h: SeedHandles, slug: string): Promise<{ account: Account; created: boolean }> {
   const email = demoEmail(slug);
-  const existing = h.accounts.findByEmail(email);
+  const existing = await h.accounts.findByEmail(email);
   if (existing) return { account: { uid: existing.uid, email: existing.email }, created: false };
-  const made = h.accounts.create(email, await hashPassword(randomBytes(18).toString('base64url')));
+  const made = await h.accounts.create(email, await hashPassword(randomBytes(18).toString('base64url')));
   if (!made) throw new Error(`could not create the demo account ${email}`);
   return { account: { uid: made.uid, email: made.email }, created: true };
 }
@@ -225,17 +234,13 @@ export async function seedOnFirstStart(ctx: ServerContext): Promise<SeedReport |
     if (movies) ctx.log.info({ movies }, 'added the theater movies');
     return movies ? { movies, accounts: 0, businesses: 0, posts: 0 } : null;
   }
-  const accounts = new AccountStore(ctx.dataDir);
-  try {
-    const demo = ctx.settings.TANDORA_SEED === 'demo' && store.query('users', { limit: 1 }).length === 0;
-    const report = await runSeed({ store, objects: objectFiles(ctx), accounts, settings: ctx.settings }, { demo });
-    const now = new Date().toISOString();
-    writeMark(ctx.dataDir, { movies: now, ...(demo ? { demo: now } : {}) });
-    ctx.log.info({ seed: report }, 'seeded the data directory');
-    return report;
-  } finally {
-    accounts.close();
-  }
+  const accounts = accountsOf(ctx);
+  const demo = ctx.settings.TANDORA_SEED === 'demo' && store.query('users', { limit: 1 }).length === 0;
+  const report = await runSeed({ store, objects: objectFiles(ctx), accounts, settings: ctx.settings }, { demo });
+  const now = new Date().toISOString();
+  writeMark(ctx.dataDir, { movies: now, ...(demo ? { demo: now } : {}) });
+  ctx.log.info({ seed: report }, 'seeded the data directory');
+  return report;
 }
 
 /** `npm run tandora -- seed`: the same seed on demand, against the data directory. */
@@ -246,8 +251,9 @@ export async function seedCommand(
 ): Promise<number> {
   const store = openStore(settings.dataDir);
   // The server may be running: leave its unfinished uploads alone.
-  const objects = new ObjectFiles(path.join(settings.dataDir, 'objects'), { sweepTmp: false });
-  const accounts = new AccountStore(settings.dataDir);
+  const pool = settings.DATABASE_URL ? openPool(settings.DATABASE_URL, 2) : null;
+  const objects = await openObjectFiles(settings, pool, false);
+  const accounts = await openAccounts(settings, pool);
   try {
     const report = await runSeed({ store, objects, accounts, settings }, { demo: settings.TANDORA_SEED === 'demo' });
     const mark = readMark(settings.dataDir) ?? {};
@@ -260,8 +266,9 @@ export async function seedCommand(
     out(`demo accounts: ${report.accounts} added, businesses: ${report.businesses}, posts: ${report.posts}`);
     return 0;
   } finally {
-    accounts.close();
-    objects.close();
+    await accounts.close();
+    await objects.close();
     store.engine.close();
+    await pool?.end();
   }
 }

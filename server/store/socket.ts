@@ -25,6 +25,8 @@ import { checkMessage, readFrame } from './socketFrames';
 import { StoreConnection } from './socketOutput';
 
 const RECHECK_MS = 5000;
+/** Sign-ins per socket, so a periodic check that started before one does not undo it. */
+const signIns = new WeakMap<StoreConnection, number>();
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
 }
@@ -63,9 +65,10 @@ export class StoreSockets {
     this.budgets = new Budgets(limits.budgetPerSecond);
     this.frameBytes = new Budgets(limits.frameBytesPerSecond, limits.frameBytesPerSecond * FRAME_BURST_SECONDS);
     this.heartbeat = new Heartbeat(limits.pingMs);
-    // Revoked sessions lose their streams within a few seconds, even on a quiet socket.
+    // Revoked sessions lose their streams within a few seconds, even on a quiet socket. The check
+    // answers from the accounts' cache, which a revocation on any server empties (LISTEN/NOTIFY).
     this.timer = setInterval(() => {
-      for (const c of this.conns) if (c.token) this.authenticate(c, c.token);
+      for (const c of this.conns) if (c.token) void this.recheck(c, c.token);
     }, RECHECK_MS);
     this.timer.unref();
   }
@@ -164,13 +167,16 @@ export class StoreSockets {
     }
   }
 
-  private authenticate(conn: StoreConnection, token: string | null): void {
-    let account: Account | null = null;
+  private async lookUp(token: string | null): Promise<Account | null> {
     try {
-      account = token ? this.ctx.authenticate(token) : null;
+      return token ? await this.ctx.authenticate(token) : null;
     } catch (e) {
       this.ctx.log.error({ err: e }, 'authenticate failed');
+      return null;
     }
+  }
+
+  private setAuth(conn: StoreConnection, token: string | null, account: Account | null): void {
     conn.token = account ? token : null;
     conn.checkedAt = Date.now();
     const changed = conn.auth?.uid !== account?.uid || conn.auth?.email !== account?.email;
@@ -178,36 +184,70 @@ export class StoreSockets {
     if (changed) this.hub.reevaluate(conn);
   }
 
+  /** The periodic check of a socket's session: applies only if no sign-in changed it meanwhile. */
+  private async recheck(conn: StoreConnection, token: string): Promise<void> {
+    const epoch = signIns.get(conn) ?? 0;
+    let account: Account | null;
+    try {
+      account = await this.ctx.authenticate(token);
+    } catch {
+      // The database is away: keep the session as it was, and look again next time.
+      return;
+    }
+    if (!this.conns.has(conn) || conn.token !== token || (signIns.get(conn) ?? 0) !== epoch) return;
+    this.setAuth(conn, token, account);
+  }
+
+  /** A sign-in frame: looked up (perhaps in the shared database) while this socket's later frames wait. */
+  private signIn(conn: StoreConnection, m: Extract<ClientMessage, { t: 'auth' }>): void {
+    signIns.set(conn, (signIns.get(conn) ?? 0) + 1);
+    conn.backlog = [];
+    void this.lookUp(m.token).then((account) => {
+      if (!this.conns.has(conn)) return;
+      this.setAuth(conn, m.token, account);
+      try {
+        this.reply(conn, m.id, { uid: conn.auth?.uid ?? null });
+      } catch (e) {
+        this.fail(conn, m.id, e);
+      }
+      this.resume(conn);
+    });
+  }
+
   private handle(conn: StoreConnection, m: ClientMessage): void {
     if (conn.backlog) {
       conn.backlog.push(m);
       return;
     }
-    if (m.t === 'auth' || m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.mustWait(conn))
+    if (m.t === 'auth') return this.signIn(conn, m);
+    if (m.t === 'commit' || m.t === 'release' || (m.t === 'get' && m.tx) || !this.mustWait(conn))
       return this.run(conn, m);
     // A read after this client's own writes must see them: wait for the group commit, then go on in order.
     conn.backlog = [];
     this.engine.whenFlushed(() => {
       this.runSafe(conn, m);
-      while (conn.backlog && conn.backlog.length) {
-        const next = conn.backlog.shift()!;
-        if (
-          next.t !== 'auth' &&
-          next.t !== 'commit' &&
-          next.t !== 'release' &&
-          !(next.t === 'get' && next.tx) &&
-          this.mustWait(conn)
-        ) {
-          const rest = conn.backlog;
-          conn.backlog = null;
-          this.handle(conn, next);
-          conn.backlog!.push(...rest);
-          return;
-        }
-        this.runSafe(conn, next);
-      }
-      conn.backlog = null;
+      this.resume(conn);
     });
+  }
+
+  /** Goes on with the frames that waited, in order, until one of them must wait again. */
+  private resume(conn: StoreConnection): void {
+    const rest = conn.backlog ?? [];
+    conn.backlog = null;
+    while (rest.length) {
+      const next = rest.shift()!;
+      try {
+        this.handle(conn, next);
+      } catch (e) {
+        this.fail(conn, next.id, e);
+      }
+      // Narrowed to null above, but handle() may have set it again.
+      const waiting = conn.backlog as ClientMessage[] | null;
+      if (waiting) {
+        waiting.push(...rest);
+        return;
+      }
+    }
   }
 
   /** A read must see this client's own queued writes; other clients' unacknowledged writes need not hold it up. */
@@ -279,8 +319,7 @@ export class StoreSockets {
     }
     switch (m.t) {
       case 'auth':
-        this.authenticate(conn, m.token);
-        return this.reply(conn, m.id, { uid: conn.auth?.uid ?? null });
+        return this.signIn(conn, m);
       case 'get': {
         if (!m.tx) return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
         // A transactional read waits for the document's lock, outside the request order, so that a

@@ -1,0 +1,204 @@
+// Accounts on the shared PostgreSQL: the same tables and rules as the SQLite file, so any server
+// signs anyone in. Session checks are answered from memory; a revocation anywhere is announced on
+// the channel `tandora_sessions` (LISTEN/NOTIFY), and every server drops the session from its cache.
+import { randomUUID } from 'node:crypto';
+import { newUid } from '../../common/ids';
+import type { Account } from '../context';
+import { announced, listenChannel, type Listener } from '../pg/listen';
+import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
+import {
+  newSecretToken,
+  normaliseEmail,
+  sha256,
+  type AccountListing,
+  type Accounts,
+  type StoredAccount,
+} from './accounts';
+
+export const SESSIONS_CHANNEL = 'tandora_sessions';
+
+/** A cached session is believed this long at most, should a notification ever go missing unnoticed. */
+const SESSION_CACHE_MS = 60_000;
+
+export const ACCOUNTS_DDL = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    email_verified BOOLEAN NOT NULL DEFAULT false,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+  CREATE TABLE IF NOT EXISTS verification_codes (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+`;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: boolean;
+  created_at: number;
+}
+
+const toAccount = (r: AccountRow): StoredAccount => ({
+  uid: r.uid,
+  email: r.email,
+  passwordHash: r.password_hash,
+  emailVerified: r.email_verified,
+  createdAt: r.created_at,
+});
+
+export class PgAccounts implements Accounts {
+  /** token hash → account and when it was read. Only known sessions are cached. */
+  private readonly sessionCache = new Map<string, { account: Account; at: number }>();
+  private listener: Listener | null = null;
+  /** Counts revocations heard: a session read while one arrived may be stale, so it is not cached. */
+  private epoch = 0;
+  private readonly origin = randomUUID();
+
+  private constructor(private readonly pool: Pool) {}
+
+  /** Opens the accounts on `pool`; with `listenUrl`, revocations made by other servers reach the cache. */
+  static async open(pool: Pool, listenUrl?: string): Promise<PgAccounts> {
+    await ensureSchema(pool, 'accounts', ACCOUNTS_DDL);
+    const a = new PgAccounts(pool);
+    if (listenUrl) {
+      a.listener = listenChannel(
+        listenUrl,
+        SESSIONS_CHANNEL,
+        a.origin,
+        (hash) => {
+          a.epoch++;
+          a.sessionCache.delete(hash);
+        },
+        () => {
+          a.epoch++;
+          a.sessionCache.clear();
+        },
+      );
+      await a.listener.ready;
+    }
+    return a;
+  }
+
+  private async one(sql: string, args: unknown[]): Promise<StoredAccount | null> {
+    const { rows } = await this.pool.query<AccountRow>(sql, args);
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  findByEmail(email: string): Promise<StoredAccount | null> {
+    return this.one('SELECT * FROM accounts WHERE email = $1', [normaliseEmail(email)]);
+  }
+
+  findByUid(uid: string): Promise<StoredAccount | null> {
+    return this.one('SELECT * FROM accounts WHERE uid = $1', [uid]);
+  }
+
+  async create(email: string, passwordHash: string): Promise<StoredAccount | null> {
+    const normal = normaliseEmail(email);
+    for (;;) {
+      try {
+        const { rows } = await this.pool.query<AccountRow>(
+          `INSERT INTO accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (email) DO NOTHING RETURNING *`,
+          [newUid(), normal, passwordHash, Date.now()],
+        );
+        // No row: the address was taken, by the unique key, so two at once cannot both win.
+        return rows[0] ? toAccount(rows[0]) : null;
+      } catch (err) {
+        // A uid that is taken already: draw another.
+        if ((err as { constraint?: string }).constraint !== 'accounts_pkey') throw err;
+      }
+    }
+  }
+
+  async openSession(uid: string): Promise<string> {
+    const token = newSecretToken();
+    await this.pool.query('INSERT INTO sessions (token_hash, uid, created_at) VALUES ($1, $2, $3)', [
+      sha256(token),
+      uid,
+      Date.now(),
+    ]);
+    return token;
+  }
+
+  async closeSession(token: string): Promise<void> {
+    const hash = sha256(token);
+    // The notification goes out with the commit, so no server hears of it before the row is gone.
+    await inTransaction(this.pool, async (c) => {
+      await c.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
+      await c.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, announced(this.origin, hash)]);
+    });
+    this.sessionCache.delete(hash);
+  }
+
+  async authenticate(token: string | null | undefined): Promise<Account | null> {
+    if (!token || token.length > 200) return null;
+    const hash = sha256(token);
+    const cached = this.sessionCache.get(hash);
+    if (cached && Date.now() - cached.at < SESSION_CACHE_MS) return cached.account;
+    const at = Date.now();
+    const epoch = this.epoch;
+    const { rows } = await this.pool.query<{ uid: string; email: string }>(
+      'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1',
+      [hash],
+    );
+    if (!rows[0]) {
+      this.sessionCache.delete(hash);
+      return null;
+    }
+    const account = { uid: rows[0].uid, email: rows[0].email };
+    if (this.sessionCache.size > 100_000) this.sessionCache.clear();
+    if (epoch === this.epoch) this.sessionCache.set(hash, { account, at });
+    return account;
+  }
+
+  async newVerificationCode(uid: string, ttlMs: number): Promise<string> {
+    const code = newSecretToken();
+    await this.pool.query('INSERT INTO verification_codes (code_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+      sha256(code),
+      uid,
+      Date.now() + ttlMs,
+    ]);
+    return code;
+  }
+
+  async useVerificationCode(code: string): Promise<string | null> {
+    return inTransaction(this.pool, async (c) => {
+      const { rows } = await c.query<{ uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM verification_codes WHERE code_hash = $1 FOR UPDATE',
+        [sha256(code)],
+      );
+      const row = rows[0];
+      if (!row || row.expires_at < Date.now()) return null;
+      await c.query('UPDATE accounts SET email_verified = true WHERE uid = $1', [row.uid]);
+      await c.query('DELETE FROM verification_codes WHERE uid = $1', [row.uid]);
+      return row.uid;
+    });
+  }
+
+  async list(): Promise<AccountListing[]> {
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT uid, email, email_verified, created_at FROM accounts ORDER BY created_at, uid',
+    );
+    return rows.map((r) => ({
+      uid: r.uid,
+      email: r.email,
+      emailVerified: r.email_verified,
+      createdAt: new Date(r.created_at).toISOString(),
+    }));
+  }
+
+  async close(): Promise<void> {
+    await this.listener?.close();
+  }
+}

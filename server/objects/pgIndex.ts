@@ -1,0 +1,132 @@
+// Object metadata on the shared PostgreSQL, so every server knows every object and an account's
+// quota counts its uploads through any of them. The access rules look objects up synchronously: they
+// are answered from a cache here, and a miss throws FetchFirst so the commit path loads it and judges
+// again. Uploads and deletions are announced on `tandora_objects`, and every server forgets that name.
+import { randomUUID } from 'node:crypto';
+import { announced, listenChannel, type Listener } from '../pg/listen';
+import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
+import { FetchFirst } from '../store/fetchFirst';
+import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
+
+export const OBJECTS_CHANNEL = 'tandora_objects';
+
+/** A cached answer is believed this long at most, should a notification go missing unnoticed. */
+const CACHE_MS = 60_000;
+const MAX_CACHED = 100_000;
+
+export const OBJECTS_DDL = `
+  CREATE TABLE IF NOT EXISTS objects (
+    path TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    uploader TEXT NOT NULL,
+    token TEXT NOT NULL,
+    created BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS objects_uploader ON objects (uploader);
+`;
+
+const COLUMNS = 'path, content_type, size, uploader, token, created';
+
+export class PgObjectIndex implements ObjectIndex {
+  private readonly cache = new Map<string, { meta: ObjectMeta | null; at: number }>();
+  /** Counts notifications: an answer read while one arrived may be stale, so it is not cached. */
+  private epoch = 0;
+  private readonly origin = randomUUID();
+  private listener: Listener | null = null;
+
+  private constructor(private readonly pool: Pool) {}
+
+  /** With `listenUrl`, what other servers upload or delete reaches the cache at once. */
+  static async open(pool: Pool, listenUrl?: string): Promise<PgObjectIndex> {
+    await ensureSchema(pool, 'objects', OBJECTS_DDL);
+    const index = new PgObjectIndex(pool);
+    if (listenUrl) {
+      index.listener = listenChannel(
+        listenUrl,
+        OBJECTS_CHANNEL,
+        index.origin,
+        (p) => {
+          index.epoch++;
+          index.cache.delete(p);
+        },
+        () => {
+          index.epoch++;
+          index.cache.clear();
+        },
+      );
+      await index.listener.ready;
+    }
+    return index;
+  }
+
+  private remember(objectPath: string, meta: ObjectMeta | null, at: number): void {
+    if (this.cache.size >= MAX_CACHED) this.cache.clear();
+    this.cache.set(objectPath, { meta, at });
+  }
+
+  lookup(objectPath: string): ObjectMeta | null {
+    const hit = this.cache.get(objectPath);
+    if (hit && Date.now() - hit.at < CACHE_MS) return hit.meta;
+    throw new FetchFirst(async () => void (await this.get(objectPath)));
+  }
+
+  async get(objectPath: string): Promise<ObjectMeta | null> {
+    for (let attempt = 0; ; attempt++) {
+      const at = Date.now();
+      const epoch = this.epoch;
+      const { rows } = await this.pool.query(`SELECT ${COLUMNS} FROM objects WHERE path = $1`, [objectPath]);
+      const meta = rows[0] ? toObjectMeta(rows[0]) : null;
+      if (epoch === this.epoch) this.remember(objectPath, meta, at);
+      else if (attempt < 3) continue;
+      return meta;
+    }
+  }
+
+  async usedBy(uploader: string): Promise<number> {
+    const { rows } = await this.pool.query(
+      'SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1',
+      [uploader],
+    );
+    return rows[0].n as number;
+  }
+
+  async add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'> {
+    const result = await inTransaction(this.pool, async (c) => {
+      // One account's records are judged one at a time, whichever server makes them.
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tandora object quota ${meta.uploader}`]);
+      if (quota) {
+        const { rows } = await c.query('SELECT COALESCE(SUM(size), 0)::bigint AS n FROM objects WHERE uploader = $1', [
+          meta.uploader,
+        ]);
+        if ((rows[0].n as number) + meta.size > quota) return 'quota' as const;
+      }
+      const { rowCount } = await c.query(
+        `INSERT INTO objects (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (path) DO NOTHING`,
+        [meta.path, meta.contentType, meta.size, meta.uploader, meta.token, meta.created],
+      );
+      if (!rowCount) return 'exists' as const;
+      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, meta.path)]);
+      return 'added' as const;
+    });
+    if (result === 'added') this.remember(meta.path, meta, Date.now());
+    return result;
+  }
+
+  async remove(objectPath: string): Promise<void> {
+    await inTransaction(this.pool, async (c) => {
+      await c.query('DELETE FROM objects WHERE path = $1', [objectPath]);
+      await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, objectPath)]);
+    });
+    this.cache.delete(objectPath);
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.pool.query('SELECT COUNT(*)::bigint AS n FROM objects');
+    return rows[0].n as number;
+  }
+
+  async close(): Promise<void> {
+    await this.listener?.close();
+  }
+}
