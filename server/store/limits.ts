@@ -41,6 +41,11 @@ const SCANNED_PER_UNIT = 1;
  * the query is refused like one that reads too many documents.
  */
 export const MAX_SCAN_MS = 25;
+/**
+ * Candidates a query without an index for its order may have: SQLite reads and sorts them all
+ * before the first row comes out (about 4 µs each), so more are refused instead.
+ */
+export const MAX_SORTED = 1_000;
 /** Frame bytes a client may send in a burst, beyond its rate: a few big documents in a row. */
 export const FRAME_BURST_SECONDS = 8;
 
@@ -124,8 +129,16 @@ export class ScanBound {
   constructor(
     readonly max: number,
     maxMs = MAX_SCAN_MS,
+    readonly maxSorted = Math.min(MAX_SORTED, max),
   ) {
     this.until = performance.now() + maxMs;
+  }
+  /** Refuses an order that would sort more candidates than a query may read: it needs an index. */
+  sorted(candidates: number): void {
+    if (candidates > this.maxSorted)
+      throw exhausted(
+        `This query needs an index for its order; with more than ${this.maxSorted} documents to sort, narrow it with a filter or leave out the order`,
+      );
   }
   count(): void {
     if (++this.scanned > this.max)
