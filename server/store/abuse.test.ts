@@ -258,6 +258,48 @@ describe('bounds that are settings', () => {
     }
   });
 
+  it('rows SQLite reads and sorts count toward the bound, not only the rows it hands on', async () => {
+    const t = await startTestServer({ STORE_MAX_SCANNED_PER_QUERY: '100' });
+    try {
+      const m = await makeUser(t, 'reader');
+      await getStore(t.server.ctx).batch(
+        Array.from({ length: 150 }, (_, i) => ['set', `users/u${i}`, { n: i, userName: `n${i}` }] as const),
+      );
+      const { ws, ask } = await rawSocket(t, await tokenOf(t, m));
+      const cases: [Frame, Frame][] = [
+        // Filtered inside SQLite: nothing reaches the bound's count, yet every document is read.
+        [
+          { collection: 'users', where: [{ field: ['nick'], op: '==', value: 'none' }], orderBy: [] },
+          { ok: false, code: 'resource-exhausted', message: expect.stringContaining('reads more than 100 documents') },
+        ],
+        // Sorted before the first row comes out.
+        [
+          { collection: 'users', where: [], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 5 },
+          {
+            ok: false,
+            code: 'resource-exhausted',
+            message: expect.stringMatching(/^This query needs an index for its order/),
+          },
+        ],
+        // The declared order walks its index and stops at the limit.
+        [
+          { collection: 'users', where: [], orderBy: [{ field: ['userName'], direction: 'asc' }], limit: 2 },
+          {
+            ok: true,
+            result: {
+              docs: [expect.objectContaining({ path: 'users/u0' }), expect.objectContaining({ path: 'users/u1' })],
+            },
+          },
+        ],
+      ];
+      let id = 1;
+      for (const [query, answer] of cases) expect(await ask({ t: 'query', id: id++, query })).toMatchObject(answer);
+      ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
   it('a socket that answers no ping is closed; connections past the cap per address are refused', async () => {
     const t = await startTestServer({ WS_PING_SECONDS: '1', MAX_CONNECTIONS_PER_CLIENT: '3' });
     try {

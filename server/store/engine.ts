@@ -64,7 +64,7 @@ export class StoreEngine {
     }
     this.stmt = prepareStatements(this.db);
     this.seq = storedSeq(this.db, this.stmt, true);
-    this.compiler = new QueryCompiler(this.db);
+    this.compiler = new QueryCompiler(this.db, () => this.scanBound?.count());
     this.keys = new CommitKeys(this.stmt);
     this.group = new GroupCommitter((g) => this.applyGroup(g), log);
     syncLists(this.db, this.stmt);
@@ -157,8 +157,8 @@ export class StoreEngine {
       version: number;
       candidates?: number;
     }>) {
-      if (bound && row.candidates !== undefined) bound.sorted(row.candidates);
-      bound?.count();
+      // Every row read was counted by SQLite's visit; a sorted answer also says how many it sorted.
+      if (bound && row.candidates !== undefined && !out.length) bound.sorted(row.candidates);
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
       const doc: StoredDoc = {

@@ -129,7 +129,8 @@ export class ScanBound {
   constructor(
     readonly max: number,
     maxMs = MAX_SCAN_MS,
-    readonly maxSorted = Math.min(MAX_SORTED, max),
+    // Below the scan bound, so that the sort's own refusal is the one given.
+    readonly maxSorted = Math.max(1, Math.min(MAX_SORTED, max - 1)),
   ) {
     this.until = performance.now() + maxMs;
   }

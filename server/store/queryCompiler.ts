@@ -64,7 +64,18 @@ export class QueryCompiler {
   private readonly indexes = new Set<string>();
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
+  /**
+   * `visit` is called by SQLite for every row a query reads, before the rest of its filters and
+   * before any sort: rows SQLite itself rejects are counted against a client's scan bound too.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    visit: () => void = () => {},
+  ) {
+    db.function('scan_visit', { deterministic: false }, (_id: unknown) => {
+      visit();
+      return 1;
+    });
     for (const r of db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND (name LIKE 'ix_eq_%' OR name LIKE 'ix_ord_%')")
       .all() as { name: string }[])
@@ -179,7 +190,8 @@ export class QueryCompiler {
     const using = indexed ?? byIndex;
     // A partial index is only usable when the collection appears as a literal.
     const parentTest = using ? `parent = ${sqlText(parent)}` : 'parent = ?';
-    const from = `FROM docs${using ? ` INDEXED BY ${using}` : ''} WHERE ${[parentTest, ...where].join(' AND ')}`;
+    // The visit comes first: SQLite tests the terms it does not answer from the index in this order.
+    const from = `FROM docs${using ? ` INDEXED BY ${using}` : ''} WHERE ${[parentTest, 'scan_visit(id)', ...where].join(' AND ')}`;
     const head = [...(using ? [] : [parent]), ...params];
     const orderedBy: OrderedBy = byIndex || !q.orderBy.length ? (byIndex ? 'index' : 'id') : 'sort';
     if (orderedBy === 'sort' && sortCap !== undefined) {
