@@ -258,6 +258,35 @@ describe('bounds that are settings', () => {
     }
   });
 
+  it('a long list transform is charged to its client once it was worked out, not when the rules refused it', async () => {
+    const t = await startTestServer({ STORE_BUDGET_PER_CLIENT_PER_SECOND: '200' });
+    try {
+      const [m, owner] = [await makeUser(t, 'lists'), await makeUser(t, 'owner')];
+      await getStore(t.server.ctx).set(`Block/${owner.uid}`, { l: [] });
+      const { ws, ask } = await rawSocket(t, await tokenOf(t, m));
+      const values = Array.from({ length: 2_000 }, (_, i) => `v${i}`);
+      const union = (id: number, path: string) =>
+        ask({
+          t: 'commit',
+          id,
+          writes: [{ op: 'update', path, fields: [], transforms: [{ field: ['l'], kind: 'arrayUnion', values }] }],
+        });
+      await getStore(t.server.ctx).set(`Block/${m.uid}`, { l: [] });
+      // Someone else's list: refused before the work, the next request is answered.
+      expect(await union(1, `Block/${owner.uid}`)).toMatchObject({ ok: false, code: 'permission-denied' });
+      expect(await ask({ t: 'get', id: 2, path: `Block/${m.uid}` })).toMatchObject({ ok: true });
+      // Its own: 2,000 values cost about two seconds of this budget.
+      expect(await union(3, `Block/${m.uid}`)).toMatchObject({ ok: true });
+      expect(await ask({ t: 'get', id: 4, path: `Block/${m.uid}` })).toMatchObject({
+        ok: false,
+        code: 'resource-exhausted',
+      });
+      ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
   it('rows SQLite reads and sorts count toward the bound, not only the rows it hands on', async () => {
     const t = await startTestServer({ STORE_MAX_SCANNED_PER_QUERY: '100' });
     try {

@@ -40,7 +40,7 @@ const SCANNED_PER_UNIT = 1;
  * Milliseconds one request's queries may keep the event loop: everyone else waits meanwhile. Past it
  * the query is refused like one that reads too many documents.
  */
-export const MAX_SCAN_MS = 25;
+export const MAX_SCAN_MS = 10;
 /**
  * Candidates a query without an index for its order may have: SQLite reads and sorts them all
  * before the first row comes out (about 4 µs each), so more are refused instead.
@@ -70,6 +70,18 @@ export function upfrontCost(m: ClientMessage): number {
 }
 
 export const scanCost = (scanned: number) => scanned / SCANNED_PER_UNIT;
+
+/**
+ * What the list transforms of an applied commit cost beyond their share up front: a value costs its
+ * hashing and its part of the list it runs over, about a fifth of a document read. Charged once the
+ * work was done: a commit the rules refuse first pays only its share up front.
+ */
+export function transformCost(m: ClientMessage): number {
+  if (m.t !== 'commit') return 0;
+  let values = 0;
+  for (const w of m.writes) if (w.op !== 'delete') for (const t of w.transforms ?? []) values += t.values.length;
+  return values / 5 - values / 1000;
+}
 
 /** Token buckets per client key, refilled continuously; a bucket may go below zero by after-the-fact charges. */
 export class Budgets {

@@ -16,6 +16,7 @@ import {
   FRAME_BURST_SECONDS,
   ScanBound,
   scanCost,
+  transformCost,
   upfrontCost,
   type StoreLimits,
 } from './limits';
@@ -25,6 +26,8 @@ import { checkMessage, readFrame } from './socketFrames';
 import { StoreConnection } from './socketOutput';
 
 const RECHECK_MS = 5000;
+/** One client's frames run back to back for at most this long before others get a turn. */
+const FRAME_SLICE_MS = 4;
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
 }
@@ -78,8 +81,16 @@ export class StoreSockets {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
       const held = this.held.get(conn);
       if (held) held.push([buf, isBinary]);
-      else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) this.onFrame(conn, buf, isBinary);
-      else {
+      else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) {
+        const started = performance.now();
+        this.onFrame(conn, buf, isBinary);
+        // Frames that came in one read would run back to back: after a long one, the rest wait a turn.
+        if (performance.now() - started > FRAME_SLICE_MS) {
+          this.held.set(conn, []);
+          ws.pause();
+          setImmediate(() => this.drainHeld(conn, ws));
+        }
+      } else {
         this.held.set(conn, [[buf, isBinary]]);
         ws.pause();
         this.drainHeld(conn, ws);
@@ -107,7 +118,12 @@ export class StoreSockets {
   private drainHeld(conn: StoreConnection, ws: WebSocket): void {
     const held = this.held.get(conn);
     if (!held) return;
+    const started = performance.now();
     while (held.length) {
+      if (performance.now() - started > FRAME_SLICE_MS) {
+        setImmediate(() => this.drainHeld(conn, ws));
+        return;
+      }
       const wait = this.frameBytes.delay(this.budgetKey(conn), held[0][0].length);
       if (wait > 0) {
         setTimeout(() => this.drainHeld(conn, ws), wait).unref();
@@ -332,7 +348,10 @@ export class StoreSockets {
             })
             .then(
               // Answered as soon as it is durable; only this client's own listeners get the commit first.
-              (r) => this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq))),
+              (r) => {
+                this.budgets.charge(this.budgetKey(conn), transformCost(m));
+                this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
+              },
               (e) => this.fail(conn, m.id, e),
             );
         };
