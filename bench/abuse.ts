@@ -103,9 +103,9 @@ export async function run(): Promise<void> {
     };
     const rows: string[][] = [];
     let rest = 0;
-    // BENCH_ONLY=<part of a row's name>: the rest row and that one (to profile one attack).
-    const only = process.env.BENCH_ONLY;
-    const chosen = Object.entries(attacks).filter(([n]) => !only || n === 'at rest' || n.includes(only));
+    // BENCH_ONLY=<parts of rows' names, comma-separated>: the rest row and those (to profile one attack).
+    const only = process.env.BENCH_ONLY?.split(',');
+    const chosen = Object.entries(attacks).filter(([n]) => !only || n === 'at rest' || only.some((o) => n.includes(o)));
     // The server runs in this process: its event loop's stalls are measured here.
     const delay = monitorEventLoopDelay({ resolution: 1 });
     for (const [name, attack] of chosen) {
