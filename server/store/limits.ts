@@ -23,7 +23,9 @@ export interface StoreLimits {
 
 export const DEFAULT_LIMITS: StoreLimits = {
   budgetPerSecond: 10_000,
-  frameBytesPerSecond: 1024 * 1024,
+  // Parsing a frame cannot be split: 256 KiB a second keeps a client's big frames (about 10 ms each
+  // to parse) to one a second or two; a phone sends far less, and a burst holds a full document.
+  frameBytesPerSecond: 256 * 1024,
   maxScanned: 10_000,
   subscriptionsPerSocket: 500,
   subscriptionsPerAccount: 2_000,

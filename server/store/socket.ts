@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { MAX_BATCH_WRITES } from '../../common/values';
-import type { ClientMessage, WireDoc, Write } from '../../common/protocol';
+import { MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
@@ -81,6 +81,8 @@ export class StoreSockets {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
       const held = this.held.get(conn);
       if (held) held.push([buf, isBinary]);
+      // A frame past the size bound is refused unread: it costs its client nothing more.
+      else if (buf.length > MAX_FRAME_BYTES) this.onFrame(conn, buf, isBinary);
       else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) {
         const started = performance.now();
         this.onFrame(conn, buf, isBinary);
@@ -124,7 +126,8 @@ export class StoreSockets {
         setImmediate(() => this.drainHeld(conn, ws));
         return;
       }
-      const wait = this.frameBytes.delay(this.budgetKey(conn), held[0][0].length);
+      const size = held[0][0].length;
+      const wait = size > MAX_FRAME_BYTES ? 0 : this.frameBytes.delay(this.budgetKey(conn), size);
       if (wait > 0) {
         setTimeout(() => this.drainHeld(conn, ws), wait).unref();
         return;
