@@ -193,7 +193,7 @@ export class QueryCompiler {
     // The visit comes first: SQLite tests the terms it does not answer from the index in this order.
     const from = `FROM docs${using ? ` INDEXED BY ${using}` : ''} WHERE ${[parentTest, 'scan_visit(id)', ...where].join(' AND ')}`;
     const head = [...(using ? [] : [parent]), ...params];
-    const orderedBy: OrderedBy = byIndex || !q.orderBy.length ? (byIndex ? 'index' : 'id') : 'sort';
+    const orderedBy: OrderedBy = byIndex ? 'index' : q.orderBy.length ? 'sort' : 'id';
     if (orderedBy === 'sort' && sortCap !== undefined) {
       // Sorting reads every candidate before the first row comes out: at most `sortCap` of them are
       // read, and `candidates` tells whether there were more.
