@@ -1,5 +1,6 @@
 // `npm run bench -- abuse`: a bystander's plain get, at rest and while one attacker does each of
 // the heavy things (a big list transform, a query flood, lock holding). Prints a table.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { makeUser, startTestServer, tokenOf, type TestServer } from '../testkit/index';
 import { getStore } from '../server/store/index';
@@ -85,6 +86,11 @@ export async function run(): Promise<void> {
             await Promise.all(Array.from({ length: 8 }, () => evil.ask({ t: 'query', query: { collection: 'users' } })))
           ).forEach(tally);
       },
+      'ordered query flood (no index for the order)': async () => {
+        const query = { collection: 'users', where: [], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 20 };
+        while (!stop)
+          (await Promise.all(Array.from({ length: 8 }, () => evil.ask({ t: 'query', query })))).forEach(tally);
+      },
       'lock holding': async () => {
         const hold = async (tx: string) => {
           while (!stop) {
@@ -97,7 +103,12 @@ export async function run(): Promise<void> {
     };
     const rows: string[][] = [];
     let rest = 0;
-    for (const [name, attack] of Object.entries(attacks)) {
+    // BENCH_ONLY=<parts of rows' names, comma-separated>: the rest row and those (to profile one attack).
+    const only = process.env.BENCH_ONLY?.split(',');
+    const chosen = Object.entries(attacks).filter(([n]) => !only || n === 'at rest' || only.some((o) => n.includes(o)));
+    // The server runs in this process: its event loop's stalls are measured here.
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    for (const [name, attack] of chosen) {
       stop = false;
       done = refused = 0;
       log(name);
@@ -106,6 +117,8 @@ export async function run(): Promise<void> {
       await new Promise((r) => setTimeout(r, 200));
       for (let i = 0; i < 20; i++) await victim.ask({ t: 'get', path: target });
       const times: number[] = [];
+      delay.reset();
+      delay.enable();
       for (let i = 0; i < GETS; i++) {
         const started = performance.now();
         await victim.ask({ t: 'get', path: target });
@@ -113,6 +126,7 @@ export async function run(): Promise<void> {
         await new Promise((r) => setTimeout(r, PAUSE_MS));
         if (i % 100 === 0) log(`get ${i} ${times[i].toFixed(1)}`);
       }
+      delay.disable();
       const writes: number[] = [];
       for (let i = 0; i < 10; i++) {
         const started = performance.now();
@@ -132,6 +146,7 @@ export async function run(): Promise<void> {
         p(times, 0.5).toFixed(1),
         p99.toFixed(1),
         (p99 / rest).toFixed(1),
+        (delay.max / 1e6).toFixed(1),
         Math.max(...writes).toFixed(0),
         `${(done / seconds).toFixed(0)} / ${(refused / seconds).toFixed(0)}`,
       ]);
@@ -141,6 +156,7 @@ export async function run(): Promise<void> {
       'get p50 ms',
       'get p99 ms',
       '× rest',
+      'loop stall max ms',
       "victim's update max ms",
       "attacker's answered / refused per s",
     ];

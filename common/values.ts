@@ -52,7 +52,14 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is V
     return;
   }
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) checkValue(v[i], `${where}[${i}]`, depth + 1);
+    // Long lists of texts are common: their elements are checked without naming each one's place.
+    if (depth + 1 > MAX_DEPTH && v.length) checkValue(v[0], `${where}[0]`, depth + 1);
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'string' || x === null || typeof x === 'boolean') continue;
+      if (typeof x === 'number' && Number.isFinite(x)) continue;
+      checkValue(x, `${where}[${i}]`, depth + 1);
+    }
     return;
   }
   if (isMap(v)) {
@@ -243,10 +250,12 @@ class ValueSet {
   }
   /** Adds `v`; false when an equal value was there already. */
   add(v: unknown): boolean {
-    const [set, k] = v === null || typeof v !== 'object' ? [this.plain, v] : [this.keyed, canonicalKey(v)];
-    if (set.has(k as never)) return false;
-    (set as Set<unknown>).add(k);
-    return true;
+    if (v === null || typeof v !== 'object') {
+      const n = this.plain.size;
+      return this.plain.add(v).size > n;
+    }
+    const n = this.keyed.size;
+    return this.keyed.add(canonicalKey(v)).size > n;
   }
   has(v: unknown): boolean {
     return v === null || typeof v !== 'object' ? this.plain.has(v) : this.keyed.has(canonicalKey(v));

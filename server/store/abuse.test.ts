@@ -258,6 +258,77 @@ describe('bounds that are settings', () => {
     }
   });
 
+  it('a long list transform is charged to its client once it was worked out, not when the rules refused it', async () => {
+    const t = await startTestServer({ STORE_BUDGET_PER_CLIENT_PER_SECOND: '200' });
+    try {
+      const [m, owner] = [await makeUser(t, 'lists'), await makeUser(t, 'owner')];
+      await getStore(t.server.ctx).set(`Block/${owner.uid}`, { l: [] });
+      const { ws, ask } = await rawSocket(t, await tokenOf(t, m));
+      const values = Array.from({ length: 2_000 }, (_, i) => `v${i}`);
+      const union = (id: number, path: string) =>
+        ask({
+          t: 'commit',
+          id,
+          writes: [{ op: 'update', path, fields: [], transforms: [{ field: ['l'], kind: 'arrayUnion', values }] }],
+        });
+      await getStore(t.server.ctx).set(`Block/${m.uid}`, { l: [] });
+      // Someone else's list: refused before the work, the next request is answered.
+      expect(await union(1, `Block/${owner.uid}`)).toMatchObject({ ok: false, code: 'permission-denied' });
+      expect(await ask({ t: 'get', id: 2, path: `Block/${m.uid}` })).toMatchObject({ ok: true });
+      // Its own: 2,000 values cost about two seconds of this budget.
+      expect(await union(3, `Block/${m.uid}`)).toMatchObject({ ok: true });
+      expect(await ask({ t: 'get', id: 4, path: `Block/${m.uid}` })).toMatchObject({
+        ok: false,
+        code: 'resource-exhausted',
+      });
+      ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('rows SQLite reads and sorts count toward the bound, not only the rows it hands on', async () => {
+    const t = await startTestServer({ STORE_MAX_SCANNED_PER_QUERY: '100' });
+    try {
+      const m = await makeUser(t, 'reader');
+      await getStore(t.server.ctx).batch(
+        Array.from({ length: 150 }, (_, i) => ['set', `users/u${i}`, { n: i, userName: `n${i}` }] as const),
+      );
+      const { ws, ask } = await rawSocket(t, await tokenOf(t, m));
+      const cases: [Frame, Frame][] = [
+        // Filtered inside SQLite: nothing reaches the bound's count, yet every document is read.
+        [
+          { collection: 'users', where: [{ field: ['nick'], op: '==', value: 'none' }], orderBy: [] },
+          { ok: false, code: 'resource-exhausted', message: expect.stringContaining('reads more than 100 documents') },
+        ],
+        // Sorted before the first row comes out.
+        [
+          { collection: 'users', where: [], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 5 },
+          {
+            ok: false,
+            code: 'resource-exhausted',
+            message: expect.stringMatching(/^This query needs an index for its order/),
+          },
+        ],
+        // The declared order walks its index and stops at the limit.
+        [
+          { collection: 'users', where: [], orderBy: [{ field: ['userName'], direction: 'asc' }], limit: 2 },
+          {
+            ok: true,
+            result: {
+              docs: [expect.objectContaining({ path: 'users/u0' }), expect.objectContaining({ path: 'users/u1' })],
+            },
+          },
+        ],
+      ];
+      let id = 1;
+      for (const [query, answer] of cases) expect(await ask({ t: 'query', id: id++, query })).toMatchObject(answer);
+      ws.close();
+    } finally {
+      await t.dispose();
+    }
+  });
+
   it('a socket that answers no ping is closed; connections past the cap per address are refused', async () => {
     const t = await startTestServer({ WS_PING_SECONDS: '1', MAX_CONNECTIONS_PER_CLIENT: '3' });
     try {

@@ -1,10 +1,12 @@
 // The engine on its own: query plans, values kept apart, versions across processes, locks.
 import { afterEach, describe, expect, it } from 'vitest';
+import { docComparator, type WireQuery } from '../../common/query';
 import { encodeSet, encodeUpdate } from '../../common/writes';
 import { FieldTransformValue } from '../../common/values';
 import { exportDocuments, importDocuments } from './cli';
 import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
 import { simpleQuery } from './index';
+import { MAX_SORTED, ScanBound } from './limits';
 import { LockTable } from './locks';
 import { cleanTempFiles, tempFile } from './engineTestFiles';
 
@@ -195,5 +197,90 @@ describe('transaction locks', () => {
     const started = Date.now();
     await locks.waitFree(['d'], null);
     expect(Date.now() - started).toBeGreaterThanOrEqual(20);
+  });
+});
+
+describe('ordered queries', () => {
+  const rooms = 'AllChatRooms';
+  /** The app's ordered queries, as its screens ask them. */
+  const appQueries: [string, WireQuery, RegExp][] = [
+    ['the user pages', simpleQuery('users', { orderBy: ['userName', 'asc'], limit: 20 }), /USING INDEX ix_ord_/],
+    [
+      'the conversation list',
+      simpleQuery(rooms, {
+        where: [['usersid', 'array-contains', 'me']],
+        orderBy: ['lastMsgDateTimeMilis', 'desc'],
+        limit: 20,
+      }),
+      /SEARCH arrays USING PRIMARY KEY/,
+    ],
+  ];
+
+  it.each(appQueries)('%s read an index, not the whole collection', (_n, q, uses) => {
+    const e = new StoreEngine(tempFile());
+    const plan = e.queryPlan(q, MAX_SORTED).join('\n');
+    expect(plan).toMatch(uses);
+    expect(plan).not.toMatch(/SCAN docs$|SEARCH docs USING INDEX sqlite_autoindex_docs_1 \(parent=\?\)$/m);
+    // Walked in order: nothing is sorted, except one member's rooms, found through the list index.
+    if (!q.where.length) expect(plan).not.toMatch(/TEMP B-TREE/);
+    e.close();
+  });
+
+  it.each(['asc', 'desc'] as const)(
+    'an order read from its index is the shared order (%s), page by page',
+    async (dir) => {
+      const e = new StoreEngine(tempFile());
+      const names: unknown[] = ['b', 'a', 3, 1.5, null, true, false, 'B', '', ['x'], { m: 1 }, 'a'];
+      await e.commit(
+        [...names.map((userName, i) => encodeSet(`users/u${i}`, { userName })), encodeSet('users/none', {})],
+        { as: SYSTEM },
+      );
+      const all = simpleQuery('users', { orderBy: ['userName', dir] });
+      expect(e.queryPlan(all).join('\n')).toMatch(/USING INDEX ix_ord_/);
+      const expected = [...e.all('users')]
+        .filter((d) => 'userName' in d.data)
+        .sort(docComparator(all))
+        .map((d) => d.id);
+      expect(e.runQuery(all).map((d) => d.id)).toEqual(expected);
+      // Lists and maps sort by their text in SQLite: the first page holds only scalars.
+      expect(e.runQuery({ ...all, limit: 5 }).map((d) => d.id)).toEqual(expected.slice(0, 5));
+      e.close();
+    },
+  );
+
+  it('an order without an index over more documents than a query may sort is refused, not sorted', async () => {
+    const e = new StoreEngine(tempFile());
+    const n = MAX_SORTED + 1;
+    for (let i = 0; i < n; i += 500)
+      await e.commit(
+        Array.from({ length: Math.min(500, n - i) }, (_, k) =>
+          encodeSet(`users/d${i + k}`, { n: (i + k) % 7, userName: `u${(i + k) % 11}`, small: i + k < 10 }),
+        ),
+        { as: SYSTEM },
+      );
+    const asClient = (q: WireQuery) => {
+      e.scanBound = new ScanBound(10_000);
+      try {
+        return e.runQuery(q).map((d) => d.id);
+      } finally {
+        e.scanBound = null;
+      }
+    };
+    let refused: unknown;
+    try {
+      asClient(simpleQuery('users', { orderBy: ['n', 'asc'], limit: 20 }));
+    } catch (err) {
+      refused = err;
+    }
+    expect(refused).toMatchObject({
+      code: 'resource-exhausted',
+      message: `This query needs an index for its order; with more than ${MAX_SORTED} documents to sort, narrow it with a filter or leave out the order`,
+    });
+    // Narrowed by a filter, or in a declared order, it is answered; the system's own queries are not bound.
+    const narrowed = simpleQuery('users', { where: [['small', '==', true]], orderBy: ['n', 'desc'], limit: 3 });
+    expect(asClient(narrowed)).toEqual(['d6', 'd5', 'd4']);
+    expect(asClient(simpleQuery('users', { orderBy: ['userName', 'asc'], limit: 2 }))).toEqual(['d0', 'd11']);
+    expect(e.runQuery(simpleQuery('users', { orderBy: ['n', 'asc'], limit: 1 })).map((d) => d.id)).toEqual(['d0']);
+    e.close();
   });
 });

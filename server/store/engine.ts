@@ -64,7 +64,7 @@ export class StoreEngine {
     }
     this.stmt = prepareStatements(this.db);
     this.seq = storedSeq(this.db, this.stmt, true);
-    this.compiler = new QueryCompiler(this.db);
+    this.compiler = new QueryCompiler(this.db, () => this.scanBound?.count());
     this.keys = new CommitKeys(this.stmt);
     this.group = new GroupCommitter((g) => this.applyGroup(g), log);
     syncLists(this.db, this.stmt);
@@ -146,16 +146,19 @@ export class StoreEngine {
   /** Runs a checked query; `keep` filters per document before the limit applies. */
   runQuery(q: WireQuery, keep: (d: StoredDoc) => boolean = () => true): StoredDoc[] {
     const parent = q.collection;
-    const { sql, args } = this.compiler.compile(q);
+    const bound = this.scanBound;
+    // A client's query sorts a bounded number of candidates; past it, it is refused.
+    const { sql, args } = this.compiler.compile(q, bound?.maxSorted);
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
-    const bound = this.scanBound;
     for (const row of this.compiler.prepared(sql).iterate(...args) as IterableIterator<{
       id: string;
       data: string;
       version: number;
+      candidates?: number;
     }>) {
-      bound?.count();
+      // Every row read was counted by SQLite's visit; a sorted answer also says how many it sorted.
+      if (bound && row.candidates !== undefined && !out.length) bound.sorted(row.candidates);
       const data = JSON.parse(row.data) as Data;
       if (!matchesQuery(q, data)) continue;
       const doc: StoredDoc = {
@@ -180,8 +183,8 @@ export class StoreEngine {
   }
 
   /** SQLite's plan for a checked query (EXPLAIN QUERY PLAN), one step a line: for diagnosis. */
-  queryPlan(q: WireQuery): string[] {
-    const { sql, args } = this.compiler.compile(q);
+  queryPlan(q: WireQuery, sortCap?: number): string[] {
+    const { sql, args } = this.compiler.compile(q, sortCap);
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
   }
 

@@ -23,7 +23,9 @@ export interface StoreLimits {
 
 export const DEFAULT_LIMITS: StoreLimits = {
   budgetPerSecond: 10_000,
-  frameBytesPerSecond: 1024 * 1024,
+  // Parsing a frame cannot be split: 256 KiB a second keeps a client's big frames (about 10 ms each
+  // to parse) to one a second or two; a phone sends far less, and a burst holds a full document.
+  frameBytesPerSecond: 256 * 1024,
   maxScanned: 10_000,
   subscriptionsPerSocket: 500,
   subscriptionsPerAccount: 2_000,
@@ -40,7 +42,12 @@ const SCANNED_PER_UNIT = 1;
  * Milliseconds one request's queries may keep the event loop: everyone else waits meanwhile. Past it
  * the query is refused like one that reads too many documents.
  */
-export const MAX_SCAN_MS = 25;
+export const MAX_SCAN_MS = 10;
+/**
+ * Candidates a query without an index for its order may have: SQLite reads and sorts them all
+ * before the first row comes out (about 4 µs each), so more are refused instead.
+ */
+export const MAX_SORTED = 1_000;
 /** Frame bytes a client may send in a burst, beyond its rate: a few big documents in a row. */
 export const FRAME_BURST_SECONDS = 8;
 
@@ -65,6 +72,18 @@ export function upfrontCost(m: ClientMessage): number {
 }
 
 export const scanCost = (scanned: number) => scanned / SCANNED_PER_UNIT;
+
+/**
+ * What the list transforms of an applied commit cost beyond their share up front: a value costs its
+ * hashing and its part of the list it runs over, about a fifth of a document read. Charged once the
+ * work was done: a commit the rules refuse first pays only its share up front.
+ */
+export function transformCost(m: ClientMessage): number {
+  if (m.t !== 'commit') return 0;
+  let values = 0;
+  for (const w of m.writes) if (w.op !== 'delete') for (const t of w.transforms ?? []) values += t.values.length;
+  return values / 5 - values / 1000;
+}
 
 /** Token buckets per client key, refilled continuously; a bucket may go below zero by after-the-fact charges. */
 export class Budgets {
@@ -124,8 +143,17 @@ export class ScanBound {
   constructor(
     readonly max: number,
     maxMs = MAX_SCAN_MS,
+    // Below the scan bound, so that the sort's own refusal is the one given.
+    readonly maxSorted = Math.max(1, Math.min(MAX_SORTED, max - 1)),
   ) {
     this.until = performance.now() + maxMs;
+  }
+  /** Refuses an order that would sort more candidates than a query may read: it needs an index. */
+  sorted(candidates: number): void {
+    if (candidates > this.maxSorted)
+      throw exhausted(
+        `This query needs an index for its order; with more than ${this.maxSorted} documents to sort, narrow it with a filter or leave out the order`,
+      );
   }
   count(): void {
     if (++this.scanned > this.max)

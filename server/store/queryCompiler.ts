@@ -23,6 +23,26 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Family', 'user'],
 ];
 
+/**
+ * The orders of the app's own queries, each an index walked in order (either way) so that a query
+ * with a limit stops after reading its page. The conversation list (`AllChatRooms` by
+ * `lastMsgDateTimeMilis`) is not here: it is narrowed to one member's rooms by the list index first,
+ * and walking every room in order to find one member's would read far more.
+ */
+export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [['users', 'userName']];
+
+/** How a compiled query comes out in its order: from an index walked in order, sorted by SQLite, or by id. */
+export type OrderedBy = 'index' | 'sort' | 'id';
+
+function orderIndexName(parent: string, literalPath: string): string {
+  return `ix_ord_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
+}
+
+/** The type rank first, as the shared comparator orders: null, booleans, numbers, texts, lists, maps. */
+function rankExpr(path: string): string {
+  return `CASE json_type(data, ${path}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
+}
+
 function indexName(parent: string, literalPath: string): string {
   return `ix_eq_${createHash('sha256').update(`${parent}\u0000${literalPath}`).digest('hex').slice(0, 32)}`;
 }
@@ -44,12 +64,38 @@ export class QueryCompiler {
   private readonly indexes = new Set<string>();
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
-    for (const r of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_eq_%'").all() as {
-      name: string;
-    }[])
+  /**
+   * `visit` is called by SQLite for every row a query reads, before the rest of its filters and
+   * before any sort: rows SQLite itself rejects are counted against a client's scan bound too.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    visit: () => void = () => {},
+  ) {
+    db.function('scan_visit', { deterministic: false }, (_id: unknown) => {
+      visit();
+      return 1;
+    });
+    for (const r of db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND (name LIKE 'ix_eq_%' OR name LIKE 'ix_ord_%')")
+      .all() as { name: string }[])
       this.indexes.add(r.name);
     for (const [c, f] of DECLARED_INDEXES) this.createIndex(c, [f]);
+    for (const [c, f] of DECLARED_ORDERS) this.createOrderIndex(c, [f]);
+  }
+
+  /** Makes the index that walks a top-level collection in the order of one field (the declared list). */
+  createOrderIndex(collection: string, field: readonly string[]): string {
+    const literal = jsonPathLiteral(field);
+    if (!literal || collection.includes('/') || !/^[A-Za-z0-9_]+$/.test(collection))
+      throw new Error('An index needs a top-level collection and a field of letters, digits and "_"');
+    const name = orderIndexName(collection, literal);
+    if (this.indexes.has(name)) return name;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (${rankExpr(literal)}, json_extract(data, ${literal}), id) WHERE parent = ${sqlText(collection)}`,
+    );
+    this.indexes.add(name);
+    return name;
   }
 
   /** Makes the equality index of one field of a top-level collection (the declared list, or the operator). */
@@ -70,7 +116,7 @@ export class QueryCompiler {
    * The SQL that narrows a query to candidate documents in query order. It may let through more than
    * match (the JS test after it decides), never fewer.
    */
-  compile(q: WireQuery): { sql: string; args: unknown[] } {
+  compile(q: WireQuery, sortCap?: number): { sql: string; args: unknown[]; orderedBy: OrderedBy } {
     const parent = q.collection;
     const where: string[] = [];
     const params: unknown[] = [];
@@ -118,30 +164,47 @@ export class QueryCompiler {
         }
       }
     }
+    // A single order over a top-level collection with its declared index is read in order from it,
+    // unless an equality index or the list index narrows the query first.
+    const o0 = q.orderBy.length === 1 ? jsonPathLiteral(q.orderBy[0].field) : null;
+    const byIndex =
+      o0 && topLevel && !indexed && !listed && this.indexes.has(orderIndexName(parent, o0))
+        ? orderIndexName(parent, o0)
+        : null;
     const order: string[] = [];
+    const orderParams: unknown[] = [];
     for (const o of q.orderBy) {
       const bound = jsonPathParam(o.field);
       if (!bound) continue;
       const dir = o.direction === 'desc' ? 'DESC' : 'ASC';
-      where.push('json_type(data, ?) IS NOT NULL');
-      params.push(bound);
-      order.push(
-        `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END ${dir}`,
-        `json_extract(data, ?) ${dir}`,
-      );
+      // Written as literals where they can be: only then does the order match its index's terms.
+      const literal = jsonPathLiteral(o.field);
+      const path = literal ?? '?';
+      where.push(`json_type(data, ${path}) IS NOT NULL`);
+      if (!literal) params.push(bound);
+      order.push(`${rankExpr(path)} ${dir}`, `json_extract(data, ${path}) ${dir}`);
+      if (!literal) orderParams.push(bound, bound);
     }
     const lastDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1].direction === 'desc' ? 'DESC' : 'ASC';
     order.push(`id ${lastDir}`);
-    const orderParams: unknown[] = [];
-    for (const o of q.orderBy) {
-      const bound = jsonPathParam(o.field);
-      if (bound) orderParams.push(bound, bound);
+    const using = indexed ?? byIndex;
+    // A partial index is only usable when the collection appears as a literal.
+    const parentTest = using ? `parent = ${sqlText(parent)}` : 'parent = ?';
+    // The visit comes first: SQLite tests the terms it does not answer from the index in this order.
+    const from = `FROM docs${using ? ` INDEXED BY ${using}` : ''} WHERE ${[parentTest, 'scan_visit(id)', ...where].join(' AND ')}`;
+    const head = [...(using ? [] : [parent]), ...params];
+    const orderedBy: OrderedBy = byIndex ? 'index' : q.orderBy.length ? 'sort' : 'id';
+    if (orderedBy === 'sort' && sortCap !== undefined) {
+      // Sorting reads every candidate before the first row comes out: at most `sortCap` of them are
+      // read, and `candidates` tells whether there were more.
+      return {
+        sql: `SELECT id, data, version, count(*) OVER () AS candidates FROM (SELECT id, data, version ${from} LIMIT ?) ORDER BY ${order.join(', ')}`,
+        args: [...head, sortCap + 1, ...orderParams],
+        orderedBy,
+      };
     }
-    // The partial index is only usable when the collection appears as a literal.
-    const parentTest = indexed ? `parent = ${sqlText(parent)}` : 'parent = ?';
-    const sql = `SELECT id, data, version FROM docs${indexed ? ` INDEXED BY ${indexed}` : ''} WHERE ${[parentTest, ...where].join(' AND ')} ORDER BY ${order.join(', ')}`;
-    const args = [...(indexed ? [] : [parent]), ...params, ...orderParams];
-    return { sql, args };
+    const sql = `SELECT id, data, version ${from} ORDER BY ${order.join(', ')}`;
+    return { sql, args: [...head, ...orderParams], orderedBy };
   }
 
   /** Query statements by their text: live queries run the same few again and again. */

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { MAX_BATCH_WRITES } from '../../common/values';
-import type { ClientMessage, WireDoc, Write } from '../../common/protocol';
+import { MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
@@ -16,6 +16,7 @@ import {
   FRAME_BURST_SECONDS,
   ScanBound,
   scanCost,
+  transformCost,
   upfrontCost,
   type StoreLimits,
 } from './limits';
@@ -27,6 +28,8 @@ import { StoreConnection } from './socketOutput';
 const RECHECK_MS = 5000;
 /** Sign-ins per socket, so a periodic check that started before one does not undo it. */
 const signIns = new WeakMap<StoreConnection, number>();
+/** One client's frames run back to back for at most this long before others get a turn. */
+const FRAME_SLICE_MS = 4;
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
   return d ? { path, exists: true, version: d.version, data: d.data } : { path, exists: false, version: 0 };
 }
@@ -81,8 +84,18 @@ export class StoreSockets {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
       const held = this.held.get(conn);
       if (held) held.push([buf, isBinary]);
-      else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) this.onFrame(conn, buf, isBinary);
-      else {
+      // A frame past the size bound is refused unread: it costs its client nothing more.
+      else if (buf.length > MAX_FRAME_BYTES) this.onFrame(conn, buf, isBinary);
+      else if (this.frameBytes.delay(this.budgetKey(conn), buf.length) === 0) {
+        const started = performance.now();
+        this.onFrame(conn, buf, isBinary);
+        // Frames that came in one read would run back to back: after a long one, the rest wait a turn.
+        if (performance.now() - started > FRAME_SLICE_MS) {
+          this.held.set(conn, []);
+          ws.pause();
+          setImmediate(() => this.drainHeld(conn, ws));
+        }
+      } else {
         this.held.set(conn, [[buf, isBinary]]);
         ws.pause();
         this.drainHeld(conn, ws);
@@ -110,8 +123,14 @@ export class StoreSockets {
   private drainHeld(conn: StoreConnection, ws: WebSocket): void {
     const held = this.held.get(conn);
     if (!held) return;
+    const started = performance.now();
     while (held.length) {
-      const wait = this.frameBytes.delay(this.budgetKey(conn), held[0][0].length);
+      if (performance.now() - started > FRAME_SLICE_MS) {
+        setImmediate(() => this.drainHeld(conn, ws));
+        return;
+      }
+      const size = held[0][0].length;
+      const wait = size > MAX_FRAME_BYTES ? 0 : this.frameBytes.delay(this.budgetKey(conn), size);
       if (wait > 0) {
         setTimeout(() => this.drainHeld(conn, ws), wait).unref();
         return;
@@ -371,7 +390,10 @@ export class StoreSockets {
             })
             .then(
               // Answered as soon as it is durable; only this client's own listeners get the commit first.
-              (r) => this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq))),
+              (r) => {
+                this.budgets.charge(this.budgetKey(conn), transformCost(m));
+                this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
+              },
               (e) => this.fail(conn, m.id, e),
             );
         };

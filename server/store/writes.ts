@@ -63,7 +63,8 @@ function checkTransforms(ts: readonly WireTransform[] | undefined): void {
     if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
       throw new StoreError('invalid-argument', 'Unknown field transform');
     if (!Array.isArray(t.values)) throw new StoreError('invalid-argument', 'A transform needs a list of values');
-    t.values.forEach((v, i) => checkValue(v, `${t.field.join('.')}[${i}]`, t.field.length + 1));
+    // Checked as one list: the path of an element is only made for the one that fails.
+    checkValue(t.values, t.field.join('.'), t.field.length);
   }
 }
 
