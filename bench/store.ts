@@ -3,7 +3,8 @@
 // the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
 // (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
 // TANDORA_BENCH_ONLY=w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
-// passes node options to the server (e.g. --cpu-prof).
+// passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
+// "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -40,10 +41,10 @@ export async function run(): Promise<void> {
   let server: ChildProcess | null = null;
   const started = performance.now();
   try {
+    const only = new Set((process.env.TANDORA_BENCH_ONLY ?? '').split(',').filter(Boolean));
+    const want = (w: string) => !only.size || only.has(w);
     console.error('raw better-sqlite3…');
     const raw = rawSqlite(dir);
-    console.error('100,000-document query…');
-    const big = await bigQuery(dir);
     let entry = process.env.TANDORA_BENCH_SERVER;
     if (!entry) {
       console.error('building the server…');
@@ -63,20 +64,33 @@ export async function run(): Promise<void> {
     // and the cost budget per account would refuse most of them.
     const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
     if (nodeOptions) env.NODE_OPTIONS = nodeOptions;
-    const s = await spawnServer(path.join(dir, 'server'), env, entry);
+    const nodeArgs = (process.env.TANDORA_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const s = await spawnServer(path.join(dir, 'server'), env, entry, nodeArgs);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
-    console.error('W1: 60 writers, no listeners…');
-    const w1None = await w1(s.baseUrl, who, server, 0, 'thin');
-    console.error('W1: 60 writers, 100 listeners…');
-    const w1Thin = await w1(s.baseUrl, who, server, 100, 'thin');
-    console.error("W1a: 60 writers, 100 of the app's adapters listening…");
-    const w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
-    console.error('W2: 1,000 clients on one document…');
-    const w2r = await w2(s.baseUrl, who);
-    console.error('W3: a fresh client and 1,000 documents…');
-    const w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
+    let w1None, w1Thin, w1Adapter, w2r, w3r;
+    if (want('w1')) {
+      console.error('W1: 60 writers, no listeners…');
+      w1None = await w1(s.baseUrl, who, server, 0, 'thin');
+      console.error('W1: 60 writers, 100 listeners…');
+      w1Thin = await w1(s.baseUrl, who, server, 100, 'thin');
+      console.error("W1a: 60 writers, 100 of the app's adapters listening…");
+      w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
+    }
+    if (want('w2')) {
+      console.error('W2: 1,000 clients on one document…');
+      w2r = await w2(s.baseUrl, who);
+    }
+    if (want('w3')) {
+      console.error('W3: a fresh client and 1,000 documents…');
+      w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
+    }
     console.error(JSON.stringify({ w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
+    // A run of some workloads only prints their figures (above), not the table.
+    if (only.size) return;
+    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r) throw new Error('a workload did not run');
+    console.error('100,000-document query…');
+    const big = await bigQuery(dir);
     console.error('throughput…');
     const tp = await throughput(s.baseUrl, who);
     console.error('fan-out with 1,000 clients…');
@@ -127,7 +141,12 @@ export async function run(): Promise<void> {
       measure: `W2  1,000 clients on one document, write -> snapshot p50 / p99, ms (n=${w2r.n})`,
       value: `${fmt(w2r.p50)} / ${fmt(w2r.p99)}`,
       before: BEFORE.w2.p50 ? `${fmt(BEFORE.w2.p50)} / ${fmt(BEFORE.w2.p99)}` : '',
+      baseline: `${fmt(w2r.ackP50)} / ${fmt(w2r.ackP99)} (writer's ack)`,
       target: 'p99 <= 10',
+    });
+    rows.push({
+      measure: '  per update: first listener p50, ms; first -> last listener p50 / p99, ms',
+      value: `${fmt(w2r.firstP50)}; ${fmt(w2r.spreadP50)} / ${fmt(w2r.spreadP99)}`,
     });
     rows.push({
       measure: "W3  a fresh client's first 1,000-document result, ms (listen -> snapshot)",
