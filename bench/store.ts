@@ -79,7 +79,7 @@ export async function run(): Promise<void> {
     }
     if (want('w2')) {
       console.error('W2: 1,000 clients on one document…');
-      w2r = await w2(s.baseUrl, who);
+      w2r = await w2(s.baseUrl, who, server);
     }
     if (want('w3')) {
       console.error('W3: a fresh client and 1,000 documents…');
@@ -147,6 +147,10 @@ export async function run(): Promise<void> {
     rows.push({
       measure: '  per update: first listener p50, ms; first -> last listener p50 / p99, ms',
       value: `${fmt(w2r.firstP50)}; ${fmt(w2r.spreadP50)} / ${fmt(w2r.spreadP99)}`,
+    });
+    rows.push({
+      measure: '  per update: server CPU, ms (main thread / whole process)',
+      value: `${fmt(w2r.mainMs)} / ${fmt(w2r.cpuMs)}`,
     });
     rows.push({
       measure: "W3  a fresh client's first 1,000-document result, ms (listen -> snapshot)",

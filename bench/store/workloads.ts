@@ -75,7 +75,11 @@ export async function w1(
 export async function w2(
   baseUrl: string,
   who: Who,
+  server: ChildProcess,
 ): Promise<{
+  /** CPU of the server's main thread per update, and of the whole server, ms. */
+  mainMs: number;
+  cpuMs: number;
   p50: number;
   p99: number;
   n: number;
@@ -99,12 +103,16 @@ export async function w2(
   const now = () => performance.timeOrigin + performance.now();
   // The writer's own acknowledgements: the commit's share of the latency (it has no listeners).
   const acks: number[] = [];
+  const main0 = cpuSeconds(server.pid!, true);
+  const cpu0 = cpuSeconds(server.pid!);
   for (let i = 0; i < 200; i++) {
     const t0 = now();
     await s.updateDoc(ref, { at: t0 });
     acks.push(now() - t0);
     await sleep(50);
   }
+  const mainMs = ((cpuSeconds(server.pid!, true) - main0) * 1000) / 200;
+  const cpuMs = ((cpuSeconds(server.pid!) - cpu0) * 1000) / 200;
   acks.sort((a, b) => a - b);
   await sleep(500);
   const heard = await Promise.all(
@@ -130,6 +138,8 @@ export async function w2(
   const first = [...arrivals.values()].map((a) => a.first).sort((a, b) => a - b);
   writer.close();
   return {
+    mainMs,
+    cpuMs,
     p50: pct(lat, 50),
     p99: pct(lat, 99),
     n: lat.length,

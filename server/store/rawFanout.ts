@@ -13,19 +13,24 @@ import type { WebSocket } from 'ws';
 export const RAW_MIN_SOCKETS = 16;
 /** The largest frame written this way (bytes, header included). */
 export const RAW_MAX_FRAME = 256 * 1024;
-const MAX_TARGETS = 1 << 16;
+/** Sockets in one round (the claim word keeps 16 bits for the index). */
+const MAX_TARGETS = 0xfffe;
 
 /** What the raw writes did, for tests and benches: frames written, and sockets that took part of one. */
 export const rawStats = { frames: 0, partial: 0 };
 /** A worker that has not finished by then is taken to be lost: the pool is given up. */
 const WAIT_MS = 5000;
 
-// ctrl: generation (negative: stop), next index, count, workers still at it, frame length.
+// ctrl: generation (negative: stop), the claim word, count, writes done, frame length. The claim
+// word holds the generation's low bits above the next index: a thread that woke late for an earlier
+// round cannot claim a write of a later one. Between rounds it holds CLOSED, which no one claims.
 const GEN = 0;
 const NEXT = 1;
 const COUNT = 2;
-const BUSY = 3;
+const DONE = 3;
 const LEN = 4;
+const CLOSED = 0xffff;
+const tagOf = (gen: number) => (gen & 0x7fff) << 16;
 
 const WORKER = `
 const { workerData } = require('node:worker_threads');
@@ -41,27 +46,48 @@ for (;;) {
   if (gen < 0) break;
   const n = ctrl[${COUNT}];
   const bytes = frame.subarray(0, ctrl[${LEN}]);
-  for (let i; (i = Atomics.add(ctrl, ${NEXT}, 1)) < n; ) {
+  const tag = (gen & 0x7fff) << 16;
+  for (;;) {
+    const cur = Atomics.load(ctrl, ${NEXT});
+    if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
+    if (Atomics.compareExchange(ctrl, ${NEXT}, cur, cur + 1) !== cur) continue;
+    const i = cur & 0xffff;
     try { out[i] = writeSync(fds[i], bytes); } catch (e) { out[i] = e.code === 'EAGAIN' ? 0 : -1; }
+    if (Atomics.add(ctrl, ${DONE}, 1) + 1 === n) Atomics.notify(ctrl, ${DONE});
   }
-  if (Atomics.sub(ctrl, ${BUSY}, 1) === 1) Atomics.notify(ctrl, ${BUSY});
 }
 `;
 
-/** The descriptor of a plain, idle WebSocket connection that may be written to directly, else -1. */
+type Inner = {
+  _socket?: Socket & { encrypted?: boolean; _handle?: { fd?: number } };
+  _sender?: { _queue: unknown[]; _state: number; _bufferedBytes: number };
+};
+
+/**
+ * The descriptor of a plain WebSocket connection that may be written to directly, else -1. It stays
+ * the same while the socket is open; `rawReady` says whether it may be written to now.
+ */
 export function rawFd(ws: WebSocket): number {
-  const w = ws as unknown as {
-    _socket?: Socket & { encrypted?: boolean; _handle?: { fd?: number } };
-    _sender?: { _queue: unknown[]; _state: number; _bufferedBytes: number };
-  };
-  const sock = w._socket;
-  const sender = w._sender;
-  if (!sock || !sender || ws.readyState !== ws.OPEN || ws.extensions !== '') return -1;
-  // Anything already queued by node or by ws must leave first: those sockets go the ordinary way.
-  if (sock.destroyed || sock.encrypted || sock.writableLength !== 0 || sock.writableCorked) return -1;
-  if (sender._queue.length || sender._state !== 0 || sender._bufferedBytes) return -1;
+  const sock = (ws as unknown as Inner)._socket;
+  if (!sock || !(ws as unknown as Inner)._sender || ws.extensions !== '' || sock.encrypted) return -1;
   const fd = sock._handle?.fd;
   return typeof fd === 'number' && fd >= 0 ? fd : -1;
+}
+
+/** Whether nothing queued by node or by ws would have to leave first. */
+export function rawReady(ws: WebSocket): boolean {
+  const w = ws as unknown as Inner;
+  const sock = w._socket!;
+  const sender = w._sender!;
+  return (
+    ws.readyState === ws.OPEN &&
+    !sock.destroyed &&
+    sock.writableLength === 0 &&
+    !sock.writableCorked &&
+    !sender._queue.length &&
+    sender._state === 0 &&
+    !sender._bufferedBytes
+  );
 }
 
 /** An unmasked, final WebSocket text frame around `payload`. */
@@ -106,28 +132,48 @@ export class RawFanout {
 
   /** Writes `frame` to each descriptor; the bytes each one took (0 when full, -1 when broken). */
   write(frame: Buffer, fds: readonly number[]): Int32Array {
-    const n = Math.min(fds.length, MAX_TARGETS);
     if (frame.length > RAW_MAX_FRAME) throw new RangeError('frame too large for a raw write');
     if (!this.started) this.start();
-    const ctrl = this.ctrl;
+    const out = new Int32Array(fds.length);
     if (!this.workers.length) {
-      const out = new Int32Array(n);
-      for (let i = 0; i < n; i++) out[i] = put(fds[i], frame);
+      for (let i = 0; i < fds.length; i++) out[i] = put(fds[i], frame);
       return out;
     }
     this.frame.set(frame);
+    for (let from = 0; from < fds.length; from += MAX_TARGETS) {
+      const part = fds.slice(from, from + MAX_TARGETS);
+      this.round(frame.length, part);
+      out.set(this.out.subarray(0, part.length), from);
+    }
+    return out;
+  }
+
+  /** One round: the workers are woken and this thread writes too; it returns once every write is done. */
+  private round(len: number, fds: readonly number[]): void {
+    const ctrl = this.ctrl;
+    const n = fds.length;
     for (let i = 0; i < n; i++) this.fds[i] = fds[i];
     ctrl[COUNT] = n;
-    ctrl[LEN] = frame.length;
-    ctrl[NEXT] = 0;
-    ctrl[BUSY] = this.workers.length;
-    Atomics.add(ctrl, GEN, 1);
+    ctrl[LEN] = len;
+    ctrl[DONE] = 0;
+    const gen = (Atomics.load(ctrl, GEN) + 1) & 0x3fffffff;
+    const tag = tagOf(gen);
+    Atomics.store(ctrl, NEXT, tag);
+    Atomics.store(ctrl, GEN, gen);
     Atomics.notify(ctrl, GEN);
-    const bytes = this.frame.subarray(0, frame.length);
-    for (let i; (i = Atomics.add(ctrl, NEXT, 1)) < n;) this.out[i] = put(fds[i], bytes);
-    for (let busy; (busy = Atomics.load(ctrl, BUSY)) > 0;)
-      if (Atomics.wait(ctrl, BUSY, busy, WAIT_MS) === 'timed-out') throw new Error('socket writer thread lost');
-    return this.out.slice(0, n);
+    const bytes = this.frame.subarray(0, len);
+    for (;;) {
+      const cur = Atomics.load(ctrl, NEXT);
+      if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
+      if (Atomics.compareExchange(ctrl, NEXT, cur, cur + 1) !== cur) continue;
+      const i = cur & 0xffff;
+      this.out[i] = put(fds[i], bytes);
+      Atomics.add(ctrl, DONE, 1);
+    }
+    // Only writes already claimed are waited for: a worker that has not woken yet finds none left.
+    for (let done; (done = Atomics.load(ctrl, DONE)) < n;)
+      if (Atomics.wait(ctrl, DONE, done, WAIT_MS) === 'timed-out') throw new Error('socket writer thread lost');
+    Atomics.store(ctrl, NEXT, tag | CLOSED);
   }
 
   close(): void {

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage } from '../../common/protocol';
 import type { Account } from '../context';
 import type { LiveConnection } from './live';
-import { RAW_MAX_FRAME, RAW_MIN_SOCKETS, RawFanout, rawFd, rawStats, textFrame } from './rawFanout';
+import { RAW_MAX_FRAME, RAW_MIN_SOCKETS, RawFanout, rawFd, rawReady, rawStats, textFrame } from './rawFanout';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -91,6 +91,8 @@ export class StoreConnection implements LiveConnection {
   private flushing = false;
   behind = false;
   private behindSince = 0;
+  /** The socket's descriptor for direct writes (-1: none; -2: not looked up yet). */
+  private fd = -2;
   constructor(
     private readonly ws: WebSocket,
     /** Called when a client that was behind has read its output. */
@@ -119,8 +121,10 @@ export class StoreConnection implements LiveConnection {
     return this.out.length === 1 && this.out[0].length <= SHARED_FRAME_CHARS ? this.out[0] : null;
   }
 
+  /** The socket's descriptor when the queued message may be written to it directly now, else -1. */
   rawFd(): number {
-    return rawFd(this.ws);
+    if (this.fd === -2) this.fd = rawFd(this.ws);
+    return this.fd >= 0 && rawReady(this.ws) ? this.fd : -1;
   }
 
   /** The queued message left as `frame`, of which the socket took `written` bytes (-1: broken). */
