@@ -1,9 +1,9 @@
-import WebSocket from 'ws';
+import * as ws from 'ws';
 import { describe, expect, it } from 'vitest';
 import { textFrame } from './rawFanout';
 
 // ws's frame reader (its typings leave it out).
-const { Receiver } = WebSocket as unknown as {
+const { Receiver } = ws as unknown as {
   Receiver: new (o: { isServer: boolean }) => {
     on(e: 'message', fn: (d: Buffer) => void): void;
     write(b: Buffer): void;
