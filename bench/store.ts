@@ -2,7 +2,7 @@
 // runs it), clients in this one and in load processes, and raw better-sqlite3 on the same disk as
 // the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
 // (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
-// TANDORA_BENCH_ONLY=w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
+// TANDORA_BENCH_ONLY=view,w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
 // passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
 // "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawnSync, type ChildProcess } from 'node:child_process';
@@ -18,6 +18,7 @@ import { throughput } from './store/throughput';
 import { fanout } from './store/fanout';
 import { appendCost, bigQuery } from './store/queries';
 import { w1, w2, w3 } from './store/workloads';
+import { adapterView } from './store/adapter';
 
 export { w1, w2, w3 } from './store/workloads';
 
@@ -68,7 +69,11 @@ export async function run(): Promise<void> {
     const s = await spawnServer(path.join(dir, 'server'), env, entry, nodeArgs);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
-    let w1None, w1Thin, w1Adapter, w2r, w3r;
+    let w1None, w1Thin, w1Adapter, w2r, w3r, view;
+    if (want('view')) {
+      console.error("the app's query view, 100,000 rows…");
+      view = adapterView(100_000);
+    }
     if (want('w1')) {
       console.error('W1: 60 writers, no listeners…');
       w1None = await w1(s.baseUrl, who, server, 0, 'thin');
@@ -85,10 +90,10 @@ export async function run(): Promise<void> {
       console.error('W3: a fresh client and 1,000 documents…');
       w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
     }
-    console.error(JSON.stringify({ w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
+    console.error(JSON.stringify({ view, w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
     // A run of some workloads only prints their figures (above), not the table.
     if (only.size) return;
-    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r) throw new Error('a workload did not run');
+    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r || !view) throw new Error('a workload did not run');
     console.error('100,000-document query…');
     const big = await bigQuery(dir);
     console.error('throughput…');
@@ -137,6 +142,10 @@ export async function run(): Promise<void> {
         before: b.cpu ? `${fmt(b.cpu * 100)} %` : '',
       });
     }
+    rows.push({
+      measure: "  the app's query view alone: changes/s growing from 90,000 to 100,000 rows / moves at 100,000",
+      value: `${fmt(view.growing)} / ${fmt(view.moving)}`,
+    });
     rows.push({
       measure: `W2  1,000 clients on one document, write -> snapshot p50 / p99, ms (n=${w2r.n})`,
       value: `${fmt(w2r.p50)} / ${fmt(w2r.p99)}`,
