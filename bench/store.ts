@@ -2,8 +2,9 @@
 // runs it), clients in this one and in load processes, and raw better-sqlite3 on the same disk as
 // the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
 // (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
-// TANDORA_BENCH_ONLY=w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
-// passes node options to the server (e.g. --cpu-prof).
+// TANDORA_BENCH_ONLY=view,w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
+// passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
+// "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { throughput } from './store/throughput';
 import { fanout } from './store/fanout';
 import { appendCost, bigQuery } from './store/queries';
 import { w1, w2, w3 } from './store/workloads';
+import { adapterView } from './store/adapter';
 
 export { w1, w2, w3 } from './store/workloads';
 
@@ -40,10 +42,10 @@ export async function run(): Promise<void> {
   let server: ChildProcess | null = null;
   const started = performance.now();
   try {
+    const only = new Set((process.env.TANDORA_BENCH_ONLY ?? '').split(',').filter(Boolean));
+    const want = (w: string) => !only.size || only.has(w);
     console.error('raw better-sqlite3…');
     const raw = rawSqlite(dir);
-    console.error('100,000-document query…');
-    const big = await bigQuery(dir);
     let entry = process.env.TANDORA_BENCH_SERVER;
     if (!entry) {
       console.error('building the server…');
@@ -63,20 +65,37 @@ export async function run(): Promise<void> {
     // and the cost budget per account would refuse most of them.
     const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
     if (nodeOptions) env.NODE_OPTIONS = nodeOptions;
-    const s = await spawnServer(path.join(dir, 'server'), env, entry);
+    const nodeArgs = (process.env.TANDORA_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const s = await spawnServer(path.join(dir, 'server'), env, entry, nodeArgs);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
-    console.error('W1: 60 writers, no listeners…');
-    const w1None = await w1(s.baseUrl, who, server, 0, 'thin');
-    console.error('W1: 60 writers, 100 listeners…');
-    const w1Thin = await w1(s.baseUrl, who, server, 100, 'thin');
-    console.error("W1a: 60 writers, 100 of the app's adapters listening…");
-    const w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
-    console.error('W2: 1,000 clients on one document…');
-    const w2r = await w2(s.baseUrl, who);
-    console.error('W3: a fresh client and 1,000 documents…');
-    const w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
-    console.error(JSON.stringify({ w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
+    let w1None, w1Thin, w1Adapter, w2r, w3r, view;
+    if (want('view')) {
+      console.error("the app's query view, 100,000 rows…");
+      view = adapterView(100_000);
+    }
+    if (want('w1')) {
+      console.error('W1: 60 writers, no listeners…');
+      w1None = await w1(s.baseUrl, who, server, 0, 'thin');
+      console.error('W1: 60 writers, 100 listeners…');
+      w1Thin = await w1(s.baseUrl, who, server, 100, 'thin');
+      console.error("W1a: 60 writers, 100 of the app's adapters listening…");
+      w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
+    }
+    if (want('w2')) {
+      console.error('W2: 1,000 clients on one document…');
+      w2r = await w2(s.baseUrl, who, server);
+    }
+    if (want('w3')) {
+      console.error('W3: a fresh client and 1,000 documents…');
+      w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
+    }
+    console.error(JSON.stringify({ view, w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
+    // A run of some workloads only prints their figures (above), not the table.
+    if (only.size) return;
+    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r || !view) throw new Error('a workload did not run');
+    console.error('100,000-document query…');
+    const big = await bigQuery(dir);
     console.error('throughput…');
     const tp = await throughput(s.baseUrl, who);
     console.error('fan-out with 1,000 clients…');
@@ -124,10 +143,23 @@ export async function run(): Promise<void> {
       });
     }
     rows.push({
+      measure: "  the app's query view alone: changes/s growing from 90,000 to 100,000 rows / moves at 100,000",
+      value: `${fmt(view.growing)} / ${fmt(view.moving)}`,
+    });
+    rows.push({
       measure: `W2  1,000 clients on one document, write -> snapshot p50 / p99, ms (n=${w2r.n})`,
       value: `${fmt(w2r.p50)} / ${fmt(w2r.p99)}`,
       before: BEFORE.w2.p50 ? `${fmt(BEFORE.w2.p50)} / ${fmt(BEFORE.w2.p99)}` : '',
+      baseline: `${fmt(w2r.ackP50)} / ${fmt(w2r.ackP99)} (writer's ack)`,
       target: 'p99 <= 10',
+    });
+    rows.push({
+      measure: '  per update: first listener p50, ms; first -> last listener p50 / p99, ms',
+      value: `${fmt(w2r.firstP50)}; ${fmt(w2r.spreadP50)} / ${fmt(w2r.spreadP99)}`,
+    });
+    rows.push({
+      measure: '  per update: server CPU, ms (main thread / whole process)',
+      value: `${fmt(w2r.mainMs)} / ${fmt(w2r.cpuMs)}`,
     });
     rows.push({
       measure: "W3  a fresh client's first 1,000-document result, ms (listen -> snapshot)",

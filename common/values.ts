@@ -99,14 +99,22 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 
 /** Compares texts by Unicode code point, as the store orders them (UTF-16 units differ above the BMP). */
 export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i)!;
-    const y = b.codePointAt(i)!;
-    if (x !== y) return x < y ? -1 : 1;
-    if (x > 0xffff) i++;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Units and code points agree in order except a surrogate (a code point above the BMP)
+    // against a unit from U+E000 up, which is the smaller code point.
+    if (x >= 0xd800 && y >= 0xd800) {
+      const xs = x <= 0xdfff;
+      const ys = y <= 0xdfff;
+      if (xs !== ys) return xs ? 1 : -1;
+    }
+    return x < y ? -1 : 1;
   }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+  return a.length < b.length ? -1 : 1;
 }
 
 function typeRank(v: unknown): number {

@@ -93,9 +93,11 @@ export async function spawnServer(
   env: Record<string, string> = {},
   /** The entry to run: the sources through tsx (default), or a built .js file as `npm start` runs it. */
   entry = path.join(root, 'server/main.ts'),
+  /** Options for node itself that NODE_OPTIONS does not take (e.g. --cpu-prof). */
+  nodeArgs: string[] = [],
 ): Promise<{ baseUrl: string; child: ChildProcess }> {
   const port = await freePort();
-  const argv = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const argv = [...nodeArgs, ...(entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry])];
   const child = spawn(process.execPath, argv, {
     cwd: root,
     env: { ...process.env, TANDORA_SEED: 'none', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },

@@ -4,7 +4,7 @@
 //   mode "adapter": the app's store adapter, counting the changes of its snapshots;
 //   mode "latency": raw sockets on `doc`, recording now - data.at for every update.
 // Prints "ready" once every listener has its first state; on "go" starts counting; on "stop"
-// prints { count, ms, lat } as JSON and exits.
+// prints { count, ms, lat, sent } as JSON and exits.
 import WebSocket from 'ws';
 import { ROUTES } from '../common/routes';
 import { connectClient } from './clients';
@@ -22,6 +22,8 @@ const now = () => performance.timeOrigin + performance.now();
 let counting = false;
 let count = 0;
 const lat: number[] = [];
+/** The update each latency belongs to (its write time). */
+const sentAt: number[] = [];
 let ready = 0;
 let readyResolve!: () => void;
 const allReady = new Promise<void>((r) => (readyResolve = r));
@@ -60,7 +62,10 @@ function thin(): void {
         count++;
         const doc = m.doc as { data?: { at?: number }; delta?: { set?: { at?: number } } };
         const sent = doc.data?.at ?? doc.delta?.set?.at;
-        if (typeof sent === 'number') lat.push(at - sent);
+        if (typeof sent === 'number') {
+          lat.push(at - sent);
+          sentAt.push(sent);
+        }
       }
     }
   });
@@ -94,6 +99,8 @@ process.stdin.on('data', (d: Buffer) => {
   }
   if (cmd.includes('stop')) {
     // Exit only once the result is out: a pipe takes large writes in pieces.
-    process.stdout.write(JSON.stringify({ count, ms: performance.now() - t0, lat }) + '\n', () => process.exit(0));
+    process.stdout.write(JSON.stringify({ count, ms: performance.now() - t0, lat, sent: sentAt }) + '\n', () =>
+      process.exit(0),
+    );
   }
 });

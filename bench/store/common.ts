@@ -45,10 +45,11 @@ export function loadProcess(script: string, args: unknown) {
   return { ready: next(), next, say: (cmd: string) => p.stdin!.write(`${cmd}\n`), kill: () => p.kill() };
 }
 
-/** CPU seconds the process has used so far (user + system), from /proc. */
-export function cpuSeconds(pid: number): number {
+/** CPU seconds the process (or only its main thread) has used so far (user + system), from /proc. */
+export function cpuSeconds(pid: number, mainThread = false): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const file = mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return NaN;

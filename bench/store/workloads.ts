@@ -72,7 +72,23 @@ export async function w1(
 }
 
 /** W2: 1,000 clients listening to one document, 200 updates 50 ms apart: write -> snapshot at each client. */
-export async function w2(baseUrl: string, who: Who): Promise<{ p50: number; p99: number; n: number }> {
+export async function w2(
+  baseUrl: string,
+  who: Who,
+  server: ChildProcess,
+): Promise<{
+  /** CPU of the server's main thread per update, and of the whole server, ms. */
+  mainMs: number;
+  cpuMs: number;
+  p50: number;
+  p99: number;
+  n: number;
+  ackP50: number;
+  ackP99: number;
+  firstP50: number;
+  spreadP50: number;
+  spreadP99: number;
+}> {
   const [writer] = await clients(baseUrl, who, 1);
   const s = writer.store;
   const ref = s.doc('Block', who.uid);
@@ -85,24 +101,54 @@ export async function w2(baseUrl: string, who: Who): Promise<{ p50: number; p99:
   for (const l of listen) l.say('go');
   await sleep(300);
   const now = () => performance.timeOrigin + performance.now();
+  // The writer's own acknowledgements: the commit's share of the latency (it has no listeners).
+  const acks: number[] = [];
+  const main0 = cpuSeconds(server.pid!, true);
+  const cpu0 = cpuSeconds(server.pid!);
   for (let i = 0; i < 200; i++) {
-    await s.updateDoc(ref, { at: now() });
+    const t0 = now();
+    await s.updateDoc(ref, { at: t0 });
+    acks.push(now() - t0);
     await sleep(50);
   }
+  const mainMs = ((cpuSeconds(server.pid!, true) - main0) * 1000) / 200;
+  const cpuMs = ((cpuSeconds(server.pid!) - cpu0) * 1000) / 200;
+  acks.sort((a, b) => a - b);
   await sleep(500);
-  const lat = (
-    await Promise.all(
-      listen.map(async (l) => {
-        const r = l.next();
-        l.say('stop');
-        return (JSON.parse(await r) as { lat: number[] }).lat;
-      }),
-    )
-  )
-    .flat()
-    .sort((a, b) => a - b);
+  const heard = await Promise.all(
+    listen.map(async (l) => {
+      const r = l.next();
+      l.say('stop');
+      return JSON.parse(await r) as { lat: number[]; sent: number[] };
+    }),
+  );
+  const lat = heard.flatMap((h) => h.lat).sort((a, b) => a - b);
+  // Per update, from its first listener to its last: what the fan-out itself adds to the commit.
+  const arrivals = new Map<number, { first: number; last: number }>();
+  for (const h of heard)
+    h.sent.forEach((sent, i) => {
+      const a = arrivals.get(sent);
+      if (!a) arrivals.set(sent, { first: h.lat[i], last: h.lat[i] });
+      else {
+        a.first = Math.min(a.first, h.lat[i]);
+        a.last = Math.max(a.last, h.lat[i]);
+      }
+    });
+  const spread = [...arrivals.values()].map((a) => a.last - a.first).sort((a, b) => a - b);
+  const first = [...arrivals.values()].map((a) => a.first).sort((a, b) => a - b);
   writer.close();
-  return { p50: pct(lat, 50), p99: pct(lat, 99), n: lat.length };
+  return {
+    mainMs,
+    cpuMs,
+    p50: pct(lat, 50),
+    p99: pct(lat, 99),
+    n: lat.length,
+    ackP50: pct(acks, 50),
+    ackP99: pct(acks, 99),
+    firstP50: pct(first, 50),
+    spreadP50: pct(spread, 50),
+    spreadP99: pct(spread, 99),
+  };
 }
 
 /** W3: a fresh client's first full result of a 1,000-document query, beside reading the rows in process. */

@@ -14,6 +14,7 @@ import {
   tokenOf,
 } from '../../testkit';
 import { arrayUnion, getStore } from './index';
+import { RAW_MIN_SOCKETS, rawStats } from './rawFanout';
 
 let t: TestServer;
 let a: Member;
@@ -297,6 +298,38 @@ describe('a reader that stops reading', () => {
     // Fewer snapshots than writes: what it missed while behind was skipped, not queued.
     expect(raw.got.filter((m) => m.sub === 2).length).toBeLessThan(WRITES);
     raw.ws.close();
+  });
+});
+
+describe('one update to many sockets at once', () => {
+  it('reaches every reader whole and in order; readers that stop get the latest state later', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const token = await tokenOf(t, a);
+    const raws = await Promise.all(Array.from({ length: RAW_MIN_SOCKETS + 8 }, () => rawSocket(token)));
+    for (const r of raws) r.ws.send(JSON.stringify({ t: 'listen', id: 2, target: { doc: path } }));
+    await Promise.all(raws.map((r) => r.until((m) => m.sub === 2)));
+    const stopped = raws.slice(0, 3);
+    for (const r of stopped) r.ws.pause();
+    const framesBefore = rawStats.frames;
+    const partialBefore = rawStats.partial;
+    // Enough to fill what the stopped sockets' kernels buffer: their frames then go in part.
+    const WRITES = 150;
+    for (let i = 1; i <= WRITES; i++) await sys().set(path, { n: i, pad: `${i % 10}`.repeat(60_000) });
+    for (const r of raws.slice(3)) {
+      await r.until((m) => m.sub === 2 && hasN(m, WRITES));
+      const ns = r.got.filter((m) => m.sub === 2).map((m) => (m.doc as { data: { n: number } }).data.n);
+      expect(ns).toEqual(Array.from({ length: WRITES + 1 }, (_, i) => i));
+    }
+    expect(rawStats.frames - framesBefore).toBeGreaterThan(0);
+    expect(rawStats.partial - partialBefore).toBeGreaterThan(0);
+    for (const r of stopped) r.ws.resume();
+    for (const r of stopped) {
+      await r.until((m) => m.sub === 2 && hasN(m, WRITES));
+      expect(r.got.filter((m) => m.sub === 2).length).toBeLessThan(WRITES);
+      expect(r.ws.readyState).toBe(WebSocket.OPEN);
+    }
+    for (const r of raws) r.ws.close();
   });
 });
 

@@ -48,6 +48,10 @@ export class LiveHub {
   private gathering = new Set<QuerySub>();
   /** Connections sent something in the current delivery round. */
   private sentTo = new Set<LiveConnection>();
+  /** Sends what a round queued for these connections (the socket layer writes shared frames at once). */
+  flushConnections: (conns: Set<LiveConnection>) => void = (conns) => {
+    for (const conn of conns) conn.flush?.();
+  };
 
   constructor(private readonly engine: StoreEngine) {
     engine.onCommit((changes, seq) => {
@@ -245,7 +249,7 @@ export class LiveHub {
     // A query listener gets one snapshot for the commits of this round.
     for (const sub of this.gathering) this.flushParts(sub, cache);
     this.gathering.clear();
-    for (const conn of this.sentTo) conn.flush?.();
+    this.flushConnections(this.sentTo);
     this.sentTo.clear();
     if (this.head >= this.queue.length) {
       this.queue = [];

@@ -23,7 +23,7 @@ import {
 import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
 import { checkMessage, readFrame } from './socketFrames';
-import { StoreConnection } from './socketOutput';
+import { flushMany, StoreConnection } from './socketOutput';
 
 const RECHECK_MS = 5000;
 /** Sign-ins per socket, so a periodic check that started before one does not undo it. */
@@ -65,6 +65,7 @@ export class StoreSockets {
     private readonly limits: StoreLimits = DEFAULT_LIMITS,
   ) {
     this.hub = new LiveHub(engine);
+    this.hub.flushConnections = (conns) => flushMany(conns as Set<StoreConnection>);
     this.budgets = new Budgets(limits.budgetPerSecond);
     this.frameBytes = new Budgets(limits.frameBytesPerSecond, limits.frameBytesPerSecond * FRAME_BURST_SECONDS);
     this.heartbeat = new Heartbeat(limits.pingMs);

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage } from '../../common/protocol';
 import type { Account } from '../context';
 import type { LiveConnection } from './live';
+import { RAW_MAX_FRAME, RAW_MIN_SOCKETS, RawFanout, rawFd, rawReady, rawStats, textFrame } from './rawFanout';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -31,8 +32,46 @@ function encoded(text: string): Buffer {
 const unflushed = new Set<StoreConnection>();
 
 function flushAll(): void {
-  for (const c of unflushed) c.flush();
+  flushMany(unflushed);
   unflushed.clear();
+}
+
+let fanout: RawFanout | null = null;
+
+/**
+ * Flushes each connection. Many sockets sent the same single message (one update to everyone who
+ * watches a document) get the one WebSocket frame written to all of them at once.
+ */
+export function flushMany(conns: Iterable<StoreConnection>): void {
+  const groups = new Map<string, { conns: StoreConnection[]; fds: number[] }>();
+  for (const c of conns) {
+    const text = c.sharedText();
+    const fd = text === null ? -1 : c.rawFd();
+    if (fd < 0) {
+      c.flush();
+      continue;
+    }
+    let g = groups.get(text!);
+    if (!g) groups.set(text!, (g = { conns: [], fds: [] }));
+    g.conns.push(c);
+    g.fds.push(fd);
+  }
+  for (const [text, g] of groups) {
+    const frame = g.conns.length >= RAW_MIN_SOCKETS ? textFrame(encoded(text)) : null;
+    if (!frame || frame.length > RAW_MAX_FRAME) {
+      for (const c of g.conns) c.flush();
+      continue;
+    }
+    let written: Int32Array | null = null;
+    try {
+      written = (fanout ??= new RawFanout()).write(frame, g.fds);
+    } catch {
+      // A writer thread was lost mid-way: what those sockets got is unknown, so they start over.
+      fanout?.close();
+    }
+    rawStats.frames++;
+    g.conns.forEach((c, i) => c.wroteRaw(frame, written ? written[i] : -1));
+  }
 }
 
 export class StoreConnection implements LiveConnection {
@@ -52,6 +91,8 @@ export class StoreConnection implements LiveConnection {
   private flushing = false;
   behind = false;
   private behindSince = 0;
+  /** The socket's descriptor for direct writes (-1: none; -2: not looked up yet). */
+  private fd = -2;
   constructor(
     private readonly ws: WebSocket,
     /** Called when a client that was behind has read its output. */
@@ -75,6 +116,32 @@ export class StoreConnection implements LiveConnection {
       if (unflushed.size === 1) setImmediate(flushAll);
     }
   }
+  /** The one message queued, when it may be sent as bytes shared with other sockets. */
+  sharedText(): string | null {
+    return this.out.length === 1 && this.out[0].length <= SHARED_FRAME_CHARS ? this.out[0] : null;
+  }
+
+  /** The socket's descriptor when the queued message may be written to it directly now, else -1. */
+  rawFd(): number {
+    if (this.fd === -2) this.fd = rawFd(this.ws);
+    return this.fd >= 0 && rawReady(this.ws) ? this.fd : -1;
+  }
+
+  /** The queued message left as `frame`, of which the socket took `written` bytes (-1: broken). */
+  wroteRaw(frame: Buffer, written: number): void {
+    this.flushing = false;
+    unflushed.delete(this);
+    this.out = [];
+    this.outBytes = 0;
+    if (written < 0) return this.ws.terminate();
+    // The rest waits in node's buffer, ahead of anything sent later, and counts as unread output.
+    if (written < frame.length) {
+      rawStats.partial++;
+      (this.ws as unknown as { _socket: NodeJS.WritableStream })._socket.write(frame.subarray(written));
+    }
+    this.checkBehind();
+  }
+
   flush(): void {
     this.flushing = false;
     unflushed.delete(this);
@@ -85,6 +152,10 @@ export class StoreConnection implements LiveConnection {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (out.length === 1 && out[0].length <= SHARED_FRAME_CHARS) this.ws.send(encoded(out[0]), { binary: false });
     else this.ws.send(`[${out.join(',')}]`);
+    this.checkBehind();
+  }
+
+  private checkBehind(): void {
     const buffered = this.ws.bufferedAmount;
     if (buffered > MAX_BUFFERED) this.ws.terminate();
     else if (buffered > BEHIND_BYTES && !this.behind) {

@@ -1,104 +1,176 @@
-// A sorted list of rows that is never changed in place: an insert or a removal copies the short list
-// of chunks and one chunk, so every snapshot keeps its own order at a small cost per change.
+// A sorted list of rows that is never changed in place: a persistent B-tree counted by size. An
+// insert or a removal copies one leaf and the short child lists on its path, so every snapshot keeps
+// its own order and a change costs O(log n), whatever the size of the result.
 import type { Row } from './storeRefs';
 
-const MAX_CHUNK = 128;
+/** Most rows in a leaf, and most children of an inner node. */
+const LEAF = 64;
+const FANOUT = 32;
 
 type Compare = (a: Row, b: Row) => number;
 
+interface Leaf {
+  readonly leaf: true;
+  readonly rows: readonly Row[];
+  readonly size: number;
+}
+interface Inner {
+  readonly leaf: false;
+  readonly kids: readonly Node[];
+  readonly size: number;
+  /** The last row under each child, for the search down. */
+  readonly lasts: readonly Row[];
+}
+type Node = Leaf | Inner;
+
+const leafOf = (rows: readonly Row[]): Leaf => ({ leaf: true, rows, size: rows.length });
+
+function innerOf(kids: readonly Node[]): Inner {
+  let size = 0;
+  const lasts: Row[] = new Array(kids.length);
+  for (let i = 0; i < kids.length; i++) {
+    size += kids[i].size;
+    lasts[i] = lastRow(kids[i]);
+  }
+  return { leaf: false, kids, size, lasts };
+}
+
+const lastRow = (n: Node): Row => (n.leaf ? n.rows[n.rows.length - 1] : n.lasts[n.lasts.length - 1]);
+const count = (n: Node) => (n.leaf ? n.rows.length : n.kids.length);
+const most = (n: Node) => (n.leaf ? LEAF : FANOUT);
+
+/** The same kind of node over `items` (rows of a leaf, children of an inner node). */
+const sameKind = (n: Node, items: readonly (Row | Node)[]): Node =>
+  n.leaf ? leafOf(items as Row[]) : innerOf(items as Node[]);
+const itemsOf = (n: Node): readonly (Row | Node)[] => (n.leaf ? n.rows : n.kids);
+
+/** One node over `items`, or two halves when they are too many for one. */
+function split(n: Node, items: readonly (Row | Node)[]): Node[] {
+  if (items.length <= most(n)) return [sameKind(n, items)];
+  const half = items.length >> 1;
+  return [sameKind(n, items.slice(0, half)), sameKind(n, items.slice(half))];
+}
+
+/** The first position whose row is not before `row`. */
+function lowerBound(list: readonly Row[], row: Row, compare: Compare): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(list[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The child `row` belongs under: the first whose last row is not before it, else the last one. */
+const childFor = (n: Inner, row: Row, compare: Compare) =>
+  Math.min(lowerBound(n.lasts, row, compare), n.kids.length - 1);
+
+/** `row` inserted under `n`: one node, or two when it had to split. */
+function insertInto(n: Node, row: Row, compare: Compare): Node[] {
+  if (n.leaf) {
+    const rows = n.rows.slice();
+    rows.splice(lowerBound(n.rows, row, compare), 0, row);
+    return split(n, rows);
+  }
+  const i = childFor(n, row, compare);
+  const kids = n.kids.slice();
+  kids.splice(i, 1, ...insertInto(n.kids[i], row, compare));
+  return split(n, kids);
+}
+
+/** `n` without `row`, or null when `row` is not there; an emptied node is left out by its parent. */
+function removeFrom(n: Node, row: Row, compare: Compare): Node | null {
+  if (n.leaf) {
+    const i = lowerBound(n.rows, row, compare);
+    if (n.rows[i] !== row) return null;
+    const rows = n.rows.slice();
+    rows.splice(i, 1);
+    return leafOf(rows);
+  }
+  const i = childFor(n, row, compare);
+  const kid = removeFrom(n.kids[i], row, compare);
+  if (!kid) return null;
+  const kids = n.kids.slice();
+  if (!kid.size) kids.splice(i, 1);
+  else if (count(kid) < most(kid) / 4 && kids.length > 1) {
+    // A node gone small joins a neighbour (split evenly again when together they are too many),
+    // so long runs of removals do not leave a tree of near-empty nodes.
+    const j = i > 0 ? i - 1 : i + 1;
+    const joined = j < i ? [...itemsOf(kids[j]), ...itemsOf(kid)] : [...itemsOf(kid), ...itemsOf(kids[j])];
+    kids.splice(Math.min(i, j), 2, ...split(kid, joined));
+  } else kids[i] = kid;
+  return innerOf(kids);
+}
+
+/** Leaves of about half their room, then inner levels over them. */
+function build(rows: readonly Row[]): Node {
+  let level: Node[] = [];
+  for (let i = 0; i < rows.length; i += LEAF / 2) level.push(leafOf(rows.slice(i, i + LEAF / 2)));
+  if (!level.length) return leafOf([]);
+  while (level.length > 1) {
+    const up: Node[] = [];
+    for (let i = 0; i < level.length; i += FANOUT / 2) up.push(innerOf(level.slice(i, i + FANOUT / 2)));
+    level = up;
+  }
+  return level[0];
+}
+
 export class SortedRows {
-  private starts?: number[];
   private flat?: Row[];
-  private constructor(
-    private readonly chunks: readonly (readonly Row[])[],
-    readonly size: number,
-  ) {}
+  private constructor(private readonly root: Node) {}
+
+  get size(): number {
+    return this.root.size;
+  }
 
   static empty(): SortedRows {
-    return new SortedRows([], 0);
+    return new SortedRows(leafOf([]));
   }
 
   /** From rows already in order. */
   static of(rows: Row[]): SortedRows {
-    const chunks: Row[][] = [];
-    for (let i = 0; i < rows.length; i += MAX_CHUNK / 2) chunks.push(rows.slice(i, i + MAX_CHUNK / 2));
-    const s = new SortedRows(chunks, rows.length);
+    const s = new SortedRows(build(rows));
     s.flat = rows;
     return s;
   }
 
-  /** The first chunk whose last row is not before `row` (the last chunk when there is none). */
-  private chunkFor(row: Row, compare: Compare): number {
-    let lo = 0;
-    let hi = this.chunks.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const c = this.chunks[mid];
-      if (compare(c[c.length - 1], row) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private static lowerBound(list: readonly Row[], row: Row, compare: Compare): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(list[mid], row) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
   insert(row: Row, compare: Compare): SortedRows {
-    if (!this.chunks.length) return new SortedRows([[row]], 1);
-    const ci = this.chunkFor(row, compare);
-    const chunk = this.chunks[ci].slice();
-    chunk.splice(SortedRows.lowerBound(chunk, row, compare), 0, row);
-    const chunks = this.chunks.slice();
-    if (chunk.length > MAX_CHUNK) chunks.splice(ci, 1, chunk.slice(0, MAX_CHUNK / 2), chunk.slice(MAX_CHUNK / 2));
-    else chunks[ci] = chunk;
-    return new SortedRows(chunks, this.size + 1);
+    const parts = insertInto(this.root, row, compare);
+    return new SortedRows(parts.length === 1 ? parts[0] : innerOf(parts));
   }
 
   /** Without `row` (found by its sort position; the same row object must be there). */
   remove(row: Row, compare: Compare): SortedRows {
-    const at = this.locate(row, compare);
-    if (!at) return this;
-    const chunk = this.chunks[at.chunk].slice();
-    chunk.splice(at.index, 1);
-    const chunks = this.chunks.slice();
-    if (chunk.length) chunks[at.chunk] = chunk;
-    else chunks.splice(at.chunk, 1);
-    return new SortedRows(chunks, this.size - 1);
-  }
-
-  private locate(row: Row, compare: Compare): { chunk: number; index: number } | null {
-    if (!this.chunks.length) return null;
-    const ci = this.chunkFor(row, compare);
-    const i = SortedRows.lowerBound(this.chunks[ci], row, compare);
-    return this.chunks[ci][i] === row ? { chunk: ci, index: i } : null;
+    let root = removeFrom(this.root, row, compare);
+    if (!root) return this;
+    while (!root.leaf && root.kids.length === 1) root = root.kids[0];
+    return new SortedRows(root.leaf || root.kids.length ? root : leafOf([]));
   }
 
   /** The position of `row`, or -1. */
   indexOf(row: Row, compare: Compare): number {
-    const at = this.locate(row, compare);
-    if (!at) return -1;
-    if (!this.starts) {
-      const starts: number[] = [];
-      let n = 0;
-      for (const c of this.chunks) {
-        starts.push(n);
-        n += c.length;
-      }
-      this.starts = starts;
+    let n = this.root;
+    let before = 0;
+    while (!n.leaf) {
+      const i = childFor(n, row, compare);
+      for (let k = 0; k < i; k++) before += n.kids[k].size;
+      n = n.kids[i];
     }
-    return this.starts[at.chunk] + at.index;
+    const i = lowerBound(n.rows, row, compare);
+    return n.rows[i] === row ? before + i : -1;
   }
 
   /** The rows in order (built once, on first use). */
   toArray(): Row[] {
-    return (this.flat ??= this.chunks.flat());
+    if (this.flat) return this.flat;
+    const out: Row[] = [];
+    const walk = (n: Node) => {
+      if (n.leaf) for (const r of n.rows) out.push(r);
+      else for (const k of n.kids) walk(k);
+    };
+    walk(this.root);
+    return (this.flat = out);
   }
 }
