@@ -1,0 +1,386 @@
+// Several servers on one PostgreSQL. PostgreSQL is the record and the log: `docs` holds every
+// document, `changes` one row per commit in a gapless global sequence. Each server keeps its own
+// SQLite copy of the documents (the ordinary engine, in its DATA_DIR), which serves get, query,
+// live streams and rule lookups synchronously as before, and is brought up to date from `changes`
+// in sequence order; the copy stores the seq it reached with its documents in one transaction.
+//
+// A commit group takes the store's advisory lock in PostgreSQL (so commits of all servers are
+// serialised), catches the copy up, judges the group against it without keeping the writes, writes
+// documents, log rows, keys and fees, commits, and only then writes the copy and answers. Commits
+// made elsewhere arrive by LISTEN/NOTIFY as a wake-up and a timer as the safety net.
+//
+// Transaction locks (locks.ts) stay per server: across servers, contention is settled by the
+// versions, as for any optimistic transaction: one of two commits fails `aborted` and is retried.
+import pg from 'pg';
+import { StoreError } from '../../../common/errors';
+import { parseDocPath } from '../../../common/paths';
+import type { Log } from '../../log';
+import { ensureSchema, type Pool, type PoolClient } from '../../pg/pool';
+import type { LogEntry, Pending, StoreEngine } from '../engine';
+import { FetchFirst } from '../fetchFirst';
+
+/** Something else that a commit group's transaction reads and writes (the fee ledger, object records). */
+export interface TxParticipant {
+  /** A group's transaction begins on `client`: what an earlier one loaded is stale. */
+  begin(client: PoolClient): void;
+  /** The group is judged again: what the last round claimed is forgotten. */
+  reset(): void;
+  /** Before COMMIT: writes what the judged group claimed. */
+  write(client: PoolClient): Promise<void>;
+}
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS docs (
+  parent text COLLATE "C" NOT NULL,
+  id text COLLATE "C" NOT NULL,
+  data jsonb NOT NULL,
+  version bigint NOT NULL,
+  PRIMARY KEY (parent, id)
+);
+CREATE TABLE IF NOT EXISTS changes (seq bigint PRIMARY KEY, at bigint NOT NULL, entries jsonb NOT NULL);
+CREATE TABLE IF NOT EXISTS commit_keys (key text PRIMARY KEY, seq bigint NOT NULL, at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at);
+CREATE TABLE IF NOT EXISTS store_state (
+  one boolean PRIMARY KEY DEFAULT true CHECK (one),
+  identity text NOT NULL,
+  seq bigint NOT NULL
+);
+INSERT INTO store_state (identity, seq) VALUES (md5(random()::text || clock_timestamp()::text), 0)
+  ON CONFLICT DO NOTHING;`;
+
+export async function ensureStoreTables(pool: Pool): Promise<void> {
+  await ensureSchema(pool, 'store', TABLES);
+}
+
+/** The advisory lock every commit group of every server takes: hashtext('tandora store commits'). */
+const COMMIT_LOCK = "hashtext('tandora store commits')";
+const CHANNEL = 'tandora_store';
+const LOG_BATCH = 1000;
+const COPY_BATCH = 2000;
+/** Rounds of loading what rule lookups need before a commit gives up as unavailable. */
+const MAX_FETCH_ROUNDS = 4;
+const KEY_KEEP_MS = 24 * 3600 * 1000;
+
+export interface SharedOptions {
+  /** postgres://… for the LISTEN connection (the pool serves everything else). */
+  url: string;
+  log: Log;
+  /** How long `changes` rows are kept; a copy older than that copies everything again. */
+  retentionMs?: number;
+  /** The newest rows kept whatever their age. */
+  keepChanges?: number;
+  /** How often the log is read without a notification. */
+  pollMs?: number;
+  pruneEveryMs?: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
+
+type Queryable = Pick<PoolClient, 'query'>;
+
+export class SharedStore {
+  private tail: Promise<unknown> = Promise.resolve();
+  private catchUpQueued = false;
+  private readonly participants: TxParticipant[] = [];
+  private closed = false;
+  private timer: NodeJS.Timeout | null = null;
+  private prunedAt = 0;
+  /** The connection that LISTENs (for tests: ending it must not lose anything). */
+  listener: pg.Client | null = null;
+  private listening: Promise<void> | null = null;
+  private readonly opts: Required<SharedOptions>;
+
+  private constructor(
+    readonly engine: StoreEngine,
+    readonly pool: Pool,
+    opts: SharedOptions,
+  ) {
+    this.opts = {
+      retentionMs: 24 * 3600 * 1000,
+      keepChanges: 10_000,
+      pollMs: 1000,
+      pruneEveryMs: 10 * 60_000,
+      ...opts,
+    };
+  }
+
+  /** Brings the engine's local copy up to date with the shared database and routes its commits there. */
+  static async open(engine: StoreEngine, pool: Pool, opts: SharedOptions): Promise<SharedStore> {
+    await ensureStoreTables(pool);
+    const s = new SharedStore(engine, pool, opts);
+    await s.syncOnStart();
+    engine.commitThrough((group) => s.serial(() => s.commitGroup(group)));
+    s.listening = s.listen();
+    s.timer = setInterval(() => {
+      s.wake();
+      if (Date.now() - s.prunedAt > s.opts.pruneEveryMs) void s.prune();
+    }, s.opts.pollMs);
+    s.timer.unref();
+    return s;
+  }
+
+  addParticipant(p: TxParticipant): void {
+    this.participants.push(p);
+  }
+
+  /** Commits and catch-ups one after another: the local copy moves in sequence order only. */
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Reads the log now (coalesced: one read queued at a time). */
+  wake(): Promise<void> {
+    if (this.catchUpQueued || this.closed) return Promise.resolve();
+    this.catchUpQueued = true;
+    return this.serial(async () => {
+      this.catchUpQueued = false;
+      if (this.closed) return;
+      await this.catchUp(this.pool);
+    }).catch((err: unknown) => this.opts.log.error({ err }, 'store: reading the shared log failed'));
+  }
+
+  /** Whether the copy can follow the log from where it is, else copies everything first. */
+  private async syncOnStart(): Promise<void> {
+    const st = (await this.pool.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state'))
+      .rows[0];
+    const local = this.engine.lastSeq;
+    let copy = this.engine.sharedIdentity !== st.identity || local > st.seq;
+    if (!copy && local < st.seq) {
+      const lo = (await this.pool.query<{ lo: number | null }>('SELECT min(seq) AS lo FROM changes')).rows[0].lo;
+      copy = lo === null || lo > local + 1;
+    }
+    if (copy) await this.copyAll();
+    await this.catchUp(this.pool);
+  }
+
+  /** Applies the log after the copy's seq, in order, in batches. */
+  private async catchUp(q: Queryable): Promise<void> {
+    for (;;) {
+      const { rows } = await q.query<{ seq: number; entries: LogEntry[] }>(
+        'SELECT seq, entries FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2',
+        [this.engine.lastSeq, LOG_BATCH],
+      );
+      if (!rows.length) return;
+      if (rows[0].seq !== this.engine.lastSeq + 1) {
+        // Pruned past this copy (a server away for longer than the retention): copy everything.
+        this.opts.log.warn({ local: this.engine.lastSeq, oldest: rows[0].seq }, 'store: copy too old, copying all');
+        await this.copyAll();
+        continue;
+      }
+      this.engine.applyLogged(rows);
+      if (rows.length < LOG_BATCH) return;
+    }
+  }
+
+  /** Copies every document from one snapshot of the shared database into the local copy, with that snapshot's seq. */
+  private async copyAll(): Promise<void> {
+    const c = await this.pool.connect();
+    const db = this.engine.db;
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const st = (await c.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state')).rows[0];
+      db.exec(
+        'DROP TABLE IF EXISTS docs_copy; CREATE TABLE docs_copy (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)',
+      );
+      const put = db.prepare('INSERT INTO docs_copy (parent, id, data, version) VALUES (?, ?, ?, ?)');
+      let after: [string, string] | null = null;
+      for (;;) {
+        type CopyRow = { parent: string; id: string; data: unknown; version: number };
+        const rows: CopyRow[] = (
+          await c.query<CopyRow>(
+          `SELECT parent, id, data, version FROM docs ${after ? 'WHERE (parent, id) > ($2, $3)' : ''} ORDER BY parent, id LIMIT $1`,
+            after ? [COPY_BATCH, ...after] : [COPY_BATCH],
+          )
+        ).rows;
+        db.transaction(() => {
+          for (const r of rows) put.run(r.parent, r.id, JSON.stringify(r.data), r.version);
+        })();
+        if (rows.length < COPY_BATCH) break;
+        const last: CopyRow = rows[rows.length - 1];
+        after = [last.parent, last.id];
+      }
+      await c.query('COMMIT');
+      this.engine.adoptCopy(st.seq, st.identity);
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      db.exec('DROP TABLE IF EXISTS docs_copy');
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  /** One group in one PostgreSQL transaction; the local copy is written only once it committed. */
+  private async commitGroup(group: Pending[]): Promise<void> {
+    if (this.closed) throw new StoreError('unavailable', 'The store is closed');
+    let c: PoolClient;
+    try {
+      c = await this.pool.connect();
+    } catch (e) {
+      throw new StoreError('unavailable', `The shared database cannot be reached: ${(e as Error).message}`);
+    }
+    let broken: Error | undefined;
+    try {
+      await c.query('BEGIN');
+      await c.query(`SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`);
+      await this.catchUp(c);
+      const todo = await this.answerKnownKeys(c, group);
+      for (const part of this.participants) part.begin(c);
+      for (let round = 1; ; round++) {
+        for (const part of this.participants) part.reset();
+        const loads = this.engine.judgeGroup(todo);
+        if (!loads.length) break;
+        if (round === MAX_FETCH_ROUNDS) {
+          for (const p of todo)
+            if (p.error instanceof FetchFirst)
+              p.error = new StoreError('unavailable', 'The commit could not be judged; try again');
+          break;
+        }
+        for (const load of loads) await load();
+      }
+      const done = todo.filter((p) => p.error === undefined);
+      if (done.length) {
+        await this.writeGroup(c, done);
+        for (const part of this.participants) await part.write(c);
+        const seq = done[done.length - 1].seq!;
+        await c.query('UPDATE store_state SET seq = $1', [seq]);
+        await c.query('SELECT pg_notify($1, $2)', [CHANNEL, String(seq)]);
+      }
+      await c.query('COMMIT');
+    } catch (e) {
+      broken = e as Error;
+      await c.query('ROLLBACK').catch(() => {});
+      throw new StoreError('unavailable', `The shared database could not commit: ${broken.message}`);
+    } finally {
+      c.release(broken);
+    }
+    try {
+      this.engine.keepJudged(group);
+    } catch (err) {
+      // Durable in the shared database: the next read of the log brings the copy (and the listeners) up.
+      this.opts.log.error({ err }, 'store: writing the local copy failed; following the log instead');
+      for (const p of group) if (p.error === undefined) p.changes = [];
+      void this.wake();
+    }
+  }
+
+  /** Commits whose key another server (or an earlier try) already applied get that commit's seq. */
+  private async answerKnownKeys(c: PoolClient, group: Pending[]): Promise<Pending[]> {
+    const keys = group.flatMap((p) => (p.opts.key ? [p.opts.key] : []));
+    if (!keys.length) return group;
+    const { rows } = await c.query<{ key: string; seq: number }>(
+      'SELECT key, seq FROM commit_keys WHERE key = ANY($1::text[])',
+      [keys],
+    );
+    if (!rows.length) return group;
+    const known = new Map(rows.map((r) => [r.key, r.seq]));
+    return group.filter((p) => {
+      const seq = p.opts.key ? known.get(p.opts.key) : undefined;
+      if (seq === undefined) return true;
+      p.error = undefined;
+      p.seq = seq;
+      p.changes = [];
+      return false;
+    });
+  }
+
+  private async writeGroup(c: PoolClient, done: Pending[]): Promise<void> {
+    const now = Date.now();
+    // The last state of each document the group wrote.
+    const last = new Map<string, { parent: string; id: string; json: string | null; version: number }>();
+    const seqs: number[] = [];
+    const logs: string[] = [];
+    for (const p of done) {
+      const entries: LogEntry[] = [];
+      for (const ch of p.changes!) {
+        const { parent, id } = parseDocPath(ch.path);
+        const json = ch.after?.json ?? null;
+        entries.push([parent, id, json, p.seq!]);
+        last.set(ch.path, { parent, id, json, version: p.seq! });
+      }
+      seqs.push(p.seq!);
+      logs.push(JSON.stringify(entries));
+    }
+    const put = [...last.values()].filter((d) => d.json !== null);
+    const gone = [...last.values()].filter((d) => d.json === null);
+    if (put.length)
+      await c.query(
+        `INSERT INTO docs (parent, id, data, version)
+         SELECT p, i, d::jsonb, v FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS t(p, i, d, v)
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+        [put.map((d) => d.parent), put.map((d) => d.id), put.map((d) => d.json), put.map((d) => d.version)],
+      );
+    if (gone.length)
+      await c.query(
+        'DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+        [gone.map((d) => d.parent), gone.map((d) => d.id)],
+      );
+    await c.query(
+      'INSERT INTO changes (seq, at, entries) SELECT s, $3, e::jsonb FROM unnest($1::bigint[], $2::text[]) AS t(s, e)',
+      [seqs, logs, now],
+    );
+    // Every keyed commit: one resent to another server must apply once, a plain write too.
+    const keyed = done.filter((p) => p.opts.key);
+    if (keyed.length)
+      await c.query(
+        'INSERT INTO commit_keys (key, seq, at) SELECT k, s, $3 FROM unnest($1::text[], $2::bigint[]) AS t(k, s) ON CONFLICT DO NOTHING',
+        [keyed.map((p) => p.opts.key!), keyed.map((p) => p.seq!), now],
+      );
+  }
+
+  /** Old log rows and commit keys go; the newest rows stay whatever their age. */
+  async prune(): Promise<void> {
+    this.prunedAt = Date.now();
+    try {
+      await this.pool.query(
+        'DELETE FROM changes WHERE seq <= (SELECT seq FROM store_state) - $1 AND at < $2',
+        [this.opts.keepChanges, Date.now() - this.opts.retentionMs],
+      );
+      await this.pool.query('DELETE FROM commit_keys WHERE at < $1', [Date.now() - KEY_KEEP_MS]);
+    } catch (err) {
+      this.opts.log.warn({ err }, 'store: pruning the shared log failed');
+    }
+  }
+
+  /** LISTENs on a connection of its own, reconnecting with backoff; each (re)connect reads the log. */
+  private async listen(): Promise<void> {
+    let delay = 100;
+    while (!this.closed) {
+      const client = new pg.Client({ connectionString: this.opts.url });
+      const lost = new Promise<void>((resolve) => {
+        client.on('error', () => resolve());
+        client.on('end', () => resolve());
+      });
+      try {
+        await client.connect();
+        client.on('notification', (m) => {
+          if (Number(m.payload) > this.engine.lastSeq) void this.wake();
+        });
+        await client.query(`LISTEN ${CHANNEL}`);
+        this.listener = client;
+        delay = 100;
+        void this.wake();
+        await lost;
+      } catch {
+        // reconnects below
+      }
+      this.listener = null;
+      await client.end().catch(() => {});
+      if (this.closed) return;
+      await sleep(delay);
+      delay = Math.min(delay * 2, 5000);
+    }
+  }
+
+  /** Stops following the log once the commits queued so far are done. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.tail;
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.listener?.end().catch(() => {});
+    await this.listening;
+  }
+}
