@@ -33,6 +33,8 @@ export default defineConfig({
             'server/store/store.test.ts',
             'server/store/live.test.ts',
             'server/store/storeLimits.test.ts',
+            'server/store/abuse.test.ts',
+            'server/store/derived.test.ts',
             'server/store/shared/*.test.ts',
             'server/payments/*.test.ts',
           ],

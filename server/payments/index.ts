@@ -102,7 +102,6 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     ctx.log.warn(
       'payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet',
     );
-  const engine = getStore(ctx).engine;
   const ledger = await openLedger(ctx);
   const webhookSecret = stripe ? s.STRIPE_WEBHOOK_SECRET : undefined;
 

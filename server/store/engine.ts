@@ -356,11 +356,17 @@ export class StoreEngine {
    */
   adoptCopy(seq: number, identity: string): void {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM docs; DELETE FROM arrays; INSERT INTO docs (parent, id, data, version) SELECT parent, id, data, version FROM docs_copy; DROP TABLE docs_copy');
+      this.db.exec(
+        'DELETE FROM docs; DELETE FROM arrays; INSERT INTO docs (parent, id, data, version) SELECT parent, id, data, version FROM docs_copy; DROP TABLE docs_copy',
+      );
       this.stmt.putSeq.run(seq);
       // Forces the rebuild of the list index.
       this.stmt.putListsSeq.run(-1);
-      this.db.prepare("INSERT INTO meta (key, value) VALUES ('shared_identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(identity);
+      this.db
+        .prepare(
+          "INSERT INTO meta (key, value) VALUES ('shared_identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(identity);
     })();
     this.seq = seq;
     syncLists(this.db, this.stmt);
@@ -368,7 +374,8 @@ export class StoreEngine {
 
   /** The shared database the local copy follows (its identity), or null. */
   get sharedIdentity(): string | null {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'shared_identity'").get() as { value: string } | undefined;
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'shared_identity'").get() as
+      { value: string } | undefined;
     return row ? String(row.value) : null;
   }
 

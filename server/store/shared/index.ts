@@ -87,6 +87,8 @@ export class SharedStore {
   private prunedAt = 0;
   /** The connection that LISTENs (for tests: ending it must not lose anything). */
   listener: pg.Client | null = null;
+  private stop!: () => void;
+  private readonly stopped = new Promise<void>((r) => (this.stop = r));
   private listening: Promise<void> | null = null;
   private readonly opts: Required<SharedOptions>;
 
@@ -190,7 +192,7 @@ export class SharedStore {
         type CopyRow = { parent: string; id: string; data: unknown; version: number };
         const rows: CopyRow[] = (
           await c.query<CopyRow>(
-          `SELECT parent, id, data, version FROM docs ${after ? 'WHERE (parent, id) > ($2, $3)' : ''} ORDER BY parent, id LIMIT $1`,
+            `SELECT parent, id, data, version FROM docs ${after ? 'WHERE (parent, id) > ($2, $3)' : ''} ORDER BY parent, id LIMIT $1`,
             after ? [COPY_BATCH, ...after] : [COPY_BATCH],
           )
         ).rows;
@@ -313,10 +315,10 @@ export class SharedStore {
         [put.map((d) => d.parent), put.map((d) => d.id), put.map((d) => d.json), put.map((d) => d.version)],
       );
     if (gone.length)
-      await c.query(
-        'DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-        [gone.map((d) => d.parent), gone.map((d) => d.id)],
-      );
+      await c.query('DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [
+        gone.map((d) => d.parent),
+        gone.map((d) => d.id),
+      ]);
     await c.query(
       'INSERT INTO changes (seq, at, entries) SELECT s, $3, e::jsonb FROM unnest($1::bigint[], $2::text[]) AS t(s, e)',
       [seqs, logs, now],
@@ -334,10 +336,10 @@ export class SharedStore {
   async prune(): Promise<void> {
     this.prunedAt = Date.now();
     try {
-      await this.pool.query(
-        'DELETE FROM changes WHERE seq <= (SELECT seq FROM store_state) - $1 AND at < $2',
-        [this.opts.keepChanges, Date.now() - this.opts.retentionMs],
-      );
+      await this.pool.query('DELETE FROM changes WHERE seq <= (SELECT seq FROM store_state) - $1 AND at < $2', [
+        this.opts.keepChanges,
+        Date.now() - this.opts.retentionMs,
+      ]);
       await this.pool.query('DELETE FROM commit_keys WHERE at < $1', [Date.now() - KEY_KEEP_MS]);
     } catch (err) {
       this.opts.log.warn({ err }, 'store: pruning the shared log failed');
@@ -359,17 +361,19 @@ export class SharedStore {
           if (Number(m.payload) > this.engine.lastSeq) void this.wake();
         });
         await client.query(`LISTEN ${CHANNEL}`);
-        this.listener = client;
-        delay = 100;
-        void this.wake();
-        await lost;
+        if (!this.closed) {
+          this.listener = client;
+          delay = 100;
+          void this.wake();
+          await lost;
+        }
       } catch {
         // reconnects below
       }
       this.listener = null;
       await client.end().catch(() => {});
-      if (this.closed) return;
-      await sleep(delay);
+      if (this.closed) break;
+      await Promise.race([sleep(delay), this.stopped]);
       delay = Math.min(delay * 2, 5000);
     }
   }
@@ -379,7 +383,9 @@ export class SharedStore {
     if (this.closed) return;
     await this.tail;
     this.closed = true;
+    this.stop();
     if (this.timer) clearInterval(this.timer);
+    // A connection still connecting is ended by the loop once it is up.
     await this.listener?.end().catch(() => {});
     await this.listening;
   }
