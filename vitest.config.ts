@@ -35,6 +35,7 @@ export default defineConfig({
             'server/store/storeLimits.test.ts',
             'server/store/abuse.test.ts',
             'server/store/derived.test.ts',
+            'server/store/cli.test.ts',
             'server/store/shared/*.test.ts',
             'server/payments/*.test.ts',
           ],

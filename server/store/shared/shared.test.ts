@@ -18,8 +18,10 @@ import type { Write } from '../../../common/protocol';
 import type { Log } from '../../log';
 import { openPool } from '../../pg/pool';
 import { StoreEngine, SYSTEM, type CommitOptions } from '../engine';
-import { getStore, sharedStoreOf } from '../index';
+import { PaymentLedger, PgPaymentLedger } from '../../payments/ledger';
+import { getStore, openStore, sharedStoreOf } from '../index';
 import { SharedStore } from './index';
+import { copySqliteToPostgres } from './migrate';
 
 const quiet: Log = { info: () => {}, warn: () => {}, error: () => {} };
 const disposers: (() => Promise<unknown>)[] = [];
@@ -226,6 +228,44 @@ describe('several servers on one database', () => {
     expect(e.read('Promotion/fine')).toBeUndefined();
     await e.commit([set('Promotion/fine', { n: 2 })], { as: SYSTEM });
     expect(e.read('Promotion/fine')?.data).toEqual({ n: 2 });
+  });
+});
+
+describe('moving a data directory to the shared database', () => {
+  it('keeps ids, versions, the sequence and payment intents, and refuses a database holding documents', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-migrate-'));
+    try {
+      const old = openStore(dir);
+      await old.set('Promotion/a', { n: 1 });
+      await old.set('Promotion/a/sub/b', { tags: ['x'] });
+      await old.set('Promotion/a', { n: 2 });
+      await new PaymentLedger(old.engine.db).record({
+        id: 'pi_test_migrated',
+        clientSecret: 'pi_test_migrated_secret_abc',
+        amountCents: 1000,
+        currency: 'usd',
+        status: 'succeeded',
+      });
+      const before = docsOf(old.engine);
+      const seq = old.engine.lastSeq;
+      old.engine.close();
+      const url = await freshDatabase();
+      expect(await copySqliteToPostgres(dir, url)).toEqual({ documents: 2, paymentIntents: 1, seq });
+      await expect(copySqliteToPostgres(dir, url)).rejects.toThrow('already holds documents');
+      const copy = await copyOn(url, path.join(dir, 'copy.sqlite'));
+      try {
+        expect(docsOf(copy.engine)).toEqual(before);
+        expect((await copy.engine.commit([set('Promotion/c', { n: 3 })], { as: SYSTEM })).seq).toBe(seq + 1);
+        expect(await new PgPaymentLedger(copy.pool).bySecret('pi_test_migrated_secret_abc')).toMatchObject({
+          status: 'succeeded',
+          amountCents: 1000,
+        });
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
