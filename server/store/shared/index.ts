@@ -77,6 +77,7 @@ export interface SharedOptions {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 type Queryable = Pick<PoolClient, 'query'>;
+type LogRow = { seq: number; entries: LogEntry[] };
 
 export class SharedStore {
   private tail: Promise<unknown> = Promise.resolve();
@@ -109,6 +110,9 @@ export class SharedStore {
   /** Brings the engine's local copy up to date with the shared database and routes its commits there. */
   static async open(engine: StoreEngine, pool: Pool, opts: SharedOptions): Promise<SharedStore> {
     await ensureStoreTables(pool);
+    // The copy can always be rebuilt from the log: a power cut may cost its last transactions (it
+    // then reads them again), never its consistency, so it need not wait for the disk on each commit.
+    engine.db.pragma('synchronous = NORMAL');
     const s = new SharedStore(engine, pool, opts);
     await s.syncOnStart();
     engine.commitThrough((group) => s.serial(() => s.commitGroup(group)));
@@ -157,13 +161,15 @@ export class SharedStore {
     await this.catchUp(this.pool);
   }
 
-  /** Applies the log after the copy's seq, in order, in batches. */
-  private async catchUp(q: Queryable): Promise<void> {
-    for (;;) {
-      const { rows } = await q.query<{ seq: number; entries: LogEntry[] }>(
-        'SELECT seq, entries FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2',
-        [this.engine.lastSeq, LOG_BATCH],
-      );
+  /** Applies the log after the copy's seq, in order, in batches; `first` is a batch already read. */
+  private async catchUp(q: Queryable, first?: LogRow[]): Promise<void> {
+    for (let rows = first; ; rows = undefined) {
+      rows ??= (
+        await q.query<LogRow>('SELECT seq, entries FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2', [
+          this.engine.lastSeq,
+          LOG_BATCH,
+        ])
+      ).rows;
       if (!rows.length) return;
       if (rows[0].seq !== this.engine.lastSeq + 1) {
         // Pruned past this copy (a server away for longer than the retention): copy everything.
@@ -225,10 +231,16 @@ export class SharedStore {
     }
     let broken: Error | undefined;
     try {
-      await c.query('BEGIN');
-      await c.query(`SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`);
-      await this.catchUp(c);
-      const todo = await this.answerKnownKeys(c, group);
+      // One round trip: the lock, then (in statements of their own, so they see every commit made
+      // before it was granted) the log this copy lacks and the keys already applied.
+      const keys = group.flatMap((p) => (p.opts.key ? [p.opts.key] : []));
+      const answers = (await c.query(
+        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK});
+         SELECT seq, entries FROM changes WHERE seq > ${Number(this.engine.lastSeq)} ORDER BY seq LIMIT ${LOG_BATCH};
+         SELECT key, seq FROM commit_keys WHERE key IN (${keys.length ? keys.map((k) => c.escapeLiteral(k)).join(', ') : 'NULL'})`,
+      )) as unknown as pg.QueryResult[];
+      await this.catchUp(c, answers[2].rows as LogRow[]);
+      const todo = this.answerKnownKeys(group, answers[3].rows as { key: string; seq: number }[]);
       for (const part of this.participants) part.begin(c);
       for (let round = 1; ; round++) {
         for (const part of this.participants) part.reset();
@@ -244,11 +256,8 @@ export class SharedStore {
       }
       const done = todo.filter((p) => p.error === undefined);
       if (done.length) {
-        await this.writeGroup(c, done);
         for (const part of this.participants) await part.write(c);
-        const seq = done[done.length - 1].seq!;
-        await c.query('UPDATE store_state SET seq = $1', [seq]);
-        await c.query('SELECT pg_notify($1, $2)', [CHANNEL, String(seq)]);
+        await this.writeGroup(c, done);
       }
       await c.query('COMMIT');
     } catch (e) {
@@ -269,13 +278,7 @@ export class SharedStore {
   }
 
   /** Commits whose key another server (or an earlier try) already applied get that commit's seq. */
-  private async answerKnownKeys(c: PoolClient, group: Pending[]): Promise<Pending[]> {
-    const keys = group.flatMap((p) => (p.opts.key ? [p.opts.key] : []));
-    if (!keys.length) return group;
-    const { rows } = await c.query<{ key: string; seq: number }>(
-      'SELECT key, seq FROM commit_keys WHERE key = ANY($1::text[])',
-      [keys],
-    );
+  private answerKnownKeys(group: Pending[], rows: { key: string; seq: number }[]): Pending[] {
     if (!rows.length) return group;
     const known = new Map(rows.map((r) => [r.key, r.seq]));
     return group.filter((p) => {
@@ -307,29 +310,37 @@ export class SharedStore {
     }
     const put = [...last.values()].filter((d) => d.json !== null);
     const gone = [...last.values()].filter((d) => d.json === null);
-    if (put.length)
-      await c.query(
-        `INSERT INTO docs (parent, id, data, version)
-         SELECT p, i, d::jsonb, v FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS t(p, i, d, v)
-         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        [put.map((d) => d.parent), put.map((d) => d.id), put.map((d) => d.json), put.map((d) => d.version)],
-      );
-    if (gone.length)
-      await c.query('DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [
-        gone.map((d) => d.parent),
-        gone.map((d) => d.id),
-      ]);
-    await c.query(
-      'INSERT INTO changes (seq, at, entries) SELECT s, $3, e::jsonb FROM unnest($1::bigint[], $2::text[]) AS t(s, e)',
-      [seqs, logs, now],
-    );
     // Every keyed commit: one resent to another server must apply once, a plain write too.
     const keyed = done.filter((p) => p.opts.key);
-    if (keyed.length)
-      await c.query(
-        'INSERT INTO commit_keys (key, seq, at) SELECT k, s, $3 FROM unnest($1::text[], $2::bigint[]) AS t(k, s) ON CONFLICT DO NOTHING',
-        [keyed.map((p) => p.opts.key!), keyed.map((p) => p.seq!), now],
-      );
+    const seq = done[done.length - 1].seq!;
+    // Everything in one statement (one round trip); the paths of `put` and `gone` are distinct.
+    await c.query(
+      `WITH put AS (
+         INSERT INTO docs (parent, id, data, version)
+         SELECT p, i, d::jsonb, v FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS t(p, i, d, v)
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version),
+       gone AS (DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($5::text[], $6::text[]))),
+       log AS (INSERT INTO changes (seq, at, entries) SELECT s, $11, e::jsonb FROM unnest($7::bigint[], $8::text[]) AS t(s, e)),
+       keys AS (
+         INSERT INTO commit_keys (key, seq, at) SELECT k, s, $11 FROM unnest($9::text[], $10::bigint[]) AS t(k, s)
+         ON CONFLICT DO NOTHING),
+       state AS (UPDATE store_state SET seq = $12)
+       SELECT pg_notify('${CHANNEL}', $12::text)`,
+      [
+        put.map((d) => d.parent),
+        put.map((d) => d.id),
+        put.map((d) => d.json),
+        put.map((d) => d.version),
+        gone.map((d) => d.parent),
+        gone.map((d) => d.id),
+        seqs,
+        logs,
+        keyed.map((p) => p.opts.key!),
+        keyed.map((p) => p.seq!),
+        now,
+        seq,
+      ],
+    );
   }
 
   /** Old log rows and commit keys go; the newest rows stay whatever their age. */
