@@ -191,7 +191,7 @@ export class PgPaymentLedger implements FeeBook, PaymentRecords, TxParticipant {
     await this.pool.query("DELETE FROM payment_intents WHERE status <> 'succeeded' AND created_at < $1", [before]);
   }
 
-  begin(client: PoolClient): void {
+  begin(client: PoolClient | null): void {
     this.client = client;
     this.loaded = new Map();
     this.claims = [];
@@ -217,9 +217,9 @@ export class PgPaymentLedger implements FeeBook, PaymentRecords, TxParticipant {
 
   fee(id: string): FeeFacts | undefined {
     if (this.loaded.has(id)) return this.loaded.get(id);
-    const client = this.client;
-    if (!client) throw new Error('a fee is looked up outside a commit');
     throw new FetchFirst(async () => {
+      const client = this.client;
+      if (!client) throw new Error('a fee is loaded outside a commit');
       if (this.loaded.has(id)) return;
       const r = (await client.query<Row>('SELECT * FROM payment_intents WHERE id = $1 FOR UPDATE', [id])).rows[0];
       this.loaded.set(

@@ -43,6 +43,8 @@ export class StoreEngine {
   private now = 0;
   private closed = false;
   private shared = false;
+  /** Every document path the last judged group read (rule lookups and misses too). */
+  judgedReads: string[] = [];
   private checkpointer: Worker | null = null;
   private fees: FeeBook | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
@@ -262,7 +264,10 @@ export class StoreEngine {
           }
           this.stmt.putSeq.run(this.seq);
           this.stmt.putListsSeq.run(this.seq);
-          if (!keep) throw JUDGED_ONLY;
+          if (!keep) {
+            this.judgedReads = [...this.groupCache!.keys()];
+            throw JUDGED_ONLY;
+          }
         })
         .immediate();
     } catch (e) {

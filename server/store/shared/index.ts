@@ -16,13 +16,16 @@ import { StoreError } from '../../../common/errors';
 import { parseDocPath } from '../../../common/paths';
 import type { Log } from '../../log';
 import { ensureSchema, type Pool, type PoolClient } from '../../pg/pool';
-import type { LogEntry, Pending, StoreEngine } from '../engine';
+import type { LogEntry, Pending, StoreEngine, StoredDoc } from '../engine';
 import { FetchFirst } from '../fetchFirst';
 
 /** Something else that a commit group's transaction reads and writes (the fee ledger, object records). */
 export interface TxParticipant {
-  /** A group's transaction begins on `client`: what an earlier one loaded is stale. */
-  begin(client: PoolClient): void;
+  /**
+   * A group's transaction begins on `client`: what an earlier one loaded is stale. Null: the group
+   * is judged before any transaction; a lookup then asks for a load (and the group takes the locked path).
+   */
+  begin(client: PoolClient | null): void;
   /** The group is judged again: what the last round claimed is forgotten. */
   reset(): void;
   /** Before COMMIT: writes what the judged group claimed. */
@@ -46,7 +49,43 @@ CREATE TABLE IF NOT EXISTS store_state (
   seq bigint NOT NULL
 );
 INSERT INTO store_state (identity, seq) VALUES (md5(random()::text || clock_timestamp()::text), 0)
-  ON CONFLICT DO NOTHING;`;
+  ON CONFLICT DO NOTHING;
+-- A group judged against a copy at p_since, committed in one call while holding the commit lock only
+-- inside the database: refused (NULL) when a commit after p_since changed a document it read, or a
+-- key of it is known; else its commits get the seqs after the current one (returned: the seq before).
+CREATE OR REPLACE FUNCTION tandora_commit(
+  p_since bigint, p_reads text[], p_keys text[], p_key_offs int[],
+  p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint
+) RETURNS bigint LANGUAGE plpgsql AS $fn$
+DECLARE base bigint;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext('tandora store commits'));
+  SELECT seq INTO base FROM store_state;
+  IF base > p_since THEN
+    IF (SELECT count(*) FROM changes WHERE seq > p_since) <> base - p_since THEN RETURN NULL; END IF;
+    IF EXISTS (
+      SELECT 1 FROM changes c, jsonb_array_elements(c.entries) e
+      WHERE c.seq > p_since AND (e->>0) || '/' || (e->>1) = ANY(p_reads)
+    ) THEN RETURN NULL; END IF;
+  END IF;
+  IF EXISTS (SELECT 1 FROM commit_keys WHERE key = ANY(p_keys)) THEN RETURN NULL; END IF;
+  INSERT INTO docs (parent, id, data, version)
+    SELECT p, i, d::jsonb, base + o FROM unnest(p_parents, p_ids, p_jsons, p_doc_offs) AS t(p, i, d, o)
+    WHERE d IS NOT NULL
+    ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version;
+  DELETE FROM docs WHERE (parent, id) IN (
+    SELECT p, i FROM unnest(p_parents, p_ids, p_jsons) AS t(p, i, d) WHERE d IS NULL);
+  INSERT INTO changes (seq, at, entries)
+    SELECT base + o, p_at,
+      (SELECT coalesce(jsonb_agg(e || to_jsonb(base + o) ORDER BY n), '[]'::jsonb)
+       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))
+    FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
+  INSERT INTO commit_keys (key, seq, at)
+    SELECT k, base + o, p_at FROM unnest(p_keys, p_key_offs) AS t(k, o) ON CONFLICT DO NOTHING;
+  UPDATE store_state SET seq = base + cardinality(p_logs);
+  PERFORM pg_notify('tandora_store', (base + cardinality(p_logs))::text);
+  RETURN base;
+END $fn$;`;
 
 export async function ensureStoreTables(pool: Pool): Promise<void> {
   await ensureSchema(pool, 'store', TABLES);
@@ -72,6 +111,21 @@ export interface SharedOptions {
   /** How often the log is read without a notification. */
   pollMs?: number;
   pruneEveryMs?: number;
+}
+
+/** Moves the judged commits `by` seqs on: their seqs, and the versions of what they wrote. */
+function renumber(done: Pending[], by: number): void {
+  if (!by) return;
+  const moved = new Map<StoredDoc, StoredDoc>();
+  for (const p of done) {
+    p.seq = p.seq! + by;
+    p.changes = p.changes!.map((ch) => {
+      const after = ch.after && { ...ch.after, version: p.seq! };
+      if (ch.after) moved.set(ch.after, after!);
+      const before = ch.before && (moved.get(ch.before) ?? ch.before);
+      return { ...ch, before, after };
+    });
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
@@ -162,11 +216,12 @@ export class SharedStore {
   }
 
   /** Applies the log after the copy's seq, in order, in batches; `first` is a batch already read. */
-  private async catchUp(q: Queryable, first?: LogRow[]): Promise<void> {
+  private async catchUp(q: Queryable, first?: LogRow[], until = Number.MAX_SAFE_INTEGER): Promise<void> {
     for (let rows = first; ; rows = undefined) {
       rows ??= (
-        await q.query<LogRow>('SELECT seq, entries FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2', [
+        await q.query<LogRow>('SELECT seq, entries FROM changes WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3', [
           this.engine.lastSeq,
+          until,
           LOG_BATCH,
         ])
       ).rows;
@@ -220,9 +275,98 @@ export class SharedStore {
     }
   }
 
-  /** One group in one PostgreSQL transaction; the local copy is written only once it committed. */
+  /**
+   * One group: first judged against the copy as it stands and committed in one call, which holds the
+   * commit lock only inside the database (so commits of several servers do not wait on each other's
+   * event loops); when a commit made meanwhile changed what it read, or it needs lookups loaded,
+   * judged again under the lock. The local copy is written only once the database committed.
+   */
   private async commitGroup(group: Pending[]): Promise<void> {
     if (this.closed) throw new StoreError('unavailable', 'The store is closed');
+    if (!(await this.commitOptimistic(group))) await this.commitLocked(group);
+  }
+
+  /** False when the group must be judged again under the lock (nothing of it was written). */
+  private async commitOptimistic(group: Pending[]): Promise<boolean> {
+    const since = this.engine.lastSeq;
+    for (const part of this.participants) part.begin(null);
+    if (this.engine.judgeGroup(group).length) return false;
+    // A keyed commit refused here may be one applied before (a transaction resent fails its reads):
+    // the locked path answers known keys first.
+    if (group.some((p) => p.opts.key && p.error !== undefined)) return false;
+    const done = group.filter((p) => p.error === undefined);
+    if (!done.length) return true;
+    const reads = this.engine.judgedReads;
+    const last = new Map<string, { parent: string; id: string; json: string | null; off: number }>();
+    const logs: string[] = [];
+    for (const p of done) {
+      const off = p.seq! - since;
+      const entries: [string, string, string | null][] = [];
+      for (const ch of p.changes!) {
+        const { parent, id } = parseDocPath(ch.path);
+        const json = ch.after?.json ?? null;
+        entries.push([parent, id, json]);
+        last.set(ch.path, { parent, id, json, off });
+      }
+      logs.push(JSON.stringify(entries));
+    }
+    const docs = [...last.values()];
+    const keyed = done.filter((p) => p.opts.key);
+    let base: number | null;
+    try {
+      const r = await this.pool.query<{ base: number | null }>(
+        'SELECT tandora_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS base',
+        [
+          since,
+          reads,
+          keyed.map((p) => p.opts.key!),
+          keyed.map((p) => p.seq! - since),
+          docs.map((d) => d.parent),
+          docs.map((d) => d.id),
+          docs.map((d) => d.json),
+          docs.map((d) => d.off),
+          logs,
+          Date.now(),
+        ],
+      );
+      base = r.rows[0].base;
+    } catch (e) {
+      throw new StoreError('unavailable', `The shared database could not commit: ${(e as Error).message}`);
+    }
+    if (base === null) return false;
+    // Commits made elsewhere before this group come first, then its own, renumbered after them.
+    if (base > since) {
+      try {
+        await this.catchUp(this.pool, undefined, base);
+      } catch (err) {
+        this.opts.log.error({ err }, 'store: reading the shared log failed; following it later');
+      }
+    }
+    if (this.engine.lastSeq !== base) {
+      // Durable in the shared database: the log brings the copy (and the listeners) up later.
+      for (const p of done) p.seq = p.seq! + base - since;
+      for (const p of done) p.changes = [];
+      void this.wake();
+      return true;
+    }
+    renumber(done, base - since);
+    this.keepJudged(group);
+    return true;
+  }
+
+  private keepJudged(group: Pending[]): void {
+    try {
+      this.engine.keepJudged(group);
+    } catch (err) {
+      // Durable in the shared database: the next read of the log brings the copy (and the listeners) up.
+      this.opts.log.error({ err }, 'store: writing the local copy failed; following the log instead');
+      for (const p of group) if (p.error === undefined) p.changes = [];
+      void this.wake();
+    }
+  }
+
+  /** One group in one PostgreSQL transaction under the commit lock, judged there. */
+  private async commitLocked(group: Pending[]): Promise<void> {
     let c: PoolClient;
     try {
       c = await this.pool.connect();
@@ -267,14 +411,7 @@ export class SharedStore {
     } finally {
       c.release(broken);
     }
-    try {
-      this.engine.keepJudged(group);
-    } catch (err) {
-      // Durable in the shared database: the next read of the log brings the copy (and the listeners) up.
-      this.opts.log.error({ err }, 'store: writing the local copy failed; following the log instead');
-      for (const p of group) if (p.error === undefined) p.changes = [];
-      void this.wake();
-    }
+    this.keepJudged(group);
   }
 
   /** Commits whose key another server (or an earlier try) already applied get that commit's seq. */
