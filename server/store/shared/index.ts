@@ -291,9 +291,9 @@ export class SharedStore {
     const since = this.engine.lastSeq;
     for (const part of this.participants) part.begin(null);
     if (this.engine.judgeGroup(group).length) return false;
-    // A keyed commit refused here may be one applied before (a transaction resent fails its reads):
-    // the locked path answers known keys first.
-    if (group.some((p) => p.opts.key && p.error !== undefined)) return false;
+    // A refusal may come from a copy that has not yet heard of a commit made elsewhere, or be a
+    // transaction resent after it applied (its reads then fail): the locked path decides it.
+    if (group.some((p) => p.error !== undefined)) return false;
     const done = group.filter((p) => p.error === undefined);
     if (!done.length) return true;
     const reads = this.engine.judgedReads;

@@ -275,6 +275,29 @@ describe('a local copy', () => {
   let n = 0;
   const file = () => path.join(dir, `copy${++n}.sqlite`);
 
+  it('judges a commit on a copy behind the database against the latest state, not the copy', async () => {
+    const url = await freshDatabase();
+    const [a, b] = [await copyOn(url, file()), await copyOn(url, file())];
+    try {
+      await eventually(() => b.link.listener !== null);
+      // b hears of nothing for a moment: its copy stays behind a's commit.
+      await b.link.listener!.end();
+      const { seq } = await a.engine.commit([set('Promotion/x', { n: 1 })], { as: SYSTEM });
+      expect(b.engine.read('Promotion/x')).toBeUndefined();
+      await b.engine.commit([set('Promotion/x', { n: 2 })], {
+        as: SYSTEM,
+        reads: [{ path: 'Promotion/x', version: seq }],
+      });
+      await expect(
+        b.engine.commit([set('Promotion/x', { n: 3 })], { as: SYSTEM, reads: [{ path: 'Promotion/x', version: seq }] }),
+      ).rejects.toMatchObject({ code: 'aborted' });
+      await eventually(() => a.engine.read('Promotion/x')?.data.n === 2);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it.each([
     ['a new copy', 'new'],
     ['a copy older than the log kept', 'pruned'],
