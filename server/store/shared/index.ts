@@ -140,6 +140,9 @@ export class SharedStore {
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private prunedAt = 0;
+  /** A commit group is in flight; the highest seq a notification named. */
+  private committing = false;
+  private heard = 0;
   /** The connection that LISTENs (for tests: ending it must not lose anything). */
   listener: pg.Client | null = null;
   private stop!: () => void;
@@ -283,7 +286,14 @@ export class SharedStore {
    */
   private async commitGroup(group: Pending[]): Promise<void> {
     if (this.closed) throw new StoreError('unavailable', 'The store is closed');
-    if (!(await this.commitOptimistic(group))) await this.commitLocked(group);
+    this.committing = true;
+    try {
+      if (!(await this.commitOptimistic(group))) await this.commitLocked(group);
+    } finally {
+      this.committing = false;
+      // Notifications heard meanwhile were (mostly) this group's own; read the log for the rest.
+      if (this.heard > this.engine.lastSeq) void this.wake();
+    }
   }
 
   /** False when the group must be judged again under the lock (nothing of it was written). */
@@ -506,7 +516,9 @@ export class SharedStore {
       try {
         await client.connect();
         client.on('notification', (m) => {
-          if (Number(m.payload) > this.engine.lastSeq) void this.wake();
+          const seq = Number(m.payload);
+          this.heard = Math.max(this.heard, seq);
+          if (!this.committing && seq > this.engine.lastSeq) void this.wake();
         });
         await client.query(`LISTEN ${CHANNEL}`);
         if (!this.closed) {
