@@ -40,6 +40,7 @@ export default defineConfig({
             'server/payments/*.test.ts',
           ],
           env: { TANDORA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['testkit/pgGlobalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
