@@ -62,10 +62,13 @@ BEGIN
   PERFORM pg_advisory_xact_lock(hashtext('tandora store commits'));
   SELECT seq INTO base FROM store_state;
   IF base > p_since THEN
-    IF (SELECT count(*) FROM changes WHERE seq > p_since) <> base - p_since THEN RETURN NULL; END IF;
+    -- Bounded ranges: the cached plan reads them by key, however long the log.
+    IF (SELECT count(*) FROM changes WHERE seq BETWEEN p_since + 1 AND base) <> base - p_since THEN
+      RETURN NULL;
+    END IF;
     IF EXISTS (
       SELECT 1 FROM changes c, jsonb_array_elements(c.entries) e
-      WHERE c.seq > p_since AND (e->>0) || '/' || (e->>1) = ANY(p_reads)
+      WHERE c.seq BETWEEN p_since + 1 AND base AND (e->>0) || '/' || (e->>1) = ANY(p_reads)
     ) THEN RETURN NULL; END IF;
   END IF;
   IF EXISTS (SELECT 1 FROM commit_keys WHERE key = ANY(p_keys)) THEN RETURN NULL; END IF;
