@@ -1,8 +1,9 @@
 // A load process for the store bench's several-servers workload, on one server of several.
-// Args (JSON): { baseUrl, mode: "listen", who, sockets, docs } — raw sockets, socket i following
-//   docs[i % docs.length], recording now - data.at for every update;
-// or { baseUrl, mode: "write", writers: [{ uid, email, token }], ms } — each writer updates its own
-//   users document with { at: now } as fast as it is acknowledged, one write in flight.
+// Args (JSON): { baseUrl, mode: "listen", readers, sockets } — raw sockets, socket i signed in as
+//   readers[i % readers.length] and following the invitations sent to it, recording now - data.at
+//   for every one that arrives;
+// or { baseUrl, mode: "write", writers, recipients, ms } — each writer sends invitations
+//   { sentby, sentto: a random recipient, at: now } as fast as they are acknowledged, one in flight.
 // Prints "ready"; on "go" starts; listeners print { count, lat } on "stop", writers { acked, ms } when done.
 import WebSocket from 'ws';
 import { ROUTES } from '../common/routes';
@@ -10,8 +11,10 @@ import { connectClient } from './clients';
 
 type Who = { uid: string; email: string; token: string };
 const args = JSON.parse(process.argv[2]) as
-  | { baseUrl: string; mode: 'listen'; who: Who; sockets: number; docs: string[] }
-  | { baseUrl: string; mode: 'write'; writers: Who[]; ms: number };
+  | { baseUrl: string; mode: 'listen'; readers: Who[]; sockets: number }
+  | { baseUrl: string; mode: 'write'; writers: Who[]; recipients: string[]; ms: number };
+
+type Change = { data?: { at?: number }; delta?: { set?: { at?: number } } };
 
 const now = () => performance.timeOrigin + performance.now();
 const go = () => new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
@@ -24,13 +27,15 @@ if (args.mode === 'listen') {
   let ready = 0;
   await new Promise<void>((resolve) => {
     for (let i = 0; i < args.sockets; i++) {
+      const who = args.readers[i % args.readers.length];
+      const query = { collection: 'Invitation', where: [{ field: ['sentto'], op: '==', value: who.uid }], orderBy: [] };
       const ws = new WebSocket(`${args.baseUrl.replace('http', 'ws')}${ROUTES.storeSocket}`);
       let first = true;
       ws.on('open', () =>
         ws.send(
           JSON.stringify([
-            { t: 'auth', id: 1, token: args.who.token },
-            { t: 'listen', id: 2, target: { doc: args.docs[i % args.docs.length] } },
+            { t: 'auth', id: 1, token: who.token },
+            { t: 'listen', id: 2, target: { query } },
           ]),
         ),
       );
@@ -45,10 +50,11 @@ if (args.mode === 'listen') {
             continue;
           }
           if (!counting) continue;
-          const doc = m.doc as { data?: { at?: number }; delta?: { set?: { at?: number } } } | undefined;
-          const sent = doc?.data?.at ?? doc?.delta?.set?.at;
-          count++;
-          if (typeof sent === 'number') lat.push(at - sent);
+          for (const c of (m.changes ?? []) as Change[]) {
+            const sent = c.data?.at ?? c.delta?.set?.at;
+            count++;
+            if (typeof sent === 'number') lat.push(at - sent);
+          }
         }
       });
     }
@@ -61,7 +67,7 @@ if (args.mode === 'listen') {
   });
 } else {
   const clients = await Promise.all(args.writers.map((w) => connectClient(args.baseUrl, { session: w })));
-  await Promise.all(clients.map((p, i) => p.store.getDoc(p.store.doc('users', args.writers[i].uid))));
+  await Promise.all(clients.map((p, i) => p.store.getDoc(p.store.doc('Block', args.writers[i].uid))));
   process.stdout.write('ready\n');
   await go();
   let acked = 0;
@@ -70,9 +76,11 @@ if (args.mode === 'listen') {
   setTimeout(() => (stop = true), args.ms);
   await Promise.all(
     clients.map(async (p, i) => {
-      const ref = p.store.doc('users', args.writers[i].uid);
-      for (let n = 0; !stop; n++) {
-        await p.store.updateDoc(ref, { at: now(), n });
+      const col = p.store.collection('Invitation');
+      const me = args.writers[i].uid;
+      while (!stop) {
+        const sentto = args.recipients[Math.floor(Math.random() * args.recipients.length)];
+        await p.store.addDoc(col, { sentby: me, sentto, at: now() });
         acked++;
       }
     }),

@@ -1,9 +1,10 @@
 // W4: 1,000 listening clients and 60 writers spread over one or several servers, on SQLite or on
 // one shared PostgreSQL: acknowledged writes/s with the listeners attached, and write -> another
-// client's snapshot latency (the listeners follow the writers' documents, whichever server wrote).
+// client's snapshot latency. Writers send invitations to 60 accounts spread over the servers; each
+// account is followed by about 17 of the listening clients, whichever server they are on.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { connectClient, signUpOverHttp, sleep, spawnServer } from '../../testkit';
+import { signUpOverHttp, sleep, spawnServer } from '../../testkit';
 import type { PgCluster } from '../../testkit/postgres';
 import { loadProcess, pct, rate, type Who } from './common';
 
@@ -17,6 +18,7 @@ export interface Spread {
 
 const LISTENERS = 1000;
 const WRITERS = 60;
+const READERS = 60;
 const MS = 10_000;
 
 /** `servers` servers of `entry` (on `cluster` when given, else each on its own SQLite), under W4. */
@@ -46,22 +48,19 @@ export async function spread(options: {
       children.push(s.child);
       bases.push(s.baseUrl);
     }
-    // Accounts live on each server: every server has its own listener account and writers.
+    // Accounts live on each server (until accounts move to the shared database too).
     const stamp = Date.now().toString(36);
-    const readers: Who[] = [];
+    const readers: Who[][] = bases.map(() => []);
     const writers: Who[][] = bases.map(() => []);
-    for (let i = 0; i < servers; i++) {
-      readers.push(await signUpOverHttp(bases[i], `w4r${i}.${stamp}@example.com`, 'bench-password'));
-    }
-    for (let k = 0; k < WRITERS; k++) {
-      const i = k % servers;
-      const w = await signUpOverHttp(bases[i], `w4w${k}.${stamp}@example.com`, 'bench-password');
-      const p = await connectClient(bases[i], { session: w });
-      await p.store.setDoc(p.store.doc('users', w.uid), { uid: w.uid, userName: `Writer ${k}`, at: 0 });
-      p.close();
-      writers[i].push(w);
-    }
-    const docs = writers.flat().map((w) => `users/${w.uid}`);
+    for (let k = 0; k < READERS; k++)
+      readers[k % servers].push(
+        await signUpOverHttp(bases[k % servers], `w4r${k}.${stamp}@example.com`, 'bench-password'),
+      );
+    for (let k = 0; k < WRITERS; k++)
+      writers[k % servers].push(
+        await signUpOverHttp(bases[k % servers], `w4w${k}.${stamp}@example.com`, 'bench-password'),
+      );
+    const recipients = readers.flat().map((r) => r.uid);
     // Four load processes of each kind, spread over the servers (at least one per server).
     const per = Math.max(1, Math.round(4 / servers));
     const listen = bases.flatMap((baseUrl, i) =>
@@ -69,9 +68,8 @@ export async function spread(options: {
         loadProcess('testkit/storeSpread.ts', {
           baseUrl,
           mode: 'listen',
-          who: readers[i],
+          readers: readers[i],
           sockets: Math.round(LISTENERS / servers / per),
-          docs,
         }),
       ),
     );
@@ -82,6 +80,7 @@ export async function spread(options: {
           baseUrl,
           mode: 'write',
           writers: writers[i].filter((_, k) => k % per === j),
+          recipients,
           ms: MS,
         }),
       ),
