@@ -5,6 +5,8 @@
 // TANDORA_BENCH_ONLY=view,w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
 // passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
 // "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// `--engine sqlite|postgres|all --servers N` runs only W4 (several servers on one PostgreSQL) for
+// those settings; without them, W4 runs for SQLite, PostgreSQL with one server and with three.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,8 @@ import { fanout } from './store/fanout';
 import { appendCost, bigQuery } from './store/queries';
 import { w1, w2, w3 } from './store/workloads';
 import { adapterView } from './store/adapter';
+import { spread, type Spread } from './store/servers';
+import { startPgCluster } from '../testkit/postgres';
 
 export { w1, w2, w3 } from './store/workloads';
 
@@ -36,23 +40,119 @@ const BEFORE = {
   w3: { ms: 15.8 },
 };
 
+/** The W4 settings asked for on the command line, or null for the whole bench. */
+function w4Settings(argv: string[]): { engine: 'sqlite' | 'postgres'; servers: number }[] | null {
+  const flag = (name: string) => {
+    const i = argv.indexOf(`--${name}`);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const engine = flag('engine');
+  const servers = flag('servers');
+  if (engine === undefined && servers === undefined) return null;
+  if (engine !== undefined && !['sqlite', 'postgres', 'all'].includes(engine))
+    throw new Error('--engine is sqlite, postgres or all');
+  const n = servers === undefined ? undefined : Number(servers);
+  if (n !== undefined && !(Number.isInteger(n) && n >= 1 && n <= 16)) throw new Error('--servers is 1 to 16');
+  if (engine === 'sqlite' && n !== undefined && n > 1)
+    throw new Error('SQLite servers cannot share their data: --servers > 1 needs --engine postgres');
+  if (engine === 'sqlite') return [{ engine: 'sqlite', servers: 1 }];
+  if (engine === 'postgres' || n !== undefined) {
+    return n !== undefined
+      ? [{ engine: 'postgres', servers: n }]
+      : [1, 3].map((k) => ({ engine: 'postgres', servers: k }));
+  }
+  return W4_DEFAULT;
+}
+
+const W4_DEFAULT = [
+  { engine: 'sqlite', servers: 1 },
+  { engine: 'postgres', servers: 1 },
+  { engine: 'postgres', servers: 3 },
+] as const satisfies { engine: 'sqlite' | 'postgres'; servers: number }[];
+
+function buildServerEntry(): string {
+  const given = process.env.TANDORA_BENCH_SERVER;
+  if (given) return given;
+  console.error('building the server…');
+  const b = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { stdio: 'inherit' });
+  if (b.status !== 0) throw new Error('the server did not build');
+  return path.join(root, 'dist/server/main.js');
+}
+
+/** W4 for each of `settings`, one cluster (fsync on, as in production) for the PostgreSQL ones. */
+async function w4Rows(dir: string, entry: string, settings: readonly { engine: string; servers: number }[]) {
+  const rows: Row[] = [];
+  const needsPg = settings.some((s) => s.engine === 'postgres');
+  const cluster = needsPg ? await startPgCluster({ fsync: true }) : null;
+  const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
+  const results: [string, Spread][] = [];
+  try {
+    for (const s of settings) {
+      const name =
+        s.engine === 'sqlite' ? 'SQLite, 1 server' : `PostgreSQL, ${s.servers} server${s.servers > 1 ? 's' : ''}`;
+      console.error(`W4: ${name}, 1,000 listeners and 60 writers…`);
+      results.push([
+        name,
+        await spread({ dir, entry, servers: s.servers, cluster: s.engine === 'postgres' ? cluster : null, env }),
+      ]);
+    }
+  } finally {
+    await cluster?.stop();
+  }
+  const onePg = results.find(([n]) => n === 'PostgreSQL, 1 server')?.[1];
+  for (const [name, r] of results) {
+    const several = name.startsWith('PostgreSQL') && !name.endsWith(' 1 server');
+    rows.push({
+      measure: `W4  ${name}: acknowledged writes/s (60 writers, 1 in flight each, 1,000 listeners, 10 s)`,
+      value: fmt(r.writes),
+      baseline: several && onePg ? `${fmt(onePg.writes)} (1 PostgreSQL server)` : '',
+      ratio: several && onePg ? `${(r.writes / onePg.writes).toFixed(2)}x` : '',
+      target: several ? '>= 2x 1 server' : '',
+    });
+    rows.push({ measure: `W4  ${name}: notifications/s`, value: fmt(r.notifications) });
+    rows.push({
+      measure: `W4  ${name}: write -> other client snapshot p50 / p99, ms (n=${r.n})`,
+      value: `${fmt(r.p50)} / ${fmt(r.p99)}`,
+      target: several ? 'p99 < 50' : '',
+    });
+  }
+  return rows;
+}
+
+function printTable(rows: Row[], started: number): void {
+  const cols: (keyof Row)[] = ['measure', 'value', 'before', 'baseline', 'ratio', 'target'];
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? '').length)));
+  const line = (vals: string[]) =>
+    `| ${vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join(' | ')} |`;
+  console.log(
+    `\nDocument store benchmark (${os.cpus().length} CPUs, Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s)\n`,
+  );
+  console.log(line(cols));
+  console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(cols.map((c) => r[c] ?? '')));
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-bench-'));
   const rows: Row[] = [];
   let server: ChildProcess | null = null;
   const started = performance.now();
+  const only = w4Settings(process.argv.slice(2));
+  if (only) {
+    try {
+      rows.push(...(await w4Rows(dir, buildServerEntry(), only)));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    printTable(rows, started);
+    return;
+  }
   try {
     const only = new Set((process.env.TANDORA_BENCH_ONLY ?? '').split(',').filter(Boolean));
     const want = (w: string) => !only.size || only.has(w);
     console.error('raw better-sqlite3…');
     const raw = rawSqlite(dir);
-    let entry = process.env.TANDORA_BENCH_SERVER;
-    if (!entry) {
-      console.error('building the server…');
-      const b = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { stdio: 'inherit' });
-      if (b.status !== 0) throw new Error('the server did not build');
-      entry = path.join(root, 'dist/server/main.js');
-    }
+    const entry = buildServerEntry();
     // The listeners here follow Friends by `friend`, which the app never queries by: the operator's
     // index for it, made as `tandora index` would, so the figures are delivery's and not a scan
     // of the documents the writers leave behind.
@@ -217,19 +317,14 @@ export async function run(): Promise<void> {
       baseline: `${fmt(big.decodeAll)} (decode all)`,
       ratio: `${(big.decodeAll / big.contains).toFixed(1)}x faster`,
     });
+    server?.kill('SIGTERM');
+    server = null;
+    await sleep(300);
+    rows.push(...(await w4Rows(dir, entry, W4_DEFAULT)));
   } finally {
     server?.kill('SIGTERM');
     await sleep(300);
     rmSync(dir, { recursive: true, force: true });
   }
-  const cols: (keyof Row)[] = ['measure', 'value', 'before', 'baseline', 'ratio', 'target'];
-  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? '').length)));
-  const line = (vals: string[]) =>
-    `| ${vals.map((v, i) => (i === 0 ? v.padEnd(width[i]) : v.padStart(width[i]))).join(' | ')} |`;
-  console.log(
-    `\nDocument store benchmark (${os.cpus().length} CPUs, Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s)\n`,
-  );
-  console.log(line(cols));
-  console.log(`|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(cols.map((c) => r[c] ?? '')));
+  printTable(rows, started);
 }

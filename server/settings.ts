@@ -108,6 +108,8 @@ const schema = z.object({
   STORE_BUDGET_PER_CLIENT_PER_SECOND: int(0).default(10_000),
   /** Documents one query of a client may read before it is refused. */
   STORE_MAX_SCANNED_PER_QUERY: int(100).default(10_000),
+  /** With DATABASE_URL: hours the shared commit log is kept; a server away longer copies every document again. */
+  STORE_LOG_RETENTION_HOURS: int(1, 24 * 365).default(24),
   /** Whole HTTP request, upload included, in seconds. */
   HTTP_REQUEST_TIMEOUT_SECONDS: int(1, 24 * 3600).default(600),
   /** An HTTP connection with nothing sent or received for this long is closed, in seconds. */

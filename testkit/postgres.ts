@@ -126,25 +126,35 @@ export async function startPgCluster(options: { fsync?: boolean } = {}): Promise
   });
   return {
     url,
-    async freshDatabase() {
-      const name = `t_${process.pid}_${++counter}_${Date.now().toString(36)}`;
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      try {
-        await c.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await c.end();
-      }
-      return url.replace(/\/postgres$/, `/${name}`);
-    },
+    freshDatabase: () => createDatabase(url),
     stop,
   };
 }
 
+/** A new empty database on the cluster at `url` (its maintenance database). */
+async function createDatabase(url: string): Promise<string> {
+  const name = `t_${process.pid}_${++counter}_${Date.now().toString(36)}`;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await c.end();
+  }
+  return url.replace(/\/postgres$/, `/${name}`);
+}
+
 let shared: Promise<PgCluster> | null = null;
 
-/** One cluster for this process, started on first use and stopped when the process exits. */
+/**
+ * One cluster for this process: the test run's (started by pgGlobalSetup.ts, which stops it after
+ * the run; test workers may be ended without their exit handlers), else started on first use and
+ * stopped when the process exits.
+ */
 export function sharedPgCluster(): Promise<PgCluster> {
-  shared ??= startPgCluster({ fsync: false });
+  const url = process.env.TANDORA_TEST_PG_URL;
+  shared ??= url
+    ? Promise.resolve({ url, freshDatabase: () => createDatabase(url), stop: async () => {} })
+    : startPgCluster({ fsync: false });
   return shared;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../../common/routes';
 import { makeUser, payTestFee, startTestServer, type Member, type TestServer } from '../../testkit';
 import { getStore } from '../store/index';
-import { PaymentLedger } from './ledger';
+import { paymentRecords } from './index';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const ledger = () => new PaymentLedger(getStore(t.server.ctx).engine.db);
+const ledger = () => paymentRecords(t.server.ctx);
 
 function business(uid: string, branches: number, feeIntent?: string) {
   const location = Array.from({ length: branches }, (_, i) => ({ lat: 31.5 + i / 100, long: 74.3 }));
@@ -72,10 +72,11 @@ describe('a business document and its fee', () => {
     const stored = getStore(t.server.ctx).get(`users/${m.uid}`);
     if (expected === 'ok') {
       expect(stored?.data).toMatchObject({ type: true, feeIntent: intent });
-      expect(ledger().get(intent!)?.usedBy).toBe(m.uid);
+      expect((await ledger().get(intent!))?.usedBy).toBe(m.uid);
     } else {
       expect(stored).toBeUndefined();
-      if (intent?.startsWith('pi_test_') && ledger().get(intent)) expect(ledger().get(intent)?.usedBy).toBeNull();
+      const known = intent?.startsWith('pi_test_') ? await ledger().get(intent) : undefined;
+      if (known) expect(known.usedBy).toBeNull();
     }
     m.p.close();
   });
@@ -109,7 +110,7 @@ describe('a business document and its fee', () => {
       .set(s.doc('users', 'someoneElse000000000000000000'), { uid: 'x' })
       .commit();
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(ledger().get(fee.id)?.usedBy).toBeNull();
+    expect((await ledger().get(fee.id))?.usedBy).toBeNull();
     expect(await create(m, business(m.uid, 1, fee.id))).toBe('ok');
     m.p.close();
   });
@@ -188,10 +189,10 @@ describe("Stripe's webhook", () => {
       STRIPE_WEBHOOK_SECRET: secret,
     });
     try {
-      const book = new PaymentLedger(getStore(s.server.ctx).engine.db);
+      const book = paymentRecords(s.server.ctx);
       const id = 'pi_3TandoraWebhook0001';
       const clientSecret = `${id}_secret_abcdef`;
-      book.record({ id, clientSecret, amountCents: 1000, currency: 'usd', status: 'requires_payment_method' });
+      await book.record({ id, clientSecret, amountCents: 1000, currency: 'usd', status: 'requires_payment_method' });
       const payload = JSON.stringify({
         id: 'evt_1',
         object: 'event',
@@ -200,10 +201,10 @@ describe("Stripe's webhook", () => {
       });
       const forged = Stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_SomeoneElse' });
       expect((await hook(s.baseUrl, payload, forged)).status).toBe(400);
-      expect(book.get(id)?.status).toBe('requires_payment_method');
+      expect((await book.get(id))?.status).toBe('requires_payment_method');
       const signed = Stripe.webhooks.generateTestHeaderString({ payload, secret });
       expect((await hook(s.baseUrl, payload, signed)).status).toBe(200);
-      expect(book.get(id)?.status).toBe('succeeded');
+      expect((await book.get(id))?.status).toBe('succeeded');
       // Known as paid: the status answer needs no call to Stripe.
       const r = await fetch(s.baseUrl + ROUTES.paymentStatus, {
         method: 'POST',

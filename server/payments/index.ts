@@ -11,8 +11,9 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
-import { getStore } from '../store/index';
-import { PaymentLedger, type LedgerIntent } from './ledger';
+import { poolOf } from '../pg/context';
+import { getStore, sharedStoreOf } from '../store/index';
+import { ensurePaymentTables, PaymentLedger, PgPaymentLedger, type LedgerIntent, type PaymentRecords } from './ledger';
 import { chargeTestCard } from './testCards';
 
 export const PAYMENT_INTENT_PATH = ROUTES.paymentIntent;
@@ -61,6 +62,36 @@ function alnum(n: number): string {
   return out;
 }
 
+const ledgers = new WeakMap<ServerContext, PaymentRecords>();
+
+/** The running server's payment records (SQLite beside the documents, or the shared PostgreSQL). */
+export function paymentRecords(ctx: ServerContext): PaymentRecords {
+  const l = ledgers.get(ctx);
+  if (!l) throw new Error('payments are not registered yet');
+  return l;
+}
+
+/** The ledger in the database the store commits to, so that a fee is consumed in the same transaction. */
+async function openLedger(ctx: ServerContext): Promise<PaymentRecords> {
+  const engine = getStore(ctx).engine;
+  const pool = poolOf(ctx);
+  const link = sharedStoreOf(ctx);
+  let ledger: PaymentRecords;
+  if (pool && link) {
+    await ensurePaymentTables(pool);
+    const pg = new PgPaymentLedger(pool);
+    link.addParticipant(pg);
+    engine.useFees(pg);
+    ledger = pg;
+  } else {
+    const local = new PaymentLedger(engine.db);
+    engine.useFees(local);
+    ledger = local;
+  }
+  ledgers.set(ctx, ledger);
+  return ledger;
+}
+
 export async function registerPayments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const s = ctx.settings;
   const stripe = s.STRIPE_SECRET_KEY
@@ -71,9 +102,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     ctx.log.warn(
       'payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet',
     );
-  const engine = getStore(ctx).engine;
-  const ledger = new PaymentLedger(engine.db);
-  engine.useFees(ledger);
+  const ledger = await openLedger(ctx);
   const webhookSecret = stripe ? s.STRIPE_WEBHOOK_SECRET : undefined;
 
   const createIntent = handler({
@@ -94,7 +123,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
             automatic_payment_methods: { enabled: true },
           });
           if (!intent.client_secret) throw new Error('Stripe gave no client secret');
-          ledger.record({
+          await ledger.record({
             id: intent.id,
             clientSecret: intent.client_secret,
             amountCents: intent.amount,
@@ -112,10 +141,10 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
           throw new ApiError('failed', 'The payment provider could not start the payment. Try again later.');
         }
       }
-      ledger.pruneUnpaid(Date.now() - UNPAID_TTL_MS);
+      await ledger.pruneUnpaid(Date.now() - UNPAID_TTL_MS);
       const id = `pi_test_${alnum(24)}`;
       const clientSecret = `${id}_secret_${alnum(24)}`;
-      ledger.record({
+      await ledger.record({
         id,
         clientSecret,
         amountCents: cents,
@@ -145,8 +174,8 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
         act: ({ body }) => confirm(body),
       });
 
-  function confirm(body: z.infer<typeof confirmBody>) {
-    const intent = TEST_CLIENT_SECRET.test(body.client_secret) ? ledger.bySecret(body.client_secret) : undefined;
+  async function confirm(body: z.infer<typeof confirmBody>) {
+    const intent = TEST_CLIENT_SECRET.test(body.client_secret) ? await ledger.bySecret(body.client_secret) : undefined;
     if (!intent) throw new ApiError('resource_missing', 'No such payment intent.');
     if (intent.status === 'succeeded')
       throw new ApiError(
@@ -158,7 +187,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     if (outcome.kind === 'invalid') throw new ApiError(outcome.code, outcome.message);
     if (outcome.kind === 'declined')
       throw new ApiError('card_declined', outcome.message, { decline_code: outcome.declineCode });
-    ledger.setStatus(intent.id, 'succeeded');
+    await ledger.setStatus(intent.id, 'succeeded');
     ctx.log.info(
       { id: intent.id, amount: intent.amountCents, currency: intent.currency },
       'payments: test payment succeeded',
@@ -173,13 +202,13 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     body: statusBody,
     invalid: 'Send client_secret.',
     act: async ({ body }) => {
-      let intent = ledger.bySecret(body.client_secret);
+      let intent = await ledger.bySecret(body.client_secret);
       if (!intent) throw new ApiError('resource_missing', 'No such payment intent.');
       if (stripe && intent.status !== 'succeeded') {
         try {
           const live = await stripe.paymentIntents.retrieve(intent.id);
-          ledger.setStatus(intent.id, live.status);
-          intent = ledger.get(intent.id)!;
+          await ledger.setStatus(intent.id, live.status);
+          intent = (await ledger.get(intent.id))!;
         } catch (err) {
           const e = err as { type?: string; message?: string };
           ctx.log.error({ type: e.type, msg: e.message }, 'payments: Stripe could not say how an intent stands');
@@ -193,7 +222,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
   // Stripe's events, accepted only with a valid signature over the exact bytes sent.
   const webhook = handler({
     headers: NO_STORE,
-    act: ({ req }) => {
+    act: async ({ req }) => {
       if (!stripe || !webhookSecret) throw new ApiError('not-found', 'No webhook is set up (STRIPE_WEBHOOK_SECRET).');
       const signature = req.headers['stripe-signature'];
       let event: Stripe.Event;
@@ -208,7 +237,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
       }
       if (event.type.startsWith('payment_intent.')) {
         const pi = event.data.object as Stripe.PaymentIntent;
-        ledger.setStatus(pi.id, pi.status);
+        await ledger.setStatus(pi.id, pi.status);
       }
       return { received: true };
     },

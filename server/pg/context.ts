@@ -10,7 +10,7 @@ export function poolOf(ctx: ServerContext): Pool | null {
   if (!url) return null;
   let pool = pools.get(ctx);
   if (!pool) {
-    const opened = openPool(url);
+    const opened = openPool(url, 20);
     pool = opened;
     pools.set(ctx, opened);
     // Registered first, so it closes after every area that uses it.

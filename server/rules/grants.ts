@@ -1,6 +1,7 @@
 // The evaluator every access rule goes through: a table of rules matched by path, each operation
 // either never allowed or allowed when its test passes. Documents, objects and RTC channels each
 // have their own table and their own facts, judged the same way.
+import { FetchFirst } from '../store/fetchFirst';
 import type { Account } from '../context';
 
 export type Operation = 'read' | 'create' | 'update' | 'delete';
@@ -85,6 +86,8 @@ function verdict<C extends Who>(
       ? 'allow'
       : 'refuse';
   } catch (e) {
+    // A lookup that must be loaded first is the commit path's to answer, not a refusal.
+    if (e instanceof FetchFirst) throw e;
     return e === NOT_YET ? 'open' : 'refuse';
   }
 }

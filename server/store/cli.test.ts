@@ -3,16 +3,23 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { onPostgres } from '../../testkit/server';
+import { sharedPgCluster } from '../../testkit/postgres';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// Under the postgres project the commands work against a fresh shared database.
+const env: Record<string, string> = {};
+beforeAll(async () => {
+  if (onPostgres) env.DATABASE_URL = await (await sharedPgCluster()).freshDatabase();
+});
 
 function tandora(...args: string[]) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/cli.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: path.join(dir, 'data'), TANDORA_SEED: 'none' },
+    env: { ...process.env, DATA_DIR: path.join(dir, 'data'), TANDORA_SEED: 'none', ...env },
     encoding: 'utf8',
   });
   return { code: r.status, out: r.stdout, err: r.stderr };

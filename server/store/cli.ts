@@ -7,6 +7,7 @@ import { checkValue, isMap, MAX_BATCH_WRITES, type Data } from '../../common/val
 import type { Settings } from '../settings';
 import { SYSTEM, type StoreEngine } from './engine';
 import { openStore, storeFile } from './index';
+import { openSharedEngine } from './shared/migrate';
 
 const EXPORT_FORMAT = 'tandora-store';
 
@@ -55,17 +56,25 @@ export async function importDocuments(engine: StoreEngine, text: string): Promis
   return writes.length;
 }
 
+/** The store the settings name: the shared PostgreSQL (DATABASE_URL) or the data directory's SQLite. */
+async function openFor(settings: Settings): Promise<{ engine: StoreEngine; close(): Promise<void> }> {
+  if (settings.DATABASE_URL) return openSharedEngine(settings.DATABASE_URL);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const { engine } = openStore(settings.dataDir);
+  return { engine, close: async () => engine.close() };
+}
+
 export async function exportCommand(settings: Settings, args: string[]): Promise<number> {
-  if (!existsSync(storeFile(settings.dataDir))) {
+  if (!settings.DATABASE_URL && !existsSync(storeFile(settings.dataDir))) {
     console.error(`No store at ${storeFile(settings.dataDir)} (set DATA_DIR)`);
     return 1;
   }
-  const store = openStore(settings.dataDir);
+  const store = await openFor(settings);
   try {
     exportDocuments(store.engine, args[0], (s) => process.stdout.write(s));
     return 0;
   } finally {
-    store.engine.close();
+    await store.close();
   }
 }
 
@@ -75,13 +84,16 @@ export async function importCommand(settings: Settings, args: string[]): Promise
     return 2;
   }
   const text = readFileSync(args[0], 'utf8');
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = openStore(settings.dataDir);
+  const store = await openFor(settings);
   try {
     const n = await importDocuments(store.engine, text);
-    console.error(`Imported ${n} documents. A running server's open listeners see them when they next subscribe.`);
+    console.error(
+      settings.DATABASE_URL
+        ? `Imported ${n} documents. Running servers deliver them to their listeners.`
+        : `Imported ${n} documents. A running server's open listeners see them when they next subscribe.`,
+    );
     return 0;
   } finally {
-    store.engine.close();
+    await store.close();
   }
 }

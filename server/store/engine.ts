@@ -13,19 +13,23 @@ import { stderrLog, type Log } from '../log';
 import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
+import { FetchFirst } from './fetchFirst';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
 import type { ScanBound } from './limits';
 import { QueryCompiler } from './queryCompiler';
 import { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
-import { SYSTEM, type Actor, type Change, type CommitOptions, type StoredDoc } from './types';
+import { SYSTEM, type Actor, type Change, type CommitOptions, type LogEntry, type StoredDoc } from './types';
 import { applyWrite, checkWrites } from './writes';
 
-export { SYSTEM, type Actor, type Change, type CommitOptions, type StoredDoc } from './types';
+export { SYSTEM, type Actor, type Change, type CommitOptions, type LogEntry, type StoredDoc } from './types';
+export type { Pending } from './groupCommit';
 export { applyWrite, checkWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
+/** Thrown to roll back a group that was only judged. */
+const JUDGED_ONLY = Symbol('judged only');
 
 export class StoreEngine {
   readonly db: Database.Database;
@@ -38,6 +42,9 @@ export class StoreEngine {
   private groupCache: Map<string, StoredDoc | null> | null = null;
   private now = 0;
   private closed = false;
+  private shared = false;
+  /** Every document path the last judged group read (rule lookups and misses too). */
+  judgedReads: string[] = [];
   private checkpointer: Worker | null = null;
   private fees: FeeBook | null = null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
@@ -241,7 +248,7 @@ export class StoreEngine {
   }
 
   /** One group in one transaction; on a failed transaction, nothing of it is kept in memory either. */
-  private applyGroup(group: Pending[]): void {
+  private applyGroup(group: Pending[], keep = true): void {
     const seqBefore = this.seq;
     this.groupCache = new Map();
     try {
@@ -260,14 +267,124 @@ export class StoreEngine {
           }
           this.stmt.putSeq.run(this.seq);
           this.stmt.putListsSeq.run(this.seq);
+          if (!keep) {
+            this.judgedReads = [...this.groupCache!.keys()];
+            throw JUDGED_ONLY;
+          }
         })
         .immediate();
     } catch (e) {
       this.seq = seqBefore;
-      throw e;
+      if (e !== JUDGED_ONLY) throw e;
     } finally {
       this.groupCache = null;
     }
+  }
+
+  // ---- a shared database (./shared) ----------------------------------------
+
+  /** Commits go through `apply` (the shared database's transaction) instead of straight to the local file. */
+  commitThrough(apply: (group: Pending[]) => Promise<void>): void {
+    this.shared = true;
+    this.group.applyWith(apply);
+  }
+
+  /**
+   * Judges a group against the local copy exactly as a commit here would, keeping none of its writes:
+   * sets each commit's seq and changes, or its error. Returns the loads that rule lookups asked for
+   * first (the group is judged again once they are done).
+   */
+  judgeGroup(group: Pending[]): (() => Promise<void>)[] {
+    for (const p of group) p.error = p.changes = p.seq = undefined;
+    this.applyGroup(group, false);
+    const loads: (() => Promise<void>)[] = [];
+    for (const p of group) if (p.error instanceof FetchFirst) loads.push(p.error.load);
+    return loads;
+  }
+
+  /** Once the shared database holds them: the judged group's commits written to the local copy. */
+  keepJudged(group: Pending[]): void {
+    this.db.transaction(() => {
+      for (const p of group) {
+        if (p.error !== undefined) continue;
+        this.writeChanges(p.changes!, p.seq!);
+        this.seq = Math.max(this.seq, p.seq!);
+      }
+      this.stmt.putSeq.run(this.seq);
+      this.stmt.putListsSeq.run(this.seq);
+    })();
+  }
+
+  /**
+   * Commits made by other servers, from the shared log in sequence order: written to the local copy
+   * with their seq in one transaction, then told to the listeners. Commits already here are skipped.
+   */
+  applyLogged(commits: readonly { seq: number; entries: readonly LogEntry[] }[]): void {
+    const told: { changes: Change[]; seq: number }[] = [];
+    const seqBefore = this.seq;
+    try {
+      this.db.transaction(() => {
+        for (const c of commits) {
+          if (c.seq <= this.seq) continue;
+          if (c.seq !== this.seq + 1) throw new Error(`the shared log skips from ${this.seq} to ${c.seq}`);
+          const changes: Change[] = [];
+          for (const [parent, id, json, version] of c.entries) {
+            const path = `${parent}/${id}`;
+            const before = this.readRow(path, parent, id);
+            const after =
+              json === null ? undefined : { path, parent, id, data: JSON.parse(json) as Data, json, version };
+            changes.push({ path, parent, before, after });
+          }
+          this.writeChanges(changes, c.seq);
+          this.seq = c.seq;
+          told.push({ changes, seq: c.seq });
+        }
+        this.stmt.putSeq.run(this.seq);
+        this.stmt.putListsSeq.run(this.seq);
+      })();
+    } catch (e) {
+      this.seq = seqBefore;
+      throw e;
+    }
+    for (const t of told) if (t.changes.length) this.group.emit(t.changes, t.seq);
+  }
+
+  private writeChanges(changes: readonly Change[], seq: number): void {
+    for (const c of changes) {
+      const { parent, id } = parseDocPath(c.path);
+      if (c.after) this.stmt.upsert.run(parent, id, c.after.json, c.after.version ?? seq);
+      else this.stmt.del.run(parent, id);
+      writeLists(this.stmt, parent, id, c.before?.data, c.after?.data);
+    }
+  }
+
+  /**
+   * Replaces every document of the local copy with those gathered in `docs_copy` (a resync from the
+   * shared database), at `seq`, in one transaction; the list index is rebuilt after.
+   */
+  adoptCopy(seq: number, identity: string): void {
+    this.db.transaction(() => {
+      this.db.exec(
+        'DELETE FROM docs; DELETE FROM arrays; INSERT INTO docs (parent, id, data, version) SELECT parent, id, data, version FROM docs_copy; DROP TABLE docs_copy',
+      );
+      this.stmt.putSeq.run(seq);
+      // Forces the rebuild of the list index.
+      this.stmt.putListsSeq.run(-1);
+      this.db
+        .prepare(
+          "INSERT INTO meta (key, value) VALUES ('shared_identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(identity);
+    })();
+    this.seq = seq;
+    syncLists(this.db, this.stmt);
+  }
+
+  /** The shared database the local copy follows (its identity), or null. */
+  get sharedIdentity(): string | null {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'shared_identity'").get() as
+      { value: string } | undefined;
+    return row ? String(row.value) : null;
   }
 
   /**
@@ -365,7 +482,8 @@ export class StoreEngine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.group.hasPending) this.group.flush();
+    // With a shared database the link waits for its groups before the engine closes.
+    if (this.group.hasPending && !this.shared) this.group.flush();
     void this.checkpointer?.terminate();
     this.db.close();
   }

@@ -31,15 +31,18 @@ type Listener = (changes: readonly Change[], seq: number) => void;
 export class GroupCommitter {
   private pending: Pending[] = [];
   private flushScheduled = false;
+  /** A group whose transaction is still running (shared database): the next one waits for it. */
+  private inFlight = false;
   private afterFlush: (() => void)[] = [];
   private readonly listeners = new Set<Listener>();
 
   /**
    * `applyGroup` applies the commits of one group in one transaction, setting each one's `seq` and
-   * `changes` or its `error`; it throws when the transaction itself fails.
+   * `changes` or its `error`; it throws (or its promise rejects) when the transaction itself fails.
+   * With a shared database it answers with a promise: one group is in flight at a time.
    */
   constructor(
-    private readonly applyGroup: (group: Pending[]) => void,
+    private applyGroup: (group: Pending[]) => void | Promise<void>,
     private readonly log: Log,
   ) {}
 
@@ -56,13 +59,18 @@ export class GroupCommitter {
     return () => this.listeners.delete(fn);
   }
 
+  /** Replaces how groups are applied (the shared database's transaction, asynchronous). */
+  applyWith(fn: (group: Pending[]) => Promise<void>): void {
+    this.applyGroup = fn;
+  }
+
   get hasPending(): boolean {
-    return this.pending.length > 0;
+    return this.pending.length > 0 || this.inFlight;
   }
 
   /** Runs `fn` once every write queued so far is committed (at once when none is queued). */
   whenFlushed(fn: () => void): void {
-    if (this.pending.length === 0) fn();
+    if (!this.hasPending) fn();
     else this.afterFlush.push(fn);
   }
 
@@ -74,38 +82,71 @@ export class GroupCommitter {
 
   flush(): void {
     this.flushScheduled = false;
+    // Scheduled again once the group in flight is done.
+    if (this.inFlight) return;
     const group = this.pending.splice(0, MAX_GROUP);
-    if (this.pending.length) this.schedule();
+    let running: void | Promise<void>;
     try {
-      this.applyGroup(group);
+      running = this.applyGroup(group);
     } catch (e) {
-      // The group transaction itself failed (disk full, I/O error): nothing of it was written.
-      const err = new StoreError('unavailable', `The store could not commit: ${(e as Error).message}`);
-      for (const p of group) p.reject(err);
-      this.runAfterFlush();
+      this.failed(group, e);
       return;
     }
+    if (!running) {
+      if (this.pending.length) this.schedule();
+      this.settle(group);
+      return;
+    }
+    this.inFlight = true;
+    running.then(
+      () => {
+        this.inFlight = false;
+        if (this.pending.length) this.schedule();
+        this.settle(group);
+      },
+      (e: unknown) => {
+        this.inFlight = false;
+        this.failed(group, e);
+      },
+    );
+  }
+
+  private failed(group: Pending[], e: unknown): void {
+    if (this.pending.length) this.schedule();
+    // The group transaction itself failed (disk full, I/O error, database gone): nothing of it was written.
+    const err =
+      e instanceof StoreError && e.code === 'unavailable'
+        ? e
+        : new StoreError('unavailable', `The store could not commit: ${(e as Error).message}`);
+    for (const p of group) p.reject(err);
+    this.runAfterFlush();
+  }
+
+  /** Tells the listeners of a commit, in commit order (made here or, with a shared database, elsewhere). */
+  emit(changes: readonly Change[], seq: number): void {
+    for (const fn of this.listeners) {
+      try {
+        fn(changes, seq);
+      } catch (err) {
+        this.log.error({ err }, 'store commit listener failed');
+      }
+    }
+  }
+
+  private settle(group: Pending[]): void {
     for (const p of group) {
       if (p.error !== undefined) {
         p.reject(p.error);
         continue;
       }
-      if (p.changes!.length) {
-        for (const fn of this.listeners) {
-          try {
-            fn(p.changes!, p.seq!);
-          } catch (err) {
-            this.log.error({ err }, 'store commit listener failed');
-          }
-        }
-      }
+      if (p.changes!.length) this.emit(p.changes!, p.seq!);
       p.resolve({ seq: p.seq! });
     }
     this.runAfterFlush();
   }
 
   private runAfterFlush(): void {
-    if (this.pending.length) return;
+    if (this.hasPending) return;
     for (const fn of this.afterFlush.splice(0)) fn();
   }
 }

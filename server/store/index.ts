@@ -34,6 +34,8 @@ import type { ReadTransform } from './readViews';
 import { DEFAULT_LIMITS } from './limits';
 import { StoreSockets } from './socket';
 import { backfillDerivedFields } from './derived';
+import { SharedStore } from './shared/index';
+import { poolOf } from '../pg/context';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
 export type { ReadTransform } from './readViews';
@@ -127,6 +129,11 @@ export function storeFile(dataDir: string): string {
   return path.join(dataDir, 'store.sqlite');
 }
 
+/** With a shared database: this server's copy of the documents (never the SQLite store of the same directory). */
+export function sharedCopyFile(dataDir: string): string {
+  return path.join(dataDir, 'store-copy.sqlite');
+}
+
 /** Opens the store of a data directory outside the server (operator CLI). Close with `store.engine.close()`. */
 export function openStore(dataDir: string): ServerStore {
   mkdirSync(dataDir, { recursive: true });
@@ -134,6 +141,12 @@ export function openStore(dataDir: string): ServerStore {
 }
 
 const stores = new WeakMap<ServerContext, ServerStore>();
+const shared = new WeakMap<ServerContext, SharedStore>();
+
+/** The running server's link to the shared database, or null on SQLite alone. */
+export function sharedStoreOf(ctx: ServerContext): SharedStore | null {
+  return shared.get(ctx) ?? null;
+}
 
 /** The running server's store (system access). */
 export function getStore(ctx: ServerContext): ServerStore {
@@ -143,9 +156,27 @@ export function getStore(ctx: ServerContext): ServerStore {
 }
 
 export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new StoreEngine(storeFile(ctx.dataDir), { backgroundCheckpoints: true, log: ctx.log });
+  const pool = poolOf(ctx);
+  const engine = new StoreEngine(pool ? sharedCopyFile(ctx.dataDir) : storeFile(ctx.dataDir), {
+    backgroundCheckpoints: true,
+    log: ctx.log,
+  });
   const store = serverStore(engine);
   stores.set(ctx, store);
+  let link: SharedStore | null = null;
+  if (pool) {
+    try {
+      link = await SharedStore.open(engine, pool, {
+        url: ctx.settings.DATABASE_URL!,
+        log: ctx.log,
+        retentionMs: ctx.settings.STORE_LOG_RETENTION_HOURS * 3600 * 1000,
+      });
+    } catch (e) {
+      engine.close();
+      throw e;
+    }
+    shared.set(ctx, link);
+  }
   await backfillDerivedFields(engine);
   const socks = new StoreSockets(engine, ctx, {
     ...DEFAULT_LIMITS,
@@ -155,8 +186,9 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
     maxScanned: ctx.settings.STORE_MAX_SCANNED_PER_QUERY,
     pingMs: ctx.settings.WS_PING_SECONDS * 1000,
   });
-  ctx.onClose(() => {
+  ctx.onClose(async () => {
     socks.close();
+    await link?.close();
     engine.close();
   });
   if (!app.hasDecorator('websocketServer')) {

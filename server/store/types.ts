@@ -32,3 +32,6 @@ export interface CommitOptions {
   /** Identifies a commit resent after a reconnect, so it is applied once. */
   readonly key?: string;
 }
+
+/** One document a commit changed, as the shared log keeps it: its stored JSON text, or null for a delete. */
+export type LogEntry = readonly [parent: string, id: string, json: string | null, version: number];
