@@ -12,5 +12,7 @@ export default defineConfig({
     fileParallelism: true,
     // A journey that fails once on a loaded machine runs once more; a second failure fails the run.
     retry: 1,
+    // One throwaway PostgreSQL for the journeys across several servers, stopped after the run.
+    globalSetup: ['testkit/pgGlobalSetup.ts'],
   },
 });
