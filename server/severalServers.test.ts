@@ -1,13 +1,14 @@
 // Two servers on one PostgreSQL and one objects directory: whatever one of them knows about accounts,
 // sessions, sign-in limits and objects, the other knows too.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Platform, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
+import { GENERATED_SECRETS, SECRETS_FILE, shareGeneratedSecrets } from './secrets';
 import { FetchFirst } from './store/fetchFirst';
 import { getStore } from './store/index';
 import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './auth/authTestKit';
@@ -174,5 +175,29 @@ describe('objects on two servers', () => {
     await q2.auth.signInWithEmailAndPassword(q.auth.currentUser!.email!, 'secret1');
     const both = await Promise.allSettled([upload(q, 7000), upload(q2, 7000)]);
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+});
+
+describe('generated secrets on two servers', () => {
+  it('are the same on both (RTC signing, post stand-ins), and those a server had before win when it starts first', async () => {
+    const read = (t: TestServer) => JSON.parse(readFileSync(path.join(t.dataDir, SECRETS_FILE), 'utf8'));
+    const [a, b] = [read(one), read(two)];
+    for (const name of Object.keys(GENERATED_SECRETS)) {
+      expect(a[name]).toMatch(/^[0-9a-f]{32,64}$/);
+      expect(b[name]).toBe(a[name]);
+    }
+    // A third server whose data directory has other secrets takes the shared ones.
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-secrets-'));
+    writeFileSync(path.join(dataDir, SECRETS_FILE), JSON.stringify({ POST_STAND_IN_KEY: 'ff'.repeat(32) }));
+    const pool = new pg.Pool({ connectionString: one.server.ctx.settings.DATABASE_URL });
+    try {
+      await shareGeneratedSecrets(pool, dataDir);
+    } finally {
+      await pool.end();
+    }
+    expect(JSON.parse(readFileSync(path.join(dataDir, SECRETS_FILE), 'utf8')).POST_STAND_IN_KEY).toBe(
+      a.POST_STAND_IN_KEY,
+    );
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuth } from '../auth/index';
+import { poolOf } from '../pg/context';
+import { shareGeneratedSecrets } from '../secrets';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
 import { registerObjects } from '../objects/index';
@@ -66,6 +68,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     for (const fn of closers.reverse()) await fn();
   });
 
+  const pool = poolOf(ctx);
+  if (pool) await shareGeneratedSecrets(pool, ctx.dataDir);
   await registerAuth(app, ctx);
   await registerStore(app, ctx);
   registerPostReads(ctx);

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler, signedIn } from '../http/pipeline';
 import { rtcAllowed } from '../rules/index';
-import { generatedSecret } from '../secrets';
+import { GENERATED_SECRETS, generatedSecret } from '../secrets';
 
 // agora-token is CommonJS whose exports Node cannot list for an ES import.
 const agora = createRequire(import.meta.url)('agora-token') as typeof import('agora-token');
@@ -21,8 +21,8 @@ export interface RtcCredentials {
 /** The app id and certificate: the settings, or the pair generated into DATA_DIR on first start. */
 export function rtcCredentials(ctx: Pick<ServerContext, 'settings' | 'dataDir'>): RtcCredentials {
   return {
-    appId: ctx.settings.AGORA_APP_ID ?? generatedSecret(ctx.dataDir, 'AGORA_APP_ID'),
-    appCertificate: ctx.settings.AGORA_APP_CERTIFICATE ?? generatedSecret(ctx.dataDir, 'AGORA_APP_CERTIFICATE'),
+    appId: ctx.settings.AGORA_APP_ID ?? generatedSecret(ctx.dataDir, 'AGORA_APP_ID', GENERATED_SECRETS.AGORA_APP_ID),
+    appCertificate: ctx.settings.AGORA_APP_CERTIFICATE ?? generatedSecret(ctx.dataDir, 'AGORA_APP_CERTIFICATE', GENERATED_SECRETS.AGORA_APP_CERTIFICATE),
   };
 }
 

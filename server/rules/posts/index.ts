@@ -1,8 +1,7 @@
 // What readers are sent of posts: the address lists with stand-ins for everyone but the reader.
 // The key behind the stand-ins is made once per data directory, so they stay the same across restarts.
-import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../../context';
-import { generatedSecret } from '../../secrets';
+import { GENERATED_SECRETS, generatedSecret } from '../../secrets';
 import { getStore } from '../../store/index';
 import type { ReadTransform } from '../../store/readViews';
 import { withStandIns } from './standIns';
@@ -11,7 +10,7 @@ export function registerPostReads(ctx: ServerContext): void {
   // Made on the first read of a post that needs it, not at start: a server that never serves one keeps none.
   let key: string | null = null;
   const keyOf = () =>
-    (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', () => randomBytes(32).toString('hex')));
+    (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', GENERATED_SECRETS.POST_STAND_IN_KEY));
   const store = getStore(ctx);
   const fn: ReadTransform = (reader, path, data) => withStandIns(keyOf(), reader, path, data);
   store.transformReads('Promotion/{id}', fn);
