@@ -38,6 +38,17 @@ export function utf8Length(s: string): number {
   return n;
 }
 
+/**
+ * Whether JSON text (as JSON.stringify writes it) holds a NUL character or a lone surrogate: text
+ * that PostgreSQL's jsonb cannot keep, refused on every backend so that both store the same
+ * documents. JSON.stringify writes exactly these as \u escapes, so the text is searched only for
+ * such escapes that are not themselves an escaped backslash followed by "u".
+ */
+export function hasUnstorableText(json: string): boolean {
+  if (!json.includes('\\u')) return false;
+  return /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/i.test(json);
+}
+
 export function isMap(v: unknown): v is { [key: string]: Value } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof FieldTransformValue);
 }

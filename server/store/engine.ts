@@ -8,7 +8,7 @@ import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
-import { MAX_DOC_BYTES, type Data } from '../../common/values';
+import { hasUnstorableText, MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
 import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
@@ -439,6 +439,11 @@ export class StoreEngine {
         const json = JSON.stringify(data);
         if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
           throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
+        if (hasUnstorableText(json))
+          throw new StoreError(
+            'invalid-argument',
+            `Document "${w.path}" holds text that cannot be stored (a NUL character or half of a surrogate pair)`,
+          );
         after = { path: w.path, parent, id, data, json, version: seq };
       }
       if (p.opts.as !== SYSTEM) {

@@ -121,6 +121,17 @@ describe('store semantics', () => {
       code: 'invalid-argument',
       expect: { a: 1 },
     },
+    ...[
+      ['a NUL character', { t: 'a\u0000b' }],
+      ['half of a surrogate pair', { t: 'x\ud83d' }],
+      ['a NUL character in a field name', { m: { 'k\u0000': 1 } }],
+    ].map(([what, doc]) => ({
+      name: `text that not every backend can keep is refused: ${what as string}`,
+      seed: { a: 1 },
+      act: (st: Store) => st.setDoc(ownDoc(), doc as Record<string, unknown>),
+      code: 'invalid-argument',
+      expect: { a: 1 },
+    })),
     {
       name: 'a document over 1 MiB is refused',
       seed: { a: 1 },
