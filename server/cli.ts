@@ -1,6 +1,7 @@
 // The operator CLI: `npm run tandora -- <command> [args]`. Each area adds its commands to the table.
 import { pathToFileURL } from 'node:url';
 import { usersCommand } from './auth/cli';
+import { migrateCommand } from './migrate';
 import { seedCommand } from './seed/index';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { exportCommand, importCommand } from './store/cli';
@@ -31,6 +32,12 @@ export const COMMANDS: CliCommand[] = [
     usage: 'users [--json]',
     summary: 'accounts with uid and e-mail',
     run: (s, a) => usersCommand(s, a),
+  },
+  {
+    name: 'migrate-to-postgres',
+    usage: 'migrate-to-postgres [--sessions]',
+    summary: 'copies DATA_DIR (SQLite) into DATABASE_URL: documents, payments, accounts, objects',
+    run: migrateCommand,
   },
   {
     name: 'seed',

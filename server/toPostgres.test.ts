@@ -1,13 +1,17 @@
 // An SQLite data directory copied into PostgreSQL: everyone signs in as before, with the same uid;
 // sessions come along only when asked; objects keep being served from the same files.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
 import { closePhones, memoryStorage, phone, tokenOf } from './auth/authTestKit';
 import { copyAccountsAndObjectsToPostgres } from './auth/toPostgres';
+import { migrateCommand } from './migrate';
 import { openPool } from './pg/pool';
+import { loadSettings } from './settings';
 
 const png = () => {
   const out = new Uint8Array(2000);
@@ -29,6 +33,8 @@ beforeAll(async () => {
   const ref = p.objects.ref(`uploads/${randomUUID()}`);
   await p.objects.uploadBytes(ref, png());
   download = new URL(await p.objects.getDownloadURL(ref));
+  await p.store.setDoc(p.store.doc('Block', uid), { note: 'kept', n: 1 });
+  await p.store.setDoc(p.store.doc('Block', uid), { note: 'kept', n: 2 });
   await old.stop();
 });
 afterAll(async () => {
@@ -63,6 +69,35 @@ describe('copying an SQLite data directory into PostgreSQL', () => {
       expect([bytes.status, (await bytes.arrayBuffer()).byteLength]).toEqual([200, 2000]);
     } finally {
       await next.dispose();
+    }
+  });
+
+  it('the operator command moves everything: documents with versions, accounts, objects into another directory', async () => {
+    const url = await (await sharedPgCluster()).freshDatabase();
+    const objects = mkdtempSync(path.join(os.tmpdir(), 'tandora-objects-'));
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const settings = loadSettings({ DATA_DIR: old.dataDir, DATABASE_URL: url, OBJECTS_DIR: objects });
+      expect(await migrateCommand(settings, [])).toBe(0);
+      expect(said.mock.calls.join('\n')).toMatch(/documents: \d+[\s\S]*accounts: 1 copied[\s\S]*objects: 1 copied/);
+      // Into a database that already holds documents it refuses, and says why.
+      await expect(migrateCommand(settings, [])).rejects.toThrow(/already holds documents/);
+    } finally {
+      said.mockRestore();
+    }
+    const next = await startTestServer({ DATABASE_URL: url, OBJECTS_DIR: objects });
+    try {
+      const p = await phone(next.baseUrl);
+      expect((await p.auth.signInWithEmailAndPassword('moe@example.com', 'secret1')).user.uid).toBe(uid);
+      const doc = await p.store.getDoc(p.store.doc('Block', uid));
+      expect(doc.data()).toEqual({ note: 'kept', n: 2 });
+      // The next write goes on from the old versions.
+      await p.store.setDoc(p.store.doc('Block', uid), { note: 'kept', n: 3 });
+      const bytes = await fetch(`${next.baseUrl}${download.pathname}${download.search}`);
+      expect([bytes.status, (await bytes.arrayBuffer()).byteLength]).toEqual([200, 2000]);
+    } finally {
+      await next.dispose();
+      rmSync(objects, { recursive: true, force: true });
     }
   });
 });
