@@ -22,7 +22,9 @@ export interface RtcCredentials {
 export function rtcCredentials(ctx: Pick<ServerContext, 'settings' | 'dataDir'>): RtcCredentials {
   return {
     appId: ctx.settings.AGORA_APP_ID ?? generatedSecret(ctx.dataDir, 'AGORA_APP_ID', GENERATED_SECRETS.AGORA_APP_ID),
-    appCertificate: ctx.settings.AGORA_APP_CERTIFICATE ?? generatedSecret(ctx.dataDir, 'AGORA_APP_CERTIFICATE', GENERATED_SECRETS.AGORA_APP_CERTIFICATE),
+    appCertificate:
+      ctx.settings.AGORA_APP_CERTIFICATE ??
+      generatedSecret(ctx.dataDir, 'AGORA_APP_CERTIFICATE', GENERATED_SECRETS.AGORA_APP_CERTIFICATE),
   };
 }
 

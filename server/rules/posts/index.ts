@@ -9,8 +9,7 @@ import { withStandIns } from './standIns';
 export function registerPostReads(ctx: ServerContext): void {
   // Made on the first read of a post that needs it, not at start: a server that never serves one keeps none.
   let key: string | null = null;
-  const keyOf = () =>
-    (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', GENERATED_SECRETS.POST_STAND_IN_KEY));
+  const keyOf = () => (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', GENERATED_SECRETS.POST_STAND_IN_KEY));
   const store = getStore(ctx);
   const fn: ReadTransform = (reader, path, data) => withStandIns(keyOf(), reader, path, data);
   store.transformReads('Promotion/{id}', fn);
