@@ -193,7 +193,7 @@ export class LiveHub {
     }
     if (sub.results) sub.results = new Map(docs.map((d) => [d.path, d]));
     if (reset || out.length) {
-      const frame = this.changesFrame(sub, reset, out, cache);
+      const frame = first ? this.firstFrame(sub, out, cache) : this.changesFrame(sub, reset, out, cache);
       // One snapshot must fit in what a socket may buffer; past that the client would be cut off and resubscribe forever.
       if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
       sub.conn.send(frame);
@@ -209,6 +209,21 @@ export class LiveHub {
       parts += cache.change(auth, rk, c.type, c.doc, c.base, sub.shape);
     }
     return `{"t":"snap","sub":${sub.id},"reset":${reset},"changes":[${parts}]}`;
+  }
+
+  /**
+   * A new listener's full state. Its cache is its own, so nothing would be shared: whole documents
+   * that no read transform changes go out as their stored text, without the cache's bookkeeping.
+   */
+  private firstFrame(sub: QuerySub, changes: Out[], cache: FrameCache): string {
+    if (sub.shape.keys || this.engine.readTransforms.forParent(sub.query.collection).length)
+      return this.changesFrame(sub, true, changes, cache);
+    let parts = '';
+    for (const { doc } of changes) {
+      if (parts) parts += ',';
+      parts += `{"type":"added","path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${doc.json}}`;
+    }
+    return `{"t":"snap","sub":${sub.id},"reset":true,"changes":[${parts}]}`;
   }
 
   /** Sends what the listener gathered in this delivery round. */
