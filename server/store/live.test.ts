@@ -364,3 +364,32 @@ describe('a session revoked while its sockets listen', () => {
     for (const r of raws) r.ws.close();
   }, 15_000);
 });
+
+describe('one update to listeners of a document with different readers and ids', () => {
+  it('each gets the update under its own id, in order, however they are interleaved', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const [ta, tb] = [await tokenOf(t, a), await tokenOf(t, b)];
+    const plan: [string, number][] = [
+      [ta, 2],
+      [ta, 2],
+      [tb, 2],
+      [tb, 3],
+      [ta, 3],
+      [ta, 2],
+      [tb, 3],
+      [ta, 7],
+    ];
+    const raws = await Promise.all(plan.map(([token]) => rawSocket(token)));
+    raws.forEach((r, i) => r.ws.send(JSON.stringify({ t: 'listen', id: plan[i][1], target: { doc: path } })));
+    await Promise.all(raws.map((r, i) => r.until((m) => m.sub === plan[i][1])));
+    for (let n = 1; n <= 3; n++) await sys().set(path, { n });
+    for (const [i, r] of raws.entries()) {
+      await r.until((m) => m.sub === plan[i][1] && hasN(m, 3));
+      const snaps = r.got.filter((m) => m.t === 'snap');
+      expect(snaps.every((m) => m.sub === plan[i][1])).toBe(true);
+      expect(snaps.map((m) => (m.doc as { data: { n: number } }).data.n)).toEqual([0, 1, 2, 3]);
+    }
+    for (const r of raws) r.ws.close();
+  });
+});
