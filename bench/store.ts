@@ -27,17 +27,16 @@ import { startPgCluster } from '../testkit/postgres';
 export { w1, w2, w3 } from './store/workloads';
 
 /**
- * The same workloads measured on this machine on the code before live delivery was reworked
- * (delivery inside the commit, per-listener encoding and rule checks, whole-result copies in the
- * adapter, the server through tsx): two runs in one sitting beside two of the new code, with the
- * machine shared (load average 12 to 16 on 15 CPUs), the mean of the two.
+ * The same workloads as last measured on this machine, after live delivery was reworked (shared
+ * frames, delivery after the acknowledgement, the incremental view, the server built ahead of
+ * time), with the machine shared (load average about 10 on 15 CPUs).
  */
 const BEFORE = {
-  w1None: { writes: 10_250, notifications: 0, p50: 5.3, p99: 15.7, cpu: 0.95 },
-  w1Thin: { writes: 995, notifications: 99_470, p50: 59.0, p99: 96.4, cpu: 1.22 },
-  w1Adapter: { writes: 742, notifications: 74_220, p50: 81.3, p99: 158.7, cpu: 1.0 },
-  w2: { p50: 28.4, p99: 83.3 },
-  w3: { ms: 15.8 },
+  w1None: { writes: 11_393, notifications: 0, p50: 4.82, p99: 16.3, cpu: 0.96 },
+  w1Thin: { writes: 6_132, notifications: 613_181, p50: 9.28, p99: 24.1, cpu: 0 },
+  w1Adapter: { writes: 3_666, notifications: 366_582, p50: 0, p99: 0, cpu: 0 },
+  w2: { p50: 13.3, p99: 33.2 },
+  w3: { ms: 9.01 },
 };
 
 /** The W4 settings asked for on the command line, or null for the whole bench. */

@@ -41,20 +41,81 @@ export interface Rule<C> {
   readonly delete: Grant<C>;
 }
 
+/** One segment of a rule's path: a literal, a capture ("{name}") or a prefix ("Prefix*"). */
+type Seg = { readonly kind: 'lit' | 'cap' | 'pre'; readonly text: string };
+
+/** A rules table ready for matching: by segment count, then by first segment. */
+interface Matcher<C> {
+  readonly segs: Map<Rule<C>, readonly Seg[]>;
+  /** Rules of each length whose first segment is this literal, or not a literal, in table order. */
+  readonly byFirst: Map<number, Map<string, readonly Rule<C>[]>>;
+  /** Rules of each length whose first segment is not a literal, in table order. */
+  readonly open: Map<number, readonly Rule<C>[]>;
+}
+
+const matchers = new WeakMap<readonly Rule<unknown>[], Matcher<unknown>>();
+
+function segOf(m: string): Seg {
+  if (m.startsWith('{') && m.endsWith('}')) return { kind: 'cap', text: m.slice(1, -1) };
+  if (m.endsWith('*')) return { kind: 'pre', text: m.slice(0, -1) };
+  return { kind: 'lit', text: m };
+}
+
+// Every document a reader is sent is matched: the table is indexed once, not scanned with string
+// tests per rule and segment each time.
+function matcherOf<C>(rules: readonly Rule<C>[]): Matcher<C> {
+  const known = matchers.get(rules as readonly Rule<unknown>[]);
+  if (known) return known as Matcher<C>;
+  const segs = new Map<Rule<C>, readonly Seg[]>();
+  const open = new Map<number, Rule<C>[]>();
+  const lits = new Map<number, Map<string, true>>();
+  for (const rule of rules) {
+    const s = rule.match.map(segOf);
+    segs.set(rule, s);
+    const n = s.length;
+    if (s[0]?.kind === 'lit') {
+      if (!lits.has(n)) lits.set(n, new Map());
+      lits.get(n)!.set(s[0].text, true);
+    } else {
+      if (!open.has(n)) open.set(n, []);
+      open.get(n)!.push(rule);
+    }
+  }
+  const byFirst = new Map<number, Map<string, Rule<C>[]>>();
+  for (const [n, names] of lits) {
+    const m = new Map<string, Rule<C>[]>();
+    for (const name of names.keys())
+      m.set(
+        name,
+        rules.filter((r) => {
+          const s = segs.get(r)!;
+          return s.length === n && (s[0].kind !== 'lit' || s[0].text === name);
+        }),
+      );
+    byFirst.set(n, m);
+  }
+  const made: Matcher<C> = { segs, byFirst, open };
+  matchers.set(rules as readonly Rule<unknown>[], made as Matcher<unknown>);
+  return made;
+}
+
 function matchRule<C>(
   rules: readonly Rule<C>[],
   segments: readonly string[],
 ): { rule: Rule<C>; params: Record<string, string> } | null {
-  outer: for (const rule of rules) {
-    if (rule.match.length !== segments.length) continue;
+  const m = matcherOf(rules);
+  const n = segments.length;
+  const candidates = m.byFirst.get(n)?.get(segments[0]) ?? m.open.get(n) ?? [];
+  outer: for (const rule of candidates) {
+    const segs = m.segs.get(rule)!;
     const params: Record<string, string> = {};
-    for (let i = 0; i < segments.length; i++) {
-      const m = rule.match[i];
+    for (let i = 0; i < n; i++) {
+      const g = segs[i];
       const s = segments[i];
-      if (m.startsWith('{') && m.endsWith('}')) params[m.slice(1, -1)] = s;
-      else if (m.endsWith('*')) {
-        if (!s.startsWith(m.slice(0, -1))) continue outer;
-      } else if (m !== s) continue outer;
+      if (g.kind === 'cap') params[g.text] = s;
+      else if (g.kind === 'pre') {
+        if (!s.startsWith(g.text)) continue outer;
+      } else if (g.text !== s) continue outer;
     }
     return { rule, params };
   }

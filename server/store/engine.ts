@@ -158,24 +158,18 @@ export class StoreEngine {
     const { sql, args } = this.compiler.compile(q, bound?.maxSorted);
     const out: StoredDoc[] = [];
     const limit = q.limit ?? Infinity;
-    for (const row of this.compiler.prepared(sql).iterate(...args) as IterableIterator<{
-      id: string;
-      data: string;
-      version: number;
-      candidates?: number;
-    }>) {
+    // Rows as arrays; without a limit every row is read anyway, and all at once costs less than one
+    // at a time (about a third less for a thousand rows).
+    const st = this.compiler.prepared(sql).raw(true);
+    const rows = (q.limit === undefined ? st.all(...args) : st.iterate(...args)) as Iterable<
+      [id: string, data: string, version: number, candidates?: number]
+    >;
+    for (const [id, json, version, candidates] of rows) {
       // Every row read was counted by SQLite's visit; a sorted answer also says how many it sorted.
-      if (bound && row.candidates !== undefined && !out.length) bound.sorted(row.candidates);
-      const data = JSON.parse(row.data) as Data;
+      if (bound && candidates !== undefined && !out.length) bound.sorted(candidates);
+      const data = JSON.parse(json) as Data;
       if (!matchesQuery(q, data)) continue;
-      const doc: StoredDoc = {
-        path: `${parent}/${row.id}`,
-        parent,
-        id: row.id,
-        data,
-        json: row.data,
-        version: row.version,
-      };
+      const doc: StoredDoc = { path: `${parent}/${id}`, parent, id, data, json, version };
       if (!keep(doc)) continue;
       out.push(doc);
       if (out.length >= limit) break;

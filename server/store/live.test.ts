@@ -15,6 +15,7 @@ import {
 } from '../../testkit';
 import { arrayUnion, getStore } from './index';
 import { RAW_MIN_SOCKETS, rawStats } from './rawFanout';
+import { RECHECK_MS } from './socket';
 
 let t: TestServer;
 let a: Member;
@@ -337,3 +338,58 @@ function hasN(m: Msg, want: number): boolean {
   const doc = m.doc as { data?: { n?: number }; delta?: { set?: { n?: number } } };
   return doc.data?.n === want || doc.delta?.set?.n === want;
 }
+
+describe('a session revoked while its sockets listen', () => {
+  it('ends the streams of every socket it signed in, within the check period, and no others', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const revoked = await tokenOf(t, a);
+    const kept = await tokenOf(t, a);
+    const raws = await Promise.all([...Array.from({ length: 20 }, () => rawSocket(revoked)), rawSocket(kept)]);
+    for (const r of raws) r.ws.send(JSON.stringify({ t: 'listen', id: 2, target: { doc: path } }));
+    await Promise.all(raws.map((r) => r.until((m) => m.sub === 2)));
+    const out = await fetch(`${t.baseUrl}/api/auth/signout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${revoked}` },
+    });
+    expect(out.ok).toBe(true);
+    const t0 = Date.now();
+    await Promise.all(raws.slice(0, -1).map((r) => r.until((m) => m.t === 'suberr' && m.sub === 2)));
+    // One full round of checks, and a little for a loaded machine.
+    expect(Date.now() - t0).toBeLessThan(RECHECK_MS + 2000);
+    await sys().set(path, { n: 1 });
+    const still = raws.at(-1)!;
+    await still.until((m) => m.sub === 2 && hasN(m, 1));
+    expect(still.got.some((m) => m.t === 'suberr')).toBe(false);
+    for (const r of raws) r.ws.close();
+  }, 15_000);
+});
+
+describe('one update to listeners of a document with different readers and ids', () => {
+  it('each gets the update under its own id, in order, however they are interleaved', async () => {
+    const path = `Promotion/${tag()}`;
+    await sys().set(path, { n: 0 });
+    const [ta, tb] = [await tokenOf(t, a), await tokenOf(t, b)];
+    const plan: [string, number][] = [
+      [ta, 2],
+      [ta, 2],
+      [tb, 2],
+      [tb, 3],
+      [ta, 3],
+      [ta, 2],
+      [tb, 3],
+      [ta, 7],
+    ];
+    const raws = await Promise.all(plan.map(([token]) => rawSocket(token)));
+    raws.forEach((r, i) => r.ws.send(JSON.stringify({ t: 'listen', id: plan[i][1], target: { doc: path } })));
+    await Promise.all(raws.map((r, i) => r.until((m) => m.sub === plan[i][1])));
+    for (let n = 1; n <= 3; n++) await sys().set(path, { n });
+    for (const [i, r] of raws.entries()) {
+      await r.until((m) => m.sub === plan[i][1] && hasN(m, 3));
+      const snaps = r.got.filter((m) => m.t === 'snap');
+      expect(snaps.every((m) => m.sub === plan[i][1])).toBe(true);
+      expect(snaps.map((m) => (m.doc as { data: { n: number } }).data.n)).toEqual([0, 1, 2, 3]);
+    }
+    for (const r of raws) r.ws.close();
+  });
+});

@@ -165,12 +165,44 @@ export class LiveHub {
     if (first || version !== sub.version) this.sendDoc(sub, doc, cache, first);
   }
 
-  private sendDoc(sub: DocSub, doc: StoredDoc | undefined, cache: FrameCache, first = false): void {
+  private sendDoc(sub: DocSub, doc: StoredDoc | undefined, cache: FrameCache, first = false): string {
     const body = cache.doc(sub.conn.auth, readerKey(sub.conn.auth), sub.path, doc, first ? undefined : sub.last);
+    const frame = cache.docFrame(sub.id, body);
+    this.sentFrame(sub, doc, frame);
+    return frame;
+  }
+
+  private sentFrame(sub: DocSub, doc: StoredDoc | undefined, frame: string): void {
     sub.last = doc;
     sub.version = doc?.version ?? 0;
-    sub.conn.send(cache.docFrame(sub.id, body));
+    sub.conn.send(frame);
     this.sentTo.add(sub.conn);
+  }
+
+  /**
+   * One change to every listener of its document. Listeners with the reader, the version held and
+   * the subscription id of the one before get its frame as it is, without judging or looking it up.
+   */
+  private deliverDocs(subs: Iterable<DocSub>, c: Change, seq: number, cache: FrameCache): void {
+    let rk = '';
+    let base: StoredDoc | undefined;
+    let id = -1;
+    let frame: string | null = null;
+    for (const sub of subs) {
+      if (sub.seen >= seq) continue;
+      if (frame !== null && sub.id === id && sub.last === base && !sub.conn.behind && readerKey(sub.conn.auth) === rk) {
+        this.sentFrame(sub, c.after, frame);
+        continue;
+      }
+      const held = sub.last;
+      const sent = this.deliverDoc(sub, c, cache);
+      if (sent !== null) {
+        frame = sent;
+        rk = readerKey(sub.conn.auth);
+        base = held;
+        id = sub.id;
+      }
+    }
   }
 
   private refreshQuery(sub: QuerySub, first: boolean, cache: FrameCache): void {
@@ -193,7 +225,7 @@ export class LiveHub {
     }
     if (sub.results) sub.results = new Map(docs.map((d) => [d.path, d]));
     if (reset || out.length) {
-      const frame = this.changesFrame(sub, reset, out, cache);
+      const frame = first ? this.firstFrame(sub, out, cache) : this.changesFrame(sub, reset, out, cache);
       // One snapshot must fit in what a socket may buffer; past that the client would be cut off and resubscribe forever.
       if (frame.length > MAX_SNAPSHOT_CHARS) throw tooLarge();
       sub.conn.send(frame);
@@ -209,6 +241,21 @@ export class LiveHub {
       parts += cache.change(auth, rk, c.type, c.doc, c.base, sub.shape);
     }
     return `{"t":"snap","sub":${sub.id},"reset":${reset},"changes":[${parts}]}`;
+  }
+
+  /**
+   * A new listener's full state. Its cache is its own, so nothing would be shared: whole documents
+   * that no read transform changes go out as their stored text, without the cache's bookkeeping.
+   */
+  private firstFrame(sub: QuerySub, changes: Out[], cache: FrameCache): string {
+    if (sub.shape.keys || this.engine.readTransforms.forParent(sub.query.collection).length)
+      return this.changesFrame(sub, true, changes, cache);
+    let parts = '';
+    for (const { doc } of changes) {
+      if (parts) parts += ',';
+      parts += `{"type":"added","path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${doc.json}}`;
+    }
+    return `{"t":"snap","sub":${sub.id},"reset":true,"changes":[${parts}]}`;
   }
 
   /** Sends what the listener gathered in this delivery round. */
@@ -271,7 +318,7 @@ export class LiveHub {
       // The common case, without gathering: one change, the same list for every listener.
       const c = changes[0];
       const docSubs = this.subs.byDoc.get(c.path);
-      if (docSubs) for (const sub of docSubs) if (sub.seen < seq) this.deliverDoc(sub, c, cache);
+      if (docSubs) this.deliverDocs(docSubs, c, seq, cache);
       for (const sub of this.subs.concerned(c)) if (sub.seen < seq) this.deliverSafe(sub, changes, cache);
       return;
     }
@@ -299,21 +346,22 @@ export class LiveHub {
     }
   }
 
-  private deliverDoc(sub: DocSub, c: Change, cache: FrameCache): void {
+  /** The frame sent, or null when none was. */
+  private deliverDoc(sub: DocSub, c: Change, cache: FrameCache): string | null {
     const auth = sub.conn.auth;
     // A deletion is judged against the document as it stood.
     const readable = cache.canRead(auth, readerKey(auth), c.path, c.after ?? c.before);
     if (!readable && c.after) {
       this.subs.remove(sub);
       sub.conn.send(errorFrame(sub.id, DENIED()));
-      return;
+      return null;
     }
-    if (!readable) return;
+    if (!readable) return null;
     if (sub.conn.behind) {
       sub.stale = true;
-      return;
+      return null;
     }
-    this.sendDoc(sub, c.after, cache);
+    return this.sendDoc(sub, c.after, cache);
   }
 
   private deliverQuery(sub: QuerySub, list: readonly Change[], cache: FrameCache): void {

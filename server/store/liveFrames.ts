@@ -47,9 +47,18 @@ export interface Parts {
   frames?: Map<number, string>;
 }
 
+interface Judged {
+  readonly rk: string;
+  readonly ok: boolean;
+  more?: Map<string, boolean>;
+}
+
 export class FrameCache {
-  /** Rule answers per document version (absent documents by path), then per reader. */
-  private readonly judged = new Map<StoredDoc | string, Map<string, boolean>>();
+  /**
+   * Rule answers per document version (absent documents by path), then per reader: the first
+   * reader's answer inline (most documents are judged for one reader), others in a map.
+   */
+  private readonly judged = new Map<StoredDoc | string, Judged>();
   private readonly outputs = new Map<string, { data: Data; json: string }>();
   private readonly texts = new Map<string, string>();
   private readonly shared = new Map<StoredDoc, SharedTexts>();
@@ -71,9 +80,11 @@ export class FrameCache {
   /** Whether `auth` may read the document as it stands (undefined = absent). */
   canRead(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined): boolean {
     const key = doc ?? path;
-    let byReader = this.judged.get(key);
-    const hit = byReader?.get(rk);
-    if (hit !== undefined) return hit;
+    const j = this.judged.get(key);
+    if (j) {
+      const hit = j.rk === rk ? j.ok : j.more?.get(rk);
+      if (hit !== undefined) return hit;
+    }
     let looked = false;
     const ok = allowed({
       op: 'read',
@@ -88,8 +99,8 @@ export class FrameCache {
       },
     });
     if (!looked) {
-      if (!byReader) this.judged.set(key, (byReader = new Map()));
-      byReader.set(rk, ok);
+      if (!j) this.judged.set(key, { rk, ok });
+      else (j.more ??= new Map()).set(rk, ok);
     }
     return ok;
   }

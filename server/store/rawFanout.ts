@@ -116,7 +116,9 @@ export class RawFanout {
   private workers: Worker[] = [];
   private started = false;
 
-  constructor(private readonly threads = Math.max(0, Math.min(3, os.availableParallelism() - 2))) {}
+  // Each write costs tens of microseconds in the kernel (loopback delivers to the reader in the
+  // writer's call): half the cores write, the others are left to the readers and the rest.
+  constructor(private readonly threads = Math.max(0, Math.min(7, (os.availableParallelism() >> 1) - 1))) {}
 
   private start(): void {
     this.started = true;

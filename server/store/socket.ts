@@ -24,8 +24,12 @@ import { Heartbeat } from './heartbeat';
 import { LockTable } from './locks';
 import { checkMessage, readFrame } from './socketFrames';
 import { flushMany, StoreConnection } from './socketOutput';
+import { DueQueue } from './dueQueue';
 
-const RECHECK_MS = 5000;
+/** Every signed-in socket's session is checked again once in this period... */
+export const RECHECK_MS = 5000;
+/** ...those due looked at every tick, at most twice an even share of all sockets a tick. */
+const RECHECK_TICK_MS = 100;
 /** Sign-ins per socket, so a periodic check that started before one does not undo it. */
 const signIns = new WeakMap<StoreConnection, number>();
 /** One client's frames run back to back for at most this long before others get a turn. */
@@ -58,6 +62,7 @@ export class StoreSockets {
   /** Frames of clients past their rate, waiting their turn. */
   private readonly held = new Map<StoreConnection, [Buffer, boolean][]>();
   private readonly heartbeat: Heartbeat;
+  private readonly rechecks = new DueQueue<StoreConnection>(RECHECK_MS);
 
   constructor(
     private readonly engine: StoreEngine,
@@ -72,14 +77,16 @@ export class StoreSockets {
     // Revoked sessions lose their streams within a few seconds, even on a quiet socket. The check
     // answers from the accounts' cache, which a revocation on any server empties (LISTEN/NOTIFY).
     this.timer = setInterval(() => {
-      for (const c of this.conns) if (c.token) void this.recheck(c, c.token);
-    }, RECHECK_MS);
+      const most = 2 * Math.ceil((this.rechecks.size * RECHECK_TICK_MS) / RECHECK_MS);
+      for (const c of this.rechecks.take(Date.now(), most)) if (c.token) void this.recheck(c, c.token);
+    }, RECHECK_TICK_MS);
     this.timer.unref();
   }
 
   accept(ws: WebSocket): void {
     const conn = new StoreConnection(ws, (c) => this.hub.caughtUp(c));
     this.conns.add(conn);
+    this.rechecks.add(conn, Date.now());
     this.heartbeat.add(ws);
     ws.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
@@ -105,6 +112,7 @@ export class StoreSockets {
     ws.on('close', () => {
       this.held.delete(conn);
       this.conns.delete(conn);
+      this.rechecks.delete(conn);
       this.hub.drop(conn);
       for (const tx of conn.txs) this.locks.release(tx);
       conn.txs.clear();
