@@ -12,6 +12,8 @@ export interface PgCluster {
   readonly url: string;
   /** A new empty database on the cluster, for one test or one set of servers. */
   freshDatabase(): Promise<string>;
+  /** The postmaster's process id, when this process started the cluster. */
+  pid(): number | null;
   stop(): Promise<void>;
 }
 
@@ -49,7 +51,9 @@ function postmasterPid(data: string): number | null {
 
 let counter = 0;
 
-export async function startPgCluster(options: { fsync?: boolean } = {}): Promise<PgCluster> {
+export async function startPgCluster(
+  options: { fsync?: boolean; settings?: Record<string, string> } = {},
+): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (install Debian\'s "postgresql" or set PG_BIN)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-pg-'));
@@ -84,6 +88,7 @@ export async function startPgCluster(options: { fsync?: boolean } = {}): Promise
     `fsync=${options.fsync === false ? 'off' : 'on'}`,
     '-c',
     'shared_buffers=128MB',
+    ...Object.entries(options.settings ?? {}).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
   ]);
   const proc: ChildProcess = spawn(runCmd, runArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
@@ -127,6 +132,7 @@ export async function startPgCluster(options: { fsync?: boolean } = {}): Promise
   return {
     url,
     freshDatabase: () => createDatabase(url),
+    pid: () => postmasterPid(data),
     stop,
   };
 }
@@ -154,7 +160,7 @@ let shared: Promise<PgCluster> | null = null;
 export function sharedPgCluster(): Promise<PgCluster> {
   const url = process.env.TANDORA_TEST_PG_URL;
   shared ??= url
-    ? Promise.resolve({ url, freshDatabase: () => createDatabase(url), stop: async () => {} })
+    ? Promise.resolve({ url, freshDatabase: () => createDatabase(url), pid: () => null, stop: async () => {} })
     : startPgCluster({ fsync: false });
   return shared;
 }
