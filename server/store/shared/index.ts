@@ -60,7 +60,7 @@ CREATE OR REPLACE FUNCTION tandora_commit(
   p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint,
   OUT base bigint, OUT missed jsonb
 ) LANGUAGE plpgsql AS $fn$
-DECLARE got bigint;
+DECLARE got bigint; logged jsonb; note text;
 BEGIN
   PERFORM pg_advisory_xact_lock(hashtext('tandora store commits'));
   SELECT seq INTO base FROM store_state;
@@ -82,15 +82,20 @@ BEGIN
     ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version;
   DELETE FROM docs WHERE (parent, id) IN (
     SELECT p, i FROM unnest(p_parents, p_ids, p_jsons) AS t(p, i, d) WHERE d IS NULL);
-  INSERT INTO changes (seq, at, entries)
-    SELECT base + o, p_at,
+  SELECT jsonb_agg(jsonb_build_array(base + o,
       (SELECT coalesce(jsonb_agg(e || to_jsonb(base + o) ORDER BY n), '[]'::jsonb)
-       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))
-    FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
+       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))) ORDER BY o)
+    INTO logged FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
+  INSERT INTO changes (seq, at, entries)
+    SELECT (r->>0)::bigint, p_at, r->1 FROM jsonb_array_elements(logged) AS r;
   INSERT INTO commit_keys (key, seq, at)
     SELECT k, base + o, p_at FROM unnest(p_keys, p_key_offs) AS t(k, o) ON CONFLICT DO NOTHING;
   UPDATE store_state SET seq = base + cardinality(p_logs);
-  PERFORM pg_notify('tandora_store', (base + cardinality(p_logs))::text);
+  -- The other servers' wake-up carries the group's log rows: a small group costs them no read.
+  -- A notification holds under 8,000 bytes: a larger group's names its last seq only.
+  note := jsonb_build_array(base + cardinality(p_logs), logged)::text;
+  IF octet_length(note) > 7900 THEN note := (base + cardinality(p_logs))::text; END IF;
+  PERFORM pg_notify('tandora_store', note);
 END $fn$;`;
 
 export async function ensureStoreTables(pool: Pool): Promise<void> {
@@ -149,6 +154,8 @@ export class SharedStore {
   /** A commit group is in flight; the highest seq a notification named. */
   private committing = false;
   private heard = 0;
+  /** Log rows that notifications carried, in seq order, not yet applied. */
+  private inbox: LogRow[] = [];
   /** The connection that LISTENs (for tests: ending it must not lose anything). */
   listener: pg.Client | null = null;
   private stop!: () => void;
@@ -199,15 +206,43 @@ export class SharedStore {
     return run;
   }
 
-  /** Reads the log now (coalesced: one read queued at a time). */
-  wake(): Promise<void> {
+  /**
+   * Brings the copy up now (coalesced: one queued at a time). `heardOnly`: from what notifications
+   * carried when that reaches the newest seq heard of, else (and always for the timer) from the log.
+   */
+  wake(heardOnly = false): Promise<void> {
     if (this.catchUpQueued || this.closed) return Promise.resolve();
     this.catchUpQueued = true;
     return this.serial(async () => {
       this.catchUpQueued = false;
       if (this.closed) return;
-      await this.catchUp(this.pool);
+      this.applyInbox();
+      if (!heardOnly || this.heard > this.engine.lastSeq) await this.catchUp(this.pool);
     }).catch((err: unknown) => this.opts.log.error({ err }, 'store: reading the shared log failed'));
+  }
+
+  /** Applies the rows notifications carried that follow the copy's seq without a gap. */
+  private applyInbox(): void {
+    const from = this.inbox.findIndex((r) => r.seq > this.engine.lastSeq);
+    const rows = from < 0 ? [] : this.inbox.slice(from);
+    this.inbox = [];
+    let n = 0;
+    while (n < rows.length && rows[n].seq === this.engine.lastSeq + 1 + n) n++;
+    if (n) this.engine.applyLogged(rows.slice(0, n));
+  }
+
+  private heardOf(payload: string | undefined): void {
+    if (!payload) return;
+    let seq: number;
+    if (payload.startsWith('[')) {
+      const [last, rows] = JSON.parse(payload) as [number, [number, LogEntry[]][]];
+      seq = last;
+      for (const [s, entries] of rows) this.inbox.push({ seq: s, entries });
+      // Unread while commits keep coming: the log still has them.
+      if (this.inbox.length > LOG_BATCH) this.inbox.splice(0, this.inbox.length - LOG_BATCH);
+    } else seq = Number(payload);
+    this.heard = Math.max(this.heard, seq);
+    if (!this.committing && seq > this.engine.lastSeq) void this.wake(true);
   }
 
   /** Whether the copy can follow the log from where it is, else copies everything first. */
@@ -299,7 +334,7 @@ export class SharedStore {
       this.committing = false;
       // Notifications heard meanwhile were (mostly) this group's own; read the log for the rest,
       // unless the next group is already waiting: its commit call brings the log up to it.
-      if (this.heard > this.engine.lastSeq && !this.engine.queued) void this.wake();
+      if (this.heard > this.engine.lastSeq && !this.engine.queued) void this.wake(true);
     }
   }
 
@@ -527,9 +562,12 @@ export class SharedStore {
       try {
         await client.connect();
         client.on('notification', (m) => {
-          const seq = Number(m.payload);
-          this.heard = Math.max(this.heard, seq);
-          if (!this.committing && seq > this.engine.lastSeq) void this.wake();
+          try {
+            this.heardOf(m.payload);
+          } catch (err) {
+            this.opts.log.warn({ err }, 'store: a notification could not be read; reading the log');
+            void this.wake();
+          }
         });
         await client.query(`LISTEN ${CHANNEL}`);
         if (!this.closed) {
