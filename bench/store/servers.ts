@@ -202,7 +202,9 @@ export async function spread(options: {
         busiestCores: Math.max(...cpu),
         pgCores,
         commits:
-          fn0 && fn1 ? { calls, ms: calls ? (fn1.ms - fn0.ms) / calls : 0, perCall: calls ? acked / calls : 0 } : undefined,
+          fn0 && fn1
+            ? { calls, ms: calls ? (fn1.ms - fn0.ms) / calls : 0, perCall: calls ? acked / calls : 0 }
+            : undefined,
       };
     };
     const paced = await phase({ rate: PACED_RATE });
