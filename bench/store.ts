@@ -83,8 +83,8 @@ function buildServerEntry(): string {
 async function w4Rows(dir: string, entry: string, settings: readonly { engine: string; servers: number }[]) {
   const rows: Row[] = [];
   const needsPg = settings.some((s) => s.engine === 'postgres');
-  // Durable as production runs it (fsync, synchronous_commit on); sized for a commit-heavy load.
-  const cluster = needsPg ? await startPgCluster({ fsync: true, settings: PG_SETTINGS }) : null;
+  // Durable as production runs it: fsync and synchronous_commit on.
+  const cluster = needsPg ? await startPgCluster({ fsync: true }) : null;
   const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
   const results: [string, number, Spread][] = [];
   try {
@@ -139,9 +139,6 @@ async function w4Rows(dir: string, entry: string, settings: readonly { engine: s
   }
   return rows;
 }
-
-/** The bench cluster's settings beyond the defaults: what a production server of this size would set. */
-const PG_SETTINGS: Record<string, string> = {};
 
 function printTable(rows: Row[], started: number): void {
   const cols: (keyof Row)[] = ['measure', 'value', 'before', 'baseline', 'ratio', 'target'];

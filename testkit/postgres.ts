@@ -51,9 +51,7 @@ function postmasterPid(data: string): number | null {
 
 let counter = 0;
 
-export async function startPgCluster(
-  options: { fsync?: boolean; settings?: Record<string, string> } = {},
-): Promise<PgCluster> {
+export async function startPgCluster(options: { fsync?: boolean } = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (install Debian\'s "postgresql" or set PG_BIN)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-pg-'));
@@ -88,7 +86,6 @@ export async function startPgCluster(
     `fsync=${options.fsync === false ? 'off' : 'on'}`,
     '-c',
     'shared_buffers=128MB',
-    ...Object.entries(options.settings ?? {}).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
   ]);
   const proc: ChildProcess = spawn(runCmd, runArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
