@@ -40,9 +40,9 @@ const LISTENERS = 1000;
 const WRITERS = 60;
 const READERS = 60;
 export const MS = 10_000;
-/** Writes in flight per server in the capacity phase. */
-export const IN_FLIGHT_PER_SERVER = 120;
-/** The paced phase's offered rate, writes/s over all servers. */
+/** Writes in flight per server in the capacity phase (TANDORA_BENCH_W4_IN_FLIGHT). */
+export const IN_FLIGHT_PER_SERVER = Number(process.env.TANDORA_BENCH_W4_IN_FLIGHT) || 300;
+/** The paced phase's offered rate, writes/s over all servers (TANDORA_BENCH_W4_RATE). */
 export const PACED_RATE = Number(process.env.TANDORA_BENCH_W4_RATE) || 500;
 
 /** CPU seconds of every process of the cluster (the postmaster's children: backends and workers). */
