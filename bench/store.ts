@@ -21,7 +21,7 @@ import { fanout } from './store/fanout';
 import { appendCost, bigQuery } from './store/queries';
 import { w1, w2, w3 } from './store/workloads';
 import { adapterView } from './store/adapter';
-import { spread, type Spread } from './store/servers';
+import { IN_FLIGHT_PER_SERVER, MS, PACED_RATE, spread, type Phase, type Spread } from './store/servers';
 import { startPgCluster } from '../testkit/postgres';
 
 export { w1, w2, w3 } from './store/workloads';
@@ -82,37 +82,58 @@ function buildServerEntry(): string {
 async function w4Rows(dir: string, entry: string, settings: readonly { engine: string; servers: number }[]) {
   const rows: Row[] = [];
   const needsPg = settings.some((s) => s.engine === 'postgres');
+  // Durable as production runs it: fsync and synchronous_commit on.
   const cluster = needsPg ? await startPgCluster({ fsync: true }) : null;
   const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
-  const results: [string, Spread][] = [];
+  const results: [string, number, Spread][] = [];
   try {
     for (const s of settings) {
       const name =
         s.engine === 'sqlite' ? 'SQLite, 1 server' : `PostgreSQL, ${s.servers} server${s.servers > 1 ? 's' : ''}`;
-      console.error(`W4: ${name}, 1,000 listeners and 60 writers…`);
+      console.error(`W4: ${name}, 1,000 listeners…`);
       results.push([
         name,
+        s.servers,
         await spread({ dir, entry, servers: s.servers, cluster: s.engine === 'postgres' ? cluster : null, env }),
       ]);
     }
   } finally {
     await cluster?.stop();
   }
-  const onePg = results.find(([n]) => n === 'PostgreSQL, 1 server')?.[1];
-  for (const [name, r] of results) {
-    const several = name.startsWith('PostgreSQL') && !name.endsWith(' 1 server');
+  const onePg = results.find(([n]) => n === 'PostgreSQL, 1 server')?.[2];
+  const load = os.loadavg().map((l) => l.toFixed(1));
+  rows.push({
+    measure: `W4  machine: ${os.cpus().length} CPUs, load average ${load.join(' / ')} (1 / 5 / 15 min) at the end`,
+    value: '',
+  });
+  const cores = (p: Phase) =>
+    `servers ${p.serverCores.toFixed(1)} cores (busiest ${p.busiestCores.toFixed(2)}), PostgreSQL ${p.pgCores.toFixed(1)}` +
+    (p.commits?.calls
+      ? `; tandora_commit ${fmt(p.commits.calls / (MS / 1000))}/s, ${p.commits.ms.toFixed(2)} ms each, ${p.commits.perCall.toFixed(1)} writes each`
+      : '');
+  for (const [name, n, r] of results) {
+    const several = n > 1;
+    const { capacity: c, paced: p } = r;
     rows.push({
-      measure: `W4  ${name}: acknowledged writes/s (60 writers, 1 in flight each, 1,000 listeners, 10 s)`,
-      value: fmt(r.writes),
-      baseline: several && onePg ? `${fmt(onePg.writes)} (1 PostgreSQL server)` : '',
-      ratio: several && onePg ? `${(r.writes / onePg.writes).toFixed(2)}x` : '',
+      measure: `W4  ${name}: capacity, acknowledged writes/s (${fmt(IN_FLIGHT_PER_SERVER * n)} in flight, 1,000 listeners)`,
+      value: fmt(c.writes),
+      baseline: several && onePg ? `${fmt(onePg.capacity.writes)} (1 PostgreSQL server)` : '',
+      ratio: several && onePg ? `${(c.writes / onePg.capacity.writes).toFixed(2)}x` : '',
       target: several ? '>= 2x 1 server' : '',
     });
-    rows.push({ measure: `W4  ${name}: notifications/s`, value: fmt(r.notifications) });
     rows.push({
-      measure: `W4  ${name}: write -> other client snapshot p50 / p99, ms (n=${r.n})`,
-      value: `${fmt(r.p50)} / ${fmt(r.p99)}`,
+      measure: `      capacity: notifications/s; failed writes; ${cores(c)}`,
+      value: `${fmt(c.notifications)}; ${c.failed}`,
+    });
+    rows.push({
+      measure: `W4  ${name}: write -> other client snapshot p50 / p99, ms, at ${fmt(PACED_RATE)} writes/s offered (n=${p.n})`,
+      value: `${fmt(p.p50)} / ${fmt(p.p99)}`,
+      baseline: `${fmt(p.writes)} writes/s acked`,
       target: several ? 'p99 < 50' : '',
+    });
+    rows.push({
+      measure: `      paced: notifications/s; failed writes; ${cores(p)}`,
+      value: `${fmt(p.notifications)}; ${p.failed}`,
     });
   }
   return rows;

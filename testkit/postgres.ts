@@ -12,6 +12,8 @@ export interface PgCluster {
   readonly url: string;
   /** A new empty database on the cluster, for one test or one set of servers. */
   freshDatabase(): Promise<string>;
+  /** The postmaster's process id, when this process started the cluster. */
+  pid(): number | null;
   stop(): Promise<void>;
 }
 
@@ -127,6 +129,7 @@ export async function startPgCluster(options: { fsync?: boolean } = {}): Promise
   return {
     url,
     freshDatabase: () => createDatabase(url),
+    pid: () => postmasterPid(data),
     stop,
   };
 }
@@ -154,7 +157,7 @@ let shared: Promise<PgCluster> | null = null;
 export function sharedPgCluster(): Promise<PgCluster> {
   const url = process.env.TANDORA_TEST_PG_URL;
   shared ??= url
-    ? Promise.resolve({ url, freshDatabase: () => createDatabase(url), stop: async () => {} })
+    ? Promise.resolve({ url, freshDatabase: () => createDatabase(url), pid: () => null, stop: async () => {} })
     : startPgCluster({ fsync: false });
   return shared;
 }

@@ -236,6 +236,11 @@ export class StoreEngine {
     return this.group.hasPending;
   }
 
+  /** Commits waiting for the next group. */
+  get queued(): number {
+    return this.group.queued;
+  }
+
   /** Runs `fn` once every write queued so far is committed (at once when none is queued). */
   whenFlushed(fn: () => void): void {
     this.group.whenFlushed(fn);

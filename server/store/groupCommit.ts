@@ -68,6 +68,11 @@ export class GroupCommitter {
     return this.pending.length > 0 || this.inFlight;
   }
 
+  /** Commits waiting for the next group (not the one in flight). */
+  get queued(): number {
+    return this.pending.length;
+  }
+
   /** Runs `fn` once every write queued so far is committed (at once when none is queued). */
   whenFlushed(fn: () => void): void {
     if (!this.hasPending) fn();

@@ -51,43 +51,51 @@ CREATE TABLE IF NOT EXISTS store_state (
 INSERT INTO store_state (identity, seq) VALUES (md5(random()::text || clock_timestamp()::text), 0)
   ON CONFLICT DO NOTHING;
 -- A group judged against a copy at p_since, committed in one call while holding the commit lock only
--- inside the database: refused (NULL) when a commit after p_since changed a document it read, or a
--- key of it is known; else its commits get the seqs after the current one (returned: the seq before).
+-- inside the database: refused (base NULL) when a commit after p_since changed a document it read,
+-- or a key of it is known; else its commits get the seqs after the current one (base: the seq
+-- before), and missed is the log the copy lacked, [[seq, entries], ...], so it needs no read of its own.
+DROP FUNCTION IF EXISTS tandora_commit(bigint, text[], text[], int[], text[], text[], text[], int[], text[], bigint);
 CREATE OR REPLACE FUNCTION tandora_commit(
   p_since bigint, p_reads text[], p_keys text[], p_key_offs int[],
-  p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint
-) RETURNS bigint LANGUAGE plpgsql AS $fn$
-DECLARE base bigint;
+  p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint,
+  OUT base bigint, OUT missed jsonb
+) LANGUAGE plpgsql AS $fn$
+DECLARE got bigint; logged jsonb; note text;
 BEGIN
   PERFORM pg_advisory_xact_lock(hashtext('tandora store commits'));
   SELECT seq INTO base FROM store_state;
+  missed := '[]'::jsonb;
   IF base > p_since THEN
     -- Bounded ranges: the cached plan reads them by key, however long the log.
-    IF (SELECT count(*) FROM changes WHERE seq BETWEEN p_since + 1 AND base) <> base - p_since THEN
-      RETURN NULL;
-    END IF;
+    SELECT count(*), coalesce(jsonb_agg(jsonb_build_array(c.seq, c.entries) ORDER BY c.seq), '[]'::jsonb)
+      INTO got, missed FROM changes c WHERE c.seq BETWEEN p_since + 1 AND base;
+    IF got <> base - p_since THEN base := NULL; missed := NULL; RETURN; END IF;
     IF EXISTS (
-      SELECT 1 FROM changes c, jsonb_array_elements(c.entries) e
-      WHERE c.seq BETWEEN p_since + 1 AND base AND (e->>0) || '/' || (e->>1) = ANY(p_reads)
-    ) THEN RETURN NULL; END IF;
+      SELECT 1 FROM jsonb_array_elements(missed) m, jsonb_array_elements(m->1) e
+      WHERE (e->>0) || '/' || (e->>1) = ANY(p_reads)
+    ) THEN base := NULL; missed := NULL; RETURN; END IF;
   END IF;
-  IF EXISTS (SELECT 1 FROM commit_keys WHERE key = ANY(p_keys)) THEN RETURN NULL; END IF;
+  IF EXISTS (SELECT 1 FROM commit_keys WHERE key = ANY(p_keys)) THEN base := NULL; missed := NULL; RETURN; END IF;
   INSERT INTO docs (parent, id, data, version)
     SELECT p, i, d::jsonb, base + o FROM unnest(p_parents, p_ids, p_jsons, p_doc_offs) AS t(p, i, d, o)
     WHERE d IS NOT NULL
     ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version;
   DELETE FROM docs WHERE (parent, id) IN (
     SELECT p, i FROM unnest(p_parents, p_ids, p_jsons) AS t(p, i, d) WHERE d IS NULL);
-  INSERT INTO changes (seq, at, entries)
-    SELECT base + o, p_at,
+  SELECT jsonb_agg(jsonb_build_array(base + o,
       (SELECT coalesce(jsonb_agg(e || to_jsonb(base + o) ORDER BY n), '[]'::jsonb)
-       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))
-    FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
+       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))) ORDER BY o)
+    INTO logged FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
+  INSERT INTO changes (seq, at, entries)
+    SELECT (r->>0)::bigint, p_at, r->1 FROM jsonb_array_elements(logged) AS r;
   INSERT INTO commit_keys (key, seq, at)
     SELECT k, base + o, p_at FROM unnest(p_keys, p_key_offs) AS t(k, o) ON CONFLICT DO NOTHING;
   UPDATE store_state SET seq = base + cardinality(p_logs);
-  PERFORM pg_notify('tandora_store', (base + cardinality(p_logs))::text);
-  RETURN base;
+  -- The other servers' wake-up carries the group's log rows: a small group costs them no read.
+  -- A notification holds under 8,000 bytes: a larger group's names its last seq only.
+  note := jsonb_build_array(base + cardinality(p_logs), logged)::text;
+  IF octet_length(note) > 7900 THEN note := (base + cardinality(p_logs))::text; END IF;
+  PERFORM pg_notify('tandora_store', note);
 END $fn$;`;
 
 export async function ensureStoreTables(pool: Pool): Promise<void> {
@@ -146,6 +154,8 @@ export class SharedStore {
   /** A commit group is in flight; the highest seq a notification named. */
   private committing = false;
   private heard = 0;
+  /** Log rows that notifications carried, in seq order, not yet applied. */
+  private inbox: LogRow[] = [];
   /** The connection that LISTENs (for tests: ending it must not lose anything). */
   listener: pg.Client | null = null;
   private stop!: () => void;
@@ -196,15 +206,43 @@ export class SharedStore {
     return run;
   }
 
-  /** Reads the log now (coalesced: one read queued at a time). */
-  wake(): Promise<void> {
+  /**
+   * Brings the copy up now (coalesced: one queued at a time). `heardOnly`: from what notifications
+   * carried when that reaches the newest seq heard of, else (and always for the timer) from the log.
+   */
+  wake(heardOnly = false): Promise<void> {
     if (this.catchUpQueued || this.closed) return Promise.resolve();
     this.catchUpQueued = true;
     return this.serial(async () => {
       this.catchUpQueued = false;
       if (this.closed) return;
-      await this.catchUp(this.pool);
+      this.applyInbox();
+      if (!heardOnly || this.heard > this.engine.lastSeq) await this.catchUp(this.pool);
     }).catch((err: unknown) => this.opts.log.error({ err }, 'store: reading the shared log failed'));
+  }
+
+  /** Applies the rows notifications carried that follow the copy's seq without a gap. */
+  private applyInbox(): void {
+    const from = this.inbox.findIndex((r) => r.seq > this.engine.lastSeq);
+    const rows = from < 0 ? [] : this.inbox.slice(from);
+    this.inbox = [];
+    let n = 0;
+    while (n < rows.length && rows[n].seq === this.engine.lastSeq + 1 + n) n++;
+    if (n) this.engine.applyLogged(rows.slice(0, n));
+  }
+
+  private heardOf(payload: string | undefined): void {
+    if (!payload) return;
+    let seq: number;
+    if (payload.startsWith('[')) {
+      const [last, rows] = JSON.parse(payload) as [number, [number, LogEntry[]][]];
+      seq = last;
+      for (const [s, entries] of rows) this.inbox.push({ seq: s, entries });
+      // Unread while commits keep coming: the log still has them.
+      if (this.inbox.length > LOG_BATCH) this.inbox.splice(0, this.inbox.length - LOG_BATCH);
+    } else seq = Number(payload);
+    this.heard = Math.max(this.heard, seq);
+    if (!this.committing && seq > this.engine.lastSeq) void this.wake(true);
   }
 
   /** Whether the copy can follow the log from where it is, else copies everything first. */
@@ -294,8 +332,9 @@ export class SharedStore {
       if (!(await this.commitOptimistic(group))) await this.commitLocked(group);
     } finally {
       this.committing = false;
-      // Notifications heard meanwhile were (mostly) this group's own; read the log for the rest.
-      if (this.heard > this.engine.lastSeq) void this.wake();
+      // Notifications heard meanwhile were (mostly) this group's own; read the log for the rest,
+      // unless the next group is already waiting: its commit call brings the log up to it.
+      if (this.heard > this.engine.lastSeq && !this.engine.queued) void this.wake(true);
     }
   }
 
@@ -326,9 +365,10 @@ export class SharedStore {
     const docs = [...last.values()];
     const keyed = done.filter((p) => p.opts.key);
     let base: number | null;
+    let missed: [number, LogEntry[]][] | null;
     try {
-      const r = await this.pool.query<{ base: number | null }>(
-        'SELECT tandora_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS base',
+      const r = await this.pool.query<{ base: number | null; missed: [number, LogEntry[]][] | null }>(
+        'SELECT base, missed FROM tandora_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
         [
           since,
           reads,
@@ -342,7 +382,7 @@ export class SharedStore {
           Date.now(),
         ],
       );
-      base = r.rows[0].base;
+      ({ base, missed } = r.rows[0]);
     } catch (e) {
       throw new StoreError('unavailable', `The shared database could not commit: ${(e as Error).message}`);
     }
@@ -350,7 +390,10 @@ export class SharedStore {
     // Commits made elsewhere before this group come first, then its own, renumbered after them.
     if (base > since) {
       try {
-        await this.catchUp(this.pool, undefined, base);
+        // What the call returned is the log from `since` on; what a read heard meanwhile is skipped.
+        const rows = missed!.filter(([seq]) => seq > this.engine.lastSeq).map(([seq, entries]) => ({ seq, entries }));
+        if (rows.length) await this.catchUp(this.pool, rows, base);
+        if (this.engine.lastSeq < base) await this.catchUp(this.pool, undefined, base);
       } catch (err) {
         this.opts.log.error({ err }, 'store: reading the shared log failed; following it later');
       }
@@ -519,9 +562,12 @@ export class SharedStore {
       try {
         await client.connect();
         client.on('notification', (m) => {
-          const seq = Number(m.payload);
-          this.heard = Math.max(this.heard, seq);
-          if (!this.committing && seq > this.engine.lastSeq) void this.wake();
+          try {
+            this.heardOf(m.payload);
+          } catch (err) {
+            this.opts.log.warn({ err }, 'store: a notification could not be read; reading the log');
+            void this.wake();
+          }
         });
         await client.query(`LISTEN ${CHANNEL}`);
         if (!this.closed) {

@@ -298,6 +298,39 @@ describe('a local copy', () => {
     }
   });
 
+  it('follows commits small enough to ride on their notification and larger ones in order, each once', async () => {
+    const url = await freshDatabase();
+    const writer = await copyOn(url, file());
+    const reader = await copyOn(url, file());
+    try {
+      const seen = observe(reader.engine);
+      const big = 'x'.repeat(12_000);
+      // The reader busy meanwhile: the notifications queue up, a large commit's (seq only) among them.
+      let free!: () => void;
+      const busy = (reader.link as unknown as { serial(fn: () => Promise<void>): Promise<void> }).serial(
+        () => new Promise<void>((r) => (free = r)),
+      );
+      // Small and large commits, one by one and many at once (one group, one notification).
+      for (let i = 0; i < 6; i++)
+        await writer.engine.commit([set(`Promotion/s${i}`, i % 2 ? { i, big } : { i })], { as: SYSTEM });
+      await new Promise((r) => setTimeout(r, 200));
+      free();
+      await busy;
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          writer.engine.commit([set(`Promotion/g${i}`, i === 7 ? { i, big } : { i })], { as: SYSTEM }),
+        ),
+      );
+      await eventually(() => reader.engine.lastSeq === writer.engine.lastSeq);
+      const first = seen[0].seq;
+      expect(seen.map((c) => c.seq)).toEqual(Array.from({ length: 26 }, (_, i) => first + i));
+      expect(docsOf(reader.engine)).toEqual(docsOf(writer.engine));
+    } finally {
+      await reader.close();
+      await writer.close();
+    }
+  });
+
   it.each([
     ['a new copy', 'new'],
     ['a copy older than the log kept', 'pruned'],
