@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { newUid } from '../../common/ids';
 import type { Account } from '../context';
-import { announced, listenChannel, type Listener } from '../pg/listen';
+import { announced, NotifiedCache } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import {
   newSecretToken,
@@ -58,11 +58,8 @@ const toAccount = (r: AccountRow): StoredAccount => ({
 });
 
 export class PgAccounts implements Accounts {
-  /** token hash → account and when it was read. Only known sessions are cached. */
-  private readonly sessionCache = new Map<string, { account: Account; at: number }>();
-  private listener: Listener | null = null;
-  /** Counts revocations heard: a session read while one arrived may be stale, so it is not cached. */
-  private epoch = 0;
+  /** token hash → account. Only known sessions are cached. */
+  private readonly sessions = new NotifiedCache<Account>(SESSION_CACHE_MS);
   private readonly origin = randomUUID();
 
   private constructor(private readonly pool: Pool) {}
@@ -71,22 +68,7 @@ export class PgAccounts implements Accounts {
   static async open(pool: Pool, listenUrl?: string): Promise<PgAccounts> {
     await ensureSchema(pool, 'accounts', ACCOUNTS_DDL);
     const a = new PgAccounts(pool);
-    if (listenUrl) {
-      a.listener = listenChannel(
-        listenUrl,
-        SESSIONS_CHANNEL,
-        a.origin,
-        (hash) => {
-          a.epoch++;
-          a.sessionCache.delete(hash);
-        },
-        () => {
-          a.epoch++;
-          a.sessionCache.clear();
-        },
-      );
-      await a.listener.ready;
-    }
+    if (listenUrl) await a.sessions.listen(listenUrl, SESSIONS_CHANNEL, a.origin);
     return a;
   }
 
@@ -138,28 +120,27 @@ export class PgAccounts implements Accounts {
       await c.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
       await c.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, announced(this.origin, hash)]);
     });
-    this.sessionCache.delete(hash);
+    this.sessions.forget(hash);
   }
 
   async authenticate(token: string | null | undefined): Promise<Account | null> {
     if (!token || token.length > 200) return null;
     const hash = sha256(token);
-    const cached = this.sessionCache.get(hash);
-    if (cached && Date.now() - cached.at < SESSION_CACHE_MS) return cached.account;
-    const at = Date.now();
-    const epoch = this.epoch;
-    const { rows } = await this.pool.query<{ uid: string; email: string }>(
-      'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1',
-      [hash],
+    const cached = this.sessions.get(hash);
+    if (cached) return cached.value;
+    const { value } = await this.sessions.read(
+      hash,
+      async (): Promise<Account | null> => {
+        const { rows } = await this.pool.query<{ uid: string; email: string }>(
+          'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1',
+          [hash],
+        );
+        return rows[0] ? { uid: rows[0].uid, email: rows[0].email } : null;
+      },
+      // Only known sessions are kept: an unknown token is asked about again.
+      (a) => a !== null,
     );
-    if (!rows[0]) {
-      this.sessionCache.delete(hash);
-      return null;
-    }
-    const account = { uid: rows[0].uid, email: rows[0].email };
-    if (this.sessionCache.size > 100_000) this.sessionCache.clear();
-    if (epoch === this.epoch) this.sessionCache.set(hash, { account, at });
-    return account;
+    return value;
   }
 
   async newVerificationCode(uid: string, ttlMs: number): Promise<string> {
@@ -199,6 +180,6 @@ export class PgAccounts implements Accounts {
   }
 
   async close(): Promise<void> {
-    await this.listener?.close();
+    await this.sessions.close();
   }
 }

@@ -3,7 +3,7 @@
 // are answered from a cache here, and a miss throws FetchFirst so the commit path loads it and judges
 // again. Uploads and deletions are announced on `tandora_objects`, and every server forgets that name.
 import { randomUUID } from 'node:crypto';
-import { announced, listenChannel, type Listener } from '../pg/listen';
+import { announced, NotifiedCache } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import { FetchFirst } from '../store/fetchFirst';
 import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
@@ -29,11 +29,8 @@ export const OBJECTS_DDL = `
 const COLUMNS = 'path, content_type, size, uploader, token, created';
 
 export class PgObjectIndex implements ObjectIndex {
-  private readonly cache = new Map<string, { meta: ObjectMeta | null; at: number }>();
-  /** Counts notifications: an answer read while one arrived may be stale, so it is not cached. */
-  private epoch = 0;
+  private readonly cache = new NotifiedCache<ObjectMeta | null>(CACHE_MS, MAX_CACHED);
   private readonly origin = randomUUID();
-  private listener: Listener | null = null;
 
   private constructor(private readonly pool: Pool) {}
 
@@ -41,45 +38,23 @@ export class PgObjectIndex implements ObjectIndex {
   static async open(pool: Pool, listenUrl?: string): Promise<PgObjectIndex> {
     await ensureSchema(pool, 'objects', OBJECTS_DDL);
     const index = new PgObjectIndex(pool);
-    if (listenUrl) {
-      index.listener = listenChannel(
-        listenUrl,
-        OBJECTS_CHANNEL,
-        index.origin,
-        (p) => {
-          index.epoch++;
-          index.cache.delete(p);
-        },
-        () => {
-          index.epoch++;
-          index.cache.clear();
-        },
-      );
-      await index.listener.ready;
-    }
+    if (listenUrl) await index.cache.listen(listenUrl, OBJECTS_CHANNEL, index.origin);
     return index;
-  }
-
-  private remember(objectPath: string, meta: ObjectMeta | null, at: number): void {
-    if (this.cache.size >= MAX_CACHED) this.cache.clear();
-    this.cache.set(objectPath, { meta, at });
   }
 
   lookup(objectPath: string): ObjectMeta | null {
     const hit = this.cache.get(objectPath);
-    if (hit && Date.now() - hit.at < CACHE_MS) return hit.meta;
+    if (hit) return hit.value;
     throw new FetchFirst(async () => void (await this.get(objectPath)));
   }
 
   async get(objectPath: string): Promise<ObjectMeta | null> {
     for (let attempt = 0; ; attempt++) {
-      const at = Date.now();
-      const epoch = this.epoch;
-      const { rows } = await this.pool.query(`SELECT ${COLUMNS} FROM objects WHERE path = $1`, [objectPath]);
-      const meta = rows[0] ? toObjectMeta(rows[0]) : null;
-      if (epoch === this.epoch) this.remember(objectPath, meta, at);
-      else if (attempt < 3) continue;
-      return meta;
+      const { value, fresh } = await this.cache.read(objectPath, async () => {
+        const { rows } = await this.pool.query(`SELECT ${COLUMNS} FROM objects WHERE path = $1`, [objectPath]);
+        return rows[0] ? toObjectMeta(rows[0]) : null;
+      });
+      if (fresh || attempt >= 3) return value;
     }
   }
 
@@ -109,7 +84,7 @@ export class PgObjectIndex implements ObjectIndex {
       await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, meta.path)]);
       return 'added' as const;
     });
-    if (result === 'added') this.remember(meta.path, meta, Date.now());
+    if (result === 'added') this.cache.set(meta.path, meta);
     return result;
   }
 
@@ -118,7 +93,7 @@ export class PgObjectIndex implements ObjectIndex {
       await c.query('DELETE FROM objects WHERE path = $1', [objectPath]);
       await c.query('SELECT pg_notify($1, $2)', [OBJECTS_CHANNEL, announced(this.origin, objectPath)]);
     });
-    this.cache.delete(objectPath);
+    this.cache.forget(objectPath);
   }
 
   async count(): Promise<number> {
@@ -127,6 +102,6 @@ export class PgObjectIndex implements ObjectIndex {
   }
 
   async close(): Promise<void> {
-    await this.listener?.close();
+    await this.cache.close();
   }
 }

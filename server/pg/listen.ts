@@ -74,3 +74,77 @@ export function listenChannel(
     },
   };
 }
+
+/**
+ * A bounded cache of what the shared database says, kept while a channel reports what other servers
+ * change: an announced key is forgotten, and everything when the channel was away. A read that was
+ * under way while a key was forgotten may have read the old value, so it is not kept (`read`).
+ */
+export class NotifiedCache<V> {
+  private readonly entries = new Map<string, { value: V; at: number }>();
+  private epoch = 0;
+  private listener: Listener | null = null;
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly max = 100_000,
+  ) {}
+
+  /** Follows `channel`; settles once it is first listened to. */
+  listen(url: string, channel: string, origin: string): Promise<void> {
+    this.listener = listenChannel(
+      url,
+      channel,
+      origin,
+      (key) => this.forget(key),
+      () => this.clear(),
+    );
+    return this.listener.ready;
+  }
+
+  /** The cached value, if it is younger than the time bound. */
+  get(key: string): { value: V } | undefined {
+    const hit = this.entries.get(key);
+    return hit && Date.now() - hit.at < this.ttlMs ? hit : undefined;
+  }
+
+  /** Known now (this server's own write): kept at once. */
+  set(key: string, value: V): void {
+    if (this.entries.size >= this.max) this.entries.clear();
+    this.entries.set(key, { value, at: Date.now() });
+  }
+
+  /**
+   * Reads `key` with `load` and keeps the answer (when `worth` it) unless a key was forgotten
+   * meanwhile; `fresh` is false when one was.
+   */
+  async read<R extends V | null>(
+    key: string,
+    load: () => Promise<R>,
+    worth: (value: R) => boolean = () => true,
+  ): Promise<{ value: R; fresh: boolean }> {
+    const at = Date.now();
+    const epoch = this.epoch;
+    const value = await load();
+    const fresh = epoch === this.epoch;
+    if (fresh && worth(value)) {
+      if (this.entries.size >= this.max) this.entries.clear();
+      this.entries.set(key, { value: value as V, at });
+    }
+    return { value, fresh };
+  }
+
+  forget(key: string): void {
+    this.epoch++;
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.epoch++;
+    this.entries.clear();
+  }
+
+  close(): Promise<void> {
+    return this.listener?.close() ?? Promise.resolve();
+  }
+}
