@@ -257,7 +257,28 @@ for (const [col, key] of [
   add({
     rule: col,
     who: 'bob',
-    does: "reads Alice's record",
+    does: 'reads the record of his relation that Alice wrote',
+    seed,
+    act: doc(`${col}/rel-fixed`),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'finds the records naming him',
+    seed,
+    act: (w) =>
+      as(w)
+        .getDocs(as(w).query(as(w).collection(col), as(w).where(key, '==', bob.uid)))
+        .then((s) => {
+          if (s.size !== 1) throw new Error(`found ${s.size}`);
+        }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'reads a record between Alice and Bob',
     seed,
     act: doc(`${col}/rel-fixed`),
     expect: 'permission-denied',

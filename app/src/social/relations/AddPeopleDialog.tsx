@@ -47,13 +47,17 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
       isOpen={open}
       className="add-people-dialog"
       id="add-people-dialog"
-      onWillPresent={() => {
-        setShown(props.relation ?? false);
+      onWillPresent={() => setShown(props.relation ?? false)}
+      onDidDismiss={() => {
+        // Cleared as it goes, not as it comes: the first page may already have arrived by the time the
+        // dialog presents, and the stream does not deliver it again.
+        if (typing.current) clearTimeout(typing.current);
         setTyped('');
         setCount(PEOPLE_PAGE);
         setUsers(null);
+        setHasMore(false);
+        props.onClose();
       }}
-      onDidDismiss={props.onClose}
     >
       <IonHeader className="ion-no-border">
         <IonToolbar>
