@@ -41,7 +41,7 @@ add({
   expect: 'ok',
   // The server adds the derived name-search field.
   stored: () => [
-    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'da', 'dav', 'dave'] }],
+    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'a', 'v', 'e', 'da', 'av', 've', 'dav', 'ave', 'dave'] }],
   ],
 });
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
@@ -84,7 +84,7 @@ add({
         userName: 'Al',
         media: ['https://example.com/u1.jpg'],
         type: false,
-        nameSearch: ['a', 'al'],
+        nameSearch: ['a', 'l', 'al'],
       },
     ],
   ],

@@ -91,7 +91,9 @@ export function ReportPage() {
   const [me, setMe] = useState<AppUser | null>(null);
   const [meError, setMeError] = useState<string | null>(null);
   const busy = useRef(false);
-  const users = useUserPages(step === 1);
+  const [typed, setTyped] = useState('');
+  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const users = useUserPages(step === 1, typed);
 
   const takeReporter = () => {
     setReporter(platform().auth.currentUser?.uid ?? null);
@@ -176,6 +178,11 @@ export function ReportPage() {
           users={users.users}
           label="Search here"
           error={users.error ? `Error!!!! ${users.error}` : null}
+          onSearch={(t) => {
+            // One query per pause in typing, not one per letter.
+            if (typing.current) clearTimeout(typing.current);
+            typing.current = setTimeout(() => setTyped(t), 200);
+          }}
           onMore={users.more}
           hasMore={users.hasMore}
           renderRow={(u) => (
