@@ -10,6 +10,8 @@ import { notifyError } from '../ui/notify';
 import { myUid, reasonOf } from './me';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
 import { useNetworkWait } from './useNetworkWait';
+import { addUnread } from './readMarks';
+import { debug } from '../config/debug';
 
 /** `members`: the two records as the chat screen read them (`fillUsersList`), in member order. */
 export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUser, AppUser] }) {
@@ -35,6 +37,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
           ? members
           : memberOrder(...(await Promise.all([UserDao.returnAppUser(me), UserDao.returnAppUser(user2.uid)])));
       await SingleUserAllConversations.addMessageToChatRoom(message, id, copies);
+      void addUnread(id, user2.uid).catch((e: unknown) => debug('unread count not raised', e));
       // Only what was sent leaves the field; anything typed meanwhile stays.
       setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
     } catch (e) {

@@ -10,6 +10,7 @@ import { SingleUserAllConversations, type RoomView } from './SingleUserAllConver
 import { SingleMessage } from './SingleMessage';
 import { dayLabel, newDay } from './chatTimes';
 import { useFollowBottom } from './useFollowBottom';
+import { useMarkRead } from './readMarks';
 
 const FIRST_DRAWN = 60;
 const MORE_DRAWN = 500;
@@ -41,6 +42,7 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
   const shown = all.slice(Math.max(0, all.length - drawn));
   const morePages = room ? pagesRead < room.pages : false;
   const last = all.length ? all[all.length - 1] : null;
+  useMarkRead(roomId, me, room?.exists && last ? last.msgDateTimeInMilis : null, box);
   const follow = useFollowBottom(
     box,
     last ? `${all.length}:${last.msgDateTimeInMilis}:${last.authorId}` : null,
