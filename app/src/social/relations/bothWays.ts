@@ -8,7 +8,10 @@ import type { QueryDocumentSnapshot, StoreError, Unsubscribe } from '../../platf
 export function relationQueries(kind: RelationKind, user: string) {
   const { store } = platform();
   const col = store.collection(relationCollection[kind]);
-  return [store.query(col, store.where('user', '==', user)), store.query(col, store.where(relationKey[kind], '==', user))];
+  return [
+    store.query(col, store.where('user', '==', user)),
+    store.query(col, store.where(relationKey[kind], '==', user)),
+  ];
 }
 
 /** The people of both record lists, in record order (mine first), each once. */

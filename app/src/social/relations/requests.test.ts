@@ -139,11 +139,15 @@ describe('accepting a request', () => {
     const r = await request(a, b, false);
     as(b);
     expect(await acceptRequest(r)).toBe('accepted');
-    expect(sys().query('Friends').map((d) => d.data)).toEqual([older()]);
+    expect(
+      sys()
+        .query('Friends')
+        .map((d) => d.data),
+    ).toEqual([older()]);
     expect(pending()).toEqual([]);
   });
 
-  it('the one record makes each of them the other one\'s friend', async () => {
+  it("the one record makes each of them the other one's friend", async () => {
     const r = await request(a, b, false);
     as(b);
     await acceptRequest(r);

@@ -130,7 +130,8 @@ export async function acceptRequest(request: StoredRequest): Promise<AcceptOutco
     }
     const recordRef = store.doc(collection, relationRecordId(mine, request.sentby));
     const record = await tx.get(recordRef);
-    if (!record.exists() && listed.empty && theirs.empty) tx.set(recordRef, { ...relationMap(kind, mine, request.sentby) });
+    if (!record.exists() && listed.empty && theirs.empty)
+      tx.set(recordRef, { ...relationMap(kind, mine, request.sentby) });
     for (const id of present) tx.delete(store.doc(REQUEST, id));
     return 'accepted' as const;
   });
