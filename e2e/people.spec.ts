@@ -158,7 +158,7 @@ describe('a friendship works for both people', () => {
         { timeout: 10000 },
       )
       .toBe('2');
-    expect(await head.locator('.chat-head-time').innerText()).toMatch(/^\d{2}:\d{2}$/);
+    expect(await head.locator('.chat-head-time').innerText()).toMatch(/^\d{1,2}:\d{2}( [AP]M)?$/);
     await snapBoth(pb.page, 'people-conversations-unread');
 
     // Bob reads on his other phone: the first one's count clears.

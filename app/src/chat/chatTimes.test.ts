@@ -13,8 +13,13 @@ describe('chat times', () => {
     ['the turn of the year', at(2027, 1, 1, 0, 0), '1 Jan', '1 Jan'],
     ['last year', at(2026, 12, 31, 23), '31 Dec 2026', '31 Dec 2026'],
   ])('%s', (_n, ms, head, day) => {
-    expect(headTime(ms, now)).toBe(head);
-    expect(dayLabel(ms, now)).toBe(day);
+    expect(headTime(ms, now, 'en-GB')).toBe(head);
+    expect(dayLabel(ms, now, 'en-GB')).toBe(day);
+  });
+
+  it('follows the locale, as the bubbles do', () => {
+    expect(headTime(at(2027, 3, 14, 14, 5), now, 'en-US')).toBe('2:05 PM');
+    expect(headTime(at(2027, 3, 12), now, 'en-US')).toBe('Mar 12');
   });
 
   it.each([
