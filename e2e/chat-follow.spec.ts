@@ -92,6 +92,30 @@ describe('following the chat', () => {
   });
 });
 
+describe('sending without a network', () => {
+  it('a pending send says "Waiting for the network" and goes once the phone is back online', async () => {
+    const [a, b] = [await person(sys.t, 'Jamil Offline'), await person(sys.t, 'Kinza Offline')];
+    await say(b, a, 'are you online?');
+    const { page, context } = await sys.phone();
+    await openConversations(page, a);
+    await openRoom(page, b);
+    await chatScreen(page).getByText('are you online?').waitFor();
+    await context.setOffline(true);
+    await typeAndSend(page, 'sent from the tunnel');
+    const waiting = chatScreen(page).getByRole('status').filter({ hasText: 'Waiting for the network' });
+    await waiting.waitFor({ timeout: 10000 });
+    await snapBoth(page, 'chat-waiting-for-network');
+    expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('sent from the tunnel');
+    await context.setOffline(false);
+    await chatScreen(page)
+      .locator('.single-message.own', { hasText: 'sent from the tunnel' })
+      .waitFor({ timeout: 30000 });
+    await waiting.waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => chatScreen(page).locator('.create-msg input').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
 describe('blocking', () => {
   it('asks "Block <name>?" first; the profile lists the blocked person, and unblocking opens the chat again', async () => {
     const [a, b] = [await person(sys.t, 'Farah Block'), await person(sys.t, 'Gohar Block')];

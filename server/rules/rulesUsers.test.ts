@@ -41,7 +41,15 @@ add({
   expect: 'ok',
   // The server adds the derived name-search field.
   stored: () => [
-    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'a', 'v', 'e', 'da', 'av', 've', 'dav', 'ave', 'dave'] }],
+    [
+      `users/${dave.uid}`,
+      {
+        uid: dave.uid,
+        userName: 'Dave',
+        type: false,
+        nameSearch: ['d', 'a', 'v', 'e', 'da', 'av', 've', 'dav', 'ave', 'dave'],
+      },
+    ],
   ],
 });
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
