@@ -9,11 +9,12 @@ import { peopleOf, peopleQuery } from '../social/relations/people';
 const PAGE = 50;
 
 export function useUserPages(active: boolean, typed = '') {
-  const [count, setCount] = useState(PAGE);
+  // The pages read so far belong to one typed text; another text starts at one page again.
+  const [paged, setPaged] = useState({ typed, count: PAGE });
+  const count = paged.typed === typed ? paged.count : PAGE;
   const [users, setUsers] = useState<AppUser[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [hasMore, setHasMore] = useState(false);
-  useEffect(() => setCount(PAGE), [typed]);
   useEffect(() => {
     if (!active) return;
     const { store } = platform();
@@ -32,6 +33,6 @@ export function useUserPages(active: boolean, typed = '') {
       (e) => setError(e.message),
     );
   }, [active, count, typed]);
-  const more = useCallback(async () => setCount((c) => c + PAGE), []);
+  const more = useCallback(async () => setPaged({ typed, count: count + PAGE }), [typed, count]);
   return { users, error, hasMore, more };
 }
