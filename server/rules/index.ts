@@ -7,6 +7,7 @@ import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -223,6 +224,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
