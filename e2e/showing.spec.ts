@@ -1,11 +1,11 @@
 // Watching together on three phones: the host opens a showing by inviting friends, they join at
 // once and late, the host seeks and pauses, and every phone stays at the same moment; a fourth phone
 // that was not invited is refused; the host's leaving ends it for all.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getStore } from '../server/store/index';
 import { makeAccount, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
 import { ADDRESS, freeTheater, reachHome, relate, seat, seatState, toTheater } from './rooms-helpers';
+import { invite, join, player, positions, spread } from './showing-helpers';
 
 let sys: System;
 let host: MadeUser;
@@ -25,59 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await sys?.close();
 });
-
-const player = (page: Page) => screen(page, 'showing-screen').locator('video');
-
-/** Each phone's position at one common instant (the phones share this machine's clock). */
-async function positions(pages: Page[]): Promise<{ at: number; paused: boolean }[]> {
-  const read = await Promise.all(
-    pages.map((p) =>
-      player(p).evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, now: Date.now(), paused: v.paused })),
-    ),
-  );
-  const common = Math.max(...read.map((r) => r.now));
-  return read.map((r) => ({ at: r.paused ? r.t : r.t + (common - r.now) / 1000, paused: r.paused }));
-}
-
-async function spread(pages: Page[]): Promise<number> {
-  const p = await positions(pages);
-  const at = p.map((x) => x.at);
-  return Math.max(...at) - Math.min(...at);
-}
-
-async function invite(page: Page, name: string) {
-  const s = screen(page, 'seat-booking-page');
-  await s.getByRole('button', { name: 'Invite' }).click();
-  await page.locator('ion-modal#invite-dialog').getByRole('button', { name: 'Friends' }).click();
-  const list = page.locator('ion-modal#invite-list-dialog');
-  await list.locator('.user-row', { hasText: name }).getByRole('button', { name: 'Invite' }).click();
-  const dialog = page.locator('ion-alert.message-dialog');
-  await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe('Invitation Has been sent');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-  await list.getByRole('button', { name: 'Back' }).click();
-  await list.waitFor({ state: 'hidden' });
-  await page.locator('ion-modal#invite-dialog').evaluate((m: HTMLIonModalElement) => m.dismiss());
-}
-
-/** From the bell's invitation to the seat screen, then into the showing. */
-async function join(page: Page, u: MadeUser) {
-  const h = await reachHome(page, u, ADDRESS);
-  const bell = h.getByRole('button', { name: 'Invitations' });
-  await expect.poll(() => bell.locator('.home-bell-count').textContent(), { timeout: 10000 }).toBe('1');
-  await bell.click();
-  await page
-    .locator('ion-modal#invite-showlist .user-row', { hasText: 'Ayesha Khan' })
-    .getByRole('button', { name: 'Accept' })
-    .click();
-  const s = await onScreen(page, 'seat-booking-page');
-  await s
-    .locator('.showing-bar-item', { hasText: 'Ayesha Khan invites you to watch' })
-    .getByRole('button', { name: 'Join' })
-    .click();
-  await onScreen(page, 'showing-screen');
-  await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
-}
 
 describe('a showing', () => {
   it('keeps three phones at one moment through joining, a seek and a pause; refuses the uninvited; ends with its host', async () => {
