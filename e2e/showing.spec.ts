@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getStore } from '../server/store/index';
 import { makeAccount, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
-import { ADDRESS, freeTheater, reachHome, relate, seat, seatState, toTheater } from './rooms-helpers';
+import { freeTheater, relate, seat, seatState, toTheater } from './rooms-helpers';
 import { invite, join, player, positions, spread } from './showing-helpers';
 
 let sys: System;
