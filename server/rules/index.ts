@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { readMarkRule } from './readMarks';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -229,6 +230,7 @@ export const RULES: readonly Rule[] = [
   },
   ...chatRules,
   readMarkRule,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
