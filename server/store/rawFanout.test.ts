@@ -1,6 +1,8 @@
+import { writeSync } from 'node:fs';
+import { Socket } from 'node:net';
 import * as ws from 'ws';
 import { describe, expect, it } from 'vitest';
-import { textFrame } from './rawFanout';
+import { rawFd, rawReady, textFrame, type Inner } from './rawFanout';
 
 // ws's frame reader (its typings leave it out).
 const { Receiver } = ws as unknown as {
@@ -27,5 +29,36 @@ describe('a prebuilt text frame', () => {
     expect(payload.length).toBe(n);
     // Two frames back to back: the first one's length must end exactly where it should.
     expect(read(Buffer.concat([textFrame(payload), textFrame(Buffer.from('next'))]))).toEqual([text, 'next']);
+  });
+});
+
+describe('the private fields of ws the raw writes read', () => {
+  // ws is pinned to an exact version for these: an upgrade that moves them must fail here, loudly,
+  // not quietly send every frame the slow way (or write into a socket that is not ready).
+  it('are where the raw writes look for them, on a plain connection', async () => {
+    const server = new ws.WebSocketServer({ port: 0 });
+    try {
+      await new Promise<void>((r) => server.once('listening', () => r()));
+      const port = (server.address() as { port: number }).port;
+      const accepted = new Promise<ws.WebSocket>((r) => server.once('connection', (s) => r(s)));
+      const client = new ws.WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+      const sock = await accepted;
+      await new Promise<void>((r) => client.once('open', () => r()));
+      const inner = sock as unknown as Inner;
+      expect(inner._socket, '_socket').toBeInstanceOf(Socket);
+      expect(typeof inner._socket?._handle?.fd, '_socket._handle.fd').toBe('number');
+      expect(Array.isArray(inner._sender?._queue), '_sender._queue').toBe(true);
+      expect(inner._sender?._state, '_sender._state (0 when idle)').toBe(0);
+      expect(inner._sender?._bufferedBytes, '_sender._bufferedBytes').toBe(0);
+      expect(rawFd(sock)).toBeGreaterThanOrEqual(0);
+      expect(rawReady(sock)).toBe(true);
+      // A frame written straight to the descriptor arrives as an ordinary message.
+      const got = new Promise<string>((r) => client.once('message', (d: Buffer) => r(d.toString())));
+      writeSync(rawFd(sock), textFrame(Buffer.from('straight')));
+      expect(await got).toBe('straight');
+      client.close();
+    } finally {
+      server.close();
+    }
   });
 });
