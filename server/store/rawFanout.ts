@@ -192,7 +192,9 @@ export class RawFanout {
       if (!s) return;
       const done = Atomics.load(this.ctrl, DONE);
       if (done < s.n) {
-        void Atomics.waitAsync(this.ctrl, DONE, done).value.then(check);
+        const w = Atomics.waitAsync(this.ctrl, DONE, done);
+        if (w.async) void w.value.then(check);
+        else setImmediate(check);
         return;
       }
       this.finishStalled(false);
