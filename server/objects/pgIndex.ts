@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { announced, NotifiedCache } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
-import { FetchFirst } from '../store/fetchFirst';
+import { FetchFirst } from '../rules/fetchFirst';
 import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
 
 export const OBJECTS_CHANNEL = 'tandora_objects';

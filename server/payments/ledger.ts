@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureSchema, type Pool, type PoolClient } from '../pg/pool';
 import type { FeeBook, FeeFacts } from '../rules/fee';
-import { FetchFirst } from '../store/fetchFirst';
+import { FetchFirst } from '../rules/fetchFirst';
 import type { TxParticipant } from '../store/shared/index';
 
 export interface LedgerIntent {

@@ -10,15 +10,14 @@ import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
 import { hasUnstorableText, MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
-import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
-import type { OwnObject } from '../rules/posts/create';
-import { withDerivedFields } from './derived';
-import { FetchFirst } from './fetchFirst';
+import type { Operation } from '../rules/index';
+import { FetchFirst } from '../rules/fetchFirst';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
 import type { ScanBound } from './limits';
+import { storeHooks, type StoreHooks } from './hooks';
 import { QueryCompiler } from './queryCompiler';
-import { ReadTransforms } from './readViews';
+import type { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
 import { SYSTEM, type Actor, type Change, type CommitOptions, type LogEntry, type StoredDoc } from './types';
 import { applyWrite, checkWrites } from './writes';
@@ -46,11 +45,8 @@ export class StoreEngine {
   /** Every document path the last judged group read (rule lookups and misses too). */
   judgedReads: string[] = [];
   private checkpointer: Worker | null = null;
-  private fees: FeeBook | null = null;
-  /** Per-reader output transforms, applied to what get, query and live streams send. */
-  readonly readTransforms = new ReadTransforms();
-  /** Names the stored object of a download URL for the rules (set by the object store). */
-  objectOfUrl: (url: string) => OwnObject | null = () => null;
+  /** The rules, derived writes, read transforms and lookups, as given when it was made. */
+  readonly hooks: StoreHooks;
   /** While set, the queries run count the documents they read against it (a client's request). */
   scanBound: ScanBound | null = null;
 
@@ -58,10 +54,17 @@ export class StoreEngine {
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
    * and its fsync do not stall commits (and with them every listener) on the main thread.
    * `log`: where the engine reports what goes wrong outside any request (the server passes its own).
+   * `db`: the store's database, or its file (opened here).
    */
-  constructor(file: string, options: { backgroundCheckpoints?: boolean; log?: Log } = {}) {
+  constructor(
+    db: Database.Database | string,
+    hooks: StoreHooks = storeHooks(),
+    options: { backgroundCheckpoints?: boolean; log?: Log } = {},
+  ) {
     const log = options.log ?? stderrLog;
-    this.db = openStoreDb(file);
+    this.hooks = hooks;
+    this.db = typeof db === 'string' ? openStoreDb(db) : db;
+    const file = this.db.name;
     if (options.backgroundCheckpoints) {
       this.checkpointer = startCheckpointer(this.db, file, (err) => {
         // Without the worker the WAL would only grow: checkpoint on the main thread again.
@@ -77,9 +80,9 @@ export class StoreEngine {
     syncLists(this.db, this.stmt);
   }
 
-  /** Where business documents find their fees; a fee is consumed in the commit that uses it. */
-  useFees(book: FeeBook): void {
-    this.fees = book;
+  /** Per-reader output transforms, applied to what get, query and live streams send. */
+  get readTransforms(): ReadTransforms {
+    return this.hooks.readTransforms;
   }
 
   /** The sequence number of the last commit applied: reads now see every commit up to it. */
@@ -116,7 +119,7 @@ export class StoreEngine {
   /** Whether `as` may read the document (given as stored, or undefined when absent). */
   canRead(as: Actor, path: string, doc: StoredDoc | undefined): boolean {
     if (as === SYSTEM) return true;
-    return allowed({
+    return this.hooks.allowed({
       op: 'read',
       path,
       auth: as,
@@ -411,7 +414,8 @@ export class StoreEngine {
       const { parent, id } = parseDocPath(path);
       return current(path, parent, id)?.data;
     };
-    const book = this.fees;
+    const book = this.hooks.fees;
+    const object = this.hooks.objectOfUrl;
     const fees = book ? { fee: (id: string) => book.fee(id), claimed: new Map<string, string>() } : undefined;
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
@@ -421,34 +425,34 @@ export class StoreEngine {
       if (p.opts.as !== SYSTEM && w.op !== 'delete' && w.transforms?.length) {
         const refused =
           !(w.op === 'update' && !before) &&
-          refusedBeforeResult({
+          this.hooks.refusedBeforeResult({
             op,
             path: w.path,
             auth: p.opts.as,
             before: before?.data,
             lookup,
             fees,
-            object: this.objectOfUrl,
+            object,
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
-      const data = withDerivedFields(w.path, applyWrite(w, before));
-      let after: StoredDoc | undefined;
-      if (data) {
-        const json = JSON.stringify(data);
-        if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
-          throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
-        if (hasUnstorableText(json))
-          throw new StoreError(
-            'invalid-argument',
-            `Document "${w.path}" holds text that cannot be stored (a NUL character or half of a surrogate pair)`,
-          );
-        after = { path: w.path, parent, id, data, json, version: seq };
+      let data = this.hooks.derive(w.path, applyWrite(w, before));
+      // The server's own writes that come with a client's: in the commit before it, so its rules see them.
+      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before?.data, data) : null;
+      if (derived) {
+        data = derived.data;
+        for (const d of derived.writes) {
+          const at = parseDocPath(d.path);
+          const was = current(d.path, at.parent, at.id);
+          const prev = byPath.get(d.path);
+          const stored = storable(d.path, at.parent, at.id, d.data, seq);
+          byPath.set(d.path, { path: d.path, ...at, before: prev ? prev.before : was, after: stored });
+        }
       }
+      const after = data ? storable(w.path, parent, id, data, seq) : undefined;
       if (p.opts.as !== SYSTEM) {
-        const object = this.objectOfUrl;
         if (
-          !allowed({
+          !this.hooks.allowed({
             op,
             path: w.path,
             auth: p.opts.as,
@@ -491,4 +495,17 @@ export class StoreEngine {
     void this.checkpointer?.terminate();
     this.db.close();
   }
+}
+
+/** The document as it is stored, refused when it is too large or holds text that cannot be stored. */
+function storable(path: string, parent: string, id: string, data: Data, version: number): StoredDoc {
+  const json = JSON.stringify(data);
+  if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
+    throw new StoreError('invalid-argument', `Document "${path}" exceeds the maximum size of 1 MiB`);
+  if (hasUnstorableText(json))
+    throw new StoreError(
+      'invalid-argument',
+      `Document "${path}" holds text that cannot be stored (a NUL character or half of a surrogate pair)`,
+    );
+  return { path, parent, id, data, json, version };
 }

@@ -241,7 +241,7 @@ export class RawFanout {
     }
     // Only writes already claimed are waited for: a worker that has not woken yet finds none left.
     const until = performance.now() + STALL_MS;
-    for (let done; (done = Atomics.load(ctrl, DONE)) < n; ) {
+    for (let done; (done = Atomics.load(ctrl, DONE)) < n;) {
       const left = until - performance.now();
       if (left <= 0 || Atomics.wait(ctrl, DONE, done, left) === 'timed-out') {
         if (Atomics.load(ctrl, DONE) < n) return false;

@@ -17,7 +17,7 @@ import { parseDocPath } from '../../../common/paths';
 import type { Log } from '../../log';
 import { ensureSchema, type Pool, type PoolClient } from '../../pg/pool';
 import type { LogEntry, Pending, StoreEngine, StoredDoc } from '../engine';
-import { FetchFirst } from '../fetchFirst';
+import { FetchFirst } from '../../rules/fetchFirst';
 
 /** Something else that a commit group's transaction reads and writes (the fee ledger, object records). */
 export interface TxParticipant {
@@ -122,6 +122,8 @@ export interface SharedOptions {
   /** How often the log is read without a notification. */
   pollMs?: number;
   pruneEveryMs?: number;
+  /** What else each commit group's transaction reads and writes (the fee ledger). */
+  participants?: readonly TxParticipant[];
 }
 
 /** Moves the judged commits `by` seqs on: their seqs, and the versions of what they wrote. */
@@ -147,7 +149,7 @@ type LogRow = { seq: number; entries: LogEntry[] };
 export class SharedStore {
   private tail: Promise<unknown> = Promise.resolve();
   private catchUpQueued = false;
-  private readonly participants: TxParticipant[] = [];
+  private readonly participants: readonly TxParticipant[];
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private prunedAt = 0;
@@ -173,8 +175,10 @@ export class SharedStore {
       keepChanges: 10_000,
       pollMs: 1000,
       pruneEveryMs: 10 * 60_000,
+      participants: [],
       ...opts,
     };
+    this.participants = this.opts.participants;
   }
 
   /** Brings the engine's local copy up to date with the shared database and routes its commits there. */
@@ -193,10 +197,6 @@ export class SharedStore {
     }, s.opts.pollMs);
     s.timer.unref();
     return s;
-  }
-
-  addParticipant(p: TxParticipant): void {
-    this.participants.push(p);
   }
 
   /** Commits and catch-ups one after another: the local copy moves in sequence order only. */

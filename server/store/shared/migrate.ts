@@ -9,6 +9,7 @@ import { stderrLog } from '../../log';
 import { ensurePaymentTables } from '../../payments/ledger';
 import { inTransaction, openPool } from '../../pg/pool';
 import { StoreEngine } from '../engine';
+import { storeHooks } from '../hooks';
 import { storeFile } from '../index';
 import { ensureStoreTables, SharedStore } from './index';
 
@@ -95,7 +96,7 @@ export async function openSharedEngine(
   log: Log = stderrLog,
 ): Promise<{ engine: StoreEngine; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-copy-'));
-  const engine = new StoreEngine(path.join(dir, 'store-copy.sqlite'), { log });
+  const engine = new StoreEngine(path.join(dir, 'store-copy.sqlite'), storeHooks(), { log });
   const pool = openPool(url, 4);
   let link: SharedStore;
   try {
