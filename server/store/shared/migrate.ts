@@ -38,7 +38,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_intents'")
       .get();
     return await inTransaction(pool, async (c) => {
-      await c.query("SELECT pg_advisory_xact_lock(hashtext('tandora store commits'))");
+      await c.query('SELECT tandora_commit_lock()');
       const { rows } = await c.query('SELECT 1 FROM docs LIMIT 1');
       if (rows.length) throw new Error('The database already holds documents: migrate into an empty one');
       let documents = 0;
