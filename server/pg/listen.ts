@@ -25,7 +25,7 @@ interface Subscriber {
  * (re)connected, each subscriber's `onReset` runs: what was announced while it was away is unknown.
  */
 export class PgListener {
-  private static readonly open = new Map<string, PgListener>();
+  private static readonly open = new WeakMap<object, PgListener>();
   private readonly subs = new Set<Subscriber>();
   /** The connection while it listens (tests end it to see that nothing is lost). */
   client: pg.Client | null = null;
@@ -34,12 +34,15 @@ export class PgListener {
   private delay = FIRST_RETRY_MS;
   private closed = false;
 
-  private constructor(private readonly url: string) {}
+  private constructor(
+    private readonly server: object,
+    private readonly url: string,
+  ) {}
 
-  /** The listener on `url`, shared by everyone in this process who listens there. */
-  static on(url: string): PgListener {
-    let l = PgListener.open.get(url);
-    if (!l) PgListener.open.set(url, (l = new PgListener(url)));
+  /** The listener of the server whose pool is `pool`, on `url`: one for all its areas. */
+  static of(pool: object, url: string): PgListener {
+    let l = PgListener.open.get(pool);
+    if (!l) PgListener.open.set(pool, (l = new PgListener(pool, url)));
     return l;
   }
 
@@ -121,7 +124,7 @@ export class PgListener {
   }
 
   private async end(): Promise<void> {
-    if (PgListener.open.get(this.url) === this) PgListener.open.delete(this.url);
+    if (PgListener.open.get(this.server) === this) PgListener.open.delete(this.server);
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     const c = this.client ?? this.connecting;
@@ -143,13 +146,13 @@ export function announced(origin: string, subject: string): string {
  * (re)made, `onReset` runs, so callers forget what they cached.
  */
 export function listenChannel(
-  url: string,
+  listener: PgListener,
   channel: string,
   origin: string,
   onMessage: (subject: string) => void,
   onReset: () => void,
 ): Listener {
-  return PgListener.on(url).subscribe(
+  return listener.subscribe(
     channel,
     (payload) => {
       const tab = payload.indexOf('\t');
@@ -175,9 +178,9 @@ export class NotifiedCache<V> {
   ) {}
 
   /** Follows `channel`; settles once it is first listened to. */
-  listen(url: string, channel: string, origin: string): Promise<void> {
+  listen(on: PgListener, channel: string, origin: string): Promise<void> {
     this.listener = listenChannel(
-      url,
+      on,
       channel,
       origin,
       (key) => this.forget(key),

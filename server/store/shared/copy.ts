@@ -1,14 +1,14 @@
 // A whole copy of the shared database into a server's local copy: at first start, or when the copy
 // is older than the log the database keeps.
 import type { Pool } from '../../pg/pool';
-import type { StoreEngine } from '../engine';
+import type { LocalCopy } from './localCopy';
 
 const COPY_BATCH = 2000;
 
 /** Copies every document from one snapshot of the shared database into the local copy, with that snapshot's seq. */
-export async function copyAll(pool: Pool, engine: StoreEngine): Promise<void> {
+export async function copyAll(pool: Pool, copy: LocalCopy): Promise<void> {
   const c = await pool.connect();
-  const db = engine.db;
+  const db = copy.db;
   try {
     await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     const st = (await c.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state')).rows[0];
@@ -33,7 +33,7 @@ export async function copyAll(pool: Pool, engine: StoreEngine): Promise<void> {
       after = [last.parent, last.id];
     }
     await c.query('COMMIT');
-    engine.adoptCopy(st.seq, st.identity);
+    copy.adoptCopy(st.seq, st.identity);
   } catch (e) {
     await c.query('ROLLBACK').catch(() => {});
     db.exec('DROP TABLE IF EXISTS docs_copy');

@@ -19,6 +19,7 @@ import type { LogEntry, Pending, StoreEngine, StoredDoc } from '../engine';
 import { FetchFirst } from '../../rules/fetchFirst';
 import { PgListener, type Listener } from '../../pg/listen';
 import { copyAll } from './copy';
+import { LocalCopy } from './localCopy';
 import { writeGroup } from './groupWrite';
 import { ensureStoreTables, STORE_CHANNEL } from './schema';
 
@@ -88,6 +89,7 @@ export class SharedStore {
   /** Log rows that notifications carried, in seq order, not yet applied. */
   private inbox: LogRow[] = [];
   private listening: Listener | null = null;
+  private copy!: LocalCopy;
   private readonly notifications: PgListener;
   private readonly opts: Required<SharedOptions>;
 
@@ -105,7 +107,7 @@ export class SharedStore {
       ...opts,
     };
     this.participants = this.opts.participants;
-    this.notifications = PgListener.on(opts.url);
+    this.notifications = PgListener.of(pool, opts.url);
   }
 
   /** The listening connection while it is up (for tests: ending it must not lose anything). */
@@ -120,8 +122,11 @@ export class SharedStore {
     // then reads them again), never its consistency, so it need not wait for the disk on each commit.
     engine.db.pragma('synchronous = NORMAL');
     const s = new SharedStore(engine, pool, opts);
-    await s.syncOnStart();
-    engine.commitThrough((group) => s.serial(() => s.commitGroup(group)));
+    engine.commitThrough((core) => {
+      s.copy = new LocalCopy(core);
+      return { apply: (group) => s.serial(() => s.commitGroup(group)), flushOnClose: false };
+    });
+    await s.serial(() => s.syncOnStart());
     // Each (re)connect of the listening connection reads the log: what was announced meanwhile is unknown.
     s.listening = s.notifications.subscribe(
       STORE_CHANNEL,
@@ -172,7 +177,7 @@ export class SharedStore {
     this.inbox = [];
     let n = 0;
     while (n < rows.length && rows[n].seq === this.engine.lastSeq + 1 + n) n++;
-    if (n) this.engine.applyLogged(rows.slice(0, n));
+    if (n) this.copy.applyLogged(rows.slice(0, n));
   }
 
   private heardOf(payload: string | undefined): void {
@@ -194,12 +199,12 @@ export class SharedStore {
     const st = (await this.pool.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state'))
       .rows[0];
     const local = this.engine.lastSeq;
-    let copy = this.engine.sharedIdentity !== st.identity || local > st.seq;
+    let copy = this.copy.sharedIdentity !== st.identity || local > st.seq;
     if (!copy && local < st.seq) {
       const lo = (await this.pool.query<{ lo: number | null }>('SELECT min(seq) AS lo FROM changes')).rows[0].lo;
       copy = lo === null || lo > local + 1;
     }
-    if (copy) await copyAll(this.pool, this.engine);
+    if (copy) await copyAll(this.pool, this.copy);
     await this.catchUp(this.pool);
   }
 
@@ -217,10 +222,10 @@ export class SharedStore {
       if (rows[0].seq !== this.engine.lastSeq + 1) {
         // Pruned past this copy (a server away for longer than the retention): copy everything.
         this.opts.log.warn({ local: this.engine.lastSeq, oldest: rows[0].seq }, 'store: copy too old, copying all');
-        await copyAll(this.pool, this.engine);
+        await copyAll(this.pool, this.copy);
         continue;
       }
-      this.engine.applyLogged(rows);
+      this.copy.applyLogged(rows);
       if (rows.length < LOG_BATCH) return;
     }
   }
@@ -248,7 +253,7 @@ export class SharedStore {
   private async commitOptimistic(group: Pending[]): Promise<boolean> {
     const since = this.engine.lastSeq;
     for (const part of this.participants) part.begin(null);
-    if (this.engine.judgeGroup(group).length) return false;
+    if (this.copy.judgeGroup(group).length) return false;
     // A refusal may come from a copy that has not yet heard of a commit made elsewhere, or be a
     // transaction resent after it applied (its reads then fail): the locked path decides it.
     if (group.some((p) => p.error !== undefined)) return false;
@@ -257,7 +262,7 @@ export class SharedStore {
     let base: number | null;
     let missed: [number, LogEntry[]][] | null;
     try {
-      ({ base, missed } = await writeGroup(this.pool, since, this.engine.judgedReads, done));
+      ({ base, missed } = await writeGroup(this.pool, since, this.copy.judgedReads, done));
     } catch (e) {
       throw new StoreError('unavailable', `The shared database could not commit: ${(e as Error).message}`);
     }
@@ -287,7 +292,7 @@ export class SharedStore {
 
   private keepJudged(group: Pending[]): void {
     try {
-      this.engine.keepJudged(group);
+      this.copy.keepJudged(group);
     } catch (err) {
       // Durable in the shared database: the next read of the log brings the copy (and the listeners) up.
       this.opts.log.error({ err }, 'store: writing the local copy failed; following the log instead');
@@ -320,7 +325,7 @@ export class SharedStore {
       const since = this.engine.lastSeq;
       for (let round = 1; ; round++) {
         for (const part of this.participants) part.reset();
-        const loads = this.engine.judgeGroup(todo);
+        const loads = this.copy.judgeGroup(todo);
         if (!loads.length) break;
         if (round === MAX_FETCH_ROUNDS) {
           for (const p of todo)
