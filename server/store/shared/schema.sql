@@ -25,7 +25,13 @@ $fn$;
 -- inside the database: refused (base NULL) when a commit after p_since changed a document it read,
 -- or a key of it is known; else its commits get the seqs after the current one (base: the seq
 -- before), and missed is the log the copy lacked, [[seq, entries], ...], so it needs no read of its own.
-DROP FUNCTION IF EXISTS tandora_commit(bigint, text[], text[], int[], text[], text[], text[], int[], text[], bigint);
+-- Replaced in place on every start (so servers already calling it are not disturbed); dropped only
+-- when it is an older form whose results differ, which CREATE OR REPLACE cannot change.
+DO $drop$ BEGIN
+  IF EXISTS (SELECT 1 FROM pg_proc WHERE proname = 'tandora_commit' AND NOT ('missed' = ANY (coalesce(proargnames, '{}')))) THEN
+    DROP FUNCTION tandora_commit(bigint, text[], text[], int[], text[], text[], text[], int[], text[], bigint);
+  END IF;
+END $drop$;
 CREATE OR REPLACE FUNCTION tandora_commit(
   p_since bigint, p_reads text[], p_keys text[], p_key_offs int[],
   p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint,
