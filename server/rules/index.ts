@@ -6,6 +6,7 @@ import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee } from './fee';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal } from './posts/create';
 import type { Ctx, Rule, RuleRequest } from './types';
 import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
@@ -181,6 +182,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
