@@ -164,18 +164,19 @@ export function rolloverCount(list: readonly Value[], roomBytes: number, incomin
 /**
  * A room after a write that appended messages, with its oldest messages moved to the next page when
  * it would pass the rollover size: the room as it is then stored and the page (`n`, its messages), or
- * null when nothing moves. A write that counts pages itself (an older copy of the app moving its own
+ * null when nothing moves (`beforeBytes`: the stored size of `before`, when known). A write that counts pages itself (an older copy of the app moving its own
  * messages) is left as it is.
  */
 export function rolledOver(
   before: Data | undefined,
   after: Data,
+  beforeBytes?: number,
 ): { room: Data; n: number; page: { messageList: Value[] } } | null {
   if (!before || after[ARCHIVED] !== before[ARCHIVED]) return null;
   const kept = before.messageList;
   const list = after.messageList;
   if (!Array.isArray(kept) || !Array.isArray(list) || list.length <= kept.length) return null;
-  const roomBytes = storedBytes(before);
+  const roomBytes = beforeBytes ?? storedBytes(before);
   const k = rolloverCount(kept as Value[], roomBytes, storedBytes(after) - roomBytes);
   if (k === 0) return null;
   const n = archivedPages(before);

@@ -64,12 +64,12 @@ export interface DerivedWrite {
  */
 export function derivedWrites(
   path: string,
-  before: Data | undefined,
+  before: StoredDoc | undefined,
   after: Data,
 ): { data: Data; writes: DerivedWrite[] } | null {
   const slash = path.indexOf('/');
   if (path.slice(0, slash) !== CHAT_ROOMS || path.indexOf('/', slash + 1) !== -1) return null;
-  const moved = rolledOver(before, after);
+  const moved = before && rolledOver(before.data, after, Buffer.byteLength(before.json));
   if (!moved) return null;
   return { data: moved.room, writes: [{ path: archivePath(path.slice(slash + 1), moved.n), data: moved.page }] };
 }

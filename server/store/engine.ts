@@ -338,7 +338,7 @@ export class StoreEngine {
       }
       let data = this.hooks.derive(w.path, applyWrite(w, before));
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
-      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before?.data, data) : null;
+      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;
       if (derived) {
         data = derived.data;
         for (const d of derived.writes) {

@@ -6,6 +6,7 @@ import { allowed, refusedBeforeResult, type FeeBook, type RuleRequest } from '..
 import type { OwnObject } from '../rules/posts/create';
 import { derivedWrites, withDerivedFields, type DerivedWrite } from './derived';
 import { ReadTransforms } from './readViews';
+import type { StoredDoc } from './types';
 
 export interface StoreHooks {
   /** Whether the rules allow a request. */
@@ -17,7 +18,7 @@ export interface StoreHooks {
   /** The writes the server adds to a client's write, and the document that write then stores. */
   readonly derivedWrites: (
     path: string,
-    before: Data | undefined,
+    before: StoredDoc | undefined,
     after: Data,
   ) => { data: Data; writes: readonly DerivedWrite[] } | null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */

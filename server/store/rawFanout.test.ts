@@ -1,8 +1,10 @@
-import { writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import * as ws from 'ws';
-import { describe, expect, it } from 'vitest';
-import { rawFd, rawReady, textFrame, type Inner } from './rawFanout';
+import { describe, expect, it, vi } from 'vitest';
+import { RAW_PENDING, RawFanout, rawFd, rawReady, textFrame, type Inner } from './rawFanout';
 
 // ws's frame reader (its typings leave it out).
 const { Receiver } = ws as unknown as {
@@ -59,6 +61,30 @@ describe('the private fields of ws the raw writes read', () => {
       client.close();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('a stalled writer thread', () => {
+  it('holds this thread only for the bound: its writes report later, the fan-out meanwhile stands aside', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'raw-'));
+    const fds = [0, 1, 2].map((i) => openSync(path.join(dir, `s${i}`), 'a'));
+    const fanout = new RawFanout(1, 2000);
+    try {
+      const frame = textFrame(Buffer.from('late'));
+      let late: Map<number, number> | null = null;
+      const now = fanout.write(frame, fds, (w) => (late = w));
+      // The worker still sleeps over its first write: nothing is known yet, and no new round starts.
+      expect([...now]).toEqual([RAW_PENDING, RAW_PENDING, RAW_PENDING]);
+      expect(fanout.busy).toBe(true);
+      await vi.waitFor(() => expect(late).not.toBeNull(), { timeout: 30_000, interval: 50 });
+      expect([...late!.entries()]).toEqual(fds.map((_, i) => [i, frame.length]));
+      expect(fanout.busy).toBe(false);
+      for (let i = 0; i < fds.length; i++) expect(readFileSync(path.join(dir, `s${i}`))).toEqual(frame);
+    } finally {
+      fanout.close();
+      for (const fd of fds) closeSync(fd);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -44,6 +44,7 @@ const ctrl = new Int32Array(workerData.ctrl);
 const fds = new Int32Array(workerData.fds);
 const out = new Int32Array(workerData.out);
 const frame = new Uint8Array(workerData.frame);
+const nap = new Int32Array(new SharedArrayBuffer(4));
 let gen = 0;
 for (;;) {
   Atomics.wait(ctrl, ${GEN}, gen);
@@ -57,6 +58,7 @@ for (;;) {
     if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
     if (Atomics.compareExchange(ctrl, ${NEXT}, cur, cur + 1) !== cur) continue;
     const i = cur & 0xffff;
+    if (workerData.stallMs) Atomics.wait(nap, 0, 0, workerData.stallMs);
     try { out[i] = writeSync(fds[i], bytes); } catch (e) { out[i] = e.code === 'EAGAIN' ? 0 : -1; }
     if (Atomics.add(ctrl, ${DONE}, 1) + 1 === n) Atomics.notify(ctrl, ${DONE});
   }
@@ -126,11 +128,24 @@ export class RawFanout {
 
   // Each write costs tens of microseconds in the kernel (loopback delivers to the reader in the
   // writer's call): half the cores write, the others are left to the readers and the rest.
-  constructor(private readonly threads = Math.max(0, Math.min(7, (os.availableParallelism() >> 1) - 1))) {}
+  /**
+   * `testStallMs`: a test mode in which the workers take that long over each write and this thread
+   * writes none itself, so that a stalled worker can be seen.
+   */
+  constructor(
+    private readonly threads = Math.max(0, Math.min(7, (os.availableParallelism() >> 1) - 1)),
+    private readonly testStallMs = 0,
+  ) {}
 
   private start(): void {
     this.started = true;
-    const workerData = { ctrl: this.ctrl.buffer, fds: this.fds.buffer, out: this.out.buffer, frame: this.frame.buffer };
+    const workerData = {
+      ctrl: this.ctrl.buffer,
+      fds: this.fds.buffer,
+      out: this.out.buffer,
+      frame: this.frame.buffer,
+      stallMs: this.testStallMs,
+    };
     for (let i = 0; i < this.threads; i++) {
       const w = new Worker(WORKER, { eval: true, workerData });
       w.unref();
@@ -231,7 +246,7 @@ export class RawFanout {
     Atomics.store(ctrl, GEN, gen);
     Atomics.notify(ctrl, GEN);
     const bytes = this.frame.subarray(0, len);
-    for (;;) {
+    while (!this.testStallMs) {
       const cur = Atomics.load(ctrl, NEXT);
       if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
       if (Atomics.compareExchange(ctrl, NEXT, cur, cur + 1) !== cur) continue;
