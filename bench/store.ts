@@ -5,7 +5,8 @@
 // TANDORA_BENCH_ONLY=view,w1,w2,w3,attach,cost,idle runs only those workloads (w1 includes W1a,
 // w2 the disk's own sync); TANDORA_BENCH_SERVER_NODE_OPTIONS
 // passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
-// "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// "--cpu-prof --cpu-prof-dir=/tmp/prof"). TANDORA_BENCH_IDLE sets the idle clients (19,000: the
+// server's open files cap one machine at 20,000), TANDORA_BENCH_IDLE_PROCS their load processes (8).
 // `--engine sqlite|postgres|all --servers N` runs only W4 (several servers on one PostgreSQL) for
 // those settings; without them, W4 runs for SQLite, PostgreSQL with one, three and five servers.
 // `--runs N` repeats each W4 setting N times back to back (default 1).

@@ -196,7 +196,7 @@ export async function idle(dir: string, entry: string): Promise<Idle> {
     await sleep(1000);
     const rssBefore = rssBytes(child.pid!);
     cs.push(
-      ...crowds(8, n, {
+      ...crowds(Number(process.env.TANDORA_BENCH_IDLE_PROCS) || 8, n, {
         baseUrl: s.baseUrl,
         tokens: accounts.map((a) => a.token),
         window: 100,

@@ -91,13 +91,15 @@ export class QueryView {
 
   private applyChanges(changes: WireChange[]): QuerySnapshot {
     // Check every delta against the versions as they will stand before changing anything.
-    const versions = new Map<string, number>();
-    for (const c of changes) {
-      if (c.delta) {
-        const held = versions.has(c.path) ? versions.get(c.path) : this.rows.get(c.path)?.version;
-        if (held !== c.base) throw new ViewOutOfStep();
+    if (changes.some((c) => c.delta)) {
+      const versions = new Map<string, number>();
+      for (const c of changes) {
+        if (c.delta) {
+          const held = versions.has(c.path) ? versions.get(c.path) : this.rows.get(c.path)?.version;
+          if (held !== c.base) throw new ViewOutOfStep();
+        }
+        versions.set(c.path, c.type === 'removed' ? -1 : c.version);
       }
-      versions.set(c.path, c.type === 'removed' ? -1 : c.version);
     }
     const before = this.ordered;
     /** The row each touched document had before this delivery. */

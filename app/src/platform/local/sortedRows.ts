@@ -69,8 +69,11 @@ const childFor = (n: Inner, row: Row, compare: Compare) =>
 /** `row` inserted under `n`: one node, or two when it had to split. */
 function insertInto(n: Node, row: Row, compare: Compare): Node[] {
   if (n.leaf) {
-    const rows = n.rows.slice();
-    rows.splice(lowerBound(n.rows, row, compare), 0, row);
+    const at = lowerBound(n.rows, row, compare);
+    const rows: Row[] = new Array(n.rows.length + 1);
+    for (let i = 0; i < at; i++) rows[i] = n.rows[i];
+    rows[at] = row;
+    for (let i = at; i < n.rows.length; i++) rows[i + 1] = n.rows[i];
     return split(n, rows);
   }
   const i = childFor(n, row, compare);
