@@ -132,7 +132,7 @@ export async function run(): Promise<void> {
     }
     if (want('attach')) {
       console.error('attach: 1,000 clients signing in and listening at once, 3 runs…');
-      att = await attach(s.baseUrl, who);
+      att = await attach(s.baseUrl, who, server);
       console.error('attach on PostgreSQL: 1,000 connections, LISTEN and a first query, 3 runs…');
       pgAtt = await pgAttach();
     }
@@ -245,6 +245,10 @@ export async function run(): Promise<void> {
       baseline: `${fmt(pgAtt.ms)} (PostgreSQL: connect, LISTEN, SELECT)`,
       ratio: `${(att.ms / pgAtt.ms).toFixed(2)}x`,
       target: '<= 0.5x PostgreSQL',
+    });
+    rows.push({
+      measure: "  the server's CPU over that attach, ms (whole process / main thread)",
+      value: `${fmt(att.cpuMs)} / ${fmt(att.mainMs)}`,
     });
     rows.push({
       measure: '  per client, go -> first state p50 / p99, ms (PostgreSQL beside)',

@@ -37,20 +37,30 @@ function crowds(
   );
 }
 
-/** Says "go" to every crowd and waits until each socket has its first state. */
-async function attachAll(cs: Crowd[]): Promise<{ ms: number; p50: number; p99: number }> {
+/**
+ * Says "go" to every crowd and waits until each socket has its first state; with `pid`, the CPU
+ * that process spent meanwhile (ms, whole process and main thread).
+ */
+async function attachAll(
+  cs: Crowd[],
+  pid?: number,
+): Promise<{ ms: number; p50: number; p99: number; cpuMs: number; mainMs: number }> {
   await Promise.all(cs.map((c) => c.ready));
   const results = cs.map((c) => c.next());
+  const cpu0 = pid ? cpuSeconds(pid) : 0;
+  const main0 = pid ? cpuSeconds(pid, true) : 0;
   const t0 = performance.now();
   for (const c of cs) c.say('go');
   const done = (await Promise.all(results)).map(
     (l) => JSON.parse(l) as { ms: number; firsts: number[]; error?: string },
   );
   const ms = performance.now() - t0;
+  const cpuMs = pid ? (cpuSeconds(pid) - cpu0) * 1000 : NaN;
+  const mainMs = pid ? (cpuSeconds(pid, true) - main0) * 1000 : NaN;
   const failed = done.find((d) => d.error);
   if (failed) throw new Error(`a crowd did not attach: ${failed.error}`);
   const firsts = done.flatMap((d) => d.firsts).sort((a, b) => a - b);
-  return { ms, p50: pct(firsts, 50), p99: pct(firsts, 99) };
+  return { ms, p50: pct(firsts, 50), p99: pct(firsts, 99), cpuMs, mainMs };
 }
 
 export interface Attach {
@@ -61,13 +71,16 @@ export interface Attach {
   p99: number;
   /** Each run's time, ms. */
   runs: number[];
+  /** The server's CPU in the median run, ms (whole process / main thread); NaN for PostgreSQL. */
+  cpuMs: number;
+  mainMs: number;
 }
 
 /**
  * 1,000 fresh sockets from 4 load processes, each signing in and following a query of 10 of 1,000
  * documents, all at once; three runs, the median.
  */
-export async function attach(baseUrl: string, who: Who): Promise<Attach> {
+export async function attach(baseUrl: string, who: Who, server: ChildProcess): Promise<Attach> {
   const [p] = await clients(baseUrl, who, 1);
   const s = p.store;
   for (let b = 0; b < 2; b++) {
@@ -84,23 +97,23 @@ export async function attach(baseUrl: string, who: Who): Promise<Attach> {
     await batch.commit();
   }
   p.close();
-  return medianOf3(() => crowds(4, 1000, { baseUrl, tokens: [who.token], window: 1000, friends: 'att' }));
+  return medianOf3(() => crowds(4, 1000, { baseUrl, tokens: [who.token], window: 1000, friends: 'att' }), server.pid);
 }
 
 /** Three runs of `start`'s crowds attaching, the median run. */
-async function medianOf3(start: () => Crowd[]): Promise<Attach> {
-  const runs: { ms: number; p50: number; p99: number }[] = [];
+async function medianOf3(start: () => Crowd[], pid?: number): Promise<Attach> {
+  const runs: Awaited<ReturnType<typeof attachAll>>[] = [];
   for (let run = 0; run < 3; run++) {
     const cs = start();
     try {
-      runs.push(await attachAll(cs));
+      runs.push(await attachAll(cs, pid));
     } finally {
       for (const c of cs) c.say('stop');
     }
     await sleep(500);
   }
   const mid = [...runs].sort((a, b) => a.ms - b.ms)[1];
-  return { ms: mid.ms, p50: mid.p50, p99: mid.p99, runs: runs.map((r) => r.ms) };
+  return { ...mid, runs: runs.map((r) => r.ms) };
 }
 
 /**
