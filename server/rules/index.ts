@@ -7,6 +7,7 @@ import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { branchesPaid, userFieldsTyped } from './users';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -141,7 +142,7 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string): Rule => ({
+const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
@@ -149,7 +150,12 @@ const relation = (collection: string): Rule => ({
     'user is me, or it is my own record id and absent',
     (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
-  create: when('user is me', (c) => c.after?.user === c.me),
+  // Only under my own id "<me>-<other>", naming the other by its key: nobody can take the id an
+  // accept of mine will write.
+  create: when(`user is me, under the id "<me>-<${otherKey}>"`, (c) => {
+    const other = typeof c.after?.[otherKey] === 'string' ? (c.after[otherKey] as string) : '';
+    return c.after?.user === c.me && !!other && other !== c.me && c.params.id === `${c.me}-${other}`;
+  }),
   update: never,
   delete: never,
 });
@@ -185,22 +191,30 @@ export const RULES: readonly Rule[] = [
     create: when(
       'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
       // The fee is claimed by the last test, once everything else has passed.
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
+      (c) =>
+        c.params.uid === c.me &&
+        c.after?.uid === c.me &&
+        userFieldsTyped(undefined, c.after) &&
+        usableUserUrls(undefined, c.after) &&
+        takesFee(c),
     ),
     update: when(
-      'uid is me; uid and type unchanged; pictures are http(s) addresses',
+      "uid is me; uid and type unchanged; fields of the record's types; pictures are http(s) addresses; a business's branches within its used fee",
+      // The fee is judged last: a new one is claimed only once everything else has passed.
       (c) =>
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
-        usableUserUrls(c.before, c.after!),
+        userFieldsTyped(c.before, c.after!) &&
+        usableUserUrls(c.before, c.after!) &&
+        branchesPaid(c),
     ),
     delete: never,
   },
   social('Invitation'),
   social('Request'),
-  relation('Friends'),
-  relation('Family'),
+  relation('Friends', 'friend'),
+  relation('Family', 'family'),
   {
     match: ['Block', '{uid}'],
     read: when('uid is me', (c) => c.params.uid === c.me),

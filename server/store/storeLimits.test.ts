@@ -18,14 +18,12 @@ import { LOCK_TTL_MS } from './locks';
 import { codeOf } from './codeOf';
 import { me, other, ownDoc, s, sys, t } from './storeTestbed';
 
-let n = 0;
-
 describe('batches and transactions', () => {
   it('a batch with a failing write writes nothing', async () => {
     await sys().set(`Block/${me.uid}`, { a: 1 });
     const b = s.writeBatch();
     b.set(s.doc('Block', me.uid), { a: 2 });
-    b.set(s.doc('Friends', `f${++n}`), { user: me.uid, friend: other.uid });
+    b.set(s.doc('Friends', `${me.uid}-${other.uid}`), { user: me.uid, friend: other.uid });
     b.update(s.doc('Friends', 'missing-doc'), { x: 1 });
     expect(await codeOf(b.commit())).toBe('not-found');
     expect((await s.getDoc(s.doc('Block', me.uid))).data()).toEqual({ a: 1 });
@@ -307,7 +305,10 @@ describe('restart', () => {
     await t.restart();
     await during;
     await rec.until((x) => x.data()?.life === 2, 10_000);
-    await other.p.store.addDoc(other.p.store.collection('Friends'), { user: other.uid, friend: me.uid });
+    await other.p.store.setDoc(other.p.store.doc('Friends', `${other.uid}-${me.uid}`), {
+      user: other.uid,
+      friend: me.uid,
+    });
     await qrec.until((x) => x.size === 1, 10_000);
     expect((await other.p.store.getDoc(other.p.store.doc(path))).data()).toEqual({ life: 2 });
     expect(rec.errors).toEqual([]);
