@@ -136,6 +136,7 @@ export class StoreEngine {
   /** The documents of a query that `as` may read, in query order, as `as` is sent them. */
   query(q: WireQuery, as: Actor): StoredDoc[] {
     checkQuery(q);
+    if (as !== SYSTEM) this.readTransforms.refuseProbe(q, as);
     const docs = this.runQuery(q, (d) => this.canRead(as, d.path, d));
     const keys = selectedKeys(q);
     if (!keys && (as === SYSTEM || this.readTransforms.forParent(q.collection).length === 0)) return docs;

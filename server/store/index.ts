@@ -74,9 +74,10 @@ export interface ServerStore {
   /**
    * Registers a pure function that rewrites what a reader is sent of the documents matching
    * `pattern` ("Promotion/{id}", "Talent*\/{id}"), in get, query and live streams alike, after the
-   * rules have judged the stored document. System reads see stored documents. Returns its removal.
+   * rules have judged the stored document. System reads see stored documents. `hides`: the address
+   * lists it redacts, which clients' queries may not filter or order by. Returns its removal.
    */
-  transformReads(pattern: string, fn: ReadTransform): () => void;
+  transformReads(pattern: string, fn: ReadTransform, hides?: readonly string[]): () => void;
 }
 
 function toWire(op: BatchOp): Write {
@@ -121,7 +122,7 @@ export function serverStore(engine: StoreEngine, actor: Actor = SYSTEM): ServerS
     batch: (ops) => commit(ops.map(toWire)),
     commit,
     as: (account) => serverStore(engine, account),
-    transformReads: (pattern, fn) => engine.readTransforms.add(pattern, fn),
+    transformReads: (pattern, fn, hides) => engine.readTransforms.add(pattern, fn, hides),
   };
 }
 
