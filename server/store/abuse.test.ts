@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, sleep, startTestServer, tokenOf, type Member, type TestServer } from '../../testkit/index';
 import { getStore } from './index';
 import { Budgets } from './limits';
-import { LOCK_TTL_MS } from './locks';
 
 type Frame = Record<string, unknown>;
 
@@ -137,55 +136,32 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
-  it('a lock held past its bound is lost: the holder commits `aborted`, the waiting writer lands', async () => {
-    const path = `users/${attacker.uid}`;
-    await getStore(t.server.ctx).set(path, { uid: attacker.uid, n: 0 });
-    const { ws, ask } = await rawSocket(t, token);
-    const read = (await ask({ t: 'get', id: 1, path, tx: 'slow' })) as { result: { doc: { version: number } } };
-    const s = attacker.p.store;
-    const started = Date.now();
-    await s.updateDoc(s.doc(path), { n: 1 });
-    expect(Date.now() - started).toBeLessThan(1000);
-    await sleep(LOCK_TTL_MS);
-    const commit = await ask({
-      t: 'commit',
-      id: 2,
-      tx: 'slow',
-      reads: [{ path, version: read.result.doc.version }],
-      writes: [{ op: 'update', path, fields: [{ field: ['n'], value: 99 }] }],
-    });
-    expect(commit).toMatchObject({ ok: false, code: 'aborted' });
-    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(1);
-    ws.close();
-  });
-
-  it("a client holding and re-requesting a lock on someone's document cannot starve their writes", async () => {
+  it("transactions one account holds open on 100 sockets delay nobody's write or transaction", async () => {
     const path = `users/${bystander.uid}`;
     await getStore(t.server.ctx).set(path, { uid: bystander.uid, n: 0 });
-    const { ws, ask } = await rawSocket(t, token);
-    let stop = false;
-    let id = 100;
-    // The lock is taken again as soon as it is free, from several transactions at once.
-    const hold = async (tx: string) => {
-      while (!stop) {
-        await ask({ t: 'get', id: id++, path, tx });
-        await ask({ t: 'release', id: id++, tx });
-      }
-    };
-    const holders = [hold('a'), hold('b'), hold('c')];
-    await sleep(50);
+    const sockets = await Promise.all(Array.from({ length: 100 }, () => rawSocket(t, token)));
+    // Each reads the bystander's document in a transaction of its own and never commits or ends it.
+    const reads = await Promise.all(sockets.map(({ ask }, i) => ask({ t: 'get', id: 1, path, tx: `hold${i}` })));
+    expect(reads.every((r) => r.ok === true)).toBe(true);
     const s = bystander.p.store;
-    const times: number[] = [];
-    for (let i = 1; i <= 5; i++) {
-      const started = Date.now();
-      await s.updateDoc(s.doc(path), { n: i });
-      times.push(Date.now() - started);
-    }
-    stop = true;
-    await Promise.all(holders);
-    expect(Math.max(...times)).toBeLessThan(1000);
-    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(5);
-    ws.close();
+    await s.updateDoc(s.doc(path), { n: 1 });
+    const n = await s.runTransaction(async (tx) => {
+      const now = (await tx.get(s.doc(path))).data()!.n as number;
+      tx.update(s.doc(path), { n: now + 1 });
+      return now + 1;
+    });
+    expect(n).toBe(2);
+    // What the holders read is stale now: their commits are aborted, nothing of theirs lands.
+    const late = await sockets[0].ask({
+      t: 'commit',
+      id: 2,
+      tx: 'hold0',
+      reads: [{ path, version: (reads[0] as { result: { doc: { version: number } } }).result.doc.version }],
+      writes: [{ op: 'update', path, fields: [{ field: ['n'], value: 99 }] }],
+    });
+    expect(late).toMatchObject({ ok: false, code: 'aborted' });
+    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(2);
+    for (const { ws } of sockets) ws.close();
   });
 
   it.each<[string, Frame, string]>([

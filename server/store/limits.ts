@@ -1,8 +1,9 @@
 // Bounds on the work one client may ask of the store's socket: subscriptions per socket and per
-// account, open transactions and locks per socket, documents scanned per query, and a cost budget
+// account, open transactions per socket, documents scanned per query, and a cost budget
 // per client per second. Past a bound the request is refused with `resource-exhausted`.
 import { StoreError } from '../../common/errors';
 import type { ClientMessage } from '../../common/protocol';
+import { STREAMS_PER_CONNECTION, TX_PER_CONNECTION } from '../../common/storeBounds';
 
 export interface StoreLimits {
   /** Cost units a client (an account, or a signed-out socket) may spend per second; 0 = no budget. */
@@ -16,7 +17,6 @@ export interface StoreLimits {
   /** Subscriptions of a socket that is not signed in (it gains its documents once it signs in). */
   readonly subscriptionsSignedOut: number;
   readonly txPerSocket: number;
-  readonly locksPerSocket: number;
   /** Interval of pings; a socket that answers none until the next is closed. */
   readonly pingMs: number;
 }
@@ -27,12 +27,11 @@ export const DEFAULT_LIMITS: StoreLimits = {
   // to parse) to one a second or two; a phone sends far less, and a burst holds a full document.
   frameBytesPerSecond: 256 * 1024,
   maxScanned: 10_000,
-  subscriptionsPerSocket: 500,
+  subscriptionsPerSocket: STREAMS_PER_CONNECTION,
   subscriptionsPerAccount: 2_000,
   subscriptionsSignedOut: 20,
   // A phone may fire a burst of taps (seats, messages) before the first commit lands.
-  txPerSocket: 32,
-  locksPerSocket: 64,
+  txPerSocket: TX_PER_CONNECTION,
   pingMs: 30_000,
 };
 

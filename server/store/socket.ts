@@ -21,7 +21,6 @@ import {
   type StoreLimits,
 } from './limits';
 import { Heartbeat } from './heartbeat';
-import { LockTable } from './locks';
 import { checkMessage, readFrame } from './socketFrames';
 import { flushMany, StoreConnection } from './socketOutput';
 import { DueQueue } from './dueQueue';
@@ -54,7 +53,6 @@ function docsFrame(id: number, docs: StoredDoc[]): string {
 
 export class StoreSockets {
   readonly hub: LiveHub;
-  readonly locks = new LockTable();
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
   private readonly budgets: Budgets;
@@ -114,7 +112,6 @@ export class StoreSockets {
       this.conns.delete(conn);
       this.rechecks.delete(conn);
       this.hub.drop(conn);
-      for (const tx of conn.txs) this.locks.release(tx);
       conn.txs.clear();
     });
     // A broken frame (bad UTF-8, a bad opcode) ends the socket: one line, without a stack.
@@ -330,12 +327,6 @@ export class StoreSockets {
     }
   }
 
-  private locksOf(conn: StoreConnection): number {
-    let n = 0;
-    for (const tx of conn.txs) n += this.locks.count(tx);
-    return n;
-  }
-
   private run(conn: StoreConnection, m: ClientMessage): void {
     const engine = this.engine;
     try {
@@ -350,29 +341,23 @@ export class StoreSockets {
         return this.signIn(conn, m);
       case 'get': {
         if (!m.tx) return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
-        // A transactional read waits for the document's lock, outside the request order, so that a
-        // client's own other transaction can still commit meanwhile.
+        // Transactions are optimistic: a read holds nothing, its version is checked when the
+        // transaction commits (`aborted` when the document changed meanwhile, and the client retries).
+        // It waits only for the writes queued so far, so it reads what they leave.
         parseDocPath(m.path);
         const owner = `${conn.key}:${m.tx}`;
         if (!conn.txs.has(owner) && conn.txs.size >= this.limits.txPerSocket)
-          throw exhausted('Too many open transactions');
-        if (this.locksOf(conn) >= this.limits.locksPerSocket)
-          throw exhausted('Too many documents held by open transactions');
-        if (this.locks.count(owner) >= MAX_BATCH_WRITES)
-          throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
+          throw exhausted(`At most ${this.limits.txPerSocket} open transactions per connection`);
         conn.txs.add(owner);
-        this.locks.acquire(m.path, owner).then(() =>
-          engine.whenFlushed(() => {
-            try {
-              this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
-            } catch (e) {
-              // A refused read holds nothing: the transaction cannot go on anyway.
-              this.locks.release(owner);
-              conn.txs.delete(owner);
-              this.fail(conn, m.id, e);
-            }
-          }),
-        );
+        engine.whenFlushed(() => {
+          try {
+            this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+          } catch (e) {
+            // A refused read ends the transaction: it cannot go on anyway.
+            conn.txs.delete(owner);
+            this.fail(conn, m.id, e);
+          }
+        });
         return;
       }
       case 'query': {
@@ -384,44 +369,31 @@ export class StoreSockets {
       case 'commit': {
         const owner = m.tx ? `${conn.key}:${m.tx}` : null;
         const auth = conn.auth;
-        const paths = m.writes.map((w) => w.path);
-        const go = () => {
-          // A lock held past its bound was lost: what the transaction read may have changed since.
-          if (owner && this.locks.expired(owner))
-            return Promise.resolve(
-              this.fail(conn, m.id, new StoreError('aborted', 'The transaction took too long and was aborted')),
-            );
-          return engine
-            .commit(m.writes as Write[], {
-              as: auth,
-              reads: m.reads,
-              key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
-            })
-            .then(
-              // Answered as soon as it is durable; only this client's own listeners get the commit first.
-              (r) => {
-                this.budgets.charge(this.budgetKey(conn), transformCost(m));
-                this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
-              },
-              (e) => this.fail(conn, m.id, e),
-            );
-        };
+        if ((m.reads?.length ?? 0) > MAX_BATCH_WRITES)
+          throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.pendingWrites++;
-        const done = () => {
-          conn.pendingWrites--;
-          if (owner) {
-            this.locks.release(owner);
-            conn.txs.delete(owner);
-          }
-        };
-        if (!this.locks.anyHeld(paths, owner)) void go().finally(done);
-        else void this.locks.waitFree(paths, owner).then(go).finally(done);
+        void engine
+          .commit(m.writes as Write[], {
+            as: auth,
+            reads: m.reads,
+            key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
+          })
+          .then(
+            // Answered as soon as it is durable; only this client's own listeners get the commit first.
+            (r) => {
+              this.budgets.charge(this.budgetKey(conn), transformCost(m));
+              this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
+            },
+            (e) => this.fail(conn, m.id, e),
+          )
+          .finally(() => {
+            conn.pendingWrites--;
+            if (owner) conn.txs.delete(owner);
+          });
         return;
       }
       case 'release': {
-        const owner = `${conn.key}:${m.tx}`;
-        this.locks.release(owner);
-        conn.txs.delete(owner);
+        conn.txs.delete(`${conn.key}:${m.tx}`);
         return this.reply(conn, m.id, {});
       }
       case 'listen':

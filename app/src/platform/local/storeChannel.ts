@@ -7,6 +7,7 @@ import type { WireQuery } from '../../../../common/query';
 import { warn } from '../../config/debug';
 import type { DocumentSnapshot, QuerySnapshot, StoreError as PortStoreError, Unsubscribe } from '../store';
 import { applyDelta } from '../../../../common/delta';
+import { STREAMS_PER_CONNECTION } from '../../../../common/storeBounds';
 import { backoffDelay } from './backoff';
 import { ViewOutOfStep, type QueryView } from './queryView';
 import type { Session } from './session';
@@ -64,6 +65,8 @@ export class StoreChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private requests = new Map<number, PendingRequest>();
   private listeners = new Map<number, Listener>();
+  /** Listeners past the server's bound of streams per connection, in order: started as others end. */
+  private held: number[] = [];
   private outbox: string[] = [];
   /** While a frame is read: the query changes per listener, handed on as one snapshot at its end. */
   private gathered: Map<number, Gathered> | null = null;
@@ -104,6 +107,7 @@ export class StoreChannel {
       this.attempt = 0;
       if (this.session.token) this.sendAuth(this.session.token);
       for (const [id, l] of this.listeners) {
+        if (this.held.includes(id)) continue;
         l.resyncing = true;
         this.sendRaw({ t: 'listen', id, target: l.target });
       }
@@ -279,7 +283,7 @@ export class StoreChannel {
         this.gathered!.delete(m.sub);
         this.deliverQuery(m.sub, g);
       }
-      this.listeners.delete(m.sub);
+      this.dropListener(m.sub);
       const err = toError(m.code, m.message);
       if (l.error) l.error(err);
       else warn(`Uncaught error in snapshot listener: ${err.code} ${err.message}`);
@@ -310,12 +314,32 @@ export class StoreChannel {
       return () => {};
     }
     this.listeners.set(id, l);
-    if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id, target: l.target });
+    if (this.listeners.size - this.held.length > STREAMS_PER_CONNECTION) this.held.push(id);
+    else if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id, target: l.target });
     else this.connect();
     return () => {
-      if (!this.listeners.delete(id)) return;
-      this.sendRaw({ t: 'unlisten', id });
+      if (!this.listeners.has(id)) return;
+      // The server frees the stream before the next held one asks for it.
+      if (!this.held.includes(id)) this.sendRaw({ t: 'unlisten', id });
+      this.dropListener(id);
     };
+  }
+
+  /** Forgets a listener; a stream it leaves free goes to the first one held back. */
+  private dropListener(id: number): boolean {
+    if (!this.listeners.delete(id)) return false;
+    const at = this.held.indexOf(id);
+    if (at >= 0) {
+      this.held.splice(at, 1);
+      return true;
+    }
+    const next = this.held.shift();
+    if (next !== undefined) {
+      const l = this.listeners.get(next)!;
+      if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id: next, target: l.target });
+      else this.connect();
+    }
+    return true;
   }
 
   private shutdown(): void {
@@ -329,6 +353,7 @@ export class StoreChannel {
     }
     this.requests.clear();
     this.listeners.clear();
+    this.held = [];
     const ws = this.ws;
     this.ws = null;
     try {
