@@ -84,6 +84,33 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
+  it('250 transforms of one field in one write are worked in one pass; past the bound a write is refused unworked', async () => {
+    const path = `Block/${attacker.uid}`;
+    const sys = getStore(t.server.ctx);
+    await sys.set(path, { l: Array.from({ length: 50_000 }, (_, i) => `e${i}`) });
+    const removing = (n: number, per: number) =>
+      Array.from({ length: n }, (_, k) => ({
+        field: ['l'],
+        kind: 'arrayRemove' as const,
+        values: Array.from({ length: per }, (_, j) => `e${(k * per + j) * 2}`),
+      }));
+    const { ws, ask } = await rawSocket(t, token);
+    const done = await ask({
+      t: 'commit',
+      id: 1,
+      writes: [{ op: 'update', path, fields: [], transforms: removing(250, 100) }],
+    });
+    expect(done).toMatchObject({ ok: true });
+    const l = sys.get(path)!.data.l as string[];
+    expect([l.length, l[0], l.at(-1)]).toEqual([25_000, 'e1', 'e49999']);
+    // 250 × 1,000 values over the list: more than one write may go through.
+    await expect(
+      sys.commit([{ op: 'update', path, fields: [], transforms: removing(250, 1000) }]),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((sys.get(path)!.data.l as string[]).length).toBe(25_000);
+    ws.close();
+  });
+
   it('a frame of bad UTF-8 ends its socket with one line in the log, without a stack', async () => {
     const lines: unknown[][] = [];
     const log = t.server.ctx.log;
@@ -323,7 +350,7 @@ describe('bounds that are settings', () => {
     }
   });
 
-  it('a trickling upload is cut off at the request time bound', async () => {
+  it('a trickling request body is cut off at the request time bound', async () => {
     const t = await startTestServer({ HTTP_REQUEST_TIMEOUT_SECONDS: '1' });
     try {
       const { port } = new URL(t.baseUrl);
