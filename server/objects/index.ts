@@ -5,6 +5,7 @@
 //   DELETE /v0/b/<bucket>/o/<path>               delete (the uploader only)
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_BUCKET, isAllowedObjectName, objectUrlPath } from '../../common/objects';
@@ -14,7 +15,7 @@ import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
 import { getStore } from '../store/index';
-import { ownObjectOfUrl } from './ownUrl';
+import { directOrigins, ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
 import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
@@ -125,7 +126,19 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   const bucket = bucketName(ctx.settings);
   // Posts take their media only from this store's objects; their rules ask here.
   const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
-  getStore(ctx).engine.objectOfUrl = (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.index.lookup(p));
+  // Without a public origin, this server's own addresses at the port it listens on (known once it does).
+  let direct: Set<string> | null = null;
+  const ownOrigin = (origin: string) => {
+    const addr = app.server.address();
+    if (typeof addr !== 'object' || !addr) return false;
+    direct ??= directOrigins(
+      addr.port,
+      Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)),
+    );
+    return direct.has(origin);
+  };
+  getStore(ctx).engine.objectOfUrl = (url) =>
+    ownObjectOfUrl(url, { bucket, publicUrl, ownOrigin }, (p) => files.index.lookup(p));
 
   // The app's references name the default bucket; both names reach this one.
   const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });
