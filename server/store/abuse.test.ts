@@ -129,10 +129,9 @@ describe('one server, an attacker and a bystander', () => {
         );
         await closed(ws);
       }
-      await sleep(50);
-      const mine = lines.filter((l) => String(l[1]).startsWith('store socket closed'));
-      expect(mine).toHaveLength(2);
-      expect(mine.every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
+      const mine = () => lines.filter((l) => String(l[1]).startsWith('store socket closed'));
+      await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(2);
+      expect(mine().every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
     } finally {
       log.warn = warn;
     }
@@ -333,14 +332,15 @@ describe('bounds that are settings', () => {
   });
 
   it('a socket that answers no ping is closed; connections past the cap per address are refused', async () => {
-    const t = await startTestServer({ WS_PING_SECONDS: '1', MAX_CONNECTIONS_PER_CLIENT: '3' });
+    const t = await startTestServer({ WS_PING_SECONDS: '2', MAX_CONNECTIONS_PER_CLIENT: '3' });
     try {
       const quiet = await rawSocket(t, undefined, { autoPong: false });
       const polite = await rawSocket(t);
       const third = await rawSocket(t);
       await expect(rawSocket(t)).rejects.toThrow();
       await closed(quiet.ws);
-      await sleep(1200);
+      // A ping period later the socket that answers is still open.
+      await sleep(2200);
       expect(polite.ws.readyState).toBe(WebSocket.OPEN);
       // The closed one's place is free again.
       const again = await rawSocket(t);
@@ -368,7 +368,7 @@ describe('bounds that are settings', () => {
     } finally {
       await t.dispose();
     }
-  }, 10_000);
+  });
 });
 
 describe('frame bytes per client', () => {

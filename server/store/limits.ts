@@ -38,8 +38,8 @@ export const DEFAULT_LIMITS: StoreLimits = {
 /** Documents read per cost unit of a query: each document read costs as much as a get. */
 const SCANNED_PER_UNIT = 1;
 /**
- * Milliseconds one request's queries may keep the event loop: everyone else waits meanwhile. Past it
- * the query is refused like one that reads too many documents.
+ * Milliseconds of work one request's queries may keep the event loop busy: everyone else waits
+ * meanwhile. Past it the query is refused like one that reads too many documents.
  */
 export const MAX_SCAN_MS = 10;
 /**
@@ -135,6 +135,15 @@ export class Budgets {
   }
 }
 
+/**
+ * Milliseconds of CPU this process has used. A query's time bound counts the work it makes the server
+ * do, not the wall clock, which other programs on a busy machine stretch without any fault of its own.
+ */
+function cpuMs(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
+
 /** The scan bound the engine applies to the queries of one request: documents read, and time. */
 export class ScanBound {
   scanned = 0;
@@ -145,7 +154,7 @@ export class ScanBound {
     // Below the scan bound, so that the sort's own refusal is the one given.
     readonly maxSorted = Math.max(1, Math.min(MAX_SORTED, max - 1)),
   ) {
-    this.until = performance.now() + maxMs;
+    this.until = cpuMs() + maxMs;
   }
   /** Refuses an order that would sort more candidates than a query may read: it needs an index. */
   sorted(candidates: number): void {
@@ -157,7 +166,7 @@ export class ScanBound {
   count(): void {
     if (++this.scanned > this.max)
       throw exhausted(`This query reads more than ${this.max} documents; narrow it with a filter or a limit`);
-    if ((this.scanned & 127) === 0 && performance.now() > this.until)
+    if ((this.scanned & 127) === 0 && cpuMs() > this.until)
       throw exhausted('This query takes too long; narrow it with a filter or a limit');
   }
 }

@@ -1,7 +1,14 @@
 // Fields served redacted (the addresses in a post's likes and views) cannot be probed through what a
 // query matches or how it orders: only "is my own address in it" may be asked, in queries and streams.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeUser, type QuerySnapshot, Recorder, startTestServer, type Member, type TestServer } from '../../testkit/index';
+import {
+  makeUser,
+  type QuerySnapshot,
+  Recorder,
+  startTestServer,
+  type Member,
+  type TestServer,
+} from '../../testkit/index';
 import { getStore } from './index';
 
 let t: TestServer;
