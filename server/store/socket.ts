@@ -31,6 +31,9 @@ export const RECHECK_MS = 5000;
 const RECHECK_TICK_MS = 100;
 /** Sign-ins per socket, so a periodic check that started before one does not undo it. */
 const signIns = new WeakMap<StoreConnection, number>();
+/** Internal errors logged per socket: a client that finds a way to cause them cannot fill the log. */
+const LOGGED_PER_SOCKET = 3;
+const logged = new WeakMap<StoreConnection, number>();
 /** One client's frames run back to back for at most this long before others get a turn. */
 const FRAME_SLICE_MS = 4;
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
@@ -162,7 +165,11 @@ export class StoreSockets {
 
   private fail(conn: StoreConnection, id: number | null, e: unknown): void {
     const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-    if (!(e instanceof StoreError)) this.ctx.log.error({ err: e }, 'store request failed');
+    if (!(e instanceof StoreError)) {
+      const n = (logged.get(conn) ?? 0) + 1;
+      logged.set(conn, n);
+      if (n <= LOGGED_PER_SOCKET) this.ctx.log.error({ err: e }, 'store request failed');
+    }
     conn.send(
       JSON.stringify(
         id === null
