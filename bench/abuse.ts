@@ -120,15 +120,16 @@ export async function run(): Promise<void> {
         ]),
       ),
       'many transforms in one write (250 × 100 values, 50,000-element list)': async () => {
-        while (!stop) {
-          await evil.ask({ t: 'commit', writes: [{ op: 'set', path: listPath, data: { l: list } }] });
-          const transforms = Array.from({ length: 250 }, (_, k) => ({
-            field: ['l'],
-            kind: 'arrayRemove',
-            values: Array.from({ length: 100 }, (_, j) => `e${(k * 100 + j) * 2}`),
-          }));
+        await evil.ask({ t: 'commit', writes: [{ op: 'set', path: listPath, data: { l: list } }] });
+        // Values the list does not hold: each write goes through the whole list for every transform
+        // (were they worked one after another) and changes nothing, so nothing else costs.
+        const transforms = Array.from({ length: 250 }, (_, k) => ({
+          field: ['l'],
+          kind: 'arrayRemove',
+          values: Array.from({ length: 100 }, (_, j) => `x${k * 100 + j}`),
+        }));
+        while (!stop)
           tally(await evil.ask({ t: 'commit', writes: [{ op: 'update', path: listPath, fields: [], transforms }] }));
-        }
       },
       'refused big transform (50,000 values on a post)': async () => {
         while (!stop) {

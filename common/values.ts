@@ -307,6 +307,18 @@ export function applyTransforms(
   transforms: readonly { kind: TransformKind; values: readonly Value[] }[],
 ): Value[] {
   const list: Value[] = Array.isArray(current) ? (current as Value[]) : [];
+  // All of one kind, the usual case, is one set of values.
+  if (transforms.every((t) => t.kind === transforms[0]?.kind)) {
+    if (transforms[0]?.kind === 'arrayUnion') {
+      const out = [...list];
+      const seen = new ValueSet(list);
+      for (const t of transforms) for (const v of t.values) if (seen.add(v)) out.push(v);
+      return out;
+    }
+    const gone = new ValueSet();
+    for (const t of transforms) for (const v of t.values) gone.add(v);
+    return list.filter((x) => !gone.has(x));
+  }
   // Each value's fate after all of them: removed (every copy in the list goes), and when it is added
   // again since its last removal (-1: not), in the order of the additions.
   const fates = new ValueMap<{ removed: boolean; added: number }>();
