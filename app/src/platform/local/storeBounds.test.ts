@@ -74,6 +74,30 @@ describe('transactions past the bound', () => {
     expect(new Set(stored.map((m) => m.text)).size).toBe(101);
   });
 
+  it('30 phones tap one free seat at once: one booking, 29 "Seat is already booked"', async () => {
+    const owner = 'OWNER0000000000000000000000X';
+    const path = `room/theater/${owner}/movies/moviesname/race`;
+    await sys().set(path, { name: 'Race', c: ['', '', ''] });
+    const phones = await Promise.all(Array.from({ length: 30 }, (_, i) => makeUser(t, `seat${i}`)));
+    await Promise.all(phones.map((m) => m.p.store.getDoc(m.p.store.doc(path))));
+    const book = (m: Member) =>
+      m.p.store
+        .runTransaction(async (tx) => {
+          const ref = m.p.store.doc(path);
+          const row = [...((await tx.get(ref)).data()!.c as string[])];
+          if (row[1] !== '') throw new Error('Seat is already booked');
+          row[1] = owner;
+          tx.update(ref, { c: row });
+          return 'booked';
+        })
+        .catch((e: Error) => e.message);
+    const outcomes = await Promise.all(phones.map(book));
+    expect(outcomes.filter((o) => o === 'booked')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'Seat is already booked')).toHaveLength(29);
+    expect(sys().get(path)!.data.c).toEqual(['', owner, '']);
+    for (const m of phones) m.p.close();
+  });
+
   it('the server refuses a client that opens more transactions than the bound', async () => {
     const ws = new WebSocket(`${t.baseUrl.replace('http', 'ws')}/api/store/ws`);
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
