@@ -15,7 +15,7 @@ import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
 import { getStore } from '../store/index';
-import { directOrigins, ownObjectOfUrl } from './ownUrl';
+import { directHosts, ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
 import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
@@ -126,19 +126,14 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   const bucket = bucketName(ctx.settings);
   // Posts take their media only from this store's objects; their rules ask here.
   const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
-  // Without a public origin, this server's own addresses at the port it listens on (known once it does).
+  // Without a public origin, this machine's own addresses.
   let direct: Set<string> | null = null;
-  const ownOrigin = (origin: string) => {
-    const addr = app.server.address();
-    if (typeof addr !== 'object' || !addr) return false;
-    direct ??= directOrigins(
-      addr.port,
+  const ownHost = (host: string) =>
+    (direct ??= directHosts(
       Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)),
-    );
-    return direct.has(origin);
-  };
+    )).has(host);
   getStore(ctx).engine.objectOfUrl = (url) =>
-    ownObjectOfUrl(url, { bucket, publicUrl, ownOrigin }, (p) => files.index.lookup(p));
+    ownObjectOfUrl(url, { bucket, publicUrl, ownHost }, (p) => files.index.lookup(p));
 
   // The app's references name the default bucket; both names reach this one.
   const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });

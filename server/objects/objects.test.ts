@@ -352,7 +352,10 @@ describe('uploads are cut for their pace, never for their size or length', () =>
   });
 
   it('an account has a few uploads in progress at once; one more is refused until one ends', async () => {
-    const slow = [paced(256 * 1024, 16 * 1024, 125), paced(256 * 1024, 16 * 1024, 125)];
+    // An account of its own: the uploads cut above may still be ending.
+    token = await tokenOf(t, await makeUser(t, 'busy'));
+    // Twice the least pace: they last a few seconds.
+    const slow = [paced(160 * 1024, 16 * 1024, 500), paced(160 * 1024, 16 * 1024, 500)];
     // Both have started once the server counts them: a third is then refused.
     await expect
       .poll(async () => (await paced(1024, 1024, 10)).status, { timeout: 10_000, interval: 50 })

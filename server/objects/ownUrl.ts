@@ -11,21 +11,22 @@ export interface OwnUrlSettings {
   /** The app's public origin; when set, absolute URLs must be on it. */
   readonly publicUrl: string;
   /**
-   * Without a public origin: whether an origin is one this server is reached at (its own addresses
-   * and port, never a request's Host header). Absent: none is (only relative URLs count).
+   * Without a public origin: whether a host is one this server is reached at (its own addresses,
+   * never a request's Host header). Absent: none is (only relative URLs count).
    */
-  readonly ownOrigin?: (origin: string) => boolean;
+  readonly ownHost?: (hostname: string) => boolean;
 }
 
-/** The origins a server listening on `port` is reached at directly: loopback and its interfaces' addresses. */
-export function directOrigins(port: number, addresses: readonly string[]): Set<string> {
+/**
+ * The hosts this machine is reached at directly: loopback and its interfaces' addresses. Any port of
+ * them: several servers on one machine share their objects.
+ */
+export function directHosts(addresses: readonly string[]): Set<string> {
   const out = new Set<string>();
   for (const a of ['localhost', '127.0.0.1', '::1', ...addresses]) {
-    // A link-local address with its zone ("fe80::1%eth0") is no origin a phone stores.
+    // A link-local address with its zone ("fe80::1%eth0") is no host a phone stores.
     if (a.includes('%')) continue;
-    const host = a.includes(':') ? `[${a}]` : a;
-    out.add(new URL(`http://${host}:${port}`).origin);
-    out.add(new URL(`https://${host}:${port}`).origin);
+    out.add(new URL(`http://${a.includes(':') ? `[${a}]` : a}`).hostname);
   }
   return out;
 }
@@ -51,7 +52,7 @@ export function ownObjectOfUrl(
   }
   if (!bare) {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    if (s.publicUrl ? u.origin !== new URL(s.publicUrl).origin : !s.ownOrigin?.(u.origin)) return null;
+    if (s.publicUrl ? u.origin !== new URL(s.publicUrl).origin : !s.ownHost?.(u.hostname)) return null;
   }
   if (u.username || u.password || u.hash) return null;
   const parsed = parseObjectUrl(url);

@@ -220,8 +220,8 @@ describe('what the screens do passes the rules', () => {
               lastMsgDateTimeMilis: at,
             });
           });
-        await send(carol, 'hello', 1);
-        await send(dave, 'hi back', 2);
+        await send(carol, 'hello', Date.now());
+        await send(dave, 'hi back', Date.now() + 1);
         for (const m of [carol, dave]) {
           const rooms = await st(m).getDocs(
             st(m).query(

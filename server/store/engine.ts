@@ -396,8 +396,9 @@ export class StoreEngine {
     for (const r of p.opts.reads ?? []) {
       const { parent, id } = parseDocPath(r.path);
       const cur = this.readRow(r.path, parent, id);
-      // Judged first: an answer about the version would tell whether an unreadable document exists.
-      if (!this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', DENIED);
+      // Judged first: an answer about the version would tell whether an unreadable document exists
+      // (unless the transaction read it, when it was readable).
+      if (!p.opts.readsSeen && !this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', DENIED);
       if ((cur?.version ?? 0) !== r.version)
         throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
     }

@@ -56,6 +56,8 @@ function docsFrame(id: number, docs: StoredDoc[]): string {
 
 export class StoreSockets {
   readonly hub: LiveHub;
+  /** What each open transaction has read through the rules: its commit may name only those. */
+  private readonly txReads = new Map<string, Set<string>>();
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
   private readonly budgets: Budgets;
@@ -115,6 +117,7 @@ export class StoreSockets {
       this.conns.delete(conn);
       this.rechecks.delete(conn);
       this.hub.drop(conn);
+      for (const tx of conn.txs) this.txReads.delete(tx);
       conn.txs.clear();
     });
     // A broken frame (bad UTF-8, a bad opcode) ends the socket: one line, without a stack.
@@ -355,13 +358,19 @@ export class StoreSockets {
         const owner = `${conn.key}:${m.tx}`;
         if (!conn.txs.has(owner) && conn.txs.size >= this.limits.txPerSocket)
           throw exhausted(`At most ${this.limits.txPerSocket} open transactions per connection`);
+        const seen = this.txReads.get(owner) ?? new Set<string>();
+        if (seen.size >= MAX_BATCH_WRITES)
+          throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
+        this.txReads.set(owner, seen);
         engine.whenFlushed(() => {
           try {
             this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+            seen.add(m.path);
           } catch (e) {
             // A refused read ends the transaction: it cannot go on anyway.
             conn.txs.delete(owner);
+            this.txReads.delete(owner);
             this.fail(conn, m.id, e);
           }
         });
@@ -378,11 +387,13 @@ export class StoreSockets {
         const auth = conn.auth;
         if ((m.reads?.length ?? 0) > MAX_BATCH_WRITES)
           throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
+        const seen = owner ? this.txReads.get(owner) : undefined;
         conn.pendingWrites++;
         void engine
           .commit(m.writes as Write[], {
             as: auth,
             reads: m.reads,
+            readsSeen: !!seen && !!m.reads?.every((r) => seen.has(r.path)),
             key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
           })
           .then(
@@ -395,12 +406,16 @@ export class StoreSockets {
           )
           .finally(() => {
             conn.pendingWrites--;
-            if (owner) conn.txs.delete(owner);
+            if (owner) {
+              conn.txs.delete(owner);
+              this.txReads.delete(owner);
+            }
           });
         return;
       }
       case 'release': {
         conn.txs.delete(`${conn.key}:${m.tx}`);
+        this.txReads.delete(`${conn.key}:${m.tx}`);
         return this.reply(conn, m.id, {});
       }
       case 'listen':
