@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -237,6 +238,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
