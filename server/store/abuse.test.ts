@@ -241,7 +241,8 @@ describe('bounds that are settings', () => {
       });
       const limited = await ask({ t: 'query', id: 2, query: { collection: 'users', limit: 10 } });
       expect(limited).toMatchObject({ ok: true });
-      // The client adapter hands the code on.
+      // The app's adapter holds its own surplus back and sends it again once the budget allows:
+      // nothing reaches a screen as refused.
       const s = m.p.store;
       const codes = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
@@ -251,7 +252,7 @@ describe('bounds that are settings', () => {
           ),
         ),
       );
-      expect(codes).toContain('resource-exhausted');
+      expect(codes.filter((c) => c !== 'ok')).toEqual([]);
       await sleep(1100);
       expect(await ask({ t: 'get', id: 3, path: 'users/u1' })).toMatchObject({ ok: true });
       ws.close();

@@ -14,6 +14,13 @@ import type { Session } from './session';
 import { docSnapshot } from './storeRefs';
 
 const READ_TIMEOUT_MS = 15_000;
+/**
+ * The server's refusal of a client past its budget per second: this phone's own surplus, so the
+ * request is sent again once the budget has refilled, never handed to the screen.
+ */
+const OVER_BUDGET = /^Too many requests from this client/;
+const BUDGET_RETRY_MS = 300;
+const BUDGET_RETRIES = 20;
 const OUT_FRAME_CHARS = 1024 * 1024;
 
 /**
@@ -28,6 +35,8 @@ interface PendingRequest {
   reject: (e: unknown) => void;
   isRead: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** Times it was sent again after the server's budget refused it. */
+  retries?: number;
 }
 
 interface Listener {
@@ -40,6 +49,8 @@ interface Listener {
   doc?: WireDoc;
   /** Out of step: deltas are ignored until the fresh full state asked for arrives. */
   resyncing?: boolean;
+  /** Times it was asked for again after the server's budget refused it. */
+  retries?: number;
 }
 
 /** Query changes of one listener received in one frame: they become one snapshot. */
@@ -266,6 +277,12 @@ export class StoreChannel {
     if (m.t === 'res' && typeof m.id === 'number') {
       const r = this.requests.get(m.id);
       if (!r) return;
+      if (!m.ok && this.overBudget(m.code, m.message) && (r.retries ?? 0) < BUDGET_RETRIES) {
+        r.retries = (r.retries ?? 0) + 1;
+        const id = m.id;
+        setTimeout(() => this.requests.get(id) === r && this.sendRaw(r.frame), this.budgetDelay(r.retries));
+        return;
+      }
       this.requests.delete(m.id);
       if (r.timer) clearTimeout(r.timer);
       if (m.ok) r.resolve(m.result);
@@ -277,6 +294,15 @@ export class StoreChannel {
     } else if (m.t === 'suberr' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
+      const sub = m.sub;
+      if (this.overBudget(m.code, m.message) && (l.retries ?? 0) < BUDGET_RETRIES) {
+        l.retries = (l.retries ?? 0) + 1;
+        setTimeout(
+          () => this.listeners.get(sub) === l && this.sendRaw({ t: 'listen', id: sub, target: l.target }),
+          this.budgetDelay(l.retries),
+        );
+        return;
+      }
       // The snapshots before the error come first.
       const g = this.gathered?.get(m.sub);
       if (g) {
@@ -288,6 +314,15 @@ export class StoreChannel {
       if (l.error) l.error(err);
       else warn(`Uncaught error in snapshot listener: ${err.code} ${err.message}`);
     }
+  }
+
+  private overBudget(code: unknown, message: unknown): boolean {
+    return code === 'resource-exhausted' && typeof message === 'string' && OVER_BUDGET.test(message);
+  }
+
+  /** A growing, spread delay: many requests refused at once do not all come back at once. */
+  private budgetDelay(retries: number): number {
+    return BUDGET_RETRY_MS * Math.min(4, retries) * (0.5 + Math.random());
   }
 
   request(frame: Record<string, unknown>, isRead: boolean): Promise<unknown> {
