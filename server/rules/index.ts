@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
+import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
@@ -147,9 +148,13 @@ const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
+  // The record counts for both people: the one who accepted (`user`) and the one who asked.
   read: when(
-    'user is me, or it is my own record id and absent',
-    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+    'user or the other key is me, or it is my own record id and absent',
+    (c) =>
+      c.before?.user === c.me ||
+      c.before?.[otherKey] === c.me ||
+      (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
   // Only under my own id "<me>-<other>", naming the other by its key: nobody can take the id an
   // accept of mine will write.
@@ -238,6 +243,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  readMarkRule,
   ...showingRules,
   post('Promotion'),
   post('Talent*'),
