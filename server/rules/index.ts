@@ -4,7 +4,7 @@
 import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
-import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { deepEqual, isMap, type Data, type Value, type WireTransform } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
@@ -49,6 +49,8 @@ export interface RuleRequest {
   readonly object?: (url: string) => OwnObject | null;
   /** Fees for a business document; absent where none can be had (then none is created). */
   readonly fees?: FeeAccess;
+  /** The list transforms of the write judged (known before the document they leave is worked out). */
+  readonly transforms?: readonly WireTransform[];
 }
 
 export interface Ctx extends Who {
@@ -58,6 +60,7 @@ export interface Ctx extends Who {
   readonly object: (url: string) => OwnObject | null;
   readonly path: string;
   readonly fees?: FeeAccess;
+  readonly transforms: readonly WireTransform[];
 }
 
 /** A business document takes its fee: judged, then claimed for this commit. */
@@ -166,6 +169,21 @@ const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   delete: never,
 });
 
+/**
+ * A phone changes a post's lists by one entry at a time (its own address, its own comment): a list
+ * transform of more values, or on another field, is refused before the list it would go through is
+ * worked out.
+ */
+const POST_TRANSFORM_VALUES = 10;
+function fewTransformValues(c: Ctx): boolean {
+  return c.transforms.every(
+    (t) =>
+      t.field.length === 1 &&
+      (t.field[0] === 'likes' || t.field[0] === 'views' || t.field[0] === 'comments') &&
+      t.values.length <= POST_TRANSFORM_VALUES,
+  );
+}
+
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
   read: signedIn,
@@ -181,6 +199,7 @@ const post = (collection: string): Rule => ({
   update: when(
     'only my like, view or comment',
     (c) =>
+      fewTransformValues(c) &&
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
@@ -280,6 +299,7 @@ export function allowed(req: RuleRequest): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }
 
@@ -299,5 +319,6 @@ export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }

@@ -431,6 +431,7 @@ export class StoreEngine {
             lookup,
             fees,
             object: this.objectOfUrl,
+            transforms: w.transforms,
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
@@ -459,6 +460,7 @@ export class StoreEngine {
             lookup,
             fees,
             object,
+            transforms: w.op === 'delete' ? undefined : w.transforms,
           })
         ) {
           throw new StoreError('permission-denied', DENIED);
