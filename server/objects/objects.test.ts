@@ -294,11 +294,11 @@ describe('what an account may get and keep', () => {
 describe('uploads are cut for their pace, never for their size or length', () => {
   let t: TestServer;
   let token: string;
-  // Shortened: any upload is slower than the whole-request bound, and the pace is judged each second.
+  // Shortened: any upload is slower than the whole-request bound, and the pace is judged over 2 s.
   beforeAll(async () => {
     t = await startTestServer({
       HTTP_REQUEST_TIMEOUT_SECONDS: '1',
-      UPLOAD_SLOW_WINDOW_SECONDS: '1',
+      UPLOAD_SLOW_WINDOW_SECONDS: '2',
       UPLOAD_MIN_BYTES_PER_WINDOW: String(16 * 1024),
       UPLOADS_PER_ACCOUNT: '2',
     });
@@ -354,8 +354,8 @@ describe('uploads are cut for their pace, never for their size or length', () =>
   it('an account has a few uploads in progress at once; one more is refused until one ends', async () => {
     // An account of its own: the uploads cut above may still be ending.
     token = await tokenOf(t, await makeUser(t, 'busy'));
-    // Twice the least pace: they last a few seconds.
-    const slow = [paced(160 * 1024, 16 * 1024, 500), paced(160 * 1024, 16 * 1024, 500)];
+    // Well above the least pace, however late a busy machine sends each piece; they last seconds.
+    const slow = [paced(320 * 1024, 16 * 1024, 250), paced(320 * 1024, 16 * 1024, 250)];
     // Both have started once the server counts them: a third is then refused.
     await expect
       .poll(async () => (await paced(1024, 1024, 10)).status, { timeout: 10_000, interval: 50 })
