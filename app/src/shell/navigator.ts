@@ -51,6 +51,17 @@ export const nav = {
 
 type HistoryState = { key?: string; idx?: number } | null;
 
+/** Asked before the browser's back leaves the screen; true when it keeps the user there (and asks them). */
+let leaveGuard: (() => boolean) | null = null;
+
+/** Installs a guard on the browser's back for the screen showing now; returns its removal. */
+export function guardLeave(fn: () => boolean): () => void {
+  leaveGuard = fn;
+  return () => {
+    if (leaveGuard === fn) leaveGuard = null;
+  };
+}
+
 function onPopState(e: PopStateEvent): void {
   const st = e.state as HistoryState;
   const key = st?.key ?? 'default';
@@ -61,6 +72,14 @@ function onPopState(e: PopStateEvent): void {
       e.stopImmediatePropagation();
       return;
     }
+  }
+  const forwardPop = typeof st?.idx === 'number' && currentIdx !== null && st.idx > currentIdx;
+  if (leaveGuard && key !== currentKey && liveKeys.has(key) && !forwardPop && leaveGuard()) {
+    // Stay: the router never sees this pop, and the browser steps forward onto the screen again.
+    e.stopImmediatePropagation();
+    returning = true;
+    window.history.go(1);
+    return;
   }
   if (liveKeys.has(key)) return;
   e.stopImmediatePropagation();
