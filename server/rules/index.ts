@@ -4,10 +4,11 @@
 import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
-import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { deepEqual, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
+import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
 import {
   judge,
   never,
@@ -93,16 +94,6 @@ function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
   return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
 }
 
-/** Comments only appended, each one `{uid: me, msg}`. */
-function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): boolean {
-  const b = asList(before);
-  const a = asList(after);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  return a
-    .slice(b.length)
-    .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
-}
-
 /** Seats only go from free ("") to the theater owner id; rows keep their length. */
 function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
   if (!onlyKeysChanged(before, after, isSeatRow)) return false;
@@ -167,14 +158,14 @@ const post = (collection: string): Rule => ({
       }) === null,
   ),
   update: when(
-    'only my like, view or comment',
+    'only my like, view, or comments of mine added or removed',
     (c) =>
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
-      onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+      onlyOwnCommentsChanged(c.before!.comments, c.after!.comments, c.me),
   ),
-  delete: never,
+  delete: when('I am the poster', (c) => isPoster(c.before, c.me)),
 });
 
 export const RULES: readonly Rule[] = [

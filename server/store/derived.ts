@@ -9,6 +9,7 @@ import { talentCategories, talentCollection } from '../../common/talent';
 import type { Data } from '../../common/values';
 import type { StoreEngine } from './engine';
 import { SYSTEM } from './types';
+import { withCreatedAt } from './createdAt';
 
 const GEOCELLS_FIELD = 'geocells';
 
@@ -62,8 +63,10 @@ export async function backfillDerivedFields(engine: StoreEngine): Promise<number
   const stale: Write[] = [];
   for (const c of DERIVING)
     for (const d of engine.all(c))
-      if (d.parent === c && withDerivedFields(d.path, d.data) !== d.data)
-        stale.push({ op: 'set', path: d.path, data: d.data });
+      if (d.parent === c) {
+        const data = withCreatedAt(d.path, d.data, withDerivedFields(d.path, d.data), 0, false);
+        if (data !== d.data) stale.push({ op: 'set', path: d.path, data: d.data });
+      }
   for (let i = 0; i < stale.length; i += 400) await engine.commit(stale.slice(i, i + 400), { as: SYSTEM });
   return stale.length;
 }

@@ -13,6 +13,7 @@ import { stderrLog, type Log } from '../log';
 import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
+import { withCreatedAt } from './createdAt';
 import { FetchFirst } from './fetchFirst';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
 import { syncLists, writeLists } from './listIndex';
@@ -432,7 +433,13 @@ export class StoreEngine {
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
-      const data = withDerivedFields(w.path, applyWrite(w, before));
+      const data = withCreatedAt(
+        w.path,
+        before?.data,
+        withDerivedFields(w.path, applyWrite(w, before)),
+        Date.now(),
+        p.opts.as === SYSTEM,
+      );
       let after: StoredDoc | undefined;
       if (data) {
         const json = JSON.stringify(data);
