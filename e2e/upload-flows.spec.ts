@@ -58,7 +58,10 @@ describe('uploads on a slow link', () => {
     const cdp = await throttle(page, 200 * 1024);
     const seen: string[] = [];
     const watch = setInterval(() => {
-      void notification(page).then((n) => n && seen.push(`${n.title}: ${n.message}`), () => {});
+      void notification(page).then(
+        (n) => n && seen.push(`${n.title}: ${n.message}`),
+        () => {},
+      );
     }, 250);
     await up.getByRole('button', { name: 'Upload' }).click();
     await up.getByText(/Uploading \d+%/).waitFor();

@@ -3,12 +3,12 @@
 // all of them go through the one evaluator in grants.ts.
 import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
-import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
+import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
 import {
   judge,
   never,
@@ -94,19 +94,6 @@ function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
   return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
 }
 
-/** Seats only go from free ("") to the theater owner id; rows keep their length. */
-function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
-  for (const k of SEAT_ROWS) {
-    if (deepEqual(before[k], after[k])) continue;
-    const b = before[k];
-    const a = after[k];
-    if (!Array.isArray(b) || !Array.isArray(a) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
-  }
-  return true;
-}
-
 /**
  * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
  * Judged on what a write brings in, so an older document with a bad entry can still be updated.
@@ -168,6 +155,9 @@ const post = (collection: string): Rule => ({
   delete: when('I am the poster', (c) => isPoster(c.before, c.me)),
 });
 
+/** The movie document a booking record belongs to. */
+const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIndexOf('/bookings/'));
+
 export const RULES: readonly Rule[] = [
   {
     match: ['users', '{uid}'],
@@ -220,10 +210,21 @@ export const RULES: readonly Rule[] = [
     match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
     read: signedIn,
     create: never,
-    update: when('only free seats booked for the theater owner', (c) =>
-      onlySeatsBooked(c.before!, c.after!, c.params.owner),
+    update: when('only free seats booked for the theater owner, or my own booked seats freed', (c) =>
+      onlySeatsBookedOrFreed(c.path, c.before!, c.after!, c.params.owner, c.me, c.lookup),
     ),
     delete: never,
+  },
+  {
+    match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}', 'bookings', '{seat}'],
+    read: when('it names me', (c) => c.before?.uid === c.me),
+    create: when('it names me, for a seat free as the commit stands', (c) =>
+      bookingCreatable(movieOf(c.path), c.params.seat, c.after, c.me, c.lookup),
+    ),
+    update: never,
+    delete: when('it names me and its seat is free again', (c) =>
+      bookingDeletable(movieOf(c.path), c.params.seat, c.before, c.me, c.lookup),
+    ),
   },
   {
     match: ['Report', '{id}'],

@@ -102,6 +102,21 @@ export function startNavigation(): void {
   window.addEventListener('popstate', onPopState);
 }
 
+const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker, ion-loading';
+
+/**
+ * A dialog belongs to the screen that opened it: on every move to another screen (back, the browser's
+ * back, a push or a reset) the open ones close, with their own dismiss events, so their screens'
+ * state follows. Notifications (toasts) outlive the move on purpose.
+ */
+function dismissOverlays(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll(OVERLAYS)) {
+    const o = el as HTMLElement & { dismiss?: () => Promise<boolean> };
+    if (!o.classList.contains('overlay-hidden') && typeof o.dismiss === 'function') void o.dismiss().catch(() => false);
+  }
+}
+
 /** Mounted once inside the router: hands the Ionic router to `nav` and tracks the live entries. */
 export function NavigatorBinder(): null {
   const r = useIonRouter();
@@ -116,6 +131,7 @@ export function NavigatorBinder(): null {
       liveKeys = new Set();
     }
     liveKeys.add(location.key);
+    if (currentKey !== null && currentKey !== location.key) dismissOverlays();
     currentKey = location.key;
     const idx = (window.history.state as HistoryState)?.idx;
     currentIdx = typeof idx === 'number' ? idx : null;

@@ -5,9 +5,9 @@ import { showMessage } from '../../ui/dialogs';
 import type { RowUser } from '../../ui/userSearch';
 import { sendInvitation } from './invitations';
 
-export async function inviteUser(user: RowUser): Promise<void> {
+export async function inviteUser(user: RowUser, movie?: string): Promise<void> {
   try {
-    const outcome = await sendInvitation(user.uid);
+    const outcome = await sendInvitation(user.uid, movie);
     if (outcome === 'sent')
       void showMessage({ kind: 'success', title: 'Successful', message: 'Invitation Has been sent' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'Already Invited' });
@@ -16,6 +16,6 @@ export async function inviteUser(user: RowUser): Promise<void> {
   }
 }
 
-export function UserInvite({ user }: { user: RowUser }) {
-  return <UserRow user={user} actions={[{ label: 'Invite', onPress: () => inviteUser(user) }]} />;
+export function UserInvite({ user, movie }: { user: RowUser; movie?: string }) {
+  return <UserRow user={user} actions={[{ label: 'Invite', onPress: () => inviteUser(user, movie) }]} />;
 }

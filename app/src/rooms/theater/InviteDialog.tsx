@@ -12,7 +12,7 @@ import './theater.css';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 
-export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+export function InviteDialog({ isOpen, movie, onClose }: { isOpen: boolean; movie: string; onClose: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [kind, setKind] = useState<RelationKind | null>(null);
   const [users, setUsers] = useState<AppUser[] | null>(null);
@@ -35,6 +35,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
       <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="invite-choice-dialog" id="invite-dialog">
         <div className="invite-choice">
           <h2>Invite</h2>
+          {movie && <p className="invite-choice-movie">to “{movie}”</p>}
           <div className="invite-choice-buttons">
             <IonButton color="tandora-blue" onClick={() => openList('friend')}>
               Friends
@@ -64,7 +65,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
             users={users}
             error={error}
             label="Search Friend"
-            renderRow={(u) => <UserInvite user={u} />}
+            renderRow={(u) => <UserInvite user={u} movie={movie || undefined} />}
           />
         </IonContent>
         <div className="list-dialog-footer">
