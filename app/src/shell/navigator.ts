@@ -107,13 +107,14 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picke
 /**
  * A dialog belongs to the screen that opened it: on every move to another screen (back, the browser's
  * back, a push or a reset) the open ones close, with their own dismiss events, so their screens'
- * state follows. Notifications (toasts) outlive the move on purpose.
+ * state follows. Notifications (toasts) and the app's own message dialogs outlive the move on purpose.
  */
 function dismissOverlays(): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll(OVERLAYS)) {
     const o = el as HTMLElement & { dismiss?: () => Promise<boolean> };
-    if (!o.classList.contains('overlay-hidden') && typeof o.dismiss === 'function') void o.dismiss().catch(() => false);
+    if (o.classList.contains('overlay-hidden') || o.classList.contains('app-level-dialog')) continue;
+    if (typeof o.dismiss === 'function') void o.dismiss().catch(() => false);
   }
 }
 
