@@ -2,6 +2,7 @@
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
+  ban,
   add,
   camera,
   colorFill,
@@ -32,6 +33,7 @@ import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
+import { BlockedPostsDialog } from '../posts/BlockedPostsDialog';
 import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
@@ -108,7 +110,7 @@ export const Profile = observer(function Profile() {
   const [isUploading, setIsUploading] = useState(false);
   const [sheet, setSheet] = useState<'picture' | 'photo' | 'video' | null>(null);
   const [edit, setEdit] = useState<EditWhich | null>(null);
-  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | null>(null);
+  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | 'blocked' | null>(null);
   const [addPeople, setAddPeople] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -169,6 +171,14 @@ export const Profile = observer(function Profile() {
             )}
             <button type="button" className="profile-round" aria-label="Colour" onClick={() => setDialog('color')}>
               <IonIcon icon={colorFill} />
+            </button>
+            <button
+              type="button"
+              className="profile-round"
+              aria-label="Blocked posts"
+              onClick={() => setDialog('blocked')}
+            >
+              <IonIcon icon={ban} />
             </button>
           </div>
           <div className="profile-counts">
@@ -273,6 +283,7 @@ export const Profile = observer(function Profile() {
       />
       <RequestShowlist isOpen={dialog === 'requests'} rows={counts.requests.items} onClose={() => setDialog(null)} />
       <AddPeopleDialog relation={addPeople} onClose={() => setAddPeople(null)} />
+      <BlockedPostsDialog isOpen={dialog === 'blocked'} onClose={() => setDialog(null)} />
     </div>
   );
 });
