@@ -98,7 +98,7 @@ describe('uploads on a slow link', () => {
     await alert.waitFor();
     await snap(page, 'upload-cancel-question');
     await alert.getByRole('button', { name: 'No' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await alert.waitFor({ state: 'hidden' });
     expect(await up.isVisible()).toBe(true);
 
     // The in-app back, then "Yes": the upload stops and the screen closes.

@@ -41,7 +41,10 @@ export const nav = {
   /** Pops one screen; on the bottom screen it does nothing. */
   back(): void {
     run((r) => {
-      if (r.canGoBack()) r.goBack();
+      if (!r.canGoBack()) return;
+      // The app's own back has been decided already: no leave guard asks about it.
+      ownPop = true;
+      r.goBack();
     });
   },
   canGoBack(): boolean {
@@ -53,6 +56,7 @@ type HistoryState = { key?: string; idx?: number } | null;
 
 /** Asked before the browser's back leaves the screen; true when it keeps the user there (and asks them). */
 let leaveGuard: (() => boolean) | null = null;
+let ownPop = false;
 
 /** Installs a guard on the browser's back for the screen showing now; returns its removal. */
 export function guardLeave(fn: () => boolean): () => void {
@@ -74,7 +78,9 @@ function onPopState(e: PopStateEvent): void {
     }
   }
   const forwardPop = typeof st?.idx === 'number' && currentIdx !== null && st.idx > currentIdx;
-  if (leaveGuard && key !== currentKey && liveKeys.has(key) && !forwardPop && leaveGuard()) {
+  const fromApp = ownPop;
+  ownPop = false;
+  if (!fromApp && leaveGuard && key !== currentKey && liveKeys.has(key) && !forwardPop && leaveGuard()) {
     // Stay: the router never sees this pop, and the browser steps forward onto the screen again.
     e.stopImmediatePropagation();
     returning = true;

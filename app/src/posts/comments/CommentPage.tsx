@@ -43,8 +43,8 @@ function CommentRow(props: { entry: CommentEntry; author: Author | undefined; on
     <li className="comment-bubble" data-uid={entry.uid}>
       <UserAvatar imgUrl={author && author !== 'missing' ? author.imgUrl : ''} size={50} />
       <div className="comment-text">
-        <span className="comment-author">
-          {name}
+        <span className="comment-head">
+          <span className="comment-author">{name}</span>
           {entry.time !== undefined && (
             <time className="comment-time" dateTime={new Date(entry.time).toISOString()}>
               {commentTimeText(entry.time)}

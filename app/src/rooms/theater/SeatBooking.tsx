@@ -40,7 +40,8 @@ function Seat(props: { entry: string; mine: boolean; pending: boolean; label: st
     <button
       type="button"
       className={`seat seat-${state === 'mine' ? 'mine' : free ? 'free' : 'occupied'}${props.pending ? ' seat-pending' : ''}`}
-      aria-label={state === 'mine' ? `${props.label}, yours` : props.label}
+      aria-label={props.label}
+      aria-description={state === 'mine' ? 'Yours' : undefined}
       aria-pressed={!free}
       data-state={state}
       onClick={props.onTap}
