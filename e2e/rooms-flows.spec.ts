@@ -78,8 +78,7 @@ describe('invitations', () => {
     await snap(pa.page, 'hub-after-back-with-invite-open');
 
     // Again, to the end: the invitation carries the movie's name to the bell.
-    const hub = await toHub(pa.page);
-    await hub.getByRole('button', { name: 'Theater' }).click();
+    await pa.page.locator('#chat-room-selection').getByRole('button', { name: 'Theater' }).click();
     const again = await onScreen(pa.page, 'seat-booking-page');
     await again.getByRole('button', { name: 'Invite' }).click();
     await choice.getByRole('button', { name: 'Friends' }).click();

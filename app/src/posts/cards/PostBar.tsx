@@ -87,9 +87,9 @@ export function PostBar({
         count={post.likes.length}
         onToggle={(liked) => toggleLike(collection, post.id, liked)}
       />
-      {mine && (
+      {mine && asking && (
         <IonAlert
-          isOpen={asking}
+          isOpen
           header="Delete this post?"
           message="Its picture or video is deleted too."
           buttons={[
