@@ -6,6 +6,7 @@ import { usableUrl } from '../../common/urls';
 import { deepEqual, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
 import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
@@ -204,6 +205,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {

@@ -23,6 +23,7 @@ import { notify, notifyError } from '../../ui/notify';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { freeSeat, getUsers, theaterOwnerId, updateSeats, watchMySeats } from './booking';
 import { InviteDialog } from './InviteDialog';
+import { ShowingBar } from '../showing/ShowingBar';
 import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
@@ -253,11 +254,16 @@ export function SeatBooking() {
             </button>
           </div>
           {body}
+          <ShowingBar />
           <IonButton className="theater-watch" expand="block" shape="round" onClick={watch}>
             Watch Movie
           </IonButton>
         </div>
-        <InviteDialog isOpen={inviting} movie={seats?.name ?? ''} onClose={() => setInviting(false)} />
+        <InviteDialog
+          isOpen={inviting}
+          onClose={() => setInviting(false)}
+          movie={doc ? { id: doc.id, name: movies[position]?.name ?? `Movie ${position + 1}` } : null}
+        />
         <IonAlert
           isOpen={freeing !== null}
           header={`Free seat ${freeing?.label ?? ''}?`}
