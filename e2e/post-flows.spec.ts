@@ -180,13 +180,7 @@ describe('the business page', () => {
       media: [pic],
       about: 'Sourdough since dawn.',
     });
-    const { page, context } = await sys.browser
-      .newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-      })
-      .then(async (ctx) => ({ context: ctx, page: await ctx.newPage() }));
+    const { page, context } = await sys.phone();
     await reachHome(page, viewer, ADDRESS, { hour: 12 });
     await home(page).locator(`.cat-item[data-uid="${biz.uid}"]`).first().click();
     const bp = await onScreen(page, 'business-profile-page');
