@@ -27,7 +27,7 @@ export function GamingRoom() {
         </button>
         <button
           type="button"
-          className="game-room-mute"
+          className="room-back game-room-mute"
           aria-label={muted ? 'Unmute music' : 'Mute music'}
           aria-pressed={muted}
           onClick={toggleMute}
