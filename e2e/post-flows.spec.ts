@@ -83,6 +83,7 @@ describe('feeds', () => {
     await screen(page, 'prom-talent-page').getByRole('button', { name: 'Back' }).first().click();
     await screen(page, 'dashboard-page').getByRole('tab', { name: 'PROFILE' }).click();
     const profile = page.locator('#dashboard-page:not(.ion-page-hidden) #profile-page');
+    await profile.getByRole('button', { name: 'Blocked posts' }).scrollIntoViewIfNeeded();
     await profile.getByRole('button', { name: 'Blocked posts' }).click();
     const list = page.locator('ion-modal#blocked-posts');
     const row = list.locator(`.blocked-post[data-post="${post.id}"]`);

@@ -1,8 +1,7 @@
 // `Profile`: the PROFILE tab. Follows my users document live; the header is painted in my colour.
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  ban,
   add,
   camera,
   colorFill,
@@ -34,6 +33,7 @@ import { cssColor } from './color';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
 import { BlockedPostsDialog } from '../posts/BlockedPostsDialog';
+import { BlockedUsers } from './BlockedUsers';
 import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
@@ -93,11 +93,28 @@ function Editable({
   );
 }
 
-function CountButton<T>({ label, count, onOpen }: { label: string; count: Count<T>; onOpen: () => void }) {
+function CountButton<T>({
+  label,
+  count,
+  onOpen,
+  badge,
+}: {
+  label: string;
+  count: Count<T>;
+  onOpen: () => void;
+  /** Shows a waiting figure as a badge (requests to settle). */
+  badge?: boolean;
+}) {
   return (
     <button type="button" className="profile-count" onClick={onOpen} disabled={count.count === null}>
       {label}
-      {count.count === null ? <IonSpinner name="circular" aria-label="Loading" /> : count.count}
+      {count.count === null ? (
+        <IonSpinner name="circular" aria-label="Loading" />
+      ) : badge && count.count > 0 ? (
+        <span className="count-badge">{count.count}</span>
+      ) : (
+        count.count
+      )}
     </button>
   );
 }
@@ -172,19 +189,11 @@ export const Profile = observer(function Profile() {
             <button type="button" className="profile-round" aria-label="Colour" onClick={() => setDialog('color')}>
               <IonIcon icon={colorFill} />
             </button>
-            <button
-              type="button"
-              className="profile-round"
-              aria-label="Blocked posts"
-              onClick={() => setDialog('blocked')}
-            >
-              <IonIcon icon={ban} />
-            </button>
           </div>
           <div className="profile-counts">
             <CountButton label="Friends:" count={counts.friends} onOpen={() => setDialog('friends')} />
             <CountButton label="Family:" count={counts.family} onOpen={() => setDialog('family')} />
-            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} />
+            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} badge />
           </div>
           <div className="profile-main">
             <div className="profile-picture-column">
@@ -258,6 +267,17 @@ export const Profile = observer(function Profile() {
           </p>
           <h3 className="profile-title">Media:</h3>
           <MediaGrid media={u.media} />
+          <div className="profile-blocked">
+            <BlockedUsers />
+            <IonButton
+              className="profile-blocked-open"
+              fill="outline"
+              size="small"
+              onClick={() => setDialog('blocked')}
+            >
+              Blocked posts
+            </IonButton>
+          </div>
         </div>
       </div>
 
