@@ -31,7 +31,7 @@ describe('a showing', () => {
     const [ph, pe, pl] = await Promise.all([sys.phone(), sys.phone(), sys.phone()]);
     const s = await toTheater(ph.page, host);
     await seat(ph.page, 'C4').click();
-    await expect.poll(() => seatState(ph.page, 'C4')).toBe('occupied');
+    await expect.poll(() => seatState(ph.page, 'C4')).toBe('mine');
     await invite(ph.page, 'Bilal Ahmed');
     await invite(ph.page, 'Sara Malik');
     const mine = s.locator('.showing-bar-item', { hasText: 'Your showing of' });
