@@ -2,14 +2,15 @@
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
 import { usableUrl } from '../../common/urls';
-import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
-import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { deepEqual, type Data, type Value } from '../../common/values';
 import { judgeFee } from './fee';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
 import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
 import { postCreateRefusal } from './posts/create';
+import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
+import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
 import type { Ctx, Rule, RuleRequest } from './types';
 import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
 
@@ -52,29 +53,6 @@ function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
   if (!b || !a || !me) return false;
   const others = (l: Value[]) => l.filter((x) => x !== me);
   return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
-}
-
-/** Comments only appended, each one `{uid: me, msg}`. */
-function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): boolean {
-  const b = asList(before);
-  const a = asList(after);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  return a
-    .slice(b.length)
-    .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
-}
-
-/** Seats only go from free ("") to the theater owner id; rows keep their length. */
-function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
-  for (const k of SEAT_ROWS) {
-    if (deepEqual(before[k], after[k])) continue;
-    const b = before[k];
-    const a = after[k];
-    if (!Array.isArray(b) || !Array.isArray(a) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
-  }
-  return true;
 }
 
 /**
@@ -152,16 +130,19 @@ const post = (collection: string): Rule => ({
       }) === null,
   ),
   update: when(
-    'only my like, view or comment',
+    'only my like, view, or comments of mine added or removed',
     (c) =>
       fewTransformValues(c) &&
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
-      onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+      onlyOwnCommentsChanged(c.before!.comments, c.after!.comments, c.me),
   ),
-  delete: never,
+  delete: when('I am the poster', (c) => isPoster(c.before, c.me)),
 });
+
+/** The movie document a booking record belongs to. */
+const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIndexOf('/bookings/'));
 
 export const RULES: readonly Rule[] = [
   {
@@ -225,10 +206,21 @@ export const RULES: readonly Rule[] = [
     match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
     read: signedIn,
     create: never,
-    update: when('only free seats booked for the theater owner', (c) =>
-      onlySeatsBooked(c.before!, c.after!, c.params.owner),
+    update: when('only free seats booked for the theater owner, or my own booked seats freed', (c) =>
+      onlySeatsBookedOrFreed(c.path, c.before!, c.after!, c.params.owner, c.me, c.lookup),
     ),
     delete: never,
+  },
+  {
+    match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}', 'bookings', '{seat}'],
+    read: when('it names me', (c) => c.before?.uid === c.me),
+    create: when('it names me, for a seat free as the commit stands', (c) =>
+      bookingCreatable(movieOf(c.path), c.params.seat, c.after, c.me, c.lookup),
+    ),
+    update: never,
+    delete: when('it names me and its seat is free again', (c) =>
+      bookingDeletable(movieOf(c.path), c.params.seat, c.before, c.me, c.lookup),
+    ),
   },
   {
     match: ['Report', '{id}'],

@@ -339,7 +339,7 @@ export class StoreEngine {
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
-      let data = this.hooks.derive(w.path, applyWrite(w, before));
+      let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
       const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;
       if (derived) {
