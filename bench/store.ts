@@ -15,8 +15,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signUpOverHttp, sleep, spawnServer } from '../testkit';
-import { StoreEngine } from '../server/store/engine';
-import { storeFile } from '../server/store/index';
 import { root, type Row, fmt } from './store/common';
 import { diskSync, rawSqlite } from './store/raw';
 import { throughput } from './store/throughput';
@@ -87,13 +85,9 @@ export async function run(): Promise<void> {
     console.error('raw better-sqlite3…');
     const raw = rawSqlite(dir);
     const entry = buildServerEntry();
-    // The listeners here follow Friends by `friend`, which the app never queries by: the operator's
-    // index for it, made as `tandora index` would, so the figures are delivery's and not a scan
-    // of the documents the writers leave behind.
+    // The listeners here follow invitations by `sentto`, an order the app declares an index for: the
+    // figures are delivery's, not a scan of the documents the writers leave behind.
     mkdirSync(path.join(dir, 'server'), { recursive: true });
-    const pre = new StoreEngine(storeFile(path.join(dir, 'server')));
-    pre.createIndex('Friends', ['friend']);
-    pre.close();
     const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
     // Every load process connects from this one address and as one account: the caps per address
     // and the cost budget per account would refuse most of them.

@@ -2,7 +2,7 @@
 // target, as many phones that sit on a screen would.
 // Args (JSON): { baseUrl, tokens, sockets, offset, window, shared?, sharedCount?, friends? }.
 //   Socket k (k = offset + i) signs in with tokens[k % tokens.length] and follows, with `friends`,
-//   the query Friends where friend == `${friends}${k % 100}`; else the document `shared` if
+//   the query Invitation where sentto == `${friends}${k % 100}`; else the document `shared` if
 //   k < sharedCount, else users/idle<k> (absent: a listener with nothing to be sent).
 // On "go": opens its sockets, at most `window` of them between open and first state at once, and
 // prints { ms, firsts } (firsts: go -> first state per socket, ms). On "take": prints
@@ -35,8 +35,8 @@ function target(k: number): unknown {
   if (args.friends)
     return {
       query: {
-        collection: 'Friends',
-        where: [{ field: ['friend'], op: '==', value: `${args.friends}${k % 100}` }],
+        collection: 'Invitation',
+        where: [{ field: ['sentto'], op: '==', value: `${args.friends}${k % 100}` }],
         orderBy: [],
       },
     };

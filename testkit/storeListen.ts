@@ -30,7 +30,7 @@ const allReady = new Promise<void>((r) => (readyResolve = r));
 const oneReady = () => {
   if (++ready === args.sockets) readyResolve();
 };
-const query = { collection: 'Friends', where: [{ field: ['friend'], op: '==', value: args.friend }], orderBy: [] };
+const query = { collection: 'Invitation', where: [{ field: ['sentto'], op: '==', value: args.friend }], orderBy: [] };
 
 type Snap = { t?: string; sub?: number; reset?: boolean; changes?: unknown[]; doc?: Record<string, unknown> };
 
@@ -75,7 +75,7 @@ async function adapter(): Promise<void> {
   const p = await connectClient(args.baseUrl, { session: args.who });
   const s = p.store;
   let first = true;
-  s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', args.friend)), (snap) => {
+  s.onSnapshot(s.query(s.collection('Invitation'), s.where('sentto', '==', args.friend)), (snap) => {
     if (first) {
       first = false;
       oneReady();

@@ -20,7 +20,7 @@ export interface AdapterCost {
 async function record(baseUrl: string, who: Who, friend: string, n: number): Promise<string[]> {
   const frames: string[] = [];
   const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}${ROUTES.storeSocket}`);
-  const query = { collection: 'Friends', where: [{ field: ['friend'], op: '==', value: friend }], orderBy: [] };
+  const query = { collection: 'Invitation', where: [{ field: ['sentto'], op: '==', value: friend }], orderBy: [] };
   let changes = 0;
   let ready!: () => void;
   let done!: () => void;
@@ -59,10 +59,10 @@ async function record(baseUrl: string, who: Who, friend: string, n: number): Pro
   await Promise.all(
     writers.flatMap((p) =>
       Array.from({ length: 4 }, async () => {
-        const col = p.store.collection('Friends');
+        const col = p.store.collection('Invitation');
         while (next < n) {
           const i = next++;
-          await p.store.addDoc(col, { user: who.uid, friend, n: i });
+          await p.store.addDoc(col, { sentby: who.uid, sentto: friend, n: i });
         }
       }),
     ),
@@ -101,7 +101,7 @@ async function replay(frames: string[]): Promise<{ ms: number; changes: number }
   const store = createLocalStore(session);
   let changes = 0;
   let first = true;
-  store.onSnapshot(store.query(store.collection('Friends'), store.where('friend', '==', 'x')), (snap) => {
+  store.onSnapshot(store.query(store.collection('Invitation'), store.where('sentto', '==', 'x')), (snap) => {
     if (first) first = false;
     else changes += snap.docChanges().length;
   });

@@ -87,9 +87,9 @@ export async function attach(baseUrl: string, who: Who, server: ChildProcess): P
     const batch = s.writeBatch();
     for (let i = 0; i < 500; i++) {
       const n = b * 500 + i;
-      batch.set(s.doc('Friends', `att-${n}`), {
-        user: who.uid,
-        friend: `att${n % 100}`,
+      batch.set(s.doc('Invitation', `att-${n}`), {
+        sentby: who.uid,
+        sentto: `att${n % 100}`,
         userName: `User number ${n}`,
         imgUrl: `https://example.com/img/${n}.jpg`,
       });

@@ -171,9 +171,9 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
   for (let b = 0; b < 2; b++) {
     const batch = s.writeBatch();
     for (let i = 0; i < 500; i++)
-      batch.set(s.doc('Friends', `w3-${b}-${i}`), {
-        user: who.uid,
-        friend: 'w3',
+      batch.set(s.doc('Invitation', `w3-${b}-${i}`), {
+        sentby: who.uid,
+        sentto: 'w3',
         userName: `User number ${b * 500 + i}`,
         imgUrl: `https://example.com/img/${b}/${i}.jpg`,
         n: b * 500 + i,
@@ -189,7 +189,7 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       const st = c.store;
-      st.onSnapshot(st.query(st.collection('Friends'), st.where('friend', '==', 'w3')), (snap) => {
+      st.onSnapshot(st.query(st.collection('Invitation'), st.where('sentto', '==', 'w3')), (snap) => {
         if (snap.size === 1000) resolve();
       });
     });
@@ -197,7 +197,7 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
     c.close();
   }
   const db = new Database(path.join(dataDir, 'store.sqlite'), { readonly: true });
-  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Friends' AND id >= 'w3-' AND id < 'w3.'");
+  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Invitation' AND id >= 'w3-' AND id < 'w3.'");
   const rowTimes: number[] = [];
   for (let run = 0; run < 21; run++) {
     const t0 = performance.now();
