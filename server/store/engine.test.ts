@@ -8,7 +8,7 @@ import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
 import { simpleQuery } from './index';
 import { MAX_SORTED, ScanBound } from './limits';
 import { LockTable } from './locks';
-import { cleanTempFiles, tempFile } from './engineTestFiles';
+import { cleanTempFiles, tempFile } from '../../testkit/engineTestFiles';
 
 afterEach(cleanTempFiles);
 

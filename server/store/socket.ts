@@ -372,7 +372,7 @@ export class StoreSockets {
               this.fail(conn, m.id, e);
             }
           }),
-        );
+        ).catch((e: unknown) => this.fail(conn, m.id, e));
         return;
       }
       case 'query': {

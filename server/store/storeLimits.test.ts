@@ -16,7 +16,7 @@ import {
 import { getStore } from './index';
 import { LOCK_TTL_MS } from './locks';
 import { codeOf } from './codeOf';
-import { me, other, ownDoc, s, sys, t } from './storeTestbed';
+import { me, other, ownDoc, s, sys, t } from '../../testkit/storeTestbed';
 
 let n = 0;
 

@@ -188,7 +188,8 @@ export class SharedStore {
     engine.commitThrough((group) => s.serial(() => s.commitGroup(group)));
     s.listening = s.listen();
     s.timer = setInterval(() => {
-      s.wake();
+      // wake() logs its own failures.
+      void s.wake();
       if (Date.now() - s.prunedAt > s.opts.pruneEveryMs) void s.prune();
     }, s.opts.pollMs);
     s.timer.unref();

@@ -245,7 +245,8 @@ export function presentTestSheet(o: {
       }
       if (which) inputs[which].focus();
     }
-    s.sheet.querySelector('form')!.addEventListener('submit', async (e) => {
+    // Whatever the handler did not foresee ends the sheet with the error rather than vanishing.
+    const onSubmit = async (e: Event) => {
       e.preventDefault();
       if (s.pay.disabled) return;
       const n = digits(number.input.value);
@@ -272,6 +273,9 @@ export function presentTestSheet(o: {
       if (outcome.kind === 'succeeded') finish(resolve);
       else if (outcome.kind === 'declined') finish(() => reject(new SheetClosed('declined', outcome.message)));
       else show(outcome.message, outcome.field);
+    };
+    s.sheet.querySelector('form')!.addEventListener('submit', (e) => {
+      onSubmit(e).catch(reject);
     });
     number.input.focus();
   });
@@ -312,7 +316,7 @@ export function presentStripeSheet(o: {
       fn();
     }
     o.mount(host);
-    s.sheet.querySelector('form')!.addEventListener('submit', async (e) => {
+    const onSubmit = async (e: Event) => {
       e.preventDefault();
       if (s.pay.disabled) return;
       s.error.textContent = '';
@@ -334,6 +338,9 @@ export function presentStripeSheet(o: {
       if (outcome.kind === 'succeeded') finish(resolve);
       else if (outcome.kind === 'declined') finish(() => reject(new SheetClosed('declined', outcome.message)));
       else s.error.textContent = outcome.message;
+    };
+    s.sheet.querySelector('form')!.addEventListener('submit', (e) => {
+      onSubmit(e).catch(reject);
     });
   });
 }

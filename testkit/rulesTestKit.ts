@@ -1,11 +1,11 @@
 // Shared set-up of the access-rule tests: one server, fresh accounts for every case, the case runner.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Platform, makeUser, type Member, startTestServer, type TestServer } from '../../testkit';
+import { type Platform, makeUser, type Member, startTestServer, type TestServer } from './index';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { uploadObjectName } from '../../common/ids';
-import { getStore } from '../store/index';
-import { AppUser, newPersonalUser } from '../../common/records/users';
+import { uploadObjectName } from '../common/ids';
+import { getStore } from '../server/store/index';
+import { AppUser, newPersonalUser } from '../common/records/users';
 
 export let t: TestServer;
 export let alice: Member; // personal account
@@ -125,8 +125,8 @@ export function doc(path: string | (() => string)) {
 }
 
 export const files = {
-  picture: () => new Blob([readFileSync(path.join(import.meta.dirname, '../../app/public/assets/images/1.jpg'))]),
-  video: () => new Blob([readFileSync(path.join(import.meta.dirname, '../../app/public/media/sample-talent.webm'))]),
+  picture: () => new Blob([readFileSync(path.join(import.meta.dirname, '../app/public/assets/images/1.jpg'))]),
+  video: () => new Blob([readFileSync(path.join(import.meta.dirname, '../app/public/media/sample-talent.webm'))]),
 };
 /** The download URL of a new upload of `m`'s. */
 export async function uploaded(m: Member, kind: keyof typeof files): Promise<string> {

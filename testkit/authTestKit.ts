@@ -1,6 +1,6 @@
 // Phones and helpers shared by the account tests.
 import WebSocket from 'ws';
-import { connectLocal, AUTH_STORAGE_KEY, type KeyValueStorage, type Platform } from '../../testkit';
+import { connectLocal, AUTH_STORAGE_KEY, type KeyValueStorage, type Platform } from './index';
 
 export function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -1,8 +1,8 @@
 // The store's server tests share this bed: importing it starts a fresh server for the importing file
 // with two signed-in members, and stops it after. The bindings are live: they hold once `beforeAll` ran.
 import { afterAll, beforeAll } from 'vitest';
-import { makeUser, startTestServer, type Member, type Store, type TestServer } from '../../testkit';
-import { getStore } from './index';
+import { makeUser, startTestServer, type Member, type Store, type TestServer } from './index';
+import { getStore } from '../server/store/index';
 
 export let t: TestServer;
 export let me: Member;
