@@ -35,7 +35,10 @@ export default tseslint.config(
   },
   // Tests build stand-ins for browser objects.
   { files: ['**/*.test.ts', '**/*.test.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
-  { files: ['server/**', 'common/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noTestkit] }] } },
+  {
+    files: ['server/**', 'common/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noTestkit] }] },
+  },
   {
     files: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noApp] }] },

@@ -361,18 +361,21 @@ export class StoreSockets {
         if (this.locks.count(owner) >= MAX_BATCH_WRITES)
           throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
-        this.locks.acquire(m.path, owner).then(() =>
-          engine.whenFlushed(() => {
-            try {
-              this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
-            } catch (e) {
-              // A refused read holds nothing: the transaction cannot go on anyway.
-              this.locks.release(owner);
-              conn.txs.delete(owner);
-              this.fail(conn, m.id, e);
-            }
-          }),
-        ).catch((e: unknown) => this.fail(conn, m.id, e));
+        this.locks
+          .acquire(m.path, owner)
+          .then(() =>
+            engine.whenFlushed(() => {
+              try {
+                this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+              } catch (e) {
+                // A refused read holds nothing: the transaction cannot go on anyway.
+                this.locks.release(owner);
+                conn.txs.delete(owner);
+                this.fail(conn, m.id, e);
+              }
+            }),
+          )
+          .catch((e: unknown) => this.fail(conn, m.id, e));
         return;
       }
       case 'query': {
