@@ -39,6 +39,21 @@ export default tseslint.config(
     files: ['server/**', 'common/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noTestkit] }] },
   },
+  // Routes are registered from the one list in common/routes.ts, so the app and the server agree.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(get|post|put|patch|delete|head|all)$/] > Literal.arguments:first-child[value=/^\\/./]',
+          message: 'Register the route from ROUTES in common/routes.ts.',
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noApp] }] },

@@ -19,6 +19,7 @@ import { ApiError, type ApiCode } from './errors';
 import { capConnectionsPerAddress } from './limits';
 import { sendError } from './pipeline';
 import { compressAnswers, serveApp, wantsAppPage } from './static';
+import { ROUTES } from '../../common/routes';
 
 const FRAMEWORK_CODES: Record<number, ApiCode> = { 404: 'not-found', 413: 'too-large', 415: 'unsupported-type' };
 
@@ -80,7 +81,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   // First start: the theater's movies and, unless TANDORA_SEED=none, the demo world.
   await seedOnFirstStart(ctx);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get(ROUTES.health, async () => ({ ok: true }));
 
   const appBuilt = existsSync(APP_DIST);
   if (appBuilt) await serveApp(app, APP_DIST);

@@ -20,6 +20,7 @@ import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
 import { PgObjectIndex } from './pgIndex';
 import { ObjectFiles, SqliteObjectIndex, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
+import { ROUTES } from '../../common/routes';
 
 export { ObjectFiles, type ObjectMeta } from './storage';
 
@@ -208,10 +209,10 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
-    scope.post('/v0/b/:bucket/o', upload);
+    scope.post(ROUTES.objectUpload, upload);
   });
-  app.get('/v0/b/:bucket/o/:name', metadataOrBytes);
-  app.delete('/v0/b/:bucket/o/:name', remove);
+  app.get(ROUTES.object, metadataOrBytes);
+  app.delete(ROUTES.object, remove);
 }
 
 /** The bytes of an object, whole or one range of them. */
