@@ -73,4 +73,22 @@ export default tseslint.config(
     ignores: ['app/src/main.tsx', 'app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAdapter] }] },
   },
+  {
+    files: ['app/src/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noAdapter,
+            {
+              regex: '^\\.\\./(?!platform|config/|ui/)',
+              message:
+                'The navigation core sits below the screens: it imports only ports, settings and shared controls.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

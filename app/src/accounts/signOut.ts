@@ -2,7 +2,7 @@
 // streams are dropped while still signed in and no "permission denied" flashes on the way out.
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 
 class SignOutState {
   /** True while signing out: the Dashboard shows none of its pages. */

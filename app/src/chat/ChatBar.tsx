@@ -2,7 +2,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 
 export function ChatBar(props: { besideBack?: ReactNode; children?: ReactNode }) {
   return (

@@ -1,7 +1,7 @@
 // A row of the list that starts a chat: nothing for the signed-in user, else the user, opening the chat.
 import type { AppUser } from '../../../common/records/users';
-import { nav } from '../shell/navigator';
-import { chatRoomOf } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { chatRoomOf } from '../navigation/paths';
 import { UserRow } from '../ui/UserRow';
 import { myUid } from './me';
 

@@ -1,7 +1,7 @@
 // The notice for a room or service that is not offered yet.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 import { assetUrl } from '../ui/Common';
 import '../theme/blue-gradient.css';
 import './info.css';

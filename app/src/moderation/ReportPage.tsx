@@ -27,7 +27,7 @@ import { UserDao } from '../accounts/UserDao';
 import { debug } from '../config/debug';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/media';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 import { ImagePickersheet } from '../ui/ImagePickersheet';
 import { notify, notifyError } from '../ui/notify';
 import { SearchableUserList } from '../ui/SearchableUserList';

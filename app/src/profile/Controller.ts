@@ -1,7 +1,7 @@
 // The profile colour holder and the screen size values, one instance for the whole run (registry).
 import { makeAutoObservable, runInAction } from 'mobx';
 import { platform } from '../platform';
-import { put } from '../shell/registry';
+import { put } from '../navigation/registry';
 import { DEFAULT_COLOR, formatColor, isStoredColor, readColor } from './color';
 
 function signedInUid(): string {

@@ -6,7 +6,7 @@ import { useParams } from 'react-router-dom';
 import { usableUrl } from '../../../common/urls';
 import { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
-import { paths } from '../shell/paths';
+import { paths } from '../navigation/paths';
 import { FooPage } from '../ui/FooPage';
 import { MediaGrid } from './MediaGrid';
 import '../theme/blue-gradient.css';

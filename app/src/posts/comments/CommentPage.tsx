@@ -20,7 +20,7 @@ import { useParams } from 'react-router-dom';
 import { commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
 import { reasonOf } from '../../accounts/authErrors';
 import { platform } from '../../platform';
-import { paths } from '../../shell/paths';
+import { paths } from '../../navigation/paths';
 import { FooPage } from '../../ui/FooPage';
 import { notifyError } from '../../ui/notify';
 import { UserAvatar } from '../../ui/UserRow';

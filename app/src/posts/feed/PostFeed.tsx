@@ -4,7 +4,7 @@ import { IonFab, IonFabButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { categoryOfCollection, type FeedPost, type PostCollection } from '../../../../common/records/posts';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { CustomCard as PromotionCard } from '../cards/CustomCard';
 import { CustomCard as TalentPictureCard } from '../cards/TalentCustomCard';
 import { VideoWidget } from '../cards/VideoWidget';

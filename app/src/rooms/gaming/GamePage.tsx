@@ -3,8 +3,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { gameById } from './games';
 import '../rooms.css';
 import './gaming.css';

@@ -1,8 +1,8 @@
 // `GamingRoom`: the games as picture tiles over the blue gradient, with the room's music playing.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { nav } from '../../shell/navigator';
-import { gameOf } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { gameOf } from '../../navigation/paths';
 import { assetUrl } from '../../ui/Common';
 import { ListViews } from '../../social/relations/ListViews';
 import { games, musicFile, type Game } from './games';

@@ -16,7 +16,7 @@ import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppUser } from '../../../../common/records/users';
 import { appSettings } from '../../config/settings';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { relationUsers } from '../../social/relations/relationList';
 import { assetUrl } from '../../ui/Common';
 import { SearchableUserList } from '../../ui/SearchableUserList';

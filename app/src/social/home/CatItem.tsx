@@ -3,8 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
-import { nav } from '../../shell/navigator';
-import { businessProfileOf } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { businessProfileOf } from '../../navigation/paths';
 
 export function CatItem({ business }: { business: DocumentData }) {
   const name = typeof business.userName === 'string' ? business.userName : '';

@@ -11,9 +11,9 @@ import {
   ribbonOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { dashboardBar } from '../../shell/dashboardBar';
-import { nav } from '../../shell/navigator';
-import { paths, webPageOf } from '../../shell/paths';
+import { dashboardBar } from '../../dashboard/dashboardBar';
+import { nav } from '../../navigation/navigator';
+import { paths, webPageOf } from '../../navigation/paths';
 
 export const HOME_DRAWER = 'home-drawer';
 

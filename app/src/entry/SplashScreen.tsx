@@ -1,7 +1,7 @@
 // The first screen: the logo over the time-of-day picture for three seconds, then the routing step.
 import { useEffect } from 'react';
-import { nav } from './navigator';
-import { checkLoggedInStatus, nextScreenAfterSplash } from './startRouting';
+import { nav } from '../navigation/navigator';
+import { checkLoggedInStatus, nextScreenAfterSplash } from '../navigation/startRouting';
 import { PicturePage } from '../ui/PicturePage';
 import { assetUrl, assets } from '../ui/Common';
 import './SplashScreen.css';

@@ -1,5 +1,5 @@
-import { nav } from '../navigator';
-import { paths } from '../paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { SignChoice } from './SignChoice';
 
 /** Business accounts: the same sign-in screen, or the business sign-up. */

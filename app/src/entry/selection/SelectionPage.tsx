@@ -1,9 +1,9 @@
 // Which kind of account: personal ("Tandora") or business ("Bizora"). Also where log-out lands.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { nav } from '../navigator';
-import { paths } from '../paths';
-import { put } from '../registry';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
 import { SelectionController } from './SelectionController';
 import { MapController } from '../../social/location/MapController';
 import { PicturePage, CText } from '../../ui/PicturePage';

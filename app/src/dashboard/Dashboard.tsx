@@ -9,9 +9,9 @@ import { assetUrl, assets } from '../ui/Common';
 import { dashboardBar } from './dashboardBar';
 import { dashboardTabs, type DashboardPoint } from './dashboardTabs';
 import { FABBottomAppBar } from './FABBottomAppBar';
-import { nav } from './navigator';
-import { paths } from './paths';
-import { put } from './registry';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
+import { put } from '../navigation/registry';
 import './Dashboard.css';
 
 /** Indices 0, 1 and 2 show their page; any other index shows the last one. */

@@ -1,5 +1,5 @@
-import { nav } from '../navigator';
-import { paths } from '../paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { SignChoice } from './SignChoice';
 
 /** Personal accounts: sign in or sign up. */

@@ -2,8 +2,8 @@
 import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { nav } from './navigator';
-import { paths } from './paths';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { languageTag, locales, type LocaleName } from '../translation/Language';
 import { startLocale, switchLocale, useTextLang } from '../translation/i18n';
 import { PicturePage, CText } from '../ui/PicturePage';
