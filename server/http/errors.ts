@@ -1,5 +1,6 @@
 // The one error type of the HTTP routes and the one table that gives each code its status. Every
-// refusal goes out as `{ code, message }` (payments add Stripe's `decline_code`).
+// refusal goes out as `{ code, message }`, with the rules' `reason` where they refused (payments add
+// Stripe's `decline_code`).
 import type { AuthServiceCode } from '../../common/authErrors';
 import type { ObjectErrorCode } from '../../common/objects';
 

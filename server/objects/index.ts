@@ -12,7 +12,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
-import { objectAllowed, type ObjectRequest } from '../rules/index';
+import { objectRefusal, type ObjectRequest } from '../rules/index';
 import { getStore } from '../store/index';
 import { ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
@@ -132,9 +132,10 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   const objectParams = z.object({ bucket: bucketParam, name: nameParam });
   const account = signedIn(ctx, 'Sign in to use the object store');
 
-  /** Asks the rules; a refusal says what was missing. */
+  /** Asks the rules; a refusal says what was missing, and the rule's reason beside it. */
   const authorise = (req: ObjectRequest, refusal: ApiError): void => {
-    if (!objectAllowed(req)) throw refusal;
+    const reason = objectRefusal(req);
+    if (reason !== null) throw new ApiError(refusal.code, refusal.message, { ...refusal.extra, reason });
   };
 
   const upload = handler({

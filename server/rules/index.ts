@@ -5,13 +5,15 @@ import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { NO_DOCUMENT } from '../../common/reasons';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
-  judge,
   never,
   NOT_YET,
+  Refused,
+  refusal as ruleRefusal,
   refusedEarly,
   when as grantWhen,
   type Grant,
@@ -20,7 +22,7 @@ import {
   type Who,
 } from './grants';
 
-export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
+export { objectAllowed, objectRefusal, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
 export { FEE_KEY, type FeeBook } from './fee';
@@ -61,7 +63,8 @@ export interface Ctx extends Who {
 function takesFee(c: Ctx): boolean {
   if (c.after?.type !== true) return true;
   const v = judgeFee(c.after, c.fees?.fee, c.fees?.claimed ?? new Map());
-  if (!v.ok) return false;
+  // The fee's own verdict is the reason: the app tells a refused fee from any other refusal.
+  if (!v.ok) throw new Refused(v.why);
   c.fees!.claimed.set(v.intent, c.me);
   return true;
 }
@@ -245,10 +248,15 @@ export const RULES: readonly Rule[] = [
 
 /** Whether the request is allowed. Paths without a rule are closed; every rule needs a signed-in account. */
 export function allowed(req: RuleRequest): boolean {
+  return refusal(req) === null;
+}
+
+/** Why the request is refused (a rule's `why`, a fee verdict, or a code of common/reasons.ts), or null. */
+export function refusal(req: RuleRequest): string | null {
   // An update always has a stored document; a delete of nothing is judged against nothing.
-  if (req.op === 'update' && req.before === undefined) return false;
+  if (req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
   // Spelled out, not spread: this runs for every document a reader is sent.
-  return judge(RULES, req.op, req.path, req.auth, (who) => ({
+  return ruleRefusal(RULES, req.op, req.path, req.auth, (who) => ({
     me: who.me,
     email: who.email,
     params: who.params,
@@ -263,10 +271,11 @@ export function allowed(req: RuleRequest): boolean {
 
 /**
  * Whether a write is refused before the document it leaves is computed (a long list transform, say):
- * true when the rule refuses without looking at the result. Otherwise `allowed` decides afterwards.
+ * the reason when the rule refuses without looking at the result, else null, and `allowed` decides
+ * afterwards.
  */
-export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
-  if (req.op === 'update' && req.before === undefined) return true;
+export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): string | null {
+  if (req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
   return refusedEarly(RULES, req.op, req.path, req.auth, (who) => ({
     ...who,
     before: req.before,

@@ -10,7 +10,7 @@ import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
 import { hasUnstorableText, MAX_DOC_BYTES, type Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
-import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
+import { allowed, refusal, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withDerivedFields } from './derived';
 import { FetchFirst } from './fetchFirst';
@@ -430,7 +430,7 @@ export class StoreEngine {
             fees,
             object: this.objectOfUrl,
           });
-        if (refused) throw new StoreError('permission-denied', DENIED);
+        if (refused) throw new StoreError('permission-denied', DENIED, refused);
       }
       const data = withDerivedFields(w.path, applyWrite(w, before));
       let after: StoredDoc | undefined;
@@ -447,20 +447,17 @@ export class StoreEngine {
       }
       if (p.opts.as !== SYSTEM) {
         const object = this.objectOfUrl;
-        if (
-          !allowed({
-            op,
-            path: w.path,
-            auth: p.opts.as,
-            before: before?.data,
-            after: after?.data,
-            lookup,
-            fees,
-            object,
-          })
-        ) {
-          throw new StoreError('permission-denied', DENIED);
-        }
+        const refused = refusal({
+          op,
+          path: w.path,
+          auth: p.opts.as,
+          before: before?.data,
+          after: after?.data,
+          lookup,
+          fees,
+          object,
+        });
+        if (refused !== null) throw new StoreError('permission-denied', DENIED, refused);
       }
       const prev = byPath.get(w.path);
       byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });

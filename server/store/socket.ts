@@ -166,11 +166,10 @@ export class StoreSockets {
   private fail(conn: StoreConnection, id: number | null, e: unknown): void {
     const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
     if (!(e instanceof StoreError)) this.ctx.log.error({ err: e }, 'store request failed');
+    const { code, reason, message } = err;
     conn.send(
       JSON.stringify(
-        id === null
-          ? { t: 'error', code: err.code, message: err.message }
-          : { t: 'res', id, ok: false, code: err.code, message: err.message },
+        id === null ? { t: 'error', code, reason, message } : { t: 'res', id, ok: false, code, reason, message },
       ),
     );
   }
