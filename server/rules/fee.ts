@@ -28,7 +28,8 @@ export function branchCount(d: Data): number {
   return Math.max(a, l);
 }
 
-export type FeeVerdict = { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: FeeReason };
+export type FeeVerdict =
+  { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: FeeReason };
 
 /**
  * Whether a new business document may stand on the fee it names. `claimed` holds the intents already
