@@ -13,7 +13,7 @@ import { BackHeader, CText, PicturePage } from '../ui/PicturePage';
 import { TextHolder, useFormKey } from '../ui/form';
 import { emailRule, passwordRule } from '../ui/Validator';
 import { notifyError } from '../ui/notify';
-import { codeOf, reasonOf } from './authErrors';
+import { codeOf, errorText } from '../ui/errorText';
 import { SigninControler } from './SigninControler';
 import './entry-forms.css';
 import { debug } from '../config/debug';
@@ -31,7 +31,7 @@ export async function signin(email: string, password: string, controller: Signin
     else if (code === 'wrong-password') debug('Wrong password provided for that user.');
     else debug('sign-in failed', err);
     controller.changeProgress(false);
-    notifyError(reasonOf(err));
+    notifyError(errorText(err));
   }
 }
 

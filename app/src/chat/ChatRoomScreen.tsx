@@ -17,7 +17,8 @@ import { UserAvatar } from '../ui/UserRow';
 import { CreateMsg } from './CreateMsg';
 import { MessagesList } from './MessagesList';
 import { ChatBar } from './ChatBar';
-import { myUid, reasonOf } from './me';
+import { myUid } from '../accounts/me';
+import { errorText, IN_CHAT } from '../ui/errorText';
 import '../theme/blue-gradient.css';
 import './chat.css';
 
@@ -46,7 +47,7 @@ export function ChatRoomScreen() {
         ]);
         if (live) setOpened({ user2, blocked: list.includes(uid), members: memberOrder(me, user2) });
       } catch (e) {
-        if (live) setError(reasonOf(e));
+        if (live) setError(errorText(e, IN_CHAT));
       }
     };
     void fillUsersList();
@@ -63,7 +64,7 @@ export function ChatRoomScreen() {
       await addToBlock('user', opened.user2.uid);
       void showMessage({ kind: 'error', title: 'Blocked', message: 'User has been blocked', cancel: () => nav.back() });
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e, IN_CHAT));
     } finally {
       blockingRef.current = false;
       setBlocking(false);

@@ -7,7 +7,8 @@ import { docIdGenerator, memberOrder, Message } from '../../../common/records/Ch
 import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
 import { notifyError } from '../ui/notify';
-import { myUid, reasonOf } from './me';
+import { myUid } from '../accounts/me';
+import { errorText, IN_CHAT } from '../ui/errorText';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
 
 /** `members`: the two records as the chat screen read them (`fillUsersList`), in member order. */
@@ -36,7 +37,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
       // Only what was sent leaves the field; anything typed meanwhile stays.
       setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e, IN_CHAT));
     } finally {
       busy.current = false;
       setSending(false);

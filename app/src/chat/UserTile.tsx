@@ -3,7 +3,7 @@ import type { AppUser } from '../../../common/records/users';
 import { nav } from '../navigation/navigator';
 import { chatRoomOf } from '../navigation/paths';
 import { UserRow } from '../ui/UserRow';
-import { myUid } from './me';
+import { myUid } from '../accounts/me';
 
 export function UserTile({ user }: { user: AppUser; blocked: readonly string[] }) {
   if (user.uid === myUid()) return null;

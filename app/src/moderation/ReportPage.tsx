@@ -37,14 +37,10 @@ import { contentRulesEnd, contentRulesIntro, contentRulesList, contentRulesTitle
 import { useUserPages } from './useUserPages';
 import '../theme/blue-gradient.css';
 import './report.css';
+import { errorText } from '../ui/errorText';
 
 const stepTitles = ['Info', 'Users', 'confirm', 'Final'] as const;
 const reasonList = [NO_REASON, ...reportReasons];
-
-function reasonOf(err: unknown): string {
-  const m = (err as { message?: string })?.message;
-  return m && m.length < 200 ? m : 'Something went wrong. Try again.';
-}
 
 function Stepper({ current }: { current: number }) {
   return (
@@ -102,7 +98,7 @@ export function ReportPage() {
     if (step !== 2) return;
     const uid = platform().auth.currentUser?.uid;
     if (!uid) return;
-    UserDao.returnAppUser(uid).then(setMe, (e) => setMeError(reasonOf(e)));
+    UserDao.returnAppUser(uid).then(setMe, (e) => setMeError(errorText(e)));
   }, [step]);
 
   const submit = async () => {
@@ -122,7 +118,7 @@ export function ReportPage() {
       nav.back();
       notify('Successful', `User with uid ${reporteduser.uid} has been reported`, { color: 'success' });
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e));
     } finally {
       busy.current = false;
       setSending(false);
@@ -144,7 +140,7 @@ export function ReportPage() {
       (e) => {
         debug('proof upload failed', e);
         setUpload(null);
-        notifyError(reasonOf(e));
+        notifyError(errorText(e));
       },
     );
   };

@@ -39,10 +39,7 @@ import { useProfileCounts, type Count } from './useProfileCounts';
 import { replacePicture } from './uploads';
 import { VideoPickersheet, VideoUploadProgress } from './VideoPickersheet';
 import './profile.css';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../ui/errorText';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -145,7 +142,7 @@ export const Profile = observer(function Profile() {
         await store.updateDoc(store.doc('users', me!), { media: store.arrayUnion(url) });
       }
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       setIsUploading(false);
     }

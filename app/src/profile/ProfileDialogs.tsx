@@ -11,16 +11,11 @@ import { cssColor, hexOf } from './color';
 import { fromHsv, hslText, toHsv } from './hsv';
 import { controller, height } from './Controller';
 import './profile.css';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../ui/errorText';
+import { myUid } from '../accounts/me';
 
 function myRef() {
-  const { store, auth } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return store.doc('users', uid);
+  return platform().store.doc('users', myUid());
 }
 
 /** A dialog that closes once its write is acknowledged; a failure says why and keeps it open. */
@@ -34,7 +29,7 @@ function useSavingDialog() {
       await write();
       await modal.current?.dismiss();
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       setBusy(false);
     }

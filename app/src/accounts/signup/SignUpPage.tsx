@@ -15,7 +15,7 @@ import { TextHolder, useFormKey } from '../../ui/form';
 import { notify, notifyError } from '../../ui/notify';
 import { newPersonalUser } from '../../../../common/records/users';
 import { UserDao } from '../UserDao';
-import { reasonOf } from '../authErrors';
+import { errorText } from '../../ui/errorText';
 import { SigninControler } from '../SigninControler';
 import { SignupControler, colorToText, signupColorController } from './SignupControler';
 import '../entry-forms.css';
@@ -83,7 +83,7 @@ export const SignUpPage = observer(function SignUpPage() {
     } catch (err) {
       logSignupFailure(err, 'sign-up failed');
       ctl.signin.changeProgress(false);
-      notifyError(reasonOf(err));
+      notifyError(errorText(err));
     }
   };
 

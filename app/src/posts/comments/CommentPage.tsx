@@ -18,7 +18,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
-import { reasonOf } from '../../accounts/authErrors';
+import { errorText } from '../../ui/errorText';
 import { platform } from '../../platform';
 import { paths } from '../../navigation/paths';
 import { FooPage } from '../../ui/FooPage';
@@ -72,7 +72,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
         setComments(readComments(snap.data()?.comments));
         setPost({ state: 'ready' });
       },
-      (err) => setPost({ state: 'error', message: reasonOf(err) }),
+      (err) => setPost({ state: 'error', message: errorText(err) }),
     );
   }, [type, id]);
 
@@ -112,7 +112,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
       if (live.current && textNow.current === msg) setText('');
     } catch (err) {
       answered = true;
-      if (live.current) notifyError(reasonOf(err));
+      if (live.current) notifyError(errorText(err));
     } finally {
       clearTimeout(timer);
       if (live.current) setSending(false);

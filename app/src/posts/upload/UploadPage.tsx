@@ -23,7 +23,7 @@ import { useParams } from 'react-router-dom';
 import { TIME_LABELS } from '../../../../common/records/postUpload';
 import { postCollectionOf } from '../../../../common/records/posts';
 import { isTalentCategory, type TalentCategory } from '../../../../common/talent';
-import { reasonOf } from '../../accounts/authErrors';
+import { errorText } from '../../ui/errorText';
 import type { MediaKind, PickedFile } from '../../platform/media';
 import { nav } from '../../navigation/navigator';
 import { paths, talentOf } from '../../navigation/paths';
@@ -97,7 +97,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
       );
       if (live.current) nav.back();
     } catch (err) {
-      notifyError(reasonOf(err));
+      notifyError(errorText(err));
     } finally {
       clearTimeout(slow);
       running.current = false;

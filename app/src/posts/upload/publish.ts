@@ -6,6 +6,7 @@ import { PROMOTION, type PostCollection } from '../../../../common/records/posts
 import { platform } from '../../platform';
 import { pickProblem } from '../../ui/pickCheck';
 import { uploadObjectName } from '../../../../common/ids';
+import { myUid } from '../../accounts/me';
 
 export interface PostDraft {
   readonly collection: PostCollection;
@@ -18,9 +19,8 @@ export interface PostDraft {
 
 /** Uploads the medium and writes the post; resolves with the post id once the store has it. */
 export async function publishPost(d: PostDraft, onProgress?: (fraction: number) => void): Promise<string> {
-  const { store, auth, objects } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
+  const { store, objects } = platform();
+  const uid = myUid();
   const done = await objects.uploadBytes(objects.ref(uploadObjectName()), d.file, {
     onProgress: (sent, total) => onProgress?.(total > 0 ? sent / total : 0),
   });

@@ -10,6 +10,7 @@ import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import { endCall, watchMyCall, type MyCall } from './calls';
 import '../rooms.css';
 import './calls.css';
+import { errorText } from '../../ui/errorText';
 
 function useSignedInUid(): string | null {
   const [uid, setUid] = useState<string | null>(() => platform().auth.currentUser?.uid ?? null);
@@ -53,7 +54,7 @@ export function CallNotice() {
     try {
       await endCall();
     } catch (err) {
-      notifyError(err instanceof Error ? err.message : String(err));
+      notifyError(errorText(err));
     } finally {
       setEnding(false);
     }

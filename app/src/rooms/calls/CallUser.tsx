@@ -4,6 +4,7 @@ import { UserRow } from '../../ui/UserRow';
 import { notifyError } from '../../ui/notify';
 import type { RowUser } from '../../ui/userSearch';
 import { placeCall } from './calls';
+import { errorText } from '../../ui/errorText';
 
 export async function callUser(user: RowUser, closeList: () => void): Promise<void> {
   try {
@@ -11,7 +12,7 @@ export async function callUser(user: RowUser, closeList: () => void): Promise<vo
     if (outcome.kind === 'busy') notifyError('Busy at the moment');
     closeList();
   } catch (err) {
-    notifyError(err instanceof Error ? err.message : String(err));
+    notifyError(errorText(err));
   }
 }
 

@@ -3,12 +3,7 @@
 import { CALL, callPair, readCall, type CallRecord } from '../../../../common/records/Call';
 import { platform, type Platform } from '../../platform';
 import type { DocumentSnapshot, StoreError, Transaction, Unsubscribe } from '../../platform/store';
-
-function me(p: Platform): string {
-  const uid = p.auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 const isDenied = (e: unknown) => (e as StoreError | undefined)?.code === 'permission-denied';
 
@@ -37,7 +32,7 @@ export function generateToken(channel: string, p: Platform = platform()): Promis
  * and writes both records. "busy" when either already has a call record.
  */
 export async function placeCall(callee: string, p: Platform = platform()): Promise<CallOutcome> {
-  const caller = me(p);
+  const caller = myUid(p);
   if (callee === caller) throw new CallError('You cannot call yourself.');
   const channelid = crypto.randomUUID();
   const token = await generateToken(channelid, p);
@@ -68,7 +63,7 @@ export async function placeCall(callee: string, p: Platform = platform()): Promi
  * the same call. Resolves once the store has acknowledged; nothing to do when I am in no call.
  */
 export async function endCall(p: Platform = platform()): Promise<void> {
-  const mine = me(p);
+  const mine = myUid(p);
   const { store } = p;
   await store.runTransaction(async (tx) => {
     const own = await tx.get(store.doc(CALL, mine));

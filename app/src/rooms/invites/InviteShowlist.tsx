@@ -14,15 +14,14 @@ import type { DocumentData } from '../../platform/store';
 import { settleMyInvitations } from './invitations';
 import '../rooms.css';
 import '../theater/theater.css';
-
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import { errorText } from '../../ui/errorText';
 
 /** Check: every invitation of mine goes, and the theater opens in front once the dialogs are closed. */
 export async function acceptInvitations(): Promise<void> {
   const deleting = settleMyInvitations();
   await closeAllDialogs();
   nav.push(paths.seatBooking);
-  await deleting.catch((err: unknown) => notifyError(reason(err)));
+  await deleting.catch((err: unknown) => notifyError(errorText(err)));
 }
 
 /** Cross: every invitation of mine goes, with one "Invitation Rejected" per deleted invitation. */
@@ -32,7 +31,7 @@ export async function rejectInvitations(): Promise<void> {
     for (let i = 0; i < n; i++)
       void showMessage({ kind: 'information', title: 'Error', message: 'Invitation Rejected' });
   } catch (err) {
-    notifyError(reason(err));
+    notifyError(errorText(err));
   }
 }
 

@@ -4,6 +4,7 @@ import { UserRow } from '../../ui/UserRow';
 import { showMessage } from '../../ui/dialogs';
 import type { RowUser } from '../../ui/userSearch';
 import { sendInvitation } from './invitations';
+import { errorText } from '../../ui/errorText';
 
 export async function inviteUser(user: RowUser): Promise<void> {
   try {
@@ -12,7 +13,7 @@ export async function inviteUser(user: RowUser): Promise<void> {
       void showMessage({ kind: 'success', title: 'Successful', message: 'Invitation Has been sent' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'Already Invited' });
   } catch (err) {
-    void showMessage({ kind: 'error', title: 'Error', message: err instanceof Error ? err.message : String(err) });
+    void showMessage({ kind: 'error', title: 'Error', message: errorText(err) });
   }
 }
 

@@ -9,6 +9,7 @@ import { SearchableUserList } from '../../ui/SearchableUserList';
 import { UserInvite } from '../invites/UserInvite';
 import '../rooms.css';
 import './theater.css';
+import { errorText } from '../../ui/errorText';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 
@@ -26,7 +27,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     setError(null);
     relationUsers(k).then(
       (list) => mine === reading.current && setUsers(list),
-      (err: unknown) => mine === reading.current && setError(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => mine === reading.current && setError(errorText(err)),
     );
   };
 

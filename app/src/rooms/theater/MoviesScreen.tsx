@@ -24,6 +24,7 @@ import { CallUser } from '../calls/CallUser';
 import { requestOrientation } from './orientation';
 import '../rooms.css';
 import './theater.css';
+import { errorText } from '../../ui/errorText';
 
 type PlayerState = 'loading' | 'playing' | 'failed';
 
@@ -76,7 +77,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
         setError(null);
         relationUsers('friend').then(
           (list) => mine === reading.current && setUsers(list),
-          (err: unknown) => mine === reading.current && setError(err instanceof Error ? err.message : String(err)),
+          (err: unknown) => mine === reading.current && setError(errorText(err)),
         );
       }}
       onDidDismiss={onClose}

@@ -17,8 +17,7 @@ import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
 import './theater.css';
-
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import { errorText } from '../../ui/errorText';
 
 function Seat(props: { entry: string; pending: boolean; label: string; onTap: () => void }) {
   const free = props.entry === '';
@@ -79,7 +78,7 @@ export function SeatBooking() {
       if (outcome === 'taken') notifyError('Seat is already booked');
       else if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       pendingRef.current.delete(key);
       setPending(new Set(pendingRef.current));

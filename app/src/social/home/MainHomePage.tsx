@@ -20,6 +20,7 @@ import { InvitationBell } from './InvitationBell';
 import { searchList } from './nearby';
 import type { DocumentData } from '../../platform/store';
 import './home.css';
+import { errorText } from '../../ui/errorText';
 
 const noServiceText =
   'Thank you for connecting with the tandora team currently there are no service in your area just yet. Please come back soon…';
@@ -54,7 +55,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
     try {
       await signOutTo(paths.selection);
     } catch (err) {
-      notifyError(err instanceof Error ? err.message : String(err));
+      notifyError(errorText(err));
     }
   };
 

@@ -5,14 +5,11 @@ import { cellsNear } from '../../../../common/geohash';
 import { platform } from '../../platform';
 import type { DocumentData, QueryConstraint } from '../../platform/store';
 import { nearbyList, NEARBY_RADIUS_KM, type Point } from './nearby';
+import { errorText } from '../../ui/errorText';
 
 export type Live<T> = { state: 'loading' } | { state: 'error'; message: string } | { state: 'ready'; value: T };
 
 const loading = { state: 'loading' } as const;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Follows a query of business `users` documents; the data of each, in query order. */
 function useBusinessQuery(active: boolean, key: string, constraints: () => QueryConstraint[]): Live<DocumentData[]> {

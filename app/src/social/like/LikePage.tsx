@@ -14,6 +14,7 @@ import { notifyError } from '../../ui/notify';
 import { useUserDocument } from '../home/directory';
 import '../../theme/blue-gradient.css';
 import './like.css';
+import { errorText } from '../../ui/errorText';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -45,7 +46,7 @@ export function LikePage() {
       await signOutTo(paths.signIn);
     } catch (err) {
       setLeaving(false);
-      notifyError(err instanceof Error ? err.message : String(err));
+      notifyError(errorText(err));
     }
   };
   const social = (name: string) => <img src={assetUrl(`assets/icons/${name}.png`)} alt="" />;

@@ -15,7 +15,7 @@ import { platform } from '../../platform';
 import { nav } from '../../navigation/navigator';
 import { paths } from '../../navigation/paths';
 import { put } from '../../navigation/registry';
-import { codeOf } from '../../accounts/authErrors';
+import { codeOf } from '../../ui/errorText';
 import { notifyError } from '../../ui/notify';
 import { MapController } from './MapController';
 import { offlineGrid } from './offlineGrid';

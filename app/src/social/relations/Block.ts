@@ -2,23 +2,18 @@
 import { BLOCK, blockList, type BlockKey } from '../../../../common/records/Block';
 import { platform } from '../../platform';
 import type { StoreError, Unsubscribe } from '../../platform/store';
-
-function me(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 /** Adds `value` to my list `key` (created on first use; a value already there is not added again). */
 export async function addToBlock(key: BlockKey, value: string): Promise<void> {
   const { store } = platform();
-  await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayUnion(value) }, { merge: true });
+  await store.setDoc(store.doc(BLOCK, myUid()), { [key]: store.arrayUnion(value) }, { merge: true });
 }
 
 /** My list `key`, read once; a missing document or key is an empty list. */
 export async function readBlockList(key: BlockKey): Promise<string[]> {
   const { store } = platform();
-  return blockList((await store.getDoc(store.doc(BLOCK, me()))).data(), key);
+  return blockList((await store.getDoc(store.doc(BLOCK, myUid()))).data(), key);
 }
 
 /** Follows my list `key`: the current list first, then every change. */
@@ -28,5 +23,5 @@ export function watchBlockList(
   error?: (err: StoreError) => void,
 ): Unsubscribe {
   const { store } = platform();
-  return store.onSnapshot(store.doc(BLOCK, me()), (snap) => next(blockList(snap.data(), key)), error);
+  return store.onSnapshot(store.doc(BLOCK, myUid()), (snap) => next(blockList(snap.data(), key)), error);
 }

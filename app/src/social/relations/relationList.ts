@@ -4,18 +4,13 @@ import { relationCollection, relationOther, type RelationKind } from '../../../.
 import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import { debug } from '../../config/debug';
-
-function me(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 /**
  * The uids listed by `user`'s relation records (default: me), in record order. A record without its
  * key is skipped, and a person listed twice appears once.
  */
-export async function relationUids(kind: RelationKind, user: string = me()): Promise<string[]> {
+export async function relationUids(kind: RelationKind, user: string = myUid()): Promise<string[]> {
   const { store } = platform();
   const snap = await store.getDocs(
     store.query(store.collection(relationCollection[kind]), store.where('user', '==', user)),
