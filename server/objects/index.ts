@@ -20,6 +20,7 @@ import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
 import { PgObjectIndex } from './pgIndex';
 import { ObjectFiles, SqliteObjectIndex, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
+import { SIGNED_OUT } from '../../common/reasons';
 import { ROUTES } from '../../common/routes';
 
 export { ObjectFiles, type ObjectMeta } from './storage';
@@ -132,10 +133,14 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   const objectParams = z.object({ bucket: bucketParam, name: nameParam });
   const account = signedIn(ctx, 'Sign in to use the object store');
 
-  /** Asks the rules; a refusal says what was missing, and the rule's reason beside it. */
+  /** Asks the rules; a refusal says what was missing, and the rule's reason where the code does not say it. */
   const authorise = (req: ObjectRequest, refusal: ApiError): void => {
     const reason = objectRefusal(req);
-    if (reason !== null) throw new ApiError(refusal.code, refusal.message, { ...refusal.extra, reason });
+    if (reason === null) return;
+    // Asked to sign in, the caller needs no more; a signed-in caller is told which rule refused.
+    throw reason === SIGNED_OUT || refusal.code === 'unauthenticated'
+      ? refusal
+      : new ApiError(refusal.code, refusal.message, { ...refusal.extra, reason });
   };
 
   const upload = handler({
