@@ -35,7 +35,7 @@ export const credentialSteps = {
 };
 
 /** The address the request came from; behind a trusted proxy, the one the proxy saw. */
-function clientAddress(req: FastifyRequest, trustProxy: boolean): string {
+export function clientAddress(req: FastifyRequest, trustProxy: boolean): string {
   if (trustProxy) {
     const fwd = req.headers['x-forwarded-for'];
     const last = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? ''))

@@ -10,7 +10,7 @@ import { signIn } from './signIn';
 import { signUp } from './signUp';
 import { sendVerification, verify } from './verification';
 
-export { openAccounts } from './area';
+export { clientAddress, openAccounts } from './area';
 
 const opened = new WeakMap<ServerContext, Accounts>();
 
