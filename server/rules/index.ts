@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { NO_DOCUMENT } from '../../common/reasons';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   never,
@@ -226,6 +227,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
