@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { NO_DOCUMENT } from '../../common/reasons';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
@@ -145,13 +146,17 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string): Rule => ({
+const relation = (collection: string, otherKey: string): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
+  // The record counts for both people: the one who accepted (`user`) and the one who asked.
   read: when(
-    'user is me, or it is my own record id and absent',
-    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+    'user or the other key is me, or it is my own record id and absent',
+    (c) =>
+      c.before?.user === c.me ||
+      c.before?.[otherKey] === c.me ||
+      (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
@@ -203,8 +208,8 @@ export const RULES: readonly Rule[] = [
   },
   social('Invitation'),
   social('Request'),
-  relation('Friends'),
-  relation('Family'),
+  relation('Friends', 'friend'),
+  relation('Family', 'family'),
   {
     match: ['Block', '{uid}'],
     read: when('uid is me', (c) => c.params.uid === c.me),
@@ -227,6 +232,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  readMarkRule,
   ...showingRules,
   post('Promotion'),
   post('Talent*'),

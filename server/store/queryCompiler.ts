@@ -21,6 +21,8 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Request', 'sentby'],
   ['Friends', 'user'],
   ['Family', 'user'],
+  ['Friends', 'friend'],
+  ['Family', 'family'],
 ];
 
 /**
