@@ -5,7 +5,7 @@ import { roomPath } from '../../common/records/ChatRoom';
 import { blockList } from '../../common/records/Block';
 import { isReadMark, READ_MARKS } from '../../common/records/readMarks';
 import { never, when as grantWhen, type Grant } from './grants';
-import type { Ctx, Rule } from './index';
+import type { Ctx, Rule } from './types';
 
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
