@@ -4,6 +4,7 @@
 import type { Data } from '../../common/values';
 import { allowed, refusal, refusedBeforeResult, type FeeBook, type RuleRequest } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
+import { withCreatedAt } from './createdAt';
 import { derivedWrites, withDerivedFields, type DerivedWrite } from './derived';
 import { ReadTransforms } from './readViews';
 import type { StoredDoc } from './types';
@@ -15,8 +16,13 @@ export interface StoreHooks {
   readonly refusal: (req: RuleRequest) => string | null;
   /** Why the rules refuse a write before the document it leaves is worked out, or null. */
   readonly refusedBeforeResult: (req: Omit<RuleRequest, 'after'>) => string | null;
-  /** The document as stored, its derived fields set. */
-  readonly derive: (path: string, data: Data | undefined) => Data | undefined;
+  /** The document as stored, its derived fields set; `before` as stored, `trusted` for the server's own writes. */
+  readonly derive: (
+    path: string,
+    data: Data | undefined,
+    before: Data | undefined,
+    trusted: boolean,
+  ) => Data | undefined;
   /** The writes the server adds to a client's write, and the document that write then stores. */
   readonly derivedWrites: (
     path: string,
@@ -37,7 +43,8 @@ export function storeHooks(given: Partial<StoreHooks> = {}): StoreHooks {
     allowed,
     refusal,
     refusedBeforeResult,
-    derive: withDerivedFields,
+    derive: (path, data, before, trusted) =>
+      withCreatedAt(path, before, withDerivedFields(path, data), Date.now(), trusted),
     derivedWrites,
     readTransforms: new ReadTransforms(),
     fees: null,

@@ -8,7 +8,7 @@
     H = 0,
     dpr = 1;
   let R = 22; // ball radius
-  // In the app's sandboxed frame there is no storage: the best score then lasts for the visit.
+  // In the app's sandboxed frame there is no storage: the app keeps the best score (below).
   const stored = {
     get(k) {
       try {
@@ -32,6 +32,18 @@
     timeLeft: ROUND,
     streak: 0,
   };
+  // The app keeps the best score for the game (the sandboxed frame has no storage of its own): it
+  // sends the best it kept when the game starts, and is told each new best.
+  const GAME = 'basketball';
+  function tellBest(best) {
+    if (window.parent !== window) window.parent.postMessage({ type: 'tandora:score', game: GAME, best }, '*');
+  }
+  window.addEventListener('message', (e) => {
+    const d = e.data;
+    if (e.source !== window.parent || !d || d.type !== 'tandora:best' || d.game !== GAME) return;
+    if (Number.isInteger(d.best) && d.best > state.best) state.best = d.best;
+  });
+  if (window.parent !== window) window.parent.postMessage({ type: 'tandora:ready', game: GAME }, '*');
   const ball = { x: 0, y: 0, vx: 0, vy: 0, flying: false, touchedRim: false, spin: 0, scored: false, since: 0 };
   const hoop = { x: 0, y: 0, w: 0, dir: 1, net: 0 };
   const pops = [];
@@ -144,6 +156,7 @@
         if (state.score > state.best) {
           state.best = state.score;
           stored.set('basketball-best', String(state.best));
+          tellBest(state.best);
         }
       }
       // after a few baskets the hoop starts to drift

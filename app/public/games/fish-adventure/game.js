@@ -6,7 +6,7 @@
     H = 0,
     dpr = 1;
   const COLORS = ['#ff922b', '#f06595', '#74c0fc', '#b197fc', '#ffd43b', '#63e6be', '#ff8787'];
-  // In the app's sandboxed frame there is no storage: the best score then lasts for the visit.
+  // In the app's sandboxed frame there is no storage: the app keeps the best score (below).
   const stored = {
     get(k) {
       try {
@@ -24,6 +24,18 @@
     },
   };
   const state = { mode: 'ready', score: 0, best: Number(stored.get('fish-best') || 0), time: 0 };
+  // The app keeps the best score for the game (the sandboxed frame has no storage of its own): it
+  // sends the best it kept when the game starts, and is told each new best.
+  const GAME = 'fish-adventure';
+  function tellBest(best) {
+    if (window.parent !== window) window.parent.postMessage({ type: 'tandora:score', game: GAME, best }, '*');
+  }
+  window.addEventListener('message', (e) => {
+    const d = e.data;
+    if (e.source !== window.parent || !d || d.type !== 'tandora:best' || d.game !== GAME) return;
+    if (Number.isInteger(d.best) && d.best > state.best) state.best = d.best;
+  });
+  if (window.parent !== window) window.parent.postMessage({ type: 'tandora:ready', game: GAME }, '*');
   const me = { x: 0, y: 0, size: 18, angle: 0, face: 1, tx: 0, ty: 0 };
   let others = [];
   let bubbles = [];
@@ -166,6 +178,7 @@
           if (state.score > state.best) {
             state.best = state.score;
             stored.set('fish-best', String(state.best));
+            tellBest(state.best);
           }
         }
       }

@@ -24,6 +24,8 @@ export async function inviteToShowing(
 ): Promise<void> {
   const host = myUid(p);
   const { store } = p;
+  // The showing is timed by the server's clock, which a phone's own may be far from.
+  await p.clock.ready();
   await store.runTransaction(async (tx) => {
     const ref = store.doc(showingPath(host));
     const now = showingFromMap((await tx.get(ref)).data());
@@ -42,8 +44,9 @@ export async function inviteToShowing(
 }
 
 /** The host's new playback state: `position` seconds in, playing or not, from now on. */
-export function setPlayback(playing: boolean, position: number, p: Platform = platform()): Promise<void> {
+export async function setPlayback(playing: boolean, position: number, p: Platform = platform()): Promise<void> {
   const { store } = p;
+  await p.clock.ready();
   return store.updateDoc(store.doc(showingPath(myUid(p))), {
     playing,
     position: Math.max(0, position),
