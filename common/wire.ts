@@ -49,6 +49,10 @@ export type ServerMessage =
   | { t: 'snap'; sub: number; doc: WireDoc }
   | { t: 'snap'; sub: number; reset: boolean; changes: WireChange[] }
   | { t: 'suberr'; sub: number; code: string; message: string }
-  | { t: 'error'; code: string; message: string };
+  | { t: 'error'; code: string; message: string }
+  /** The socket's session was revoked: the client is signed out. */
+  | { t: 'signedOut' };
+
+export const SIGNED_OUT_FRAME = '{"t":"signedOut"}';
 
 export type { WireQuery };

@@ -20,6 +20,7 @@ import { createMailer } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { fill } from './templates';
 import type { Pool } from '../pg/pool';
+import { withOperatorFlag } from '../admin/operators';
 
 const VERIFICATION_TTL_MS = 3 * 24 * 3600 * 1000;
 
@@ -31,7 +32,7 @@ function refusal(code: AuthServiceCode, message: string = AUTH_MESSAGES[code]): 
 const credentials = z.object({ email: z.string().max(1000), password: z.string().max(MAX_PASSWORD_LENGTH * 4) });
 
 /** The address the request came from; behind a trusted proxy, the one the proxy saw. */
-function clientAddress(req: FastifyRequest, trustProxy: boolean): string {
+export function clientAddress(req: FastifyRequest, trustProxy: boolean): string {
   if (trustProxy) {
     const fwd = req.headers['x-forwarded-for'];
     const last = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? ''))
@@ -100,7 +101,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     await accounts.close();
   });
 
-  ctx.authenticate = (token) => accounts.authenticate(token);
+  ctx.authenticate = async (token) => withOperatorFlag(s, await accounts.authenticate(token));
 
   /** Takes back an attempt counted in advance that turned out not to be a failure. */
   async function uncount(address: string, client: string): Promise<void> {
@@ -182,6 +183,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       if (!account) throw refusal('user-not-found');
       if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash)))
         throw refusal('wrong-password');
+      // Told only to whoever knows the password.
+      if (account.suspended) throw refusal('user-disabled');
       await Promise.all([limits.addressFailures.clear(c.address), limits.clientFailures.undo(from)]);
       return { ...publicAccount(account), token: await accounts.openSession(account.uid) };
     },

@@ -5,6 +5,9 @@ import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { AUDIT_LOG } from '../../common/records/AuditLog';
+import { HANDLED, REPORT } from '../../common/records/Report';
+import { SUSPENDED } from '../../common/records/users';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
@@ -70,6 +73,10 @@ export type Rule = AnyRule<Ctx>;
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
+const operators = when('an operator', (c) => c.operator);
+
+/** A time a client stamps: a number within minutes of the server's clock. */
+const timedNow = (t: unknown) => typeof t === 'number' && Math.abs(t - Date.now()) < 10 * 60_000;
 
 function asList(v: unknown): Value[] | null {
   if (v === undefined || v === null) return [];
@@ -154,9 +161,16 @@ const relation = (collection: string): Rule => ({
   delete: never,
 });
 
+/** A suspended account's own documents are hidden from everyone but itself and the operators. */
+const visible = (owner: (c: Ctx) => unknown) =>
+  when(
+    'signed in; a suspended account only to itself and the operators',
+    (c) => c.before?.[SUSPENDED] !== true || owner(c) === c.me || c.operator,
+  );
+
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: signedIn,
+  read: visible((c) => c.before?.user),
   create: when(
     'a business account posts as itself, the four keys only, its own upload as the medium',
     (c) =>
@@ -180,12 +194,17 @@ const post = (collection: string): Rule => ({
 export const RULES: readonly Rule[] = [
   {
     match: ['users', '{uid}'],
-    read: signedIn,
+    read: visible((c) => c.params.uid),
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
       'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
       // The fee is claimed by the last test, once everything else has passed.
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
+      (c) =>
+        c.params.uid === c.me &&
+        c.after?.uid === c.me &&
+        !(SUSPENDED in c.after) &&
+        usableUserUrls(undefined, c.after) &&
+        takesFee(c),
     ),
     update: when(
       'uid is me; uid and type unchanged; pictures are http(s) addresses',
@@ -193,6 +212,7 @@ export const RULES: readonly Rule[] = [
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
+        deepEqual(c.before![SUSPENDED], c.after![SUSPENDED]) &&
         usableUserUrls(c.before, c.after!),
     ),
     delete: never,
@@ -235,9 +255,21 @@ export const RULES: readonly Rule[] = [
     delete: never,
   },
   {
-    match: ['Report', '{id}'],
-    read: never,
-    create: when('reporter is me', (c) => c.after?.reporter === c.me),
+    match: [REPORT, '{id}'],
+    read: operators,
+    create: when(
+      'reporter is me; timed by my clock within minutes of the server; not marked handled',
+      (c) =>
+        c.after?.reporter === c.me && !(HANDLED in c.after) && (c.after.time === undefined || timedNow(c.after.time)),
+    ),
+    // Marked handled by the console, through the server.
+    update: never,
+    delete: never,
+  },
+  {
+    match: [AUDIT_LOG, '{id}'],
+    read: operators,
+    create: never,
     update: never,
     delete: never,
   },
@@ -251,6 +283,7 @@ export function allowed(req: RuleRequest): boolean {
   return judge(RULES, req.op, req.path, req.auth, (who) => ({
     me: who.me,
     email: who.email,
+    operator: who.operator,
     params: who.params,
     before: req.before,
     after: req.after,

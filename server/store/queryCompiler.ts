@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { WireQuery } from '../../common/query';
+import { POST_COLLECTIONS } from '../../common/records/posts';
 import type { Value } from '../../common/values';
 import { LIST_MARKER, listValues } from './listIndex';
 
@@ -21,6 +22,11 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Request', 'sentby'],
   ['Friends', 'user'],
   ['Family', 'user'],
+  // What removing an account looks up: every record that names it, by an index, never a scan.
+  ['Friends', 'friend'],
+  ['Family', 'family'],
+  ['Call', 'sentby'],
+  ...POST_COLLECTIONS.map((c) => [c, 'user'] as const),
 ];
 
 /**
@@ -29,7 +35,12 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
  * `lastMsgDateTimeMilis`) is not here: it is narrowed to one member's rooms by the list index first,
  * and walking every room in order to find one member's would read far more.
  */
-export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [['users', 'userName']];
+export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [
+  ['users', 'userName'],
+  // The operators' console: the newest reports and actions first.
+  ['Report', 'time'],
+  ['AuditLog', 'time'],
+];
 
 /** How a compiled query comes out in its order: from an index walked in order, sorted by SQLite, or by id. */
 export type OrderedBy = 'index' | 'sort' | 'id';
