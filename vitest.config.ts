@@ -40,6 +40,7 @@ export default defineConfig({
             'server/auth/authLimits.test.ts',
             'server/auth/reset.test.ts',
             'server/admin/accountCare.test.ts',
+            'server/admin/cli.test.ts',
             'server/objects/objects.test.ts',
             'server/severalServers.test.ts',
             'server/toPostgres.test.ts',

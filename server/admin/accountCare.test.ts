@@ -47,7 +47,10 @@ async function call(route: string, token: string | null, body?: unknown, method 
 async function roomOf(a: MadeUser, b: MadeUser): Promise<string> {
   const user = (m: MadeUser) => AppUser.fromMap(system().get(`users/${m.uid}`)!.data);
   const now = Date.now();
-  const room = ChatRoom.first([user(a), user(b)].sort((x, y) => (x.uid < y.uid ? -1 : 1)) as [AppUser, AppUser], new Message('hi', now, a.uid));
+  const room = ChatRoom.first(
+    [user(a), user(b)].sort((x, y) => (x.uid < y.uid ? -1 : 1)) as [AppUser, AppUser],
+    new Message('hi', now, a.uid),
+  );
   const map = room.toMap();
   const id = docIdGenerator(a.uid, b.uid);
   const reply = new Message('hello', now + 1, b.uid).toMap();
@@ -90,7 +93,6 @@ describe('deleting an account', () => {
     const upload = await ann.client.objects.uploadBytes(
       ann.client.objects.ref(`uploads/${randomUUID()}`),
       new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])]),
-      { contentType: 'image/png' },
     );
     const url = await ann.client.objects.getDownloadURL(upload.ref);
     const other = await signInOverHttp(t.baseUrl, ann.email, ann.password);
@@ -115,7 +117,9 @@ describe('deleting an account', () => {
     expect(memberNames(room)).toEqual(['Bob', 'Deleted user']);
     const kept = (await bob.client.store.getDoc(bob.client.store.doc('AllChatRooms', room))).data()!;
     expect((kept.messageList as { text: string }[]).map((m) => m.text)).toEqual(['hi', 'hello']);
-    expect((await fetch(t.baseUrl + new URL(url, t.baseUrl).pathname + new URL(url, t.baseUrl).search)).status).toBe(404);
+    expect((await fetch(t.baseUrl + new URL(url, t.baseUrl).pathname + new URL(url, t.baseUrl).search)).status).toBe(
+      404,
+    );
     // The other device is signed out and the account is gone.
     expect((await call(ROUTES.me, other, undefined, 'GET')).status).toBe(401);
     await expect(signInOverHttp(t.baseUrl, ann.email, ann.password)).rejects.toThrow(/user-not-found/);

@@ -28,7 +28,8 @@ function markWrites(world: World, uid: string, suspended: boolean): Write[] {
   };
   const user = world.engine.read(`users/${uid}`);
   if (user) mark(user.path, user.data);
-  for (const c of POST_COLLECTIONS) for (const d of whereIs(world.engine, c, 'user', uid)) if (d.parent === c) mark(d.path, d.data);
+  for (const c of POST_COLLECTIONS)
+    for (const d of whereIs(world.engine, c, 'user', uid)) if (d.parent === c) mark(d.path, d.data);
   return out;
 }
 

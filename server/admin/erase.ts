@@ -44,8 +44,7 @@ export async function eraseAccount(world: World, uid: string): Promise<Erased> {
   const paths = new Set<string>();
   for (const [collection, field] of NAMING)
     for (const d of whereIs(engine, collection, field, uid)) if (d.parent === collection) paths.add(d.path);
-  for (const own of [`users/${uid}`, `${BLOCK}/${uid}`, `${CALL}/${uid}`])
-    if (engine.read(own)) paths.add(own);
+  for (const own of [`users/${uid}`, `${BLOCK}/${uid}`, `${CALL}/${uid}`]) if (engine.read(own)) paths.add(own);
   const rooms = goneCopyWrites(engine, uid, 'deleted');
   const deletes: Write[] = [...paths].map((path) => ({ op: 'delete', path }));
   await commitAll(engine, [...deletes, ...rooms]);

@@ -40,7 +40,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext, appDir: 
   const world = () => serverWorld(ctx);
   const routes = {
     me: handler({
-      headers: { 'cache-control': 'no-store' }, authenticate, act: ({ who }) => ({ uid: who.uid, email: who.email, operator: true }) }),
+      headers: { 'cache-control': 'no-store' },
+      authenticate,
+      act: ({ who }) => ({ uid: who.uid, email: who.email, operator: true }),
+    }),
     suspend: handler({
       authenticate,
       act: async ({ req, who }) => {

@@ -22,10 +22,7 @@ export function whereIs(
   value: string,
   op: '==' | 'array-contains' = '==',
 ): StoredDoc[] {
-  return engine.query(
-    { collection, where: [{ field: parseFieldPath(field), op, value }], orderBy: [] },
-    SYSTEM,
-  );
+  return engine.query({ collection, where: [{ field: parseFieldPath(field), op, value }], orderBy: [] }, SYSTEM);
 }
 
 /** Commits the writes as the system, in batches the store takes. */

@@ -16,7 +16,8 @@ afterAll(async () => {
   await t.dispose();
 });
 
-const mails = () => (existsSync(outboxDir(t.dataDir)) ? readdirSync(outboxDir(t.dataDir)).filter((f) => f.endsWith('.eml')) : []);
+const mails = () =>
+  existsSync(outboxDir(t.dataDir)) ? readdirSync(outboxDir(t.dataDir)).filter((f) => f.endsWith('.eml')) : [];
 
 async function mailTo(email: string, before: number): Promise<string> {
   for (let i = 0; i < 200; i++) {
@@ -64,7 +65,11 @@ describe('password reset', () => {
     const other = await phone(t.baseUrl);
     await other.auth.signInWithEmailAndPassword(ann.email, ann.password);
     // A phone in use follows something live, so its socket is open and hears of the revocation.
-    other.store.onSnapshot(other.store.doc('users', ann.uid), () => {}, () => {});
+    other.store.onSnapshot(
+      other.store.doc('users', ann.uid),
+      () => {},
+      () => {},
+    );
     const signedOut = new Promise<void>((r) => other.auth.onAuthStateChanged((u) => !u && r()));
     const before = mails().length;
 
@@ -108,7 +113,11 @@ describe('password reset', () => {
     expect([unknown.status, await unknown.json()]).toEqual([known.status, await known.json()]);
     await mailTo(ann.email, before);
     await sleep(200);
-    expect(mails().slice(before).filter((f) => readFileSync(path.join(outboxDir(t.dataDir), f), 'utf8').includes('nobody.here'))).toEqual([]);
+    expect(
+      mails()
+        .slice(before)
+        .filter((f) => readFileSync(path.join(outboxDir(t.dataDir), f), 'utf8').includes('nobody.here')),
+    ).toEqual([]);
   });
 
   it('keeps only the hash of a code', async () => {

@@ -24,7 +24,10 @@ const asked = z.object({ email: z.string().max(1000) });
 const chosen = z.object({
   code: z.string().min(1).max(200),
   password: z.string().max(MAX_PASSWORD_LENGTH * 4),
-  confirm: z.string().max(MAX_PASSWORD_LENGTH * 4).optional(),
+  confirm: z
+    .string()
+    .max(MAX_PASSWORD_LENGTH * 4)
+    .optional(),
 });
 
 /** Why a new password is refused, or null. Trimmed as the sign-in form sends it, so it can be typed there. */
@@ -148,9 +151,13 @@ export async function registerPasswordReset(app: FastifyInstance, ctx: ServerCon
 
   await app.register(async (scope) => {
     // The page's form posts as a browser does; only these routes read such bodies.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req: FastifyRequest, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req: FastifyRequest, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
     scope.post(ROUTES.passwordResetMail, ask);
     scope.get(ROUTES.passwordResetPage, open);
     scope.post(ROUTES.passwordResetPage, save);
