@@ -88,10 +88,10 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext, appDir: 
 
   // The page itself is no secret (it holds no data); what it shows comes only through the checks above.
   const page = path.join(appDir, 'admin', 'index.html');
-  for (const url of [ROUTES.adminPage, `${ROUTES.adminPage}/`])
-    app.get(url, (_req, reply) =>
-      existsSync(page)
-        ? reply.header('cache-control', 'no-cache').sendFile('admin/index.html')
-        : reply.code(404).type('text/plain').send('The console is not built: run npm run build'),
-    );
+  // "/admin/" is the static files' own (the folder's index.html).
+  app.get(ROUTES.adminPage, (_req, reply) =>
+    existsSync(page)
+      ? reply.header('cache-control', 'no-cache').sendFile('admin/index.html')
+      : reply.code(404).type('text/plain').send('The console is not built: run npm run build'),
+  );
 }
