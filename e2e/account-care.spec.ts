@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppUser } from '../common/records/users';
 import { outboxDir } from '../server/auth/mail';
-import { say, openConversations, type Person } from './chat-helpers';
+import { say, type Person } from './chat-helpers';
 import { directoryUids, makeBusiness, pointOf, reachHome } from './directory-helpers';
 import { ADDRESS, card, makePost, openFeeds, seededMedia } from './feeds-helpers';
 import {
@@ -49,6 +49,15 @@ async function waitFor<T>(
 
 /** Waits for the entry screen that a signed-out phone shows. */
 const signedOut = (page: Page) => onScreen(page, 'selection-page', 20000);
+
+/** From the entry screen a signed-out phone shows, to sign-in. */
+async function signInAgain(page: Page): Promise<void> {
+  const sel = await onScreen(page, 'selection-page');
+  await sel.getByRole('button', { name: 'Tandora' }).click();
+  const login = await onScreen(page, 'login-selection-page');
+  await login.getByRole('button', { name: 'SignIn' }).click();
+  await onScreen(page, 'sign-in-page');
+}
 
 async function askForReset(page: Page, email: string): Promise<void> {
   const s = await goToSignIn(page);
@@ -93,7 +102,8 @@ describe('password reset', () => {
       mail.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
     )![1];
 
-    await second.page.goto(link);
+    // The link names PUBLIC_URL (unset here: localhost); the phones reach the server by its address.
+    await second.page.goto(link.replace(/^http:\/\/localhost:\d+/, sys.t.baseUrl));
     await second.page.getByLabel('New password', { exact: true }).fill('brand-new-pw');
     await second.page.getByLabel('New password again').fill('brand-new-pw');
     await snap(second.page, 'account-care-reset-page');
@@ -151,7 +161,9 @@ describe('deleting an account', () => {
       'the shop gone from the directory',
       async () => !(await directoryUids(watcher.page)).includes(shop.uid),
     );
-    const list = await openConversations(watcher.page, bob);
+    await watcher.page.locator('#dashboard-page:not(.ion-page-hidden) [role="tab"][aria-label="CHAT"]').click();
+    await watcher.page.locator('#chat-room-selection button[aria-label="Chat"]').click();
+    const list = await onScreen(watcher.page, 'conversations-list-screen');
     const head = list.locator(`.single-chat-head[data-uid="${shop.uid}"]`);
     await expect.poll(() => head.locator('.chat-head-name').innerText()).toBe('Deleted user');
     await head.click();
@@ -223,7 +235,7 @@ describe('the operators’ console', () => {
     await detail.getByText('suspended', { exact: true }).waitFor();
 
     await signedOut(rudePhone.page);
-    await goToSignIn(rudePhone.page);
+    await signInAgain(rudePhone.page);
     await signIn(rudePhone.page, rude.email, rude.password);
     await waitFor('the refusal', async () => (await notification(rudePhone.page))?.message.includes('disabled'));
 
