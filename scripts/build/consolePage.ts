@@ -13,7 +13,8 @@ export function consolePage(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle[CONSOLE_PAGE];
-        if (page?.type === 'asset' && typeof page.source === 'string') page.source = page.source.replace(SW_REGISTER, '');
+        if (page?.type === 'asset' && typeof page.source === 'string')
+          page.source = page.source.replace(SW_REGISTER, '');
       },
     },
   };

@@ -67,7 +67,9 @@ export class PgObjectIndex implements ObjectIndex {
   }
 
   async pathsBy(uploader: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ path: string }>('SELECT path FROM objects WHERE uploader = $1', [uploader]);
+    const { rows } = await this.pool.query<{ path: string }>('SELECT path FROM objects WHERE uploader = $1', [
+      uploader,
+    ]);
     return rows.map((r) => r.path);
   }
 
