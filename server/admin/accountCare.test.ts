@@ -214,6 +214,19 @@ describe('the console', () => {
     expect(res.status).toBe(401);
   });
 
+  it('times a report written without a time (an older copy of the app), so the queue shows it', async () => {
+    const amy = await makeAccount(t, { name: 'Amy' });
+    const before = Date.now();
+    const ref = await amy.client.store.addDoc(amy.client.store.collection('Report'), {
+      reporteduser: { uid: amy.uid },
+      reporter: amy.uid,
+      reasons: 'racism',
+      des: '',
+      proof: null,
+    });
+    expect(system().get(`Report/${ref.id}`)!.data.time).toBeGreaterThanOrEqual(before);
+  });
+
   it.each(['Report', AUDIT_LOG])('opens %s to operators only', async (collection) => {
     const plain = await makeAccount(t, { name: 'Plain' });
     const newest = async (p: Platform) =>
