@@ -10,6 +10,7 @@ import { HANDLED, REPORT } from '../../common/records/Report';
 import { SUSPENDED } from '../../common/records/users';
 import { judgeFee, type FeeBook } from './fee';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -243,6 +244,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
