@@ -5,6 +5,8 @@ import { ROUTES } from '../../common/routes';
 import { makeAccount, signInOverHttp, startTestServer, type MadeUser, type TestServer } from '../../testkit';
 import { sleep } from '../../testkit/recorder';
 import { closePhones, codeOf, phone } from './authTestKit';
+import pg from 'pg';
+import { sha256 } from './accounts';
 import { outboxDir } from './mail';
 
 let t: TestServer;
@@ -125,8 +127,18 @@ describe('password reset', () => {
     const eve = await makeAccount(t, { name: 'Eve' });
     await ask(eve.email);
     const code = codeOfMail(await mailTo(eve.email, before));
-    const files = readdirSync(t.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
-    const stored = files.map((f) => readFileSync(path.join(t.dataDir, f)).toString('latin1')).join('');
+    const url = t.server.ctx.settings.DATABASE_URL;
+    let stored: string;
+    if (url) {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      stored = JSON.stringify((await c.query('SELECT * FROM reset_codes')).rows);
+      await c.end();
+    } else {
+      const files = readdirSync(t.dataDir).filter((f) => f.startsWith('accounts.sqlite'));
+      stored = files.map((f) => readFileSync(path.join(t.dataDir, f)).toString('latin1')).join('');
+    }
+    expect(stored).toContain(sha256(code));
     expect(stored).not.toContain(code);
   });
 
