@@ -1,65 +1,25 @@
 // The access rules of the document store: one table of typed rules, asked by get, query, live
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
-import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { AUDIT_LOG } from '../../common/records/AuditLog';
 import { HANDLED, REPORT } from '../../common/records/Report';
 import { SUSPENDED } from '../../common/records/users';
-import { judgeFee, type FeeBook } from './fee';
+import { judgeFee } from './fee';
 import { chatRules } from './chat';
+import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
-import { postCreateRefusal, type OwnObject } from './posts/create';
-import {
-  judge,
-  never,
-  NOT_YET,
-  refusedEarly,
-  when as grantWhen,
-  type Grant,
-  type Operation,
-  type Rule as AnyRule,
-  type Who,
-} from './grants';
+import { postCreateRefusal } from './posts/create';
+import type { Ctx, Rule, RuleRequest } from './types';
+import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
 export { FEE_KEY, type FeeBook } from './fee';
-
-/** The fees a commit may use: where they are looked up, and those its earlier writes took (intent → uid). */
-export interface FeeAccess {
-  readonly fee: FeeBook['fee'];
-  readonly claimed: Map<string, string>;
-}
-
-export interface RuleRequest {
-  readonly op: Operation;
-  readonly path: string;
-  /** The signed-in account, or null. */
-  readonly auth: Account | null;
-  /** The stored document (undefined when it does not exist). */
-  readonly before: Data | undefined;
-  /** The document as it would be after the write (create and update). */
-  readonly after: Data | undefined;
-  /** Reads another document as it stands inside the same transaction. */
-  readonly lookup: (path: string) => Data | undefined;
-  /** The stored object a download URL of this server names (its token matched), or null. */
-  readonly object?: (url: string) => OwnObject | null;
-  /** Fees for a business document; absent where none can be had (then none is created). */
-  readonly fees?: FeeAccess;
-}
-
-export interface Ctx extends Who {
-  readonly before: Data | undefined;
-  readonly after: Data | undefined;
-  readonly lookup: (path: string) => Data | undefined;
-  readonly object: (url: string) => OwnObject | null;
-  readonly path: string;
-  readonly fees?: FeeAccess;
-}
+export type { Ctx, FeeAccess, Rule, RuleRequest } from './types';
 
 /** A business document takes its fee: judged, then claimed for this commit. */
 function takesFee(c: Ctx): boolean {
@@ -70,7 +30,6 @@ function takesFee(c: Ctx): boolean {
   return true;
 }
 
-export type Rule = AnyRule<Ctx>;
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
@@ -149,13 +108,17 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string): Rule => ({
+const relation = (collection: string, otherKey: string): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
+  // The record counts for both people: the one who accepted (`user`) and the one who asked.
   read: when(
-    'user is me, or it is my own record id and absent',
-    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+    'user or the other key is me, or it is my own record id and absent',
+    (c) =>
+      c.before?.user === c.me ||
+      c.before?.[otherKey] === c.me ||
+      (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
@@ -220,8 +183,8 @@ export const RULES: readonly Rule[] = [
   },
   social('Invitation'),
   social('Request'),
-  relation('Friends'),
-  relation('Family'),
+  relation('Friends', 'friend'),
+  relation('Family', 'family'),
   {
     match: ['Block', '{uid}'],
     read: when('uid is me', (c) => c.params.uid === c.me),
@@ -244,6 +207,7 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  readMarkRule,
   ...showingRules,
   post('Promotion'),
   post('Talent*'),

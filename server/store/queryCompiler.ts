@@ -22,9 +22,9 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Request', 'sentby'],
   ['Friends', 'user'],
   ['Family', 'user'],
-  // What removing an account looks up: every record that names it, by an index, never a scan.
   ['Friends', 'friend'],
   ['Family', 'family'],
+  // What removing an account looks up besides: every record that names it, by an index, never a scan.
   ['Call', 'sentby'],
   ...POST_COLLECTIONS.map((c) => [c, 'user'] as const),
 ];

@@ -32,6 +32,7 @@ import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
+import { BlockedUsers } from './BlockedUsers';
 import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
@@ -91,11 +92,28 @@ function Editable({
   );
 }
 
-function CountButton<T>({ label, count, onOpen }: { label: string; count: Count<T>; onOpen: () => void }) {
+function CountButton<T>({
+  label,
+  count,
+  onOpen,
+  badge,
+}: {
+  label: string;
+  count: Count<T>;
+  onOpen: () => void;
+  /** Shows a waiting figure as a badge (requests to settle). */
+  badge?: boolean;
+}) {
   return (
     <button type="button" className="profile-count" onClick={onOpen} disabled={count.count === null}>
       {label}
-      {count.count === null ? <IonSpinner name="circular" aria-label="Loading" /> : count.count}
+      {count.count === null ? (
+        <IonSpinner name="circular" aria-label="Loading" />
+      ) : badge && count.count > 0 ? (
+        <span className="count-badge">{count.count}</span>
+      ) : (
+        count.count
+      )}
     </button>
   );
 }
@@ -174,7 +192,7 @@ export const Profile = observer(function Profile() {
           <div className="profile-counts">
             <CountButton label="Friends:" count={counts.friends} onOpen={() => setDialog('friends')} />
             <CountButton label="Family:" count={counts.family} onOpen={() => setDialog('family')} />
-            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} />
+            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} badge />
           </div>
           <div className="profile-main">
             <div className="profile-picture-column">
@@ -248,6 +266,9 @@ export const Profile = observer(function Profile() {
           </p>
           <h3 className="profile-title">Media:</h3>
           <MediaGrid media={u.media} />
+          <div className="profile-blocked">
+            <BlockedUsers />
+          </div>
         </div>
       </div>
 
