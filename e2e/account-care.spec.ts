@@ -167,8 +167,8 @@ describe('deleting an account', () => {
     const head = list.locator(`.single-chat-head[data-uid="${shop.uid}"]`);
     await expect.poll(() => head.locator('.chat-head-name').innerText()).toBe('Deleted user');
     await head.click();
-    await onScreen(watcher.page, 'chat-room-screen');
-    await watcher.page.getByText('Thanks for visiting').waitFor();
+    const room = await onScreen(watcher.page, 'chat-room-screen');
+    await room.locator('.single-message', { hasText: 'Thanks for visiting' }).waitFor();
 
     const reader = await sys.phone();
     const feeds = await openFeeds(reader.page, bob);

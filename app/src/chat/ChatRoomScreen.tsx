@@ -18,6 +18,7 @@ import { CreateMsg } from './CreateMsg';
 import { MessagesList } from './MessagesList';
 import { ChatBar } from './ChatBar';
 import { myUid, reasonOf } from './me';
+import { partnerOf } from './partner';
 import '../theme/blue-gradient.css';
 import './chat.css';
 
@@ -40,7 +41,7 @@ export function ChatRoomScreen() {
     const fillUsersList = async () => {
       try {
         const [user2, me, list] = await Promise.all([
-          UserDao.returnAppUser(uid),
+          partnerOf(myUid(), uid),
           UserDao.returnAppUser(myUid()),
           readBlockList('user'),
         ]);
