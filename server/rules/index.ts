@@ -2,16 +2,18 @@
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
 import { usableUrl } from '../../common/urls';
-import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
-import { deepEqual, isMap, type Data, type Value } from '../../common/values';
+import { deepEqual, type Data, type Value } from '../../common/values';
 import { AUDIT_LOG } from '../../common/records/AuditLog';
 import { HANDLED, REPORT } from '../../common/records/Report';
 import { SUSPENDED } from '../../common/records/users';
 import { judgeFee } from './fee';
 import { chatRules } from './chat';
+import { branchesPaid, userFieldsTyped } from './users';
 import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
 import { postCreateRefusal } from './posts/create';
+import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
+import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
 import type { Ctx, Rule, RuleRequest } from './types';
 import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
 
@@ -60,29 +62,6 @@ function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
   return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
 }
 
-/** Comments only appended, each one `{uid: me, msg}`. */
-function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): boolean {
-  const b = asList(before);
-  const a = asList(after);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  return a
-    .slice(b.length)
-    .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
-}
-
-/** Seats only go from free ("") to the theater owner id; rows keep their length. */
-function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
-  for (const k of SEAT_ROWS) {
-    if (deepEqual(before[k], after[k])) continue;
-    const b = before[k];
-    const a = after[k];
-    if (!Array.isArray(b) || !Array.isArray(a) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
-  }
-  return true;
-}
-
 /**
  * Picture addresses a users document may take: empty, or this app's download URLs and plain http(s).
  * Judged on what a write brings in, so an older document with a bad entry can still be updated.
@@ -108,7 +87,7 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string, otherKey: string): Rule => ({
+const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
@@ -120,7 +99,12 @@ const relation = (collection: string, otherKey: string): Rule => ({
       c.before?.[otherKey] === c.me ||
       (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
-  create: when('user is me', (c) => c.after?.user === c.me),
+  // Only under my own id "<me>-<other>", naming the other by its key: nobody can take the id an
+  // accept of mine will write.
+  create: when(`user is me, under the id "<me>-<${otherKey}>"`, (c) => {
+    const other = typeof c.after?.[otherKey] === 'string' ? (c.after[otherKey] as string) : '';
+    return c.after?.user === c.me && !!other && other !== c.me && c.params.id === `${c.me}-${other}`;
+  }),
   update: never,
   delete: never,
 });
@@ -131,6 +115,21 @@ const visible = (owner: (c: Ctx) => unknown) =>
     'signed in; a suspended account only to itself and the operators',
     (c) => c.before?.[SUSPENDED] !== true || owner(c) === c.me || c.operator,
   );
+
+/**
+ * A phone changes a post's lists by one entry at a time (its own address, its own comment): a list
+ * transform of more values, or on another field, is refused before the list it would go through is
+ * worked out.
+ */
+const POST_TRANSFORM_VALUES = 10;
+function fewTransformValues(c: Ctx): boolean {
+  return c.transforms.every(
+    (t) =>
+      t.field.length === 1 &&
+      (t.field[0] === 'likes' || t.field[0] === 'views' || t.field[0] === 'comments') &&
+      t.values.length <= POST_TRANSFORM_VALUES,
+  );
+}
 
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
@@ -145,15 +144,19 @@ const post = (collection: string): Rule => ({
       }) === null,
   ),
   update: when(
-    'only my like, view or comment',
+    'only my like, view, or comments of mine added or removed',
     (c) =>
+      fewTransformValues(c) &&
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
-      onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+      onlyOwnCommentsChanged(c.before!.comments, c.after!.comments, c.me),
   ),
-  delete: never,
+  delete: when('I am the poster', (c) => isPoster(c.before, c.me)),
 });
+
+/** The movie document a booking record belongs to. */
+const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIndexOf('/bookings/'));
 
 export const RULES: readonly Rule[] = [
   {
@@ -167,17 +170,21 @@ export const RULES: readonly Rule[] = [
         c.params.uid === c.me &&
         c.after?.uid === c.me &&
         !(SUSPENDED in c.after) &&
+        userFieldsTyped(undefined, c.after) &&
         usableUserUrls(undefined, c.after) &&
         takesFee(c),
     ),
     update: when(
-      'uid is me; uid and type unchanged; pictures are http(s) addresses',
+      "uid is me; uid and type unchanged; fields of the record's types; pictures are http(s) addresses; a business's branches within its used fee",
+      // The fee is judged last: a new one is claimed only once everything else has passed.
       (c) =>
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
         deepEqual(c.before![SUSPENDED], c.after![SUSPENDED]) &&
-        usableUserUrls(c.before, c.after!),
+        userFieldsTyped(c.before, c.after!) &&
+        usableUserUrls(c.before, c.after!) &&
+        branchesPaid(c),
     ),
     delete: never,
   },
@@ -215,10 +222,21 @@ export const RULES: readonly Rule[] = [
     match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
     read: signedIn,
     create: never,
-    update: when('only free seats booked for the theater owner', (c) =>
-      onlySeatsBooked(c.before!, c.after!, c.params.owner),
+    update: when('only free seats booked for the theater owner, or my own booked seats freed', (c) =>
+      onlySeatsBookedOrFreed(c.path, c.before!, c.after!, c.params.owner, c.me, c.lookup),
     ),
     delete: never,
+  },
+  {
+    match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}', 'bookings', '{seat}'],
+    read: when('it names me', (c) => c.before?.uid === c.me),
+    create: when('it names me, for a seat free as the commit stands', (c) =>
+      bookingCreatable(movieOf(c.path), c.params.seat, c.after, c.me, c.lookup),
+    ),
+    update: never,
+    delete: when('it names me and its seat is free again', (c) =>
+      bookingDeletable(movieOf(c.path), c.params.seat, c.before, c.me, c.lookup),
+    ),
   },
   {
     match: [REPORT, '{id}'],
@@ -257,6 +275,7 @@ export function allowed(req: RuleRequest): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }
 
@@ -276,5 +295,6 @@ export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }

@@ -11,6 +11,7 @@ import { REPORT } from '../../common/records/Report';
 import { talentCategories, talentCollection } from '../../common/talent';
 import type { Data } from '../../common/values';
 import { SYSTEM, type CommitOptions, type StoredDoc } from './types';
+import { withCreatedAt } from './createdAt';
 
 const GEOCELLS_FIELD = 'geocells';
 
@@ -93,8 +94,10 @@ export async function backfillDerivedFields(engine: {
   const stale: Write[] = [];
   for (const c of DERIVING)
     for (const d of engine.all(c))
-      if (d.parent === c && withDerivedFields(d.path, d.data) !== d.data)
-        stale.push({ op: 'set', path: d.path, data: d.data });
+      if (d.parent === c) {
+        const data = withCreatedAt(d.path, d.data, withDerivedFields(d.path, d.data), 0, false);
+        if (data !== d.data) stale.push({ op: 'set', path: d.path, data: d.data });
+      }
   for (let i = 0; i < stale.length; i += 400) await engine.commit(stale.slice(i, i + 400), { as: SYSTEM });
   return stale.length;
 }

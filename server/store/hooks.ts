@@ -4,6 +4,7 @@
 import type { Data } from '../../common/values';
 import { allowed, refusedBeforeResult, type FeeBook, type RuleRequest } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
+import { withCreatedAt } from './createdAt';
 import { derivedWrites, withDerivedFields, type DerivedWrite } from './derived';
 import { ReadTransforms } from './readViews';
 import type { StoredDoc } from './types';
@@ -13,8 +14,13 @@ export interface StoreHooks {
   readonly allowed: (req: RuleRequest) => boolean;
   /** Whether the rules refuse a write before the document it leaves is worked out. */
   readonly refusedBeforeResult: (req: Omit<RuleRequest, 'after'>) => boolean;
-  /** The document as stored, its derived fields set. */
-  readonly derive: (path: string, data: Data | undefined) => Data | undefined;
+  /** The document as stored, its derived fields set; `before` as stored, `trusted` for the server's own writes. */
+  readonly derive: (
+    path: string,
+    data: Data | undefined,
+    before: Data | undefined,
+    trusted: boolean,
+  ) => Data | undefined;
   /** The writes the server adds to a client's write, and the document that write then stores. */
   readonly derivedWrites: (
     path: string,
@@ -34,7 +40,8 @@ export function storeHooks(given: Partial<StoreHooks> = {}): StoreHooks {
   return {
     allowed,
     refusedBeforeResult,
-    derive: withDerivedFields,
+    derive: (path, data, before, trusted) =>
+      withCreatedAt(path, before, withDerivedFields(path, data), Date.now(), trusted),
     derivedWrites,
     readTransforms: new ReadTransforms(),
     fees: null,

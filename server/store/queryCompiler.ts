@@ -6,6 +6,8 @@ import type { WireQuery } from '../../common/query';
 import { POST_COLLECTIONS } from '../../common/records/posts';
 import type { Value } from '../../common/values';
 import { LIST_MARKER, listValues } from './listIndex';
+import { CREATED_AT, PROMOTION } from '../../common/records/posts';
+import { talentCategories, talentCollection } from '../../common/talent';
 
 const MAX_STATEMENTS = 256;
 
@@ -40,6 +42,8 @@ export const DECLARED_ORDERS: readonly (readonly [collection: string, field: str
   // The operators' console: the newest reports and actions first.
   ['Report', 'time'],
   ['AuditLog', 'time'],
+  // The feeds, newest first.
+  ...[PROMOTION, ...talentCategories.map(talentCollection)].map((c) => [c, CREATED_AT] as const),
 ];
 
 /** How a compiled query comes out in its order: from an index walked in order, sorted by SQLite, or by id. */

@@ -1,6 +1,6 @@
 // `Profile`: the PROFILE tab. Follows my users document live; the header is painted in my colour.
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   camera,
@@ -32,6 +32,7 @@ import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
+import { BlockedPostsDialog } from '../posts/BlockedPostsDialog';
 import { BlockedUsers } from './BlockedUsers';
 import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
@@ -126,7 +127,7 @@ export const Profile = observer(function Profile() {
   const [isUploading, setIsUploading] = useState(false);
   const [sheet, setSheet] = useState<'picture' | 'photo' | 'video' | null>(null);
   const [edit, setEdit] = useState<EditWhich | null>(null);
-  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | null>(null);
+  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | 'blocked' | null>(null);
   const [addPeople, setAddPeople] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -268,6 +269,14 @@ export const Profile = observer(function Profile() {
           <MediaGrid media={u.media} />
           <div className="profile-blocked">
             <BlockedUsers />
+            <IonButton
+              className="profile-blocked-open"
+              fill="outline"
+              size="small"
+              onClick={() => setDialog('blocked')}
+            >
+              Blocked posts
+            </IonButton>
           </div>
         </div>
       </div>
@@ -294,6 +303,7 @@ export const Profile = observer(function Profile() {
       />
       <RequestShowlist isOpen={dialog === 'requests'} rows={counts.requests.items} onClose={() => setDialog(null)} />
       <AddPeopleDialog relation={addPeople} onClose={() => setAddPeople(null)} />
+      <BlockedPostsDialog isOpen={dialog === 'blocked'} onClose={() => setDialog(null)} />
     </div>
   );
 });
