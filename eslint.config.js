@@ -70,7 +70,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**'],
-    ignores: ['app/src/main.tsx', 'app/src/platform/**'],
+    // The app's and the console's start-up are the two places that bring the adapters up.
+    ignores: ['app/src/main.tsx', 'app/src/admin/main.tsx', 'app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAdapter] }] },
   },
   {

@@ -56,6 +56,10 @@ export type ServerMessage =
   | { t: 'snap'; sub: number; doc: WireDoc }
   | { t: 'snap'; sub: number; reset: boolean; changes: WireChange[] }
   | ({ t: 'suberr'; sub: number } & WireRefusal)
-  | ({ t: 'error' } & WireRefusal);
+  | ({ t: 'error' } & WireRefusal)
+  /** The socket's session was revoked: the client is signed out. */
+  | { t: 'signedOut' };
+
+export const SIGNED_OUT_FRAME = '{"t":"signedOut"}';
 
 export type { WireQuery };

@@ -86,6 +86,14 @@ const schema = z.object({
   AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: int(0).default(120),
   /** Verification mails per account within the window. */
   AUTH_MAX_VERIFICATION_MAILS: int(0).default(5),
+  /** Password-reset mails per e-mail address (asked for, whether it has an account or not) within the window. */
+  AUTH_MAX_RESET_MAILS: int(0).default(5),
+  /** Accounts whose operators' console (/admin) opens: comma-separated e-mail addresses, compared without case. */
+  OPERATOR_EMAILS: z
+    .string()
+    .default('')
+    .transform((v) => splitList(v).map((e) => e.trim().toLowerCase()))
+    .pipe(z.array(z.string().regex(/^[^\s@]+@[^\s@]+$/, 'must list e-mail addresses, comma-separated'))),
   /** Client address from the X-Forwarded-For header (only behind a reverse proxy you run). */
   TRUST_PROXY: z
     .enum(['true', 'false'])

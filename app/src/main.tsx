@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { connectLocal } from './platform/local';
 import { startNavigation } from './navigation/navigator';
+import { followSessionEnd } from './accounts/sessionEnded';
 import { setHourOverride } from './ui/Common';
 import { warn } from './config/debug';
 import { find, isRegistered } from './navigation/registry';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
   //    is first initialised, so there is nothing to wait for here.
   // 4. Run the root.
   startNavigation();
+  followSessionEnd();
   const { MyApp } = await import('./MyApp');
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

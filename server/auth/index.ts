@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '../../common/routes';
 import type { ServerContext } from '../context';
 import type { Accounts } from './accounts';
+import { withOperatorFlag } from '../admin/operators';
 import { openAuthArea } from './area';
 import { me, signOut } from './session';
 import { signIn } from './signIn';
@@ -24,7 +25,7 @@ export function accountsOf(ctx: ServerContext): Accounts {
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const area = await openAuthArea(ctx);
   opened.set(ctx, area.accounts);
-  ctx.authenticate = (token) => area.accounts.authenticate(token);
+  ctx.authenticate = async (token) => withOperatorFlag(ctx.settings, await area.accounts.authenticate(token));
 
   app.post(ROUTES.signUp, signUp(area));
   app.post(ROUTES.signIn, signIn(area));

@@ -20,6 +20,8 @@ export function signIn(area: AuthArea): RouteHandlerMethod {
       if (!account) throw refusal('user-not-found');
       if (c.password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(c.password, account.passwordHash)))
         throw refusal('wrong-password');
+      // Told only to whoever knows the password.
+      if (account.suspended) throw refusal('user-disabled');
       await Promise.all([limits.addressFailures.clear(c.address), limits.clientFailures.undo(from)]);
       return { ...publicAccount(account), token: await accounts.openSession(account.uid) };
     },

@@ -24,6 +24,7 @@ const STATUS: Record<ApiCode, number> = {
   // The hosted accounts service answers a refused sign-in with 400, whatever the reason.
   'user-not-found': 400,
   'wrong-password': 400,
+  'user-disabled': 400,
   'requires-recent-login': 400,
   'user-token-expired': 401,
   unauthenticated: 401,

@@ -12,6 +12,8 @@ export interface Who {
   /** The signed-in uid ("" when signed out, which only `evenSignedOut` grants see). */
   readonly me: string;
   readonly email: string;
+  /** An operator's account (OPERATOR_EMAILS). */
+  readonly operator: boolean;
   /** The "{name}" segments of the matched path. */
   readonly params: Readonly<Record<string, string>>;
 }
@@ -153,7 +155,9 @@ function verdict<C extends Who>(
   if (grant.kind === 'never') return NEVER;
   if (!auth && !grant.signedOut) return SIGNED_OUT;
   try {
-    return grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }))
+    return grant.test(
+      facts({ me: auth?.uid ?? '', email: auth?.email ?? '', operator: auth?.operator === true, params: found.params }),
+    )
       ? ALLOW
       : grant.why;
   } catch (e) {

@@ -4,6 +4,9 @@
 import { usableUrl } from '../../common/urls';
 import { deepEqual, type Data, type Value } from '../../common/values';
 import { NO_DOCUMENT } from '../../common/reasons';
+import { AUDIT_LOG } from '../../common/records/AuditLog';
+import { HANDLED, REPORT } from '../../common/records/Report';
+import { SUSPENDED } from '../../common/records/users';
 import { judgeFee } from './fee';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
@@ -34,6 +37,10 @@ function takesFee(c: Ctx): boolean {
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
+const operators = when('an operator', (c) => c.operator);
+
+/** A time a client stamps: a number within minutes of the server's clock. */
+const timedNow = (t: unknown) => typeof t === 'number' && Math.abs(t - Date.now()) < 10 * 60_000;
 
 function asList(v: unknown): Value[] | null {
   if (v === undefined || v === null) return [];
@@ -104,6 +111,13 @@ const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   delete: never,
 });
 
+/** A suspended account's own documents are hidden from everyone but itself and the operators. */
+const visible = (owner: (c: Ctx) => unknown) =>
+  when(
+    'signed in; a suspended account only to itself and the operators',
+    (c) => c.before?.[SUSPENDED] !== true || owner(c) === c.me || c.operator,
+  );
+
 /**
  * A phone changes a post's lists by one entry at a time (its own address, its own comment): a list
  * transform of more values, or on another field, is refused before the list it would go through is
@@ -121,7 +135,7 @@ function fewTransformValues(c: Ctx): boolean {
 
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: signedIn,
+  read: visible((c) => c.before?.user),
   create: when(
     'a business account posts as itself, the four keys only, its own upload as the medium',
     (c) =>
@@ -149,7 +163,7 @@ const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIn
 export const RULES: readonly Rule[] = [
   {
     match: ['users', '{uid}'],
-    read: signedIn,
+    read: visible((c) => c.params.uid),
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
       'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
@@ -157,6 +171,7 @@ export const RULES: readonly Rule[] = [
       (c) =>
         c.params.uid === c.me &&
         c.after?.uid === c.me &&
+        !(SUSPENDED in c.after) &&
         userFieldsTyped(undefined, c.after) &&
         usableUserUrls(undefined, c.after) &&
         takesFee(c),
@@ -168,6 +183,7 @@ export const RULES: readonly Rule[] = [
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
+        deepEqual(c.before![SUSPENDED], c.after![SUSPENDED]) &&
         userFieldsTyped(c.before, c.after!) &&
         usableUserUrls(c.before, c.after!) &&
         branchesPaid(c),
@@ -225,9 +241,21 @@ export const RULES: readonly Rule[] = [
     ),
   },
   {
-    match: ['Report', '{id}'],
-    read: never,
-    create: when('reporter is me', (c) => c.after?.reporter === c.me),
+    match: [REPORT, '{id}'],
+    read: operators,
+    create: when(
+      'reporter is me; timed by my clock within minutes of the server; not marked handled',
+      (c) =>
+        c.after?.reporter === c.me && !(HANDLED in c.after) && (c.after.time === undefined || timedNow(c.after.time)),
+    ),
+    // Marked handled by the console, through the server.
+    update: never,
+    delete: never,
+  },
+  {
+    match: [AUDIT_LOG, '{id}'],
+    read: operators,
+    create: never,
     update: never,
     delete: never,
   },
@@ -246,6 +274,7 @@ export function refusal(req: RuleRequest): string | null {
   return ruleRefusal(RULES, req.op, req.path, req.auth, (who) => ({
     me: who.me,
     email: who.email,
+    operator: who.operator,
     params: who.params,
     before: req.before,
     after: req.after,

@@ -14,6 +14,7 @@ import { TextHolder, useFormKey } from '../ui/form';
 import { emailRule, passwordRule } from '../ui/Validator';
 import { notifyError } from '../ui/notify';
 import { codeOf, errorText } from '../ui/errorText';
+import { ForgotPassword } from './ForgotPassword';
 import { SigninControler } from './SigninControler';
 import './entry-forms.css';
 import { debug } from '../config/debug';
@@ -87,7 +88,7 @@ export const SignINPage = observer(function SignINPage() {
           />
           <div style={{ height: '3vh' }} />
           <div className="forgot-password">
-            <CText text="Forgot Password?" fontsize={13} />
+            <ForgotPassword typedEmail={() => email.text} />
           </div>
           <div style={{ height: '3vh' }} />
           <IonButton className="login-button" fill="outline" expand="block" type="submit">

@@ -20,13 +20,19 @@ export const signOutState = new SignOutState();
 const nextFrame = () =>
   new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : r()));
 
-/** Takes the live screens down, signs out, and shows `path` as the only screen (no way back). */
-export async function signOutTo(path: string): Promise<void> {
+/**
+ * Takes the live screens down, signs out (by `leave`, e.g. deleting the account), and shows `path`
+ * as the only screen (no way back). If `leave` fails the screens come back and the error is thrown.
+ */
+export async function signOutTo(
+  path: string,
+  leave: () => Promise<void> = () => platform().auth.signOut(),
+): Promise<void> {
   signOutState.set(true);
   try {
     await nextFrame();
     await nextFrame();
-    await platform().auth.signOut();
+    await leave();
   } catch (err) {
     signOutState.set(false);
     throw err;

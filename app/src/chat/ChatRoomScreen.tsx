@@ -19,6 +19,7 @@ import { MessagesList } from './MessagesList';
 import { ChatBar } from './ChatBar';
 import { myUid } from '../accounts/me';
 import { errorText, IN_CHAT } from '../ui/errorText';
+import { partnerOf } from './partner';
 import '../theme/blue-gradient.css';
 import './chat.css';
 
@@ -41,7 +42,7 @@ export function ChatRoomScreen() {
     const fillUsersList = async () => {
       try {
         const [user2, me, list] = await Promise.all([
-          UserDao.returnAppUser(uid),
+          partnerOf(myUid(), uid),
           UserDao.returnAppUser(myUid()),
           readBlockList('user'),
         ]);

@@ -315,6 +315,8 @@ export class StoreChannel {
       const l = this.listeners.get(m.sub);
       if (!l) return;
       this.onSnap(m.sub, l, m.doc, !!m.reset, m.changes);
+    } else if (m.t === 'signedOut') {
+      this.session.sessionEnded();
     } else if (m.t === 'suberr' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;

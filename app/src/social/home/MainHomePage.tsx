@@ -4,6 +4,7 @@ import { IonAlert, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '
 import { person } from 'ionicons/icons';
 import { menuController } from '@ionic/core/components';
 import { useState } from 'react';
+import { DeleteAccountDialog } from '../../accounts/DeleteAccount';
 import { signOutTo } from '../../accounts/signOut';
 import { platform } from '../../platform';
 import { nav } from '../../navigation/navigator';
@@ -50,6 +51,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
   const user = useUserDocument(me?.uid ?? null);
   const invitations = useInvitations(me?.uid ?? null);
   const [askLogOut, setAskLogOut] = useState(false);
+  const [askDelete, setAskDelete] = useState(false);
 
   const logOut = async () => {
     try {
@@ -85,6 +87,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
         email={me?.email ?? ''}
         imgUrl={imgUrl}
         onLogOut={() => setAskLogOut(true)}
+        onDeleteAccount={() => setAskDelete(true)}
       />
       <div className="ion-page" id={CONTENT_ID}>
         <IonHeader className="ion-no-border">
@@ -140,6 +143,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
           { text: 'Yes', handler: () => void logOut() },
         ]}
       />
+      <DeleteAccountDialog isOpen={askDelete} onClose={() => setAskDelete(false)} />
     </div>
   );
 }
