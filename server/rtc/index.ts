@@ -7,6 +7,7 @@ import { ApiError } from '../http/errors';
 import { handler, signedIn } from '../http/pipeline';
 import { rtcAllowed } from '../rules/index';
 import { GENERATED_SECRETS, generatedSecret } from '../secrets';
+import { registerCallNetwork } from './callNetwork';
 
 // agora-token is CommonJS whose exports Node cannot list for an ES import.
 const agora = createRequire(import.meta.url)('agora-token') as typeof import('agora-token');
@@ -55,4 +56,5 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Pro
     },
   });
   app.get('/rtc/:channel/publisher/uid/0', publisherToken);
+  registerCallNetwork(app, ctx);
 }

@@ -6,6 +6,7 @@ import { usableUrl } from '../../common/urls';
 import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
+import { callSignalRules } from './callSignals';
 import { chatRules } from './chat';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
@@ -222,6 +223,7 @@ export const RULES: readonly Rule[] = [
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
+  ...callSignalRules,
   ...chatRules,
   post('Promotion'),
   post('Talent*'),

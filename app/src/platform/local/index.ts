@@ -28,7 +28,7 @@ export async function connectLocal(options: LocalOptions): Promise<Platform> {
     objects: createLocalObjects(session),
     geo: createLocalGeo(session),
     payments: createLocalPayments(session),
-    rtc: createLocalRtc(session),
+    rtc: createLocalRtc(session, undefined, store),
     media: createLocalMedia(),
     close() {
       session.close();

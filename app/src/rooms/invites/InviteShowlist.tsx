@@ -12,6 +12,7 @@ import { UserRow } from '../../ui/UserRow';
 import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import type { DocumentData } from '../../platform/store';
 import { settleMyInvitations } from './invitations';
+import { missedCallText, type MissedCallRow } from '../calls/missedCalls';
 import '../rooms.css';
 import '../theater/theater.css';
 
@@ -40,6 +41,8 @@ export function InviteShowlist(props: {
   readonly isOpen: boolean;
   /** The inviting users' `users` documents; null while they load. */
   readonly users: readonly DocumentData[] | null;
+  /** Calls that rang unanswered, shown above the invitations until seen. */
+  readonly missed?: readonly MissedCallRow[];
   readonly onClose: () => void;
 }) {
   const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
@@ -59,6 +62,16 @@ export function InviteShowlist(props: {
       loading={props.users === null}
       empty={<EmptyView text="No invitations yet" />}
     >
+      {(props.missed ?? []).map((m) => (
+        <UserRow
+          key={`missed#${m.channel}`}
+          user={{
+            uid: m.caller?.uid ?? '',
+            imgUrl: m.caller?.imgUrl ?? '',
+            userName: missedCallText(m.caller?.userName || 'Someone'),
+          }}
+        />
+      ))}
       {rows.map((u, i) => (
         <UserRow key={`${u.uid}#${i}`} user={u}>
           <div className="invite-actions" slot="end">
