@@ -3,7 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getStore } from '../server/store/index';
-import { makeAccount, notification, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
+import {
+  FAKE_MEDIA_ARGS,
+  makeAccount,
+  notification,
+  onScreen,
+  screen,
+  snap,
+  startSystem,
+  type MadeUser,
+  type System,
+} from './helpers';
 import { ADDRESS, reachHome, relate, seat, seatState, toTheater } from './rooms-helpers';
 
 let sys: System;
@@ -12,7 +22,8 @@ let b: MadeUser;
 let c: MadeUser;
 
 beforeAll(async () => {
-  sys = await startSystem();
+  // Placing a call takes the microphone and camera: Chromium's stand-ins.
+  sys = await startSystem({}, { chromiumArgs: FAKE_MEDIA_ARGS });
   [a, b, c] = await Promise.all([
     makeAccount(sys.t, { name: 'Ayesha Khan' }),
     makeAccount(sys.t, { name: 'Bilal Ahmed' }),

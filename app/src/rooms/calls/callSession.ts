@@ -199,12 +199,14 @@ export class CallSession {
   /** "Decline", "End", or the end of ringing: both records and the signalling go. */
   async end(options: EndOptions = {}): Promise<void> {
     if (this.ending) return;
+    // A call the caller gives up on while it rings is missed too, as on any phone.
+    const missed = options.missed ?? (this.phase === 'outgoing' && (!this.view || this.view.state === 'waiting'));
     this.ending = true;
     this.endedHere = true;
     // The media stop at once; the records follow.
     this.closeMedia();
     try {
-      await endCall(platform(), options);
+      await endCall(platform(), { missed });
     } catch (e) {
       notifyError(reason(e));
       runInAction(() => (this.endedHere = false));

@@ -1,0 +1,166 @@
+// A call that connects, with two phones on Chromium's stand-in camera and microphone: accepting opens
+// the call screen on both, sound and pictures flow both ways, mute and camera off are heard and seen
+// on the other phone, "End" ends both; a call nobody answers leaves a missed call, a declined one
+// tells the caller, and a third account cannot write into the call's signalling.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readCall } from '../common/records/Call';
+import { signalPath } from '../common/records/CallSignal';
+import { getStore } from '../server/store/index';
+import { FAKE_MEDIA_ARGS, makeAccount, snap, startSystem, type MadeUser, type Phone, type System } from './helpers';
+import { ADDRESS, home, notes, reachHome, recordNotifications, relate } from './rooms-helpers';
+import { callFromList, growth, inbound, timings, toMovie, watchPeerConnections } from './call-helpers';
+
+let sys: System;
+let a: MadeUser;
+let b: MadeUser;
+let c: MadeUser;
+let pa: Phone;
+let pb: Phone;
+
+// Short enough for the journey to wait it out.
+const RING_SECONDS = 3;
+
+beforeAll(async () => {
+  sys = await startSystem({ CALL_RING_SECONDS: String(RING_SECONDS) }, { chromiumArgs: FAKE_MEDIA_ARGS });
+  [a, b, c] = await Promise.all([
+    makeAccount(sys.t, { name: 'Ayesha Khan' }),
+    makeAccount(sys.t, { name: 'Bilal Ahmed' }),
+    makeAccount(sys.t, { name: 'Chand Bibi' }),
+  ]);
+  await relate(a, b);
+  [pa, pb] = await Promise.all([sys.phone(), sys.phone()]);
+  for (const p of [pa, pb]) {
+    await watchPeerConnections(p.context);
+    await recordNotifications(p.page);
+  }
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+const store = () => getStore(sys.t.server.ctx);
+const record = (m: MadeUser) => readCall(store().get(`Call/${m.uid}`)?.data);
+const callScreen = (page: Page) => page.locator('.call-screen');
+const banner = (page: Page) => page.locator('.call-notice');
+
+async function ringBilal() {
+  await callFromList(pa.page, 'Bilal Ahmed');
+  await expect.poll(() => banner(pb.page).innerText()).toContain('is calling you');
+}
+
+describe('a call that connects', () => {
+  it('accept, sound and video both ways, mute, camera off, and "End" ends both', async () => {
+    await Promise.all([toMovie(pa.page, a, 'A1'), reachHome(pb.page, b, ADDRESS)]);
+    await ringBilal();
+    await banner(pb.page).getByRole('button', { name: 'Decline' }).waitFor();
+    await snap(pb.page, 'call-incoming-accept');
+    await banner(pb.page).getByRole('button', { name: 'Accept' }).click();
+    await Promise.all([callScreen(pa.page).waitFor(), callScreen(pb.page).waitFor()]);
+
+    // Pictures and sound arrive on both phones.
+    for (const p of [pa.page, pb.page]) {
+      await expect.poll(() => inbound(p).then((s) => s.videoFrames), { timeout: 15000 }).toBeGreaterThan(0);
+      expect(await growth(p, 'audioBytes')).toBeGreaterThan(0);
+      expect(await growth(p, 'videoBytes')).toBeGreaterThan(0);
+    }
+    const callee = await timings(pb.page);
+    const caller = await timings(pa.page);
+    console.log(
+      `Accept → first inbound video frame: callee ${callee.firstVideoAt! - callee.acceptAt!} ms, caller ${caller.firstVideoAt! - callee.acceptAt!} ms`,
+    );
+    await expect.poll(() => callScreen(pb.page).locator('.call-screen-time').count()).toBe(1);
+    await pb.page.waitForTimeout(600);
+    await snap(pb.page, 'call-screen-video');
+
+    // Every control without a text says what it does.
+    for (const name of ['Mute', 'Turn camera off']) await callScreen(pa.page).getByRole('button', { name }).waitFor();
+
+    // A third account may neither read nor write the call's signalling.
+    const channel = record(a)!.channelid;
+    const cs = c.client.store;
+    const own = signalPath(a.uid, channel);
+    const refused = async (work: Promise<unknown>) =>
+      work.then(
+        () => 'ok',
+        (e: { code?: string }) => e.code,
+      );
+    expect(await refused(cs.getDoc(cs.doc(own)))).toBe('permission-denied');
+    expect(
+      await refused(
+        cs.updateDoc(cs.doc(own), {
+          candidates: cs.arrayUnion({ candidate: 'candidate:1 1 udp 1 10.0.0.9 9 typ host', round: 0 }),
+        }),
+      ),
+    ).toBe('permission-denied');
+    expect(
+      await refused(
+        cs.setDoc(cs.doc(signalPath(c.uid, channel)), {
+          from: c.uid,
+          to: a.uid,
+          video: true,
+          round: 0,
+          description: { type: 'answer', sdp: 'v=0' },
+          candidates: [],
+          muted: false,
+          camera: true,
+        }),
+      ),
+    ).toBe('permission-denied');
+
+    // Mute on one phone: the other hears nothing more.
+    expect(await growth(pb.page, 'audioEnergy', 2000)).toBeGreaterThan(0);
+    await callScreen(pa.page).getByRole('button', { name: 'Mute' }).click();
+    await callScreen(pa.page).getByRole('button', { name: 'Unmute' }).waitFor();
+    await expect.poll(() => growth(pb.page, 'audioEnergy', 1500), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => callScreen(pb.page).innerText()).toContain('Muted');
+
+    // Camera off on the other: no more frames arrive, and the picture takes the video's place.
+    await callScreen(pb.page).getByRole('button', { name: 'Turn camera off' }).click();
+    await expect.poll(() => growth(pa.page, 'videoFrames', 1000), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => callScreen(pa.page).innerText()).toContain('Camera off');
+    await snap(pa.page, 'call-screen-camera-off');
+
+    // "End" on one phone ends the call on both.
+    const endedAt = Date.now();
+    await callScreen(pa.page).getByRole('button', { name: 'End' }).click();
+    await callScreen(pb.page).waitFor({ state: 'detached' });
+    const bGone = Date.now() - endedAt;
+    await callScreen(pa.page).waitFor({ state: 'detached' });
+    await expect.poll(() => [record(a), record(b)]).toEqual([null, null]);
+    const recordsGone = Date.now() - endedAt;
+    console.log(`"End" → the other phone's call screen gone: ${bGone} ms; both records gone: ${recordsGone} ms`);
+    expect(store().get(own)).toBeUndefined();
+    expect(store().get(signalPath(b.uid, channel))).toBeUndefined();
+  });
+
+  it('no answer: the caller hears "No answer", the callee finds a missed call in the bell', async () => {
+    await ringBilal();
+    await expect.poll(() => notes(pa.page), { timeout: RING_SECONDS * 1000 + 15000 }).toContain('Call / No answer');
+    await banner(pb.page).waitFor({ state: 'detached' });
+    await banner(pa.page).waitFor({ state: 'detached' });
+    expect([record(a), record(b)]).toEqual([null, null]);
+
+    const bell = home(pb.page).locator('.home-bell');
+    await expect.poll(() => bell.getAttribute('aria-label')).toContain('1 missed call');
+    await bell.click();
+    const list = pb.page.locator('ion-modal#invite-showlist');
+    await expect.poll(() => list.innerText()).toContain('Missed call from Ayesha Khan');
+    await snap(pb.page, 'call-missed-in-bell');
+    await list.getByRole('button', { name: 'Back' }).click();
+    await list.waitFor({ state: 'hidden' });
+    // Seen: it goes.
+    await expect.poll(() => store().query(`Call/${b.uid}/missed`).length).toBe(0);
+    await expect.poll(() => bell.getAttribute('aria-label')).not.toContain('missed');
+  });
+
+  it('a declined call tells the caller', async () => {
+    await ringBilal();
+    await banner(pb.page).getByRole('button', { name: 'Decline' }).click();
+    await expect.poll(() => notes(pa.page)).toContain('Call / Bilal Ahmed declined');
+    await banner(pa.page).waitFor({ state: 'detached' });
+    expect([record(a), record(b)]).toEqual([null, null]);
+    // Declined is not missed.
+    expect(store().query(`Call/${b.uid}/missed`)).toHaveLength(0);
+  });
+});
