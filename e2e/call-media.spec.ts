@@ -10,6 +10,8 @@ import { getStore } from '../server/store/index';
 import { FAKE_MEDIA_ARGS, makeAccount, snap, startSystem, type MadeUser, type Phone, type System } from './helpers';
 import { ADDRESS, home, notes, reachHome, recordNotifications, relate } from './rooms-helpers';
 import { callFromList, growth, inbound, timings, toMovie, watchPeerConnections } from './call-helpers';
+import { chatScreen, openConversations } from './chat-helpers';
+import { onScreen, screen } from './helpers';
 
 let sys: System;
 let a: MadeUser;
@@ -29,6 +31,7 @@ beforeAll(async () => {
     makeAccount(sys.t, { name: 'Chand Bibi' }),
   ]);
   await relate(a, b);
+  await relate(c, b);
   [pa, pb] = await Promise.all([sys.phone(), sys.phone()]);
   for (const p of [pa, pb]) {
     await watchPeerConnections(p.context);
@@ -162,5 +165,47 @@ describe('a call that connects', () => {
     expect([record(a), record(b)]).toEqual([null, null]);
     // Declined is not missed.
     expect(store().query(`Call/${b.uid}/missed`)).toHaveLength(0);
+  });
+
+  it('a voice call from the chat: the picture in place of video, sound both ways', async () => {
+    const pc = await sys.phone();
+    await watchPeerConnections(pc.context);
+    await openConversations(pc.page, c);
+    await screen(pc.page, 'conversations-list-screen').getByRole('button', { name: 'New chat' }).click();
+    const list = await onScreen(pc.page, 'current-user-list');
+    await list.locator(`.user-row[data-uid="${b.uid}"]`).click();
+    await onScreen(pc.page, 'chat-room-screen');
+    await chatScreen(pc.page).getByRole('button', { name: 'Call' }).click();
+    await expect.poll(() => banner(pb.page).innerText()).toContain('Chand Bibi');
+    await banner(pb.page).getByRole('button', { name: 'Accept' }).click();
+    for (const p of [pb.page, pc.page]) {
+      await callScreen(p).waitFor();
+      expect(await callScreen(p).getAttribute('data-call-kind')).toBe('voice');
+      await expect.poll(() => growth(p, 'audioBytes'), { timeout: 15000 }).toBeGreaterThan(0);
+      expect((await inbound(p)).videoBytes).toBe(0);
+      // A voice call has no camera controls.
+      expect(await callScreen(p).getByRole('button', { name: 'Turn camera off' }).count()).toBe(0);
+    }
+    await expect.poll(() => callScreen(pb.page).locator('.call-screen-time').count()).toBe(1);
+    await snap(pb.page, 'call-screen-voice');
+    await callScreen(pb.page).getByRole('button', { name: 'End' }).click();
+    await callScreen(pc.page).waitFor({ state: 'detached' });
+    await expect.poll(() => [record(b), record(c)]).toEqual([null, null]);
+    await pc.context.close();
+  });
+
+  it('the ringing banner goes when the call goes, also while the callee was offline', async () => {
+    await ringBilal();
+    await pb.context.setOffline(true);
+    await banner(pa.page).getByRole('button', { name: 'End' }).click();
+    await expect.poll(() => [record(a), record(b)]).toEqual([null, null]);
+    // A call given up while ringing is a missed call too.
+    expect(store().query(`Call/${b.uid}/missed`)).toHaveLength(1);
+    // An offline spell: the phone has not heard of it.
+    await pb.page.waitForTimeout(1500);
+    expect(await banner(pb.page).count()).toBe(1);
+    await pb.context.setOffline(false);
+    await banner(pb.page).waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => home(pb.page).locator('.home-bell').getAttribute('aria-label')).toContain('1 missed call');
   });
 });

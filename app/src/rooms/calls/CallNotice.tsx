@@ -36,14 +36,16 @@ export const CallNotice = observer(function CallNotice() {
           {calling ? 'Ringing…' : 'is calling you'}
         </span>
       </div>
-      {!calling && (
-        <IonButton color="success" shape="round" disabled={ending} onClick={() => session.accept()}>
-          Accept
+      <div className="call-notice-actions">
+        {!calling && (
+          <IonButton color="success" shape="round" disabled={ending} onClick={() => session.accept()}>
+            Accept
+          </IonButton>
+        )}
+        <IonButton color="danger" shape="round" disabled={ending} onClick={() => void session.end()}>
+          {ending ? <IonSpinner name="circular" /> : calling ? 'End' : 'Decline'}
         </IonButton>
-      )}
-      <IonButton color="danger" shape="round" disabled={ending} onClick={() => void session.end()}>
-        {ending ? <IonSpinner name="circular" /> : calling ? 'End' : 'Decline'}
-      </IonButton>
+      </div>
     </div>
   );
 });
