@@ -81,7 +81,13 @@ export function inbound(page: Page): Promise<Inbound> {
     const out = { audioBytes: 0, videoBytes: 0, videoFrames: 0, audioEnergy: 0 };
     if (!pc) return out;
     (await pc.getStats()).forEach(
-      (s: { type: string; kind?: string; bytesReceived?: number; framesReceived?: number; totalAudioEnergy?: number }) => {
+      (s: {
+        type: string;
+        kind?: string;
+        bytesReceived?: number;
+        framesReceived?: number;
+        totalAudioEnergy?: number;
+      }) => {
         if (s.type !== 'inbound-rtp') return;
         if (s.kind === 'audio') {
           out.audioBytes += s.bytesReceived ?? 0;
