@@ -116,3 +116,11 @@ export function timings(page: Page): Promise<{ acceptAt: number | null; firstVid
     return { acceptAt: w.__acceptAt, firstVideoAt: w.__firstVideoAt };
   });
 }
+
+/** The browser refuses the microphone and camera, as when the person said no. */
+export async function refuseMedia(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+}

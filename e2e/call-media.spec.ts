@@ -9,7 +9,7 @@ import { signalPath } from '../common/records/CallSignal';
 import { getStore } from '../server/store/index';
 import { FAKE_MEDIA_ARGS, makeAccount, snap, startSystem, type MadeUser, type Phone, type System } from './helpers';
 import { ADDRESS, home, notes, reachHome, recordNotifications, relate } from './rooms-helpers';
-import { callFromList, growth, inbound, timings, toMovie, watchPeerConnections } from './call-helpers';
+import { callFromList, growth, inbound, refuseMedia, timings, toMovie, watchPeerConnections } from './call-helpers';
 import { chatScreen, openConversations } from './chat-helpers';
 import { onScreen, screen } from './helpers';
 
@@ -207,5 +207,37 @@ describe('a call that connects', () => {
     await pb.context.setOffline(false);
     await banner(pb.page).waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => home(pb.page).locator('.home-bell').getAttribute('aria-label')).toContain('1 missed call');
+  });
+
+  it('a refused microphone says what to do and ends the call for both, on either side', async () => {
+    const MESSAGE = 'Call / Tandora needs the microphone for calls. Allow it in the browser settings.';
+    // The callee's second phone refuses: accepting there ends the call everywhere.
+    await home(pb.page).locator('.home-bell').click();
+    await pb.page.locator('ion-modal#invite-showlist').getByRole('button', { name: 'Back' }).click();
+    const refusing = await sys.phone();
+    await refuseMedia(refusing.context);
+    await recordNotifications(refusing.page);
+    await reachHome(refusing.page, b, ADDRESS);
+    await ringBilal();
+    await banner(refusing.page).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => notes(refusing.page)).toContain(MESSAGE);
+    await expect.poll(() => [record(a), record(b)]).toEqual([null, null]);
+    for (const p of [pa.page, pb.page, refusing.page]) await banner(p).waitFor({ state: 'detached' });
+    await callScreen(refusing.page).waitFor({ state: 'detached' });
+    await refusing.context.close();
+
+    // The caller's phone refuses: the call it placed goes at once.
+    const caller = await sys.phone();
+    await refuseMedia(caller.context);
+    await recordNotifications(caller.page);
+    await openConversations(caller.page, c);
+    await screen(caller.page, 'conversations-list-screen').getByRole('button', { name: 'New chat' }).click();
+    await (await onScreen(caller.page, 'current-user-list')).locator(`.user-row[data-uid="${b.uid}"]`).click();
+    await onScreen(caller.page, 'chat-room-screen');
+    await chatScreen(caller.page).getByRole('button', { name: 'Call' }).click();
+    await expect.poll(() => notes(caller.page)).toContain(MESSAGE);
+    await expect.poll(() => [record(b), record(c)]).toEqual([null, null]);
+    await banner(pb.page).waitFor({ state: 'detached' });
+    await caller.context.close();
   });
 });
