@@ -240,4 +240,16 @@ describe('a call that connects', () => {
     await banner(pb.page).waitFor({ state: 'detached' });
     await caller.context.close();
   });
+
+  it('a phone that goes away mid-call: the other tries to reconnect, then "Call ended — connection lost"', async () => {
+    await ringBilal();
+    await banner(pb.page).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => inbound(pa.page).then((s) => s.videoFrames), { timeout: 15000 }).toBeGreaterThan(0);
+    const goneAt = Date.now();
+    await pb.page.close();
+    await expect.poll(() => notes(pa.page), { timeout: 45000 }).toContain('Call / Call ended — connection lost');
+    console.log(`The other phone gone → "connection lost": ${Date.now() - goneAt} ms`);
+    await callScreen(pa.page).waitFor({ state: 'detached' });
+    await expect.poll(() => [record(a), record(b)]).toEqual([null, null]);
+  });
 });
