@@ -8,6 +8,7 @@ import { handler, signedIn } from '../http/pipeline';
 import { rtcAllowed } from '../rules/index';
 import { GENERATED_SECRETS, generatedSecret } from '../secrets';
 import { registerCallNetwork } from './callNetwork';
+import { startRingSweep } from './ringSweep';
 
 // agora-token is CommonJS whose exports Node cannot list for an ES import.
 const agora = createRequire(import.meta.url)('agora-token') as typeof import('agora-token');
@@ -57,4 +58,5 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Pro
   });
   app.get('/rtc/:channel/publisher/uid/0', publisherToken);
   registerCallNetwork(app, ctx);
+  startRingSweep(ctx);
 }
