@@ -28,41 +28,36 @@ export async function callFromList(page: Page, name: string) {
  * pressed and when the first inbound video frame was decoded.
  */
 export async function watchPeerConnections(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as {
-      __pcs: RTCPeerConnection[];
-      __acceptAt: number | null;
-      __firstVideoAt: number | null;
-    };
-    w.__pcs = [];
-    w.__acceptAt = null;
-    w.__firstVideoAt = null;
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        w.__pcs.push(this);
-        w.__firstVideoAt = null;
-        const poll = async () => {
-          if (this.connectionState === 'closed' || w.__firstVideoAt !== null) return;
-          const stats = await this.getStats();
-          stats.forEach((s: { type: string; kind?: string; framesDecoded?: number }) => {
-            if (s.type === 'inbound-rtp' && s.kind === 'video' && (s.framesDecoded ?? 0) > 0)
-              w.__firstVideoAt ??= Date.now();
-          });
-          setTimeout(() => void poll(), 5);
-        };
-        void poll();
-      }
-    };
-    document.addEventListener(
-      'click',
-      (e) => {
-        const b = (e.target as HTMLElement).closest('ion-button');
-        if (b?.textContent?.trim() === 'Accept') w.__acceptAt = Date.now();
-      },
-      true,
-    );
+  // Plain text, so no compiler helper (tsx's `__name`) lands in the page.
+  await context.addInitScript({
+    content: `(() => {
+      const w = window;
+      w.__pcs = [];
+      w.__acceptAt = null;
+      w.__firstVideoAt = null;
+      const Original = window.RTCPeerConnection;
+      window.RTCPeerConnection = class extends Original {
+        constructor(config) {
+          super(config);
+          w.__pcs.push(this);
+          w.__firstVideoAt = null;
+          const poll = async () => {
+            if (this.connectionState === 'closed' || w.__firstVideoAt !== null) return;
+            const stats = await this.getStats();
+            stats.forEach((s) => {
+              if (s.type === 'inbound-rtp' && s.kind === 'video' && (s.framesDecoded || 0) > 0)
+                w.__firstVideoAt = w.__firstVideoAt ?? Date.now();
+            });
+            setTimeout(poll, 5);
+          };
+          poll();
+        }
+      };
+      document.addEventListener('click', (e) => {
+        const b = e.target.closest && e.target.closest('ion-button');
+        if (b && b.textContent.trim() === 'Accept') w.__acceptAt = Date.now();
+      }, true);
+    })();`,
   });
 }
 
@@ -119,8 +114,8 @@ export function timings(page: Page): Promise<{ acceptAt: number | null; firstVid
 
 /** The browser refuses the microphone and camera, as when the person said no. */
 export async function refuseMedia(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  await context.addInitScript({
+    content: `navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
   });
 }
