@@ -61,6 +61,7 @@ const BusinessSignup = lazyScreen(() => import('./accounts/business/BusinessSign
 const BusinessProfileRoute = lazyScreen(() => import('./accounts/business/BusinessProfile'), 'BusinessProfileRoute');
 const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'SeatBooking');
 const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
+const ShowingScreen = lazyScreen(() => import('./rooms/showing/ShowingScreen'), 'ShowingScreen');
 const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
 const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
 const PromTalentPage = lazyScreen(() => import('./posts/PromTalentPage'), 'PromTalentPage');
@@ -111,6 +112,7 @@ export function MyApp() {
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             <Route path={paths.seatBooking} element={<SeatBooking />} />
             <Route path={paths.movies} element={<MoviesScreen />} />
+            <Route path={paths.showing} element={<ShowingScreen />} />
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
             <Route path={paths.game} element={<GamePage />} />
           </IonRouterOutlet>

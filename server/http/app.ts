@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { ROUTES } from '../../common/routes';
 import { registerAuth } from '../auth/index';
 import { poolOf } from '../pg/context';
 import { shareGeneratedSecrets } from '../secrets';
@@ -81,6 +82,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   await seedOnFirstStart(ctx);
 
   app.get('/healthz', async () => ({ ok: true }));
+  // Phones measure their offset to this clock to play a showing at the same moment.
+  app.get(ROUTES.clock, async (_req, reply) => reply.header('cache-control', 'no-store').send({ now: Date.now() }));
 
   const appBuilt = existsSync(APP_DIST);
   if (appBuilt) await serveApp(app, APP_DIST);

@@ -8,6 +8,7 @@ import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { judgeFee, type FeeBook } from './fee';
 import { callSignalRules } from './callSignals';
 import { chatRules } from './chat';
+import { showingRules } from './showings';
 import { postCreateRefusal, type OwnObject } from './posts/create';
 import {
   judge,
@@ -225,6 +226,7 @@ export const RULES: readonly Rule[] = [
   },
   ...callSignalRules,
   ...chatRules,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {

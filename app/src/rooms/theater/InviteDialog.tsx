@@ -12,7 +12,16 @@ import './theater.css';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 
-export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+export function InviteDialog({
+  isOpen,
+  onClose,
+  movie,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  /** The movie a showing is opened for, with the invited person in it. */
+  movie: { id: string; name: string } | null;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [kind, setKind] = useState<RelationKind | null>(null);
   const [users, setUsers] = useState<AppUser[] | null>(null);
@@ -64,7 +73,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
             users={users}
             error={error}
             label="Search Friend"
-            renderRow={(u) => <UserInvite user={u} />}
+            renderRow={(u) => <UserInvite user={u} movie={movie} />}
           />
         </IonContent>
         <div className="list-dialog-footer">

@@ -13,6 +13,7 @@ import { notify, notifyError } from '../../ui/notify';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { getUsers, theaterOwnerId, updateSeats } from './booking';
 import { InviteDialog } from './InviteDialog';
+import { ShowingBar } from '../showing/ShowingBar';
 import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
@@ -200,11 +201,16 @@ export function SeatBooking() {
             </button>
           </div>
           {body}
+          <ShowingBar />
           <IonButton className="theater-watch" expand="block" shape="round" onClick={watch}>
             Watch Movie
           </IonButton>
         </div>
-        <InviteDialog isOpen={inviting} onClose={() => setInviting(false)} />
+        <InviteDialog
+          isOpen={inviting}
+          onClose={() => setInviting(false)}
+          movie={doc ? { id: doc.id, name: movies[position]?.name ?? `Movie ${position + 1}` } : null}
+        />
       </IonContent>
     </IonPage>
   );
