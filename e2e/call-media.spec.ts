@@ -241,6 +241,23 @@ describe('a call that connects', () => {
     await caller.context.close();
   });
 
+  it("a call answered on one of the callee's devices stops ringing on the other, and stays up past the ring time", async () => {
+    const second = await sys.phone();
+    await reachHome(second.page, b, ADDRESS);
+    await ringBilal();
+    await expect.poll(() => banner(second.page).innerText()).toContain('is calling you');
+    await banner(pb.page).getByRole('button', { name: 'Accept' }).click();
+    await banner(second.page).waitFor({ state: 'detached' });
+    await callScreen(pa.page).waitFor();
+    // Past the ring time and the callee's own limit: neither device may end the call for not answering.
+    await second.page.waitForTimeout((RING_SECONDS + 6) * 1000);
+    expect([record(a)?.channelid, record(b)?.channelid].every(Boolean)).toBe(true);
+    expect(await callScreen(second.page).count()).toBe(0);
+    await callScreen(pa.page).getByRole('button', { name: 'End' }).click();
+    await callScreen(pb.page).waitFor({ state: 'detached' });
+    await second.context.close();
+  });
+
   it('a phone that goes away mid-call: the other tries to reconnect, then "Call ended — connection lost"', async () => {
     await ringBilal();
     await banner(pb.page).getByRole('button', { name: 'Accept' }).click();

@@ -23,7 +23,7 @@ export const CallNotice = observer(function CallNotice() {
   useEffect(() => session.follow(uid), [session, uid]);
 
   const { phase, ending } = session;
-  if (!uid || phase === 'idle') return null;
+  if (!uid || phase === 'idle' || phase === 'elsewhere') return null;
   if (phase === 'in-call' || phase === 'joining') return <CallScreen />;
   const calling = phase === 'outgoing';
   return (

@@ -10,6 +10,7 @@ import { RtcError, type RtcCall, type RtcCallView } from '../../platform/rtc';
 import { put } from '../../shell/registry';
 import { notify, notifyError } from '../../ui/notify';
 import { rowUserOf, type RowUser } from '../../ui/userSearch';
+import { signalPath } from '../../../../common/records/CallSignal';
 import { endCall, type EndOptions } from './calls';
 
 export const CALL_TEXTS = {
@@ -22,8 +23,22 @@ export const CALL_TEXTS = {
 /** The callee's own limit on ringing, past the caller's: for a caller whose phone went away. */
 const CALLEE_GRACE_MS = 5_000;
 
-/** idle; outgoing: ringing at the other phone; incoming: ringing here; joining: accepted, media starting; in-call. */
-export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'joining' | 'in-call';
+/**
+ * idle; outgoing: ringing at the other phone; incoming: ringing here; joining: accepted, media
+ * starting; in-call; elsewhere: my call, placed or answered on another device of mine.
+ */
+export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'joining' | 'in-call' | 'elsewhere';
+
+/** The channel this tab placed, kept over a reload so the reloaded page knows the call was its own. */
+const PLACED_KEY = 'tandora.placedCall';
+
+function placedHere(channel: string): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(PLACED_KEY) === channel;
+  } catch {
+    return false;
+  }
+}
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -40,6 +55,7 @@ export class CallSession {
   private uid: string | null = null;
   private stopRecord: (() => void) | null = null;
   private stopView: (() => void) | null = null;
+  private stopOwnSignal: (() => void) | null = null;
   private ringTimer: ReturnType<typeof setTimeout> | undefined;
   /** The channel this phone placed in this run, with the caller's choice of video. */
   private placed: { channel: string; video: boolean } | null = null;
@@ -47,7 +63,10 @@ export class CallSession {
   private endedHere = false;
 
   constructor() {
-    makeAutoObservable<CallSession, 'uid' | 'stopRecord' | 'stopView' | 'ringTimer' | 'placed' | 'endedHere'>(this, {
+    makeAutoObservable<
+      CallSession,
+      'uid' | 'stopRecord' | 'stopView' | 'stopOwnSignal' | 'ringTimer' | 'placed' | 'endedHere'
+    >(this, {
       call: observableRef,
       view: observableRef,
       record: observableRef,
@@ -55,6 +74,7 @@ export class CallSession {
       uid: false,
       stopRecord: false,
       stopView: false,
+      stopOwnSignal: false,
       ringTimer: false,
       placed: false,
       endedHere: false,
@@ -84,6 +104,11 @@ export class CallSession {
   /** Called by the call list just before the record is written: this phone offers, with or without video. */
   placing(channel: string, video: boolean): void {
     this.placed = { channel, video };
+    try {
+      globalThis.sessionStorage?.setItem(PLACED_KEY, channel);
+    } catch {
+      // storage refused: a reload then cannot tell its own call, and leaves it to ring out
+    }
   }
 
   private recordChanged(record: CallRecord | null, exists: boolean): void {
@@ -97,14 +122,16 @@ export class CallSession {
     this.loadOther(record.sentby);
     if (record.calling) {
       if (this.placed?.channel !== record.channelid) {
-        // A call this phone placed before a reload: its connection is gone with the page.
-        void this.end();
+        // Placed by this tab before a reload, its connection gone with the page; or by another device.
+        if (placedHere(record.channelid)) void this.end();
+        else this.phase = 'elsewhere';
         return;
       }
       this.phase = 'outgoing';
       void this.joinAs('caller', this.placed.video);
     } else {
       this.phase = 'incoming';
+      this.watchAnsweredElsewhere(record);
     }
     this.startRing(record);
   }
@@ -113,6 +140,23 @@ export class CallSession {
     const { store } = platform();
     store.getDoc(store.doc('users', uid)).then(
       (snap) => runInAction(() => this.record?.sentby === uid && (this.other = rowUserOf(snap.data()))),
+      () => {},
+    );
+  }
+
+  /** My own signal document appears when one of my devices answers: the others stop ringing. */
+  private watchAnsweredElsewhere(record: CallRecord): void {
+    this.stopOwnSignal?.();
+    const { store } = platform();
+    this.stopOwnSignal = store.onSnapshot(
+      store.doc(signalPath(this.uid!, record.channelid)),
+      (snap) => {
+        if (snap.exists() && this.phase === 'incoming' && this.record?.channelid === record.channelid)
+          runInAction(() => {
+            clearTimeout(this.ringTimer);
+            this.phase = 'elsewhere';
+          });
+      },
       () => {},
     );
   }
@@ -231,6 +275,8 @@ export class CallSession {
   }
 
   private closeMedia(): void {
+    this.stopOwnSignal?.();
+    this.stopOwnSignal = null;
     this.stopView?.();
     this.stopView = null;
     this.call?.close();
