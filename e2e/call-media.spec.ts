@@ -24,7 +24,11 @@ let pb: Phone;
 const RING_SECONDS = 3;
 
 beforeAll(async () => {
-  sys = await startSystem({ CALL_RING_SECONDS: String(RING_SECONDS) }, { chromiumArgs: FAKE_MEDIA_ARGS });
+  // Two stand-in cameras, so a phone can switch between them.
+  sys = await startSystem(
+    { CALL_RING_SECONDS: String(RING_SECONDS) },
+    { chromiumArgs: [...FAKE_MEDIA_ARGS.map((a) => (a === FAKE_MEDIA_ARGS[0] ? `${a}=device-count=2` : a))] },
+  );
   [a, b, c] = await Promise.all([
     makeAccount(sys.t, { name: 'Ayesha Khan' }),
     makeAccount(sys.t, { name: 'Bilal Ahmed' }),
@@ -77,7 +81,22 @@ describe('a call that connects', () => {
     await snap(pb.page, 'call-screen-video');
 
     // Every control without a text says what it does.
-    for (const name of ['Mute', 'Turn camera off']) await callScreen(pa.page).getByRole('button', { name }).waitFor();
+    for (const name of ['Mute', 'Turn camera off', 'Switch camera'])
+      await callScreen(pa.page).getByRole('button', { name }).waitFor();
+
+    // Switching cameras: the other camera goes out, and back. (Chromium's second stand-in camera
+    // gives depth-format frames no encoder sends, so the other phone's frames are checked once back.)
+    const sending = () =>
+      pa.page.evaluate(() => {
+        const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+        return pcs[pcs.length - 1].getSenders().find((s) => s.track?.kind === 'video')?.track?.label ?? null;
+      });
+    const first = await sending();
+    await callScreen(pa.page).getByRole('button', { name: 'Switch camera' }).click();
+    await expect.poll(sending).not.toBe(first);
+    await callScreen(pa.page).getByRole('button', { name: 'Switch camera' }).click();
+    await expect.poll(sending).toBe(first);
+    await expect.poll(() => growth(pb.page, 'videoFrames'), { timeout: 15000 }).toBeGreaterThan(0);
 
     // A third account may neither read nor write the call's signalling.
     const channel = record(a)!.channelid;

@@ -270,15 +270,26 @@ export async function joinWebRtc(
     async switchCamera() {
       const current = local.getVideoTracks()[0];
       if (!current || cams.length < 2) return;
-      const at = cams.findIndex((d) => d.deviceId === current.getSettings().deviceId);
+      const from = current.getSettings().deviceId;
+      const at = cams.findIndex((d) => d.deviceId === from);
       const next = cams[(at + 1) % cams.length];
-      const track = (
-        await devices({ video: { ...VIDEO, facingMode: undefined, deviceId: { exact: next.deviceId } } })
-      ).getVideoTracks()[0];
-      await senders.get('video')?.replaceTrack(track);
+      const open = (deviceId: string | undefined) =>
+        devices({ video: { ...VIDEO, facingMode: undefined, deviceId: deviceId ? { exact: deviceId } : undefined } });
+      // Many phones cannot run two cameras at once: the one in use goes first.
       current.stop();
       local.removeTrack(current);
+      let stream: MediaStream;
+      try {
+        stream = await open(next.deviceId);
+      } catch (e) {
+        stream = await open(from);
+        local.addTrack(stream.getVideoTracks()[0]);
+        await senders.get('video')?.replaceTrack(stream.getVideoTracks()[0]);
+        throw e;
+      }
+      const track = stream.getVideoTracks()[0];
       local.addTrack(track);
+      await senders.get('video')?.replaceTrack(track);
       changed({});
     },
     stats: () => pc.getStats(),
