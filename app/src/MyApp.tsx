@@ -30,6 +30,7 @@ import { paths } from './shell/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
+import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
 // first opened (the map library, the payment sheet and the legal texts with them).
@@ -119,6 +120,7 @@ export function MyApp() {
         </IonReactRouter>
         <NotificationHost />
         <MessageDialogHost />
+        <VerificationPromptHost />
         <CallNotice />
       </IonApp>
     </I18nextProvider>

@@ -7,7 +7,7 @@ import { CALL } from '../../common/records/Call';
 import { SIGNAL_KEYS } from '../../common/records/CallSignal';
 import { isMap, type Data } from '../../common/values';
 import { never, when as grantWhen, type Grant } from './grants';
-import type { Ctx, Rule } from './index';
+import type { Ctx, Rule } from './types';
 
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 

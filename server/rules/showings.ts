@@ -12,7 +12,7 @@ import {
 } from '../../common/records/showing';
 import type { Data } from '../../common/values';
 import { when as grantWhen, type Grant } from './grants';
-import type { Ctx, Rule } from './index';
+import type { Ctx, Rule } from './types';
 
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 

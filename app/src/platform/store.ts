@@ -128,4 +128,7 @@ export interface Store {
 
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
+
+  /** Whether the server can be reached now (false while the connection is down); called at once and on change. */
+  onReachableChange(fn: (reachable: boolean) => void): Unsubscribe;
 }

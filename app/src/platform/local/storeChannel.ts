@@ -57,7 +57,9 @@ function toError(code: unknown, message: unknown): StoreError {
 const closedError = () => new StoreError('unavailable', 'The store connection is closed');
 
 export class StoreChannel {
-  private stateNow: ChannelState = 'idle';
+  private stateValue: ChannelState = 'idle';
+  private reachWatchers = new Set<(reachable: boolean) => void>();
+  private reachableNow = true;
   private ws: WebSocket | null = null;
   private nextId = 1;
   private attempt = 0;
@@ -76,7 +78,27 @@ export class StoreChannel {
   }
 
   get state(): ChannelState {
-    return this.stateNow;
+    return this.stateValue;
+  }
+
+  private get stateNow(): ChannelState {
+    return this.stateValue;
+  }
+
+  private set stateNow(v: ChannelState) {
+    this.stateValue = v;
+    // Down only once a socket was lost or could not be made; no socket while nothing needs one is fine.
+    const reachable = v === 'open' || (v !== 'waiting' && this.attempt === 0);
+    if (reachable === this.reachableNow) return;
+    this.reachableNow = reachable;
+    for (const w of [...this.reachWatchers]) w(reachable);
+  }
+
+  /** Whether the server can be reached as far as the socket knows; told now and on every change. */
+  watchReachable(fn: (reachable: boolean) => void): Unsubscribe {
+    this.reachWatchers.add(fn);
+    fn(this.reachableNow);
+    return () => this.reachWatchers.delete(fn);
   }
 
   private url(): string {

@@ -43,6 +43,8 @@ export function InviteShowlist(props: {
   readonly users: readonly DocumentData[] | null;
   /** Calls that rang unanswered, shown above the invitations until seen. */
   readonly missed?: readonly MissedCallRow[];
+  /** The movie each inviting user named (by uid). */
+  readonly movies?: ReadonlyMap<string, string>;
   readonly onClose: () => void;
 }) {
   const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
@@ -73,7 +75,11 @@ export function InviteShowlist(props: {
         />
       ))}
       {rows.map((u, i) => (
-        <UserRow key={`${u.uid}#${i}`} user={u}>
+        <UserRow
+          key={`${u.uid}#${i}`}
+          user={u}
+          note={props.movies?.get(u.uid) ? `invites you to “${props.movies.get(u.uid)}”` : undefined}
+        >
           <div className="invite-actions" slot="end">
             <IonButton
               shape="round"

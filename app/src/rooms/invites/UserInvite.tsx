@@ -9,7 +9,7 @@ import { sendInvitation } from './invitations';
 /** Invites `user` to the theater and, with a movie, into my showing of it. */
 export async function inviteUser(user: RowUser, movie?: { id: string; name: string } | null): Promise<void> {
   try {
-    const outcome = await sendInvitation(user.uid);
+    const outcome = await sendInvitation(user.uid, movie?.name);
     if (movie) await inviteToShowing(user.uid, movie);
     if (outcome === 'sent')
       void showMessage({ kind: 'success', title: 'Successful', message: 'Invitation Has been sent' });

@@ -44,6 +44,7 @@ export function InviteDialog({
       <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="invite-choice-dialog" id="invite-dialog">
         <div className="invite-choice">
           <h2>Invite</h2>
+          {movie?.name && <p className="invite-choice-movie">to “{movie.name}”</p>}
           <div className="invite-choice-buttons">
             <IonButton color="tandora-blue" onClick={() => openList('friend')}>
               Friends

@@ -16,7 +16,7 @@ export function bellName(count: number | null): string {
 export function InvitationBell({ invitations, uid }: { invitations: Invitations; uid: string | null }) {
   const [open, setOpen] = useState(false);
   const missed = useMissedCalls(uid);
-  const { count: invited, inviters } = invitations;
+  const { count: invited, inviters, movies } = invitations;
   const count = invited === null ? null : invited + (missed?.length ?? 0);
   const missedName = missed?.length ? `, ${missed.length} missed ${missed.length === 1 ? 'call' : 'calls'}` : '';
   const close = () => {
@@ -45,7 +45,13 @@ export function InvitationBell({ invitations, uid }: { invitations: Invitations;
           </span>
         ) : null}
       </button>
-      <InviteShowlist isOpen={open} users={invited === null ? null : inviters} missed={missed ?? []} onClose={close} />
+      <InviteShowlist
+        isOpen={open}
+        users={invited === null ? null : inviters}
+        movies={movies}
+        missed={missed ?? []}
+        onClose={close}
+      />
     </>
   );
 }
