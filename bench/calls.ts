@@ -15,7 +15,7 @@ const TARGET_MS = 1000;
 async function toMovie(page: Page, u: Parameters<typeof toTheater>[1]) {
   const s = await toTheater(page, u);
   await seat(page, 'A1').click();
-  await page.locator('#seat-booking-page:not(.ion-page-hidden) [data-state="occupied"]').first().waitFor();
+  await page.locator('#seat-booking-page:not(.ion-page-hidden) [data-state="mine"]').first().waitFor();
   await s.getByRole('button', { name: 'Watch Movie' }).click();
   await onScreen(page, 'movies-screen');
 }

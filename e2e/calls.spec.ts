@@ -1,20 +1,19 @@
 // Calls from the movie screen with three phones: both records of one channel, "Busy at the moment"
 // for a third caller, the incoming call on the callee's home screen, and declining it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { getStore } from '../server/store/index';
 import {
   FAKE_MEDIA_ARGS,
   makeAccount,
   notification,
-  onScreen,
   screen,
   snap,
   startSystem,
   type MadeUser,
   type System,
 } from './helpers';
-import { ADDRESS, reachHome, relate, seat, seatState, toTheater } from './rooms-helpers';
+import { ADDRESS, reachHome, relate } from './rooms-helpers';
+import { callFromList, toMovie } from './call-helpers';
 
 let sys: System;
 let a: MadeUser;
@@ -42,23 +41,6 @@ const callDocs = () =>
       .query('Call')
       .map((d) => [d.path, d.data]),
   );
-
-/** From a fresh start to the movie screen, booking `place` on the way. */
-async function toMovie(page: Page, u: MadeUser, place: string) {
-  const s = await toTheater(page, u);
-  await seat(page, place).click();
-  await expect.poll(() => seatState(page, place)).toBe('mine');
-  await s.getByRole('button', { name: 'Watch Movie' }).click();
-  return onScreen(page, 'movies-screen');
-}
-
-async function callFromList(page: Page, name: string) {
-  await screen(page, 'movies-screen').getByRole('button', { name: 'Call' }).click();
-  const list = page.locator('ion-modal#call-list-dialog');
-  await expect.poll(() => list.locator('ion-title').innerText()).toBe('Call your firend');
-  await list.locator('.user-row', { hasText: name }).getByRole('button', { name: 'Call' }).click();
-  return list;
-}
 
 describe('calls', () => {
   it('A calls B; C finds B busy; B declines on the home screen; then C can call B', async () => {
