@@ -23,6 +23,7 @@ export const ROUTES = {
   objectUpload: '/v0/b/:bucket/o',
   object: '/v0/b/:bucket/o/:name',
   rtcToken: '/rtc/:channel/publisher/uid/0',
+  callNetwork: '/rtc/:channel/ice',
   paymentIntent: '/firstApi/stripePayement',
   stripeConfig: '/firstApi/stripeConfig',
   testPaymentConfirm: '/firstApi/testPayments/confirm',

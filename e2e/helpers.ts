@@ -44,11 +44,19 @@ export interface Phone {
   readonly page: Page;
 }
 
+export interface BrowserOptions {
+  /** More Chromium switches, e.g. the fake camera and microphone of the call journeys. */
+  readonly chromiumArgs?: readonly string[];
+}
+
+/** Chromium's stand-in camera and microphone, allowed without asking. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] as const;
+
 /** Starts the server (serving dist/app: run `npx vite build` first) and Chromium. */
-export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+export async function startSystem(env: Record<string, string> = {}, browser: BrowserOptions = {}): Promise<System> {
   needBuiltApp();
   const t = await startTestServer(env);
-  const phones = await launchPhones(t.baseUrl);
+  const phones = await launchPhones(t.baseUrl, browser.chromiumArgs);
   return {
     t,
     browser: phones.browser,
@@ -85,7 +93,7 @@ function needBuiltApp(): void {
     throw new Error('dist/app is missing: run `npx vite build` first');
 }
 
-async function launchPhones(defaultBaseUrl: string) {
+async function launchPhones(defaultBaseUrl: string, extraArgs: readonly string[] = []) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -94,6 +102,7 @@ async function launchPhones(defaultBaseUrl: string) {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
   const contexts: BrowserContext[] = [];

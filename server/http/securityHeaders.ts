@@ -126,7 +126,7 @@ export function policies(settings: Settings, appDir: string): Policies {
   return { app, framed, console };
 }
 
-const PERMISSIONS = 'camera=(self), geolocation=(self), microphone=()';
+const PERMISSIONS = 'camera=(self), geolocation=(self), microphone=(self)';
 
 /** Every answer: no sniffing, the referrer policy, the features; pages also get their policy. */
 export function securityHeaders(app: FastifyInstance, settings: Settings, appDir: string): void {

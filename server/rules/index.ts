@@ -8,6 +8,7 @@ import { AUDIT_LOG } from '../../common/records/AuditLog';
 import { HANDLED, REPORT } from '../../common/records/Report';
 import { SUSPENDED } from '../../common/records/users';
 import { judgeFee } from './fee';
+import { callSignalRules } from './callSignals';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
 import { readMarkRule } from './readMarks';
@@ -215,6 +216,7 @@ export const RULES: readonly Rule[] = [
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
+  ...callSignalRules,
   ...chatRules,
   readMarkRule,
   ...showingRules,

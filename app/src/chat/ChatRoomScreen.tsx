@@ -1,12 +1,14 @@
-// One conversation: the partner in the title bar with the report and block controls, the live message
+// One conversation: the partner in the title bar with the call, report and block controls, the live message
 // list over the blue gradient, and the input row. A partner blocked when the screen opened shows only
 // the notice.
-import { IonButton, IonButtons, IonContent, IonPage, IonSpinner, IonTitle, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTitle, useIonAlert } from '@ionic/react';
+import { call } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { docIdGenerator, memberOrder } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
+import { callUser } from '../rooms/calls/CallUser';
 import { nav } from '../navigation/navigator';
 import { paths } from '../navigation/paths';
 import { addToBlock, readBlockList } from '../social/relations/Block';
@@ -114,6 +116,14 @@ export function ChatRoomScreen() {
       <ChatBar besideBack={opened && <UserAvatar imgUrl={opened.user2.imgUrl} size={34} />}>
         <IonTitle className="chat-room-title">{opened?.user2.userName ?? ''}</IonTitle>
         <IonButtons slot="end">
+          {/* A voice call; the movie screen's calls are the video ones. */}
+          <IonButton
+            aria-label="Call"
+            disabled={!opened || opened.blocked}
+            onClick={() => opened && void callUser(opened.user2, () => {}, false)}
+          >
+            <IonIcon slot="icon-only" icon={call} />
+          </IonButton>
           <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
             <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
           </IonButton>

@@ -12,6 +12,7 @@ import { UserRow } from '../../ui/UserRow';
 import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import type { DocumentData } from '../../platform/store';
 import { settleMyInvitations } from './invitations';
+import { missedCallText, type MissedCallRow } from '../calls/missedCalls';
 import '../rooms.css';
 import '../theater/theater.css';
 import { errorText } from '../../ui/errorText';
@@ -39,6 +40,8 @@ export function InviteShowlist(props: {
   readonly isOpen: boolean;
   /** The inviting users' `users` documents; null while they load. */
   readonly users: readonly DocumentData[] | null;
+  /** Calls that rang unanswered, shown above the invitations until seen. */
+  readonly missed?: readonly MissedCallRow[];
   /** The movie each inviting user named (by uid). */
   readonly movies?: ReadonlyMap<string, string>;
   readonly onClose: () => void;
@@ -60,6 +63,16 @@ export function InviteShowlist(props: {
       loading={props.users === null}
       empty={<EmptyView text="No invitations yet" />}
     >
+      {(props.missed ?? []).map((m) => (
+        <UserRow
+          key={`missed#${m.channel}`}
+          user={{
+            uid: m.caller?.uid ?? '',
+            imgUrl: m.caller?.imgUrl ?? '',
+            userName: missedCallText(m.caller?.userName || 'Someone'),
+          }}
+        />
+      ))}
       {rows.map((u, i) => (
         <UserRow
           key={`${u.uid}#${i}`}

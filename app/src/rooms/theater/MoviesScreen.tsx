@@ -93,7 +93,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
           users={users}
           error={error}
           label="Search Friend"
-          renderRow={(u) => <CallUser user={u} onPlaced={() => void modal.current?.dismiss()} />}
+          renderRow={(u) => <CallUser user={u} video onPlaced={() => void modal.current?.dismiss()} />}
         />
       </IonContent>
       <div className="list-dialog-footer">

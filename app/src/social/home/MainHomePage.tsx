@@ -105,7 +105,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
               Home
             </IonTitle>
             <div slot="end" className="home-toolbar-end">
-              <InvitationBell invitations={invitations} />
+              <InvitationBell invitations={invitations} uid={me?.uid ?? null} />
               {imgUrl ? (
                 <img className="home-avatar" src={imgUrl} alt={userName} />
               ) : (
