@@ -30,6 +30,7 @@ import { paths } from './shell/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
+import { OfflineBanner } from './ui/OfflineBanner';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
 // first opened (the map library, the payment sheet and the legal texts with them).
@@ -118,6 +119,7 @@ export function MyApp() {
         <NotificationHost />
         <MessageDialogHost />
         <CallNotice />
+        <OfflineBanner />
       </IonApp>
     </I18nextProvider>
   );

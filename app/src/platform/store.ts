@@ -128,4 +128,7 @@ export interface Store {
 
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
+
+  /** Calls `fn` with whether the store's connection is up, now and at every change. */
+  onConnection(fn: (online: boolean) => void): Unsubscribe;
 }

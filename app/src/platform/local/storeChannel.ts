@@ -67,6 +67,9 @@ export class StoreChannel {
   private outbox: string[] = [];
   /** While a frame is read: the query changes per listener, handed on as one snapshot at its end. */
   private gathered: Map<number, Gathered> | null = null;
+  /** False from a drop (or a failed first try) until a socket opens again. */
+  private up = true;
+  private connectionWatchers = new Set<(online: boolean) => void>();
 
   constructor(private readonly session: Session) {
     session.onTokenChange((token) => {
@@ -77,6 +80,23 @@ export class StoreChannel {
 
   get state(): ChannelState {
     return this.stateNow;
+  }
+
+  get online(): boolean {
+    return this.up;
+  }
+
+  /** Calls `fn` with the connection now and whenever it goes down or comes back. */
+  onConnection(fn: (online: boolean) => void): Unsubscribe {
+    this.connectionWatchers.add(fn);
+    fn(this.up);
+    return () => this.connectionWatchers.delete(fn);
+  }
+
+  private setUp(up: boolean): void {
+    if (this.up === up) return;
+    this.up = up;
+    for (const fn of [...this.connectionWatchers]) fn(up);
   }
 
   private url(): string {
@@ -93,6 +113,7 @@ export class StoreChannel {
     try {
       ws = new this.session.WebSocket(this.url());
     } catch {
+      this.setUp(false);
       this.scheduleReconnect();
       return;
     }
@@ -102,6 +123,7 @@ export class StoreChannel {
       if (this.ws !== ws) return;
       this.stateNow = 'open';
       this.attempt = 0;
+      this.setUp(true);
       if (this.session.token) this.sendAuth(this.session.token);
       for (const [id, l] of this.listeners) {
         l.resyncing = true;
@@ -118,7 +140,10 @@ export class StoreChannel {
       this.ws = null;
       this.stateNow = 'idle';
       for (const r of this.requests.values()) if (r.isRead && !r.timer) this.startReadTimer(r);
-      if (this.listeners.size || this.requests.size) this.scheduleReconnect();
+      // Offline only matters while something waits for the socket; idle with nothing to do is not.
+      const needed = this.listeners.size > 0 || this.requests.size > 0;
+      this.setUp(!needed);
+      if (needed) this.scheduleReconnect();
     };
     ws.onerror = () => {
       // onclose follows and does the work.
