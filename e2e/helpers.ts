@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
 import { startServerGroup, type ServerGroup } from '../testkit/serverGroup';
+import { checkScreen } from './a11y';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
 
@@ -178,6 +179,7 @@ export function screen(page: Page, id: string): Locator {
 export async function onScreen(page: Page, id: string, timeout = 15000): Promise<Locator> {
   const loc = screen(page, id);
   await loc.waitFor({ state: 'visible', timeout });
+  await checkScreen(page, id, () => settled(page).catch(() => {}));
   return loc;
 }
 

@@ -262,7 +262,7 @@ export function ReportPage() {
             disabled={upload !== null}
             onClick={() => setSheetOpen(true)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
           {proof && proof !== 'nodata' && upload === null && (
             <IonIcon className="report-proof-done" icon={checkmarkCircle} aria-label="Proof added" />
@@ -280,7 +280,7 @@ export function ReportPage() {
       <IonContent className="blue-gradient" fullscreen>
         <div className="report-column">
           <button type="button" className="report-back" aria-label="Back" onClick={() => nav.back()}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Stepper current={step} />
           <div className="report-step" data-step={step}>

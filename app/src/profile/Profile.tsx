@@ -164,11 +164,11 @@ export const Profile = observer(function Profile() {
                 aria-label="Social links"
                 onClick={() => setDialog('social')}
               >
-                <IonIcon icon={gitNetwork} />
+                <IonIcon icon={gitNetwork} aria-hidden="true" />
               </button>
             )}
             <button type="button" className="profile-round" aria-label="Colour" onClick={() => setDialog('color')}>
-              <IonIcon icon={colorFill} />
+              <IonIcon icon={colorFill} aria-hidden="true" />
             </button>
           </div>
           <div className="profile-counts">
@@ -215,7 +215,7 @@ export const Profile = observer(function Profile() {
                 aria-label="Message"
                 onClick={() => nav.push(paths.conversations)}
               >
-                <IonIcon icon={mail} />
+                <IonIcon icon={mail} aria-hidden="true" />
               </button>
               <span className="profile-fab-label">Message</span>
             </div>

@@ -176,7 +176,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             className="comment-send"
             disabled={sending || post.state !== 'ready'}
           >
-            <IonIcon slot="icon-only" icon={send} />
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </form>
       </IonFooter>

@@ -22,7 +22,7 @@ export function GamingRoom() {
     <IonPage id="gaming-room">
       <IonContent className="blue-gradient" fullscreen>
         <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="game-room-title">Gaming Room</h1>
         <p className="game-room-note">♪ Music on · pick a game</p>

@@ -122,7 +122,7 @@ export function MoviesScreen({ title = 'Movie' }: { title?: string }) {
       <IonContent fullscreen className="movie-content">
         <img className="movie-back-picture" src={assetUrl('assets/images/movieback.png')} alt="" />
         <button type="button" className="room-back movie-back" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="movie-stage">
           <video

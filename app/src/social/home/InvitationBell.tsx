@@ -20,7 +20,7 @@ export function InvitationBell({ invitations }: { invitations: Invitations }) {
       <button type="button" className="home-bell" aria-label={bellName(count)} onClick={() => setOpen(true)}>
         <IonIcon icon={notifications} aria-hidden="true" />
         {count === null ? (
-          <IonSpinner name="circular" className="home-bell-progress" />
+          <IonSpinner name="circular" className="home-bell-progress" aria-label="Loading" />
         ) : count > 0 ? (
           <span className="home-bell-count" data-testid="invitation-count">
             {count}

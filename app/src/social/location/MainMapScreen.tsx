@@ -126,7 +126,7 @@ export function MainMapScreen() {
             void getLocation();
           }}
         >
-          <IonIcon icon={locateOutline} />
+          <IonIcon icon={locateOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </IonPage>
