@@ -183,6 +183,11 @@ export async function onScreen(page: Page, id: string, timeout = 15000): Promise
   return loc;
 }
 
+/** The accessibility check of a part of a screen that shows without a screen change (a tab, a dialog). */
+export function checkAccessible(page: Page, what: string): Promise<void> {
+  return checkScreen(page, what, () => settled(page).catch(() => {}));
+}
+
 /** Opens the app at its start (the splash). `hour` fixes the time-of-day look. */
 export async function openApp(page: Page, options: { hour?: number } = {}): Promise<void> {
   await page.goto(options.hour === undefined ? '/' : `/?hour=${options.hour}`);

@@ -2,7 +2,7 @@
 // long presses, and requests and relations written straight through a user's own client.
 import type { Locator, Page } from 'playwright-core';
 import type { MadeUser } from './helpers';
-import { onScreen } from './helpers';
+import { checkAccessible, onScreen } from './helpers';
 import { reachHome } from './directory-helpers';
 
 export const ADDRESS = 'Lahore, Pakistan';
@@ -32,6 +32,7 @@ export async function openTab(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Loca
     .locator('.foo-page')
     .waitFor({ state: 'detached', timeout: 15000 })
     .catch(() => {});
+  await checkAccessible(page, id);
   return loc;
 }
 

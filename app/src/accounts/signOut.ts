@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
 import { nav } from '../shell/navigator';
+import { forgetResume } from '../shell/resume';
 
 class SignOutState {
   /** True while signing out: the Dashboard shows none of its pages. */
@@ -20,8 +21,11 @@ export const signOutState = new SignOutState();
 const nextFrame = () =>
   new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : r()));
 
-/** Takes the live screens down, signs out, and shows `path` as the only screen (no way back). */
-export async function signOutTo(path: string): Promise<void> {
+/**
+ * Takes the live screens down, signs out, and shows `path` as the only screen (no way back), or a
+ * stack of entry screens (the last one showing) whose back leads to the first.
+ */
+export async function signOutTo(path: string | readonly string[]): Promise<void> {
   signOutState.set(true);
   try {
     await nextFrame();
@@ -31,7 +35,9 @@ export async function signOutTo(path: string): Promise<void> {
     signOutState.set(false);
     throw err;
   }
-  nav.reset(path);
+  forgetResume();
+  if (typeof path === 'string') nav.reset(path);
+  else nav.resetStack(path);
   // The Dashboard is gone by the time a new sign-in builds one.
   setTimeout(() => signOutState.set(false), 1000);
 }

@@ -88,6 +88,9 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
     <div
       className="messages-list"
       ref={box}
+      // Focusable, so a keyboard can scroll the history.
+      tabIndex={0}
+      aria-label="Messages"
       onScroll={(e) => {
         const el = e.currentTarget;
         stickToBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 80;

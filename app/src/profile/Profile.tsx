@@ -14,7 +14,7 @@ import {
   videocam,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { usableUrl } from '../../../common/urls';
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
@@ -30,6 +30,7 @@ import { MyclipperBox } from '../ui/Myclipper';
 import { notifyError } from '../ui/notify';
 import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
+import { readableShade } from './readableShade';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
 import { SpeedDial } from './SpeedDial';
@@ -133,6 +134,8 @@ export const Profile = observer(function Profile() {
   const color = cssColor(c.getcurrentcolor());
   const dial = cssColor(opaque(brighten(c.getcurrentcolor(), 50)));
   const light = cssColor(opaque(brighten(c.getcurrentcolor(), 40)));
+  // Small text on white, and the halo under white text on the colour: the same hue, darker.
+  const shade = readableShade(c.getcurrentcolor());
   const img = usableUrl(u.imgUrl);
 
   const picked = async (file: File | null, use: 'picture' | 'photo') => {
@@ -155,7 +158,10 @@ export const Profile = observer(function Profile() {
     <div className="ion-page dashboard-tab" id="profile-page">
       <div className="profile-scroll">
         <VideoUploadProgress />
-        <MyclipperBox className="profile-header" style={{ background: color, height: 0.7 * height() }}>
+        <MyclipperBox
+          className="profile-header"
+          style={{ background: color, height: 0.7 * height(), '--profile-shade': shade } as CSSProperties}
+        >
           <div className="profile-top-buttons">
             {u.type === true && (
               <button
@@ -223,7 +229,6 @@ export const Profile = observer(function Profile() {
               label="Add"
               icon={add}
               background={dial}
-              labelColor={light}
               actions={[
                 { label: 'Add Friend', icon: people, color: '#2e7d32', onPress: () => setAddPeople(false) },
                 { label: 'Add Family', icon: peopleCircle, color: '#c62828', onPress: () => setAddPeople(true) },
@@ -231,7 +236,7 @@ export const Profile = observer(function Profile() {
             />
           </div>
         </MyclipperBox>
-        <div className="profile-body" style={{ color }}>
+        <div className="profile-body" style={{ color: shade }}>
           <p className="profile-about-row">
             <span className="profile-title">About me:</span>
             <Editable which={2} onEdit={setEdit}>

@@ -8,6 +8,8 @@ import { useLayoutEffect } from 'react';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { paths } from './paths';
+import { rememberRoute } from './resume';
+import { notifications } from '../ui/notify';
 
 let router: UseIonRouterResult | null = null;
 const waiting: ((r: UseIonRouterResult) => void)[] = [];
@@ -23,6 +25,8 @@ let resetPending = true; // the first location of a run starts a fresh stack
 let currentKey: string | null = null;
 let currentIdx: number | null = null;
 let returning = false;
+// Screens still to push, one per navigation, after a reset that rebuilds a whole stack.
+let stacking: string[] = [];
 
 export const nav = {
   /** Shows `path` on top of the current screen; back returns here. */
@@ -35,8 +39,15 @@ export const nav = {
   },
   /** Clears the whole stack and shows `path` as its only screen. */
   reset(path: string): void {
+    stacking = [];
     resetPending = true;
     run((r) => r.navigateRoot(path));
+  },
+  /** Clears the stack and shows `stack` as its screens, the first at the bottom, the last showing. */
+  resetStack(stack: readonly string[]): void {
+    if (!stack.length) return;
+    nav.reset(stack[0]);
+    stacking = stack.slice(1);
   },
   /** Pops one screen; on the bottom screen it does nothing. */
   back(): void {
@@ -100,6 +111,10 @@ export function NavigatorBinder(): null {
     currentKey = location.key;
     const idx = (window.history.state as HistoryState)?.idx;
     currentIdx = typeof idx === 'number' ? idx : null;
+    rememberRoute(location.pathname);
+    notifications.screenShown(location.pathname);
+    const next = stacking.shift();
+    if (next) setTimeout(() => r.push(next, 'none', 'push'), 0);
   }, [location.key]);
   return null;
 }

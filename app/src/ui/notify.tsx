@@ -16,17 +16,25 @@ export interface Notification {
   readonly durationMs?: number;
 }
 
+const carryMs = 600;
+
 class NotificationQueue {
   /** What the toast shows; kept after it closes so the closing toast keeps its text. */
   current: (Notification & { id: number }) | null = null;
   open = false;
   private pending: (Notification & { id: number }) | null = null;
   private next = 1;
+  /** The screen showing now, and the one (and time) the showing notification was raised on. */
+  private screen = '';
+  private raisedOn = '';
+  private raisedAt = 0;
   constructor() {
     makeAutoObservable(this);
   }
   show(n: Notification): void {
     const item = { ...n, id: this.next++ };
+    this.raisedOn = this.screen;
+    this.raisedAt = Date.now();
     if (!this.open) {
       this.current = item;
       this.open = true;
@@ -35,6 +43,16 @@ class NotificationQueue {
       this.pending = item;
       this.open = false;
     }
+  }
+  /**
+   * A notification belongs to the screen it was raised on and goes when that screen is left; one raised
+   * just before the navigation (a screen that notifies and moves on in one step) goes along.
+   */
+  screenShown(path: string): void {
+    this.screen = path;
+    if (!this.open || path === this.raisedOn || Date.now() - this.raisedAt < carryMs) return;
+    this.pending = null;
+    this.open = false;
   }
   dismissed(): void {
     this.open = false;

@@ -42,7 +42,7 @@ export function LikePage() {
     if (leaving) return;
     setLeaving(true);
     try {
-      await signOutTo(paths.signIn);
+      await signOutTo([paths.selection, paths.loginSelection, paths.signIn]);
     } catch (err) {
       setLeaving(false);
       notifyError(err instanceof Error ? err.message : String(err));
