@@ -14,7 +14,7 @@ import {
   videocam,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { usableUrl } from '../../../common/urls';
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
@@ -31,6 +31,7 @@ import { notifyError } from '../ui/notify';
 import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
 import { readableShade } from './readableShade';
+import { useLongPress } from '../ui/longPress';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
 import { SpeedDial } from './SpeedDial';
@@ -46,32 +47,6 @@ function reason(err: unknown): string {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** Long press (touch or mouse) and the context-menu gesture both open the edit dialog. */
-function useLongPress(fn: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: () => {
-      clear();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fn();
-      }, 550);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onPointerCancel: clear,
-    onContextMenu: (e: React.MouseEvent) => {
-      e.preventDefault();
-      clear();
-      fn();
-    },
-  };
-}
 
 function Editable({
   which,
