@@ -44,7 +44,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
   };
 
   return (
-    <div className="create-msg">
+    <div className="create-msg" data-toast-anchor="bottom">
       <IonInput
         className="create-msg-input"
         placeholder="Type a message"

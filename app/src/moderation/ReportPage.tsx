@@ -286,7 +286,7 @@ export function ReportPage() {
           <div className="report-step" data-step={step}>
             {content}
           </div>
-          <div className="report-actions">
+          <div className="report-actions" data-toast-anchor="bottom">
             <IonButton
               color="success"
               className="report-next"

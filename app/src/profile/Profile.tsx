@@ -109,8 +109,9 @@ export const Profile = observer(function Profile() {
   const color = cssColor(c.getcurrentcolor());
   const dial = cssColor(opaque(brighten(c.getcurrentcolor(), 50)));
   const light = cssColor(opaque(brighten(c.getcurrentcolor(), 40)));
-  // Small text on white, and the halo under white text on the colour: the same hue, darker.
+  // The same hue, darker: for small text on white, and (darker still) the halo under white text.
   const shade = readableShade(c.getcurrentcolor());
+  const halo = readableShade(c.getcurrentcolor(), 12);
   const img = usableUrl(u.imgUrl);
 
   const picked = async (file: File | null, use: 'picture' | 'photo') => {
@@ -135,7 +136,7 @@ export const Profile = observer(function Profile() {
         <VideoUploadProgress />
         <MyclipperBox
           className="profile-header"
-          style={{ background: color, height: 0.7 * height(), '--profile-shade': shade } as CSSProperties}
+          style={{ background: color, height: 0.7 * height(), '--profile-halo': halo } as CSSProperties}
         >
           <div className="profile-top-buttons">
             {u.type === true && (

@@ -1,0 +1,142 @@
+// The layout at the two common phone widths: no label cut, no search box past its dialog, and no
+// notification over the control at the bottom of its screen (the map's locate button, the chat input).
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
+import { goToSignIn, makeAccount, notification, onScreen, openApp, signIn, snap, systemForFile } from './helpers';
+import { openTab, reachTab } from './social-helpers';
+
+const sys = systemForFile({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0' });
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+] as const;
+
+/**
+ * The showing elements of `selector` that are cut: their text wider than their box, or their box
+ * outside the screen or outside an ancestor that clips (overflow or a clip path).
+ */
+function cut(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const inside = (r: DOMRect, o: { left: number; right: number; top: number; bottom: number }) =>
+      r.left >= o.left - 0.5 && r.right <= o.right + 0.5 && r.top >= o.top - 0.5 && r.bottom <= o.bottom + 0.5;
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      const name = (el.textContent ?? el.getAttribute('aria-label') ?? sel).trim();
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${name}: text wider than its box`);
+      if (!inside(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })) out.push(`${name}: off the screen`);
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const clips = s.overflowX !== 'visible' || s.clipPath !== 'none';
+        if (clips && !inside(r, a.getBoundingClientRect())) {
+          out.push(`${name}: cut by ${a.className || a.tagName}`);
+          break;
+        }
+      }
+    }
+    return out;
+  }, selector);
+}
+
+/** Whether the notification showing now overlaps the element of `selector`. */
+function toastCovers(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const toast = document.querySelector('ion-toast.tandora-toast');
+    const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    const shown = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.getClientRects().length > 0);
+    const c = shown?.getBoundingClientRect();
+    if (!box || !c) throw new Error(`nothing to compare: toast ${!!box}, ${sel} ${!!c}`);
+    return box.left < c.right && c.left < box.right && box.top < c.bottom && c.top < box.bottom;
+  }, selector);
+}
+
+/** The search box of the dialog showing, inside the dialog's own box. */
+function searchInsideDialog(page: Page, dialog: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const modal = [...document.querySelectorAll<HTMLElement>(sel)].find((m) => !m.classList.contains('overlay-hidden'));
+    const frame = (modal?.shadowRoot?.querySelector('.modal-wrapper') ?? modal)?.getBoundingClientRect();
+    const search = modal?.querySelector<HTMLElement>('.user-list-search, ion-searchbar');
+    if (!frame || !search) return ['no dialog with a search box'];
+    const r = search.getBoundingClientRect();
+    const out: string[] = [];
+    if (r.left < frame.left - 0.5) out.push(`starts ${frame.left - r.left}px left of the dialog`);
+    if (r.right > frame.right + 0.5) out.push(`ends ${r.right - frame.right}px past the dialog`);
+    return out;
+  }, dialog);
+}
+
+describe('layout at 390 and 360 px', () => {
+  it("the profile's speed-dial labels and the add-people search box fit", async () => {
+    const u = await makeAccount(sys.t, { name: 'Layla Layout' });
+    const { page } = await sys.phone();
+    await reachTab(page, u, 'PROFILE');
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      const profile = await openTab(page, 'PROFILE');
+      for (const dial of ['Add', 'Photos/Videos']) {
+        await profile.getByRole('button', { name: dial, exact: true }).click();
+        await profile.locator('.speed-dial-action-label').first().waitFor();
+        expect(await cut(page, '#profile-page .speed-dial-action-label')).toEqual([]);
+        expect(await cut(page, '#profile-page .profile-fab-label')).toEqual([]);
+        if (dial === 'Add') await snap(page, `layout-profile-add-${size.width}`);
+        await profile.getByRole('button', { name: dial, exact: true }).click();
+        await expect.poll(() => profile.locator('.speed-dial-action-label').count()).toBe(0);
+      }
+      await profile.getByRole('button', { name: 'Add', exact: true }).click();
+      await profile.getByRole('button', { name: 'Add Friend' }).click();
+      const dialog = page.locator('ion-modal.add-people-dialog');
+      await dialog.locator('.user-list-search').waitFor();
+      await page.waitForTimeout(400); // the sheet slides in
+      expect(await searchInsideDialog(page, 'ion-modal.add-people-dialog')).toEqual([]);
+      await snap(page, `layout-add-friends-${size.width}`);
+      await dialog.getByRole('button', { name: 'Back' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await page.context().close();
+  });
+
+  it('a notification on the map sits above the locate button; on the chat, above the input row', async () => {
+    const [a, b] = [await person(sys.t, 'Noor Notice'), await person(sys.t, 'Bari Block')];
+    await say(b, a, 'hello');
+    // `a` blocks `b`: b's next message is refused with a notification on b's chat screen.
+    await a.client.store.setDoc(
+      a.client.store.doc('Block', a.uid),
+      { user: a.client.store.arrayUnion(b.uid) },
+      { merge: true },
+    );
+    const { page } = await sys.phone();
+    await openApp(page);
+    await goToSignIn(page);
+    await signIn(page, b.email, b.password);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      // No position permission: the map says so at the bottom.
+      await (await onScreen(page, 'chose-page')).getByRole('button', { name: 'Location From Map' }).click();
+      const map = await onScreen(page, 'map-page');
+      await expect.poll(async () => (await notification(page))?.title, { timeout: 15000 }).toBe('Error');
+      await page.waitForTimeout(400); // the toast slides in
+      expect(await toastCovers(page, '#map-page .map-fab')).toBe(false);
+      await snap(page, `layout-map-notice-${size.width}`);
+      await map.getByRole('button', { name: 'Back' }).click();
+    }
+    await page.context().close();
+
+    const B = await sys.phone();
+    await openConversations(B.page, b);
+    await openRoom(B.page, a);
+    for (const size of sizes) {
+      await B.page.setViewportSize(size);
+      await typeAndSend(B.page, `are you there at ${size.width}?`);
+      await expect.poll(async () => (await notification(B.page))?.title, { timeout: 15000 }).toBe('Error');
+      await B.page.waitForTimeout(400);
+      expect(await toastCovers(B.page, '#chat-room-screen .create-msg')).toBe(false);
+      await snap(B.page, `layout-chat-notice-${size.width}`);
+      await expect.poll(() => notification(B.page), { timeout: 10000 }).toBeNull();
+    }
+    expect(await chatScreen(B.page).locator('.create-msg input').inputValue()).toContain('are you there');
+    await B.context.close();
+  });
+});
