@@ -25,8 +25,10 @@ let resetPending = true; // the first location of a run starts a fresh stack
 let currentKey: string | null = null;
 let currentIdx: number | null = null;
 let returning = false;
-// Screens still to push, one per navigation, after a reset that rebuilds a whole stack.
+// Screens still to push, one per navigation, after a reset that rebuilds a whole stack, and how many
+// pages the outlet holds once the last navigation has settled.
 let stacking: string[] = [];
+let stackDepth = 1;
 
 export const nav = {
   /** Shows `path` on top of the current screen; back returns here. */
@@ -48,6 +50,7 @@ export const nav = {
     if (!stack.length) return;
     nav.reset(stack[0]);
     stacking = stack.slice(1);
+    stackDepth = 1;
   },
   /** Pops one screen; on the bottom screen it does nothing. */
   back(): void {
@@ -78,6 +81,20 @@ function onPopState(e: PopStateEvent): void {
   returning = true;
   const forward = typeof st?.idx === 'number' && currentIdx !== null && st.idx > currentIdx;
   window.history.go(forward ? -1 : 1);
+}
+
+// Ionic drops the pages a reset cleared only once its transition is over; a push before that would
+// keep them. Waits for the outlet to hold no page on its way in or out (or at most three seconds).
+function whenOutletStill(fn: () => void): void {
+  const until = Date.now() + 3000;
+  const tick = () => {
+    const outlet = document.querySelector('ion-router-outlet');
+    const pages = outlet ? [...outlet.children].filter((p) => p.classList.contains('ion-page')) : [];
+    const moving = pages.some((p) => p.classList.contains('ion-page-invisible')) || pages.length !== stackDepth;
+    if (moving && Date.now() < until) requestAnimationFrame(tick);
+    else fn();
+  };
+  requestAnimationFrame(tick);
 }
 
 let installed = false;
@@ -114,7 +131,11 @@ export function NavigatorBinder(): null {
     rememberRoute(location.pathname);
     notifications.screenShown(location.pathname);
     const next = stacking.shift();
-    if (next) setTimeout(() => r.push(next, 'none', 'push'), 0);
+    if (next)
+      whenOutletStill(() => {
+        stackDepth++;
+        r.push(next, 'none', 'push');
+      });
   }, [location.key]);
   return null;
 }

@@ -14,9 +14,19 @@ function swallowRelease(): void {
     e.stopPropagation();
     if (e.cancelable) e.preventDefault();
   };
+  const endClickGuard = () => {
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('pointerdown', endClickGuard, true);
+  };
+  // Only the click made from this release: one click, and none after a new press begins.
+  const onClick = (e: Event) => {
+    stop(e);
+    endClickGuard();
+  };
   const done = () => {
     for (const t of releaseEvents) window.removeEventListener(t, onRelease, true);
-    setTimeout(() => window.removeEventListener('click', stop, true), clickAfterReleaseMs);
+    window.addEventListener('pointerdown', endClickGuard, true);
+    setTimeout(endClickGuard, clickAfterReleaseMs);
     clearTimeout(limit);
   };
   const onRelease = (e: Event) => {
@@ -24,8 +34,11 @@ function swallowRelease(): void {
     done();
   };
   for (const t of releaseEvents) window.addEventListener(t, onRelease, true);
-  window.addEventListener('click', stop, true);
-  const limit = setTimeout(done, guardLimitMs);
+  window.addEventListener('click', onClick, true);
+  const limit = setTimeout(() => {
+    done();
+    endClickGuard();
+  }, guardLimitMs);
 }
 
 export function useLongPress(fn: () => void, delayMs = 550) {
