@@ -86,6 +86,7 @@ export function ProfileEditDialog({ which, onClose }: { which: EditWhich | null;
       isOpen={which !== null}
       className="profile-dialog"
       id="profile-edit-dialog"
+      aria-label={f.label}
       onWillPresent={() => {
         setText('');
         if (which) setShown(which);
@@ -135,6 +136,7 @@ export function ProfileSocialDialog({ isOpen, onClose }: { isOpen: boolean; onCl
       isOpen={isOpen}
       className="profile-dialog"
       id="profile-social-dialog"
+      aria-label="Social links"
       onWillPresent={() => setLinks(emptyLinks())}
       onDidDismiss={onClose}
     >
@@ -179,6 +181,7 @@ export const ColorPickDialog = observer(function ColorPickDialog({
       isOpen={isOpen}
       className="profile-dialog color-dialog"
       id="color-pick-dialog"
+      aria-label="Colour"
       onWillPresent={() => setShown(c.currentcolor)}
       onDidDismiss={onClose}
     >

@@ -134,8 +134,8 @@ export function NavigatorBinder(): null {
     if (next)
       whenOutletStill(() => {
         stackDepth++;
-        r.push(next, 'none', 'push');
+        router?.push(next, 'none', 'push');
       });
-  }, [location.key]);
+  }, [location.key, location.pathname]);
   return null;
 }

@@ -32,7 +32,14 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
 
   return (
     <>
-      <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="invite-choice-dialog" id="invite-dialog">
+      <IonModal
+        ref={modal}
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        className="invite-choice-dialog"
+        id="invite-dialog"
+        aria-label="Invite"
+      >
         <div className="invite-choice">
           <h2>Invite</h2>
           <div className="invite-choice-buttons">
@@ -53,6 +60,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
         }}
         className="list-dialog"
         id="invite-list-dialog"
+        aria-label={kind ? listTitle[kind] : undefined}
       >
         <IonHeader className="ion-no-border">
           <IonToolbar>

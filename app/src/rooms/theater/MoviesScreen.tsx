@@ -69,6 +69,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
       isOpen={isOpen}
       className="list-dialog"
       id="call-list-dialog"
+      aria-label="Call your firend"
       onWillPresent={() => {
         // Read anew on every opening.
         const mine = ++reading.current;

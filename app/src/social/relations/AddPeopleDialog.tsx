@@ -47,6 +47,7 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
       isOpen={open}
       className="add-people-dialog"
       id="add-people-dialog"
+      aria-label={relation ? 'Add Family' : 'Add Friends'}
       onWillPresent={() => {
         setShown(props.relation ?? false);
         setTyped('');
