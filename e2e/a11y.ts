@@ -23,7 +23,9 @@ export async function seriousFindings(page: Page, still?: () => Promise<void>): 
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
+      ),
     );
 }
 
@@ -34,6 +36,5 @@ export async function checkScreen(page: Page, id: string, still?: () => Promise<
   if (seen.has(id)) return;
   seen.add(id);
   const found = await seriousFindings(page, still);
-  if (found.length && process.env.A11Y_LOG) { (await import('node:fs')).appendFileSync(process.env.A11Y_LOG, `## ${id}\n${found.join('\n')}\n`); return; }
   if (found.length) throw new Error(`Accessibility findings on ${id}:\n${found.join('\n')}`);
 }

@@ -3,7 +3,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
-import { goToSignIn, makeAccount, notification, onScreen, openApp, signIn, snap, systemForFile } from './helpers';
+import {
+  checkAccessible,
+  fill,
+  goToSignIn,
+  goToSignUp,
+  makeAccount,
+  notification,
+  onScreen,
+  openApp,
+  pickWith,
+  signIn,
+  snap,
+  systemForFile,
+  uniqueEmail,
+} from './helpers';
 import { openTab, reachTab } from './social-helpers';
 
 const sys = systemForFile({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0' });
@@ -138,5 +152,61 @@ describe('layout at 390 and 360 px', () => {
     }
     expect(await chatScreen(B.page).locator('.create-msg input').inputValue()).toContain('are you there');
     await B.context.close();
+  });
+
+  it('the sign-in hints stay readable above filled fields; the licence scrolls by keyboard', async () => {
+    const { page } = await sys.phone();
+    await openApp(page);
+    const s = await goToSignIn(page);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await fill(s, 'E-Mail', 'sara@example.com');
+      await expect.poll(() => s.locator('.my-edit-filed-label').allInnerTexts()).toEqual(['E-Mail']);
+      expect(await cut(page, '#sign-in-page .my-edit-filed-label')).toEqual([]);
+      await snap(page, `layout-sign-in-${size.width}`);
+      await fill(s, 'E-Mail', '');
+    }
+    await page.setViewportSize(sizes[0]);
+    await openApp(page);
+    const up = await goToSignUp(page);
+    await up.getByRole('button', { name: 'Profile picture' }).click();
+    await pickWith(page, () => page.locator('ion-modal.media-source-sheet ion-item', { hasText: 'Gallery' }).click());
+    await up.locator('.picture-circle.picked').waitFor();
+    await fill(up, 'Name', 'Kiran Keys');
+    await fill(up, 'Email', uniqueEmail('kiran'));
+    await fill(up, 'Password', 'secret-pass');
+    await fill(up, 'Confirm Password', 'secret-pass');
+    await up.getByRole('button', { name: 'Sign Up' }).click();
+    const dialog = page.locator('ion-modal.agreement-dialog');
+    const text = dialog.locator('[data-document="licence"]');
+    await text.waitFor();
+    await checkAccessible(page, 'agreement-dialog');
+    await text.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('a long press by touch opens the edit dialog, which stays open when the finger lifts', async () => {
+    const u = await makeAccount(sys.t, { name: 'Tahir Touch' });
+    const { page } = await sys.phone();
+    const profile = await reachTab(page, u, 'PROFILE');
+    const cdp = await page.context().newCDPSession(page);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      const box = (await profile.locator('[data-edit="1"]').boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      const dialog = page.locator('ion-modal#profile-edit-dialog');
+      await dialog.waitFor({ state: 'visible' });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Whatever the lift would close closes within a frame or two; the dialog must still be there.
+      await page.waitForTimeout(700);
+      expect(await dialog.isVisible()).toBe(true);
+      await snap(page, `layout-touch-edit-${size.width}`);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await page.context().close();
   });
 });
