@@ -196,16 +196,32 @@ describe('layout at 390 and 360 px', () => {
       await page.setViewportSize(size);
       const box = (await profile.locator('[data-edit="1"]').boundingBox())!;
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       const dialog = page.locator('ion-modal#profile-edit-dialog');
-      await dialog.waitFor({ state: 'visible' });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      // Whatever the lift would close closes within a frame or two; the dialog must still be there.
-      await page.waitForTimeout(700);
-      expect(await dialog.isVisible()).toBe(true);
+      // Two ways a finger presses: raw touch points, and the browser's own long tap gesture (which
+      // ends in the tap a lifted finger makes).
+      for (const how of ['touch points', 'tap gesture'] as const) {
+        if (how === 'touch points') {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+          await dialog.waitFor({ state: 'visible' });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        } else {
+          await cdp.send('Input.synthesizeTapGesture', {
+            ...at,
+            duration: 900,
+            tapCount: 1,
+            gestureSourceType: 'touch',
+          });
+        }
+        // Whatever the lift would close closes within a frame or two; the dialog must still be there.
+        await page.waitForTimeout(700);
+        expect(await dialog.isVisible(), how).toBe(true);
+        if (how === 'tap gesture') break;
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
       await snap(page, `layout-touch-edit-${size.width}`);
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await dialog.waitFor({ state: 'hidden' });
+      await page.locator('ion-modal#profile-edit-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('ion-modal#profile-edit-dialog').waitFor({ state: 'hidden' });
     }
     await page.context().close();
   });
