@@ -64,7 +64,11 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
         disabled={sending}
         onClick={() => void onSend()}
       >
-        {sending ? <IonSpinner name="circular" aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} aria-hidden="true" />}
+        {sending ? (
+          <IonSpinner name="circular" aria-label="Sending" />
+        ) : (
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+        )}
       </IonButton>
     </div>
   );

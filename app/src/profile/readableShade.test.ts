@@ -14,7 +14,8 @@ describe('readableShade', () => {
     expect(contrastOnWhite(r, g, b)).toBeGreaterThanOrEqual(4.5);
     const src = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
     const max = Math.max(...src);
-    if (max > 0) for (const [i, c] of [r, g, b].entries()) expect(c / Math.max(r, g, b, 1)).toBeCloseTo(src[i] / max, 1);
+    if (max > 0)
+      for (const [i, c] of [r, g, b].entries()) expect(c / Math.max(r, g, b, 1)).toBeCloseTo(src[i] / max, 1);
   });
 
   it('keeps a colour that already reads', () => {

@@ -42,7 +42,12 @@ export const Dashboard = observer(function Dashboard() {
       <div className="dashboard-body" key={page}>
         {signOutState.leaving ? null : dashboardTabs[page].page(point)}
       </div>
-      <div className="dashboard-bar" data-toast-anchor="bottom" inert={dashboardBar.inert} aria-hidden={dashboardBar.inert || undefined}>
+      <div
+        className="dashboard-bar"
+        data-toast-anchor="bottom"
+        inert={dashboardBar.inert}
+        aria-hidden={dashboardBar.inert || undefined}
+      >
         <FABBottomAppBar
           items={dashboardTabs}
           centerItemText=""

@@ -69,7 +69,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('accept', acceptInvitations)}
             >
-              {busy === 'accept' ? <IonSpinner name="circular" aria-label="Loading" /> : <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />}
+              {busy === 'accept' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+              )}
             </IonButton>
             <IonButton
               shape="round"
@@ -78,7 +82,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('reject', rejectInvitations)}
             >
-              {busy === 'reject' ? <IonSpinner name="circular" aria-label="Loading" /> : <IonIcon slot="icon-only" icon={close} aria-hidden="true" />}
+              {busy === 'reject' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              )}
             </IonButton>
           </div>
         </UserRow>
