@@ -13,7 +13,7 @@ import { nav } from './navigator';
 import { paths } from './paths';
 import { put } from './registry';
 import { platform } from '../platform';
-import { rememberPoint, rememberTab, takeResumedTab } from './resume';
+import { rememberPoint, rememberTab, resumedTabNow } from './resume';
 import './Dashboard.css';
 
 /** Indices 0, 1 and 2 show their page; any other index shows the last one. */
@@ -30,7 +30,7 @@ export const Dashboard = observer(function Dashboard() {
     return { latitude: map.latitude, longitude: map.longitude };
   });
   // A reload comes back on the tab that was showing; a new Dashboard otherwise starts on HOME.
-  const [page, setPage] = useState(() => takeResumedTab());
+  const [page, setPage] = useState(() => resumedTabNow());
 
   const _selectedTab = (index: number) => {
     setPage(pageForTab(index));

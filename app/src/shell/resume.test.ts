@@ -8,7 +8,7 @@ import {
   restorePoint,
   resumeFor,
   stackFor,
-  takeResumedTab,
+  resumedTabNow,
 } from './resume';
 
 describe('what a reload returns to', () => {
@@ -37,8 +37,10 @@ describe('what a reload returns to', () => {
       true,
       'Lahore',
     ]);
-    expect(takeResumedTab()).toBe(1);
-    expect(takeResumedTab()).toBe(0);
+    expect(resumedTabNow()).toBe(1);
+    expect(resumedTabNow()).toBe(1);
+    rememberRoute('/location'); // a new location choice: its Dashboard starts on HOME
+    expect(resumedTabNow()).toBe(0);
 
     forgetResume();
     expect(resumeFor('u1')).toBeNull();

@@ -72,6 +72,7 @@ export function rememberPoint(uid: string, map: MapController): void {
 
 /** Called on every navigation: the screen to reopen after a reload. */
 export function rememberRoute(path: string): void {
+  if (startScreens.has(path)) resumedTab = 0;
   const old = read();
   if (!old || startScreens.has(path)) return;
   write({ ...old, route: path });
@@ -106,11 +107,13 @@ export function stackFor(route: string): string[] {
 
 let resumedTab = 0;
 
-/** The tab the Dashboard built by a resume opens on (once; later Dashboards start on HOME). */
-export function takeResumedTab(): number {
-  const t = resumedTab;
-  resumedTab = 0;
-  return t;
+/**
+ * The tab a Dashboard opens on: the remembered one after a resume, until the user goes through the
+ * start screens again (a Dashboard after a new location choice starts on HOME). Read, not taken: a
+ * screen that React builds twice must see the same tab both times.
+ */
+export function resumedTabNow(): number {
+  return resumedTab;
 }
 
 /** Puts the remembered point back into the map controller before the Dashboard reads it. */
