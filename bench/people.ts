@@ -1,6 +1,6 @@
 // The add-friend / add-family dialog at scale: time to its first rows and bytes the phone receives
 // until the user scrolls or types, at 1,000 / 10,000 / 100,000 users, for the first page, for a typed
-// name (lower and upper case), and for the plain stream of the whole users collection beside them.
+// name (a word's start in lower and upper case; inside a word and across two words), and for the plain stream of the whole users collection beside them.
 // Users are seeded straight into the server's store (the server derives their name-search field);
 // the measurements go through real clients over the store socket.
 // BENCH_SIZES=1000,10000 picks other sizes; BENCH_DEBUG=1 prints each measurement.
@@ -64,11 +64,19 @@ interface Figure {
   failed?: string;
 }
 
-type Mode = 'first page' | 'typed "zar"' | 'typed "KH"' | 'whole';
+type Mode = 'first page' | 'typed "zar"' | 'typed "KH"' | 'typed "ira"' | 'typed "N KH"' | 'whole';
+
+/** The text a mode types: a word's start, a word's start in capitals, inside a word, across two words. */
+const TYPED: Partial<Record<Mode, string>> = {
+  'typed "zar"': 'zar',
+  'typed "KH"': 'KH',
+  'typed "ira"': 'ira',
+  'typed "N KH"': 'N KH',
+};
 
 async function measure(p: Platform, mode: Mode): Promise<Figure> {
   const s = p.store;
-  const typed = mode === 'typed "zar"' ? 'zar' : mode === 'typed "KH"' ? 'KH' : '';
+  const typed = TYPED[mode] ?? '';
   setPlatform(p);
   const q = mode === 'whole' ? s.collection('users') : peopleQuery(typed, PEOPLE_PAGE);
   wire.received = 0;
@@ -95,7 +103,7 @@ async function measure(p: Platform, mode: Mode): Promise<Figure> {
   });
 }
 
-const MODES: Mode[] = ['first page', 'typed "zar"', 'typed "KH"', 'whole'];
+const MODES: Mode[] = ['first page', 'typed "zar"', 'typed "KH"', 'typed "ira"', 'typed "N KH"', 'whole'];
 
 export async function run(): Promise<void> {
   const rows: string[][] = [];
@@ -142,6 +150,8 @@ export async function run(): Promise<void> {
       const cell = (f: ReturnType<typeof sum>) => (f.failed ? `none (${f.failed})` : `${f.ms.toFixed(1)} ms`);
       const lower = sum('typed "zar"');
       const upper = sum('typed "KH"');
+      const inner = sum('typed "ira"');
+      const across = sum('typed "N KH"');
       rows.push([
         n.toLocaleString('en-US'),
         `${page.rows}`,
@@ -150,6 +160,9 @@ export async function run(): Promise<void> {
         `${lower.rows}/${upper.rows}`,
         `${cell(lower)} / ${cell(upper)}`,
         kb(Math.max(lower.bytes, upper.bytes)),
+        `${inner.rows}/${across.rows}`,
+        `${cell(inner)} / ${cell(across)}`,
+        kb(Math.max(inner.bytes, across.bytes)),
         whole.failed ? `(${n})` : `${whole.rows}`,
         cell(whole),
         kb(whole.bytes),
@@ -170,6 +183,9 @@ export async function run(): Promise<void> {
     'search rows',
     'search "zar" / "KH"',
     'search: received',
+    'inside rows',
+    'inside "ira" / "N KH"',
+    'inside: received',
     'whole: rows',
     'whole: first rows',
     'whole: received',

@@ -20,6 +20,7 @@ export const ROUTES = {
   paymentStatus: '/firstApi/paymentStatus',
   stripeWebhook: '/firstApi/stripeWebhook',
   health: '/healthz',
+  clock: '/api/clock',
 } as const;
 
 /** `route` with each `:name` replaced by `params[name]`, URL-encoded. */

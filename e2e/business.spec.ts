@@ -44,19 +44,45 @@ describe('business sign-up', () => {
     const form = await goToBusinessSignup(page);
     await snap(page, 'business-signup-top');
     const v = await fillBusinessForm(page, form);
-    const payButton = form.getByRole('button', { name: 'Payment:$20' });
-    await payButton.click();
+    // A double tap opens one sheet and leaves it open.
+    await form.getByRole('button', { name: 'Payment:$20' }).dblclick();
     await paymentSheet(page).waitFor();
+    await page.waitForTimeout(800);
+    expect(await paymentSheet(page).count()).toBe(1);
     await snap(page, 'business-payment-sheet');
     await payWithTestCard(page, 20);
     await form.locator('.business-sign-up.paid').waitFor();
+    const paidButton = form.getByRole('button', { name: 'Paid ✓ $20' });
+    await paidButton.waitFor();
     await form.getByRole('button', { name: 'Sign Up', exact: true }).scrollIntoViewIfNeeded();
     await page.waitForTimeout(4000); // the sheet's own notifications have gone
     await snap(page, 'business-signup-bottom');
-    await payButton.click();
+    await paidButton.click();
     expect(await waitForNotification(page, 'Payment')).toBe('You Already pay yor fee');
 
+    // More locations than paid for: the whole fee is asked again, and nothing looks paid.
+    const locations = form.locator('ion-input input[placeholder="Number of Location"]');
+    await locations.fill('5');
+    await form.getByRole('button', { name: 'Payment:$50' }).waitFor();
+    await form.locator('.business-sign-up.unpaid').waitFor();
+    await snap(page, 'business-signup-more-locations');
+    await form.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    expect(await waitForNotification(page, 'Payment')).toBe(
+      'Your payment of $20 does not cover 5 locations. Please pay $50.',
+    );
+    await locations.fill('2');
+    await paidButton.waitFor();
+    await form.locator('.business-sign-up.paid').waitFor();
+
     await submitAndAgree(page, form);
+    // Where the verification link went, with "Send again".
+    const prompt = page.locator('ion-alert.verification-prompt');
+    await prompt.getByText(`We sent a link to ${v.email}. Check your inbox.`).waitFor({ timeout: 30000 });
+    await snap(page, 'business-verification-prompt');
+    await prompt.getByRole('button', { name: 'Send again' }).click();
+    expect(await waitForNotification(page, 'Sent')).toBe('A new link is on its way.');
+    await expect.poll(() => mailsTo(v.email)).toBe(2);
+    await prompt.waitFor({ state: 'hidden' });
     await chooseLocation(page, 'Lahore, Pakistan');
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('tandora.auth') ?? '{}').uid as string);
     await expect.poll(() => directoryUids(page), { timeout: 15000 }).toEqual([uid, uid]);
@@ -76,7 +102,6 @@ describe('business sign-up', () => {
     });
     expect(doc.location).toHaveLength(2);
     expect(doc.feeIntent).toMatch(/^pi_test_/);
-    expect(mailsTo(v.email)).toBe(1);
 
     // Log out, then a second business sign-up in the same run: the used fee is gone.
     await home(page).getByRole('button', { name: 'Menu' }).click();

@@ -36,7 +36,7 @@ const callDocs = () =>
 async function toMovie(page: Page, u: MadeUser, place: string) {
   const s = await toTheater(page, u);
   await seat(page, place).click();
-  await expect.poll(() => seatState(page, place)).toBe('occupied');
+  await expect.poll(() => seatState(page, place)).toBe('mine');
   await s.getByRole('button', { name: 'Watch Movie' }).click();
   return onScreen(page, 'movies-screen');
 }

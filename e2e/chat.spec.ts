@@ -134,7 +134,10 @@ describe('chat', () => {
       openConversations(B.page, b).then(() => openRoom(B.page, a)),
     ]);
     await chatScreen(A.page).getByRole('button', { name: 'Block' }).click();
-    const alert = A.page.locator('ion-alert');
+    const ask = A.page.locator('ion-alert.block-confirm');
+    await ask.getByText('Block Bano?').waitFor();
+    await ask.getByRole('button', { name: 'Block' }).click();
+    const alert = A.page.locator('ion-alert.message-dialog');
     await alert.getByText('User has been blocked').waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Blocked');
     await snap(A.page, 'chat-blocked-dialog');

@@ -45,7 +45,7 @@ describe('business directory', () => {
     const { page } = await sys.phone();
     const h = await reachHome(page, me, ADDRESS, { hour: 12 });
     await expect.poll(() => directoryUids(page), { timeout: 15000 }).toEqual([twoBranches.uid, twoBranches.uid]);
-    expect(await h.locator('.cat-item').first().locator('.cat-item-rating').innerText()).toContain('4.3');
+    expect(await h.locator('.cat-item').first().locator('.cat-item-rating').count()).toBe(0);
     await snap(page, 'home-day');
 
     for (const text of ['kebab', 'KEBAB', 'Kebab']) {

@@ -49,7 +49,7 @@ describe('feeds', () => {
     await expect.poll(() => feeds.locator('.feed-empty').innerText()).toBe(emptyFeedText);
 
     await feeds.locator('ion-segment-button', { hasText: 'Talent' }).click();
-    await expect(feeds.locator('.talent-ring .ring-tile').count()).resolves.toBe(8);
+    await expect.poll(() => feeds.locator('.talent-ring .ring-tile').count()).toBe(8);
     await snap(page, 'feeds-talent');
 
     const biz = await makeBusiness(sys.t, await pointOf(ann, ADDRESS), [5], { name: 'Ann Bakery' });

@@ -68,7 +68,7 @@ describe('test-mode payment sheet in the browser', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('is declined with 4000 0000 0000 0002 and cancelled with "Cancel"', async () => {
+  it('says "declined" in the sheet for 4000 0000 0000 0002, pays with another card, and is cancelled with "Cancel"', async () => {
     const open = () =>
       page.evaluate(() => (window as unknown as { openSheet: (n: number) => Promise<void> }).openSheet(30));
     await open();
@@ -82,7 +82,11 @@ describe('test-mode payment sheet in the browser', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'payment-sheet-invalid-number.png') });
     await dialog.getByLabel('Card number').fill('4000 0000 0000 0002');
     await dialog.getByRole('button', { name: 'Pay $30.00' }).click();
-    expect(await outcome()).toBe('declined: Your card was declined.');
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Your card was declined.');
+    await page.screenshot({ path: path.join(screenshotDir, 'payment-sheet-declined.png') });
+    await dialog.getByLabel('Card number').fill('4242 4242 4242 4242');
+    await dialog.getByRole('button', { name: 'Pay $30.00' }).click();
+    expect(await outcome()).toBe('completed');
 
     await open();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();

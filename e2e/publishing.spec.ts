@@ -152,7 +152,7 @@ describe('publishing posts', () => {
     await up.getByRole('button', { name: 'Upload' }).click();
     expect(await toast(page, 'Enter some video or img')).toBe('Error');
     expect(posts('TalentMusic')).toEqual([]);
-    await up.locator('ion-back-button').click();
+    await up.getByRole('button', { name: 'Back' }).click();
     await onScreen(page, 'talent-page');
 
     await upload('Night song', ['Add Image', 'Add Video']);

@@ -11,13 +11,16 @@ import { onScreen, screen, type MadeUser } from './helpers';
 export const ADDRESS = 'Lahore, Pakistan';
 export const OWNER = DEFAULT_THEATER_OWNER_ID;
 
-/** Every movie back to all seats free. */
+/** Every movie back to all seats free, with no booking records. */
 export async function freeTheater(t: TestServer): Promise<void> {
   const store = getStore(t.server.ctx);
   const col = moviesPath(OWNER);
-  await store.batch(
-    store.query(col).map((d) => ['update', d.path, freeRows()] as ['update', string, Record<string, unknown>]),
-  );
+  const movies = store.query(col);
+  const bookings = movies.flatMap((m) => store.query(`${m.path}/bookings`));
+  await store.batch([
+    ...movies.map((d) => ['update', d.path, freeRows()] as ['update', string, Record<string, unknown>]),
+    ...bookings.map((d) => ['delete', d.path] as ['delete', string]),
+  ]);
 }
 
 export function movieRow(t: TestServer, movie: string, row: string): unknown[] {

@@ -46,7 +46,7 @@ async function searchIn(dialog: Locator, text: string): Promise<void> {
 }
 
 describe('friend requests between phones', () => {
-  it('A asks B; B sees "Request:1" live and accepts; only B lists A; B opens A\'s page', async () => {
+  it('A asks B; B sees "Request:1" live and accepts; each lists the other; B opens A\'s page', async () => {
     const a = await makeUser(sys.t, { name: 'Amna Rashid' });
     const b = await makeUser(sys.t, { name: 'Basit Qureshi' });
     const [pa, pb] = await Promise.all([sys.phone(), sys.phone()]);
@@ -78,7 +78,8 @@ describe('friend requests between phones', () => {
 
     await expect.poll(() => countOf(profileB, 'Friends:')).toBe('1');
     await expect.poll(() => countOf(profileB, 'Request:')).toBe('0');
-    expect(await countOf(profileA, 'Friends:')).toBe('0');
+    // The one record counts for both of them, and reaches A's phone live.
+    await expect.poll(() => countOf(profileA, 'Friends:'), { timeout: 10000 }).toBe('1');
 
     await profileB.locator('.profile-count', { hasText: 'Friends:' }).click();
     const friends = pb.page.locator('ion-modal#showlist');

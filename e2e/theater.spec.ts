@@ -47,7 +47,7 @@ describe('seat booking', () => {
     expect(await seatState(pa.page, 'A1')).toBe('free');
 
     await seat(pa.page, 'A1').click();
-    await expect.poll(() => seatState(pa.page, 'A1')).toBe('occupied');
+    await expect.poll(() => seatState(pa.page, 'A1')).toBe('mine');
     await expect.poll(() => seatState(pb.page, 'A1')).toBe('occupied');
     expect(movieRow(sys.t, 'movie1', 'a')).toEqual([OWNER, '', '', '', '', '']);
 
@@ -62,7 +62,7 @@ describe('seat booking', () => {
     await expect.poll(() => seatState(pa.page, 'A1')).toBe('free');
     await seat(pa.page, 'C5').click();
     await seat(pa.page, 'J8').click();
-    await expect.poll(() => seatState(pa.page, 'J8')).toBe('occupied');
+    await expect.poll(() => seatState(pa.page, 'J8')).toBe('mine');
     expect(movieRow(sys.t, 'movie2', 'c')).toEqual(['', '', '', '', OWNER, '', '', '']);
     expect(movieRow(sys.t, 'movie1', 'c')).toEqual(Array(8).fill(''));
 
@@ -75,7 +75,7 @@ describe('seat booking', () => {
     expect(await s.locator('.seat-row[data-row="a"] .seat-row-letter').allInnerTexts()).toEqual(['A', 'A']);
     await seat(pa.page, 'E2').click();
     await seat(pa.page, 'E3').click();
-    await expect.poll(() => seatState(pa.page, 'E3')).toBe('occupied');
+    await expect.poll(() => seatState(pa.page, 'E3')).toBe('mine');
     await snap(pa.page, 'theater-seat-map');
     await pa.context.close();
     await pb.context.close();
@@ -93,8 +93,8 @@ describe('seat booking', () => {
       await Promise.all([seat(pa.page, l).click(), seat(pb.page, l).click()]);
       // One refusal per round (a newer notification would replace one still showing).
       await expect.poll(async () => (await refused()).length).toBe(i + 1);
-      await expect.poll(() => seatState(pa.page, l)).toBe('occupied');
-      await expect.poll(() => seatState(pb.page, l)).toBe('occupied');
+      await expect.poll(() => seatState(pa.page, l)).toMatch(/^(occupied|mine)$/);
+      await expect.poll(() => seatState(pb.page, l)).toMatch(/^(occupied|mine)$/);
     }
     await pa.page.waitForTimeout(500);
     expect(await refused()).toHaveLength(10);
@@ -114,7 +114,7 @@ describe('seat booking', () => {
     expect(await screen(page, 'seat-booking-page').isVisible()).toBe(true);
 
     await seat(page, 'B2').click();
-    await expect.poll(() => seatState(page, 'B2')).toBe('occupied');
+    await expect.poll(() => seatState(page, 'B2')).toBe('mine');
     await s.getByRole('button', { name: 'Watch Movie' }).click();
     const m = await onScreen(page, 'movies-screen');
     const video = m.locator('video');

@@ -20,7 +20,7 @@ describe('settings', () => {
       UPLOAD_MAX_VIDEO_BYTES: 200 * 1024 * 1024,
       GEOCODER_URL: '',
       THEATER_OWNER_ID: 'TandoraTheaterOwner000000001',
-      MOVIE_URLS: ['/media/sample-movie.webm'],
+      MOVIE_URLS: ['/media/sample-showing.webm', '/media/sample-movie.webm'],
       AUTH_MAX_FAILURES_PER_ADDRESS: 10,
       AUTH_WINDOW_MINUTES: 15,
       TRUST_PROXY: false,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Platform, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
 import { GENERATED_SECRETS, SECRETS_FILE, shareGeneratedSecrets } from './secrets';
-import { FetchFirst } from './store/fetchFirst';
+import { FetchFirst } from './rules/fetchFirst';
 import { getStore } from './store/index';
 import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './auth/authTestKit';
 
@@ -142,21 +142,21 @@ describe('objects on two servers', () => {
     const engine = getStore(two.server.ctx).engine;
     const lookUp = async (url: string) => {
       try {
-        return engine.objectOfUrl(url);
+        return engine.hooks.objectOfUrl(url);
       } catch (e) {
         if (!(e instanceof FetchFirst)) throw e;
         await e.load();
-        return engine.objectOfUrl(url);
+        return engine.hooks.objectOfUrl(url);
       }
     };
     const p = await account(one);
     const ref = p.objects.ref(`uploads/${randomUUID()}`);
     await p.objects.uploadBytes(ref, png(500));
     const url = await p.objects.getDownloadURL(ref);
-    expect(() => engine.objectOfUrl(url)).toThrow(FetchFirst);
+    expect(() => engine.hooks.objectOfUrl(url)).toThrow(FetchFirst);
     expect(await lookUp(url)).toEqual({ uploader: p.auth.currentUser!.uid, kind: 'image' });
     // Now cached on server two: answered at once.
-    expect(engine.objectOfUrl(url)).toEqual({ uploader: p.auth.currentUser!.uid, kind: 'image' });
+    expect(engine.hooks.objectOfUrl(url)).toEqual({ uploader: p.auth.currentUser!.uid, kind: 'image' });
     await p.objects.deleteObject(ref);
     await expect.poll(() => lookUp(url)).toBeNull();
   });

@@ -31,6 +31,7 @@ import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
 import { OfflineBanner } from './ui/OfflineBanner';
+import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
 // first opened (the map library, the payment sheet and the legal texts with them).
@@ -62,6 +63,7 @@ const BusinessSignup = lazyScreen(() => import('./accounts/business/BusinessSign
 const BusinessProfileRoute = lazyScreen(() => import('./accounts/business/BusinessProfile'), 'BusinessProfileRoute');
 const SeatBooking = lazyScreen(() => import('./rooms/theater/SeatBooking'), 'SeatBooking');
 const MoviesScreen = lazyScreen(() => import('./rooms/theater/MoviesScreen'), 'MoviesScreen');
+const ShowingScreen = lazyScreen(() => import('./rooms/showing/ShowingScreen'), 'ShowingScreen');
 const GamingRoom = lazyScreen(() => import('./rooms/gaming/GamingRoom'), 'GamingRoom');
 const GamePage = lazyScreen(() => import('./rooms/gaming/GamePage'), 'GamePage');
 const PromTalentPage = lazyScreen(() => import('./posts/PromTalentPage'), 'PromTalentPage');
@@ -112,12 +114,14 @@ export function MyApp() {
             <Route path={paths.otherProfile} element={<OtherProfilePage />} />
             <Route path={paths.seatBooking} element={<SeatBooking />} />
             <Route path={paths.movies} element={<MoviesScreen />} />
+            <Route path={paths.showing} element={<ShowingScreen />} />
             <Route path={paths.gamingRoom} element={<GamingRoom />} />
             <Route path={paths.game} element={<GamePage />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <NotificationHost />
         <MessageDialogHost />
+        <VerificationPromptHost />
         <CallNotice />
         <OfflineBanner />
       </IonApp>

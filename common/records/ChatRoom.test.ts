@@ -8,6 +8,7 @@ import {
   Message,
   readChatHead,
   ROLLOVER_BYTES,
+  rolledOver,
   rolloverCount,
   storedBytes,
 } from './ChatRoom';
@@ -93,5 +94,30 @@ describe('archive rollover', () => {
     expect(pages.length).toBeGreaterThan(1);
     expect([...pages.flat(), ...kept]).toEqual(all);
     for (const p of pages) expect(storedBytes(p)).toBeLessThan(ROLLOVER_BYTES);
+  });
+});
+
+describe('the rollover the server makes when a message is appended', () => {
+  const msg = (i: number, len: number) => ({ text: 'x'.repeat(len), msgDateTimeInMilis: i, authorId: 'a' });
+  const old = [...Array(Math.ceil(ROLLOVER_BYTES / 1000))].map((_, i) => msg(i, 1000));
+  const room = (list: unknown[], extra: Record<string, unknown> = {}) => ({ messageList: list, ...extra }) as never;
+  const next = msg(1e6, 1000);
+
+  it('moves the oldest messages to the next page and keeps the new one in the room', () => {
+    const r = rolledOver(room(old, { archived: 2 }), room([...old, next], { archived: 2 }))!;
+    expect(r.n).toBe(2);
+    expect(r.room.archived).toBe(3);
+    expect([...r.page.messageList, ...(r.room.messageList as unknown[])]).toEqual([...old, next]);
+    expect((r.room.messageList as unknown[]).at(-1)).toEqual(next);
+    expect(storedBytes(r.room.messageList)).toBeLessThanOrEqual(KEEP_BYTES + storedBytes(next));
+  });
+
+  it.each([
+    ['the room stays under its bound', room(old.slice(0, 3)), room([...old.slice(0, 3), next])],
+    ['the writer moved messages itself', room(old), room([next], { archived: 1 })],
+    ['nothing was appended', room(old), room(old.slice(1))],
+    ['the room is new', undefined, room([...old, next])],
+  ])('leaves the write as it is when %s', (_, before, after) => {
+    expect(rolledOver(before, after)).toBeNull();
   });
 });

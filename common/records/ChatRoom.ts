@@ -1,7 +1,7 @@
 // `AllChatRooms/{id}`: one room per pair of users, its members' copies, its recent messages and the
-// last one. Older messages live in pages under the room (`archive/{n}`), moved there when the room
-// grows near the store's document limit, so a room never stops taking messages.
-import { utf8Length, type Value } from '../values';
+// last one. Older messages live in pages under the room (`archive/{n}`), moved there by the server in
+// the commit that would take the room past its size bound, so a room never stops taking messages.
+import { utf8Length, type Data, type Value } from '../values';
 import { asMap } from './read';
 import { AppUser } from './users';
 
@@ -162,7 +162,33 @@ export function rolloverCount(list: readonly Value[], roomBytes: number, incomin
 }
 
 /**
- * A history laid out as the app leaves it after sending every message in turn: the archive pages,
+ * A room after a write that appended messages, with its oldest messages moved to the next page when
+ * it would pass the rollover size: the room as it is then stored and the page (`n`, its messages), or
+ * null when nothing moves (`beforeBytes`: the stored size of `before`, when known). A write that counts pages itself (an older copy of the app moving its own
+ * messages) is left as it is.
+ */
+export function rolledOver(
+  before: Data | undefined,
+  after: Data,
+  beforeBytes?: number,
+): { room: Data; n: number; page: { messageList: Value[] } } | null {
+  if (!before || after[ARCHIVED] !== before[ARCHIVED]) return null;
+  const kept = before.messageList;
+  const list = after.messageList;
+  if (!Array.isArray(kept) || !Array.isArray(list) || list.length <= kept.length) return null;
+  const roomBytes = beforeBytes ?? storedBytes(before);
+  const k = rolloverCount(kept as Value[], roomBytes, storedBytes(after) - roomBytes);
+  if (k === 0) return null;
+  const n = archivedPages(before);
+  return {
+    room: { ...after, messageList: list.slice(k), [ARCHIVED]: n + 1 },
+    n,
+    page: { messageList: list.slice(0, k) },
+  };
+}
+
+/**
+ * A history laid out as the server leaves it after every message sent in turn: the archive pages,
  * oldest first, and the messages the room itself keeps. Used to prepare big rooms for tests and benches.
  */
 export function layoutHistory(

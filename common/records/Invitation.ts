@@ -8,10 +8,12 @@ export interface InvitationRecord {
   readonly sentby: string;
   /** uid of the invited user */
   readonly sentto: string;
+  /** The name of the movie the invitation is for; older invitations have none. */
+  readonly movie?: string;
 }
 
-export function invitationMap(sentby: string, sentto: string): InvitationRecord {
-  return { sentby, sentto };
+export function invitationMap(sentby: string, sentto: string, movie?: string): InvitationRecord {
+  return movie ? { sentby, sentto, movie } : { sentby, sentto };
 }
 
 /** The record, or null when a key is missing or of the wrong type. */
@@ -19,5 +21,7 @@ export function readInvitation(data: unknown): InvitationRecord | null {
   const m = asMap(data);
   const sentby = text(m?.sentby);
   const sentto = text(m?.sentto);
-  return sentby && sentto ? { sentby, sentto } : null;
+  const movie = text(m?.movie);
+  if (!sentby || !sentto) return null;
+  return movie ? { sentby, sentto, movie } : { sentby, sentto };
 }

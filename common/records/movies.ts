@@ -25,3 +25,22 @@ export function freeRows(): Record<SeatRow, string[]> {
 export function moviesPath(ownerId: string): string {
   return `room/theater/${ownerId}/movies/moviesname`;
 }
+
+/** A booking's id: the row key and the seat's place from 0, e.g. "c3". */
+export function seatKey(row: SeatRow, place: number): string {
+  return `${row}${place}`;
+}
+
+/** The row and place a booking id names, or null. */
+export function parseSeatKey(key: string): { row: SeatRow; place: number } | null {
+  const m = /^([a-j])(\d{1,3})$/.exec(key);
+  return m && isSeatRow(m[1]) ? { row: m[1], place: Number(m[2]) } : null;
+}
+
+/**
+ * Who booked which seat of one movie: `<movie>/bookings/<seat>` holds `{uid}`. The seat itself still
+ * holds the theater owner id, as every copy of the app reads it.
+ */
+export function bookingsPath(ownerId: string, movieId: string): string {
+  return `${moviesPath(ownerId)}/${movieId}/bookings`;
+}

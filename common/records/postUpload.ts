@@ -23,14 +23,24 @@ export function commentTarget(collection: unknown, id: unknown): { collection: s
 export interface CommentEntry {
   readonly uid: string;
   readonly msg: string;
+  /** When it was written (ms); comments from before times were kept have none. */
+  readonly time?: number;
+}
+
+/** The stored form of a comment: the time only when there is one, so older entries still compare equal. */
+export function commentMap(c: CommentEntry): Record<string, unknown> {
+  return c.time === undefined ? { uid: c.uid, msg: c.msg } : { uid: c.uid, msg: c.msg, time: c.time };
 }
 
 export function readComments(value: unknown): CommentEntry[] {
   if (!Array.isArray(value)) return [];
   const out: CommentEntry[] = [];
   for (const c of value as unknown[]) {
-    if (c && typeof c === 'object' && typeof (c as CommentEntry).uid === 'string')
-      out.push({ uid: (c as CommentEntry).uid, msg: String((c as CommentEntry).msg ?? '') });
+    if (c && typeof c === 'object' && typeof (c as CommentEntry).uid === 'string') {
+      const e = c as CommentEntry;
+      const time = typeof e.time === 'number' && Number.isFinite(e.time) ? e.time : undefined;
+      out.push({ uid: e.uid, msg: String(e.msg ?? ''), ...(time === undefined ? {} : { time }) });
+    }
   }
   return out;
 }

@@ -45,6 +45,8 @@ export interface FeedPost {
   /** E-mail addresses (other readers' as stand-ins); absent lists are empty. */
   readonly likes: readonly string[];
   readonly views: readonly string[];
+  /** The poster's uid ("" when absent). */
+  readonly user: string;
 }
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -56,13 +58,17 @@ export function readPost(collection: PostCollection, id: string, data: unknown):
     collection === PROMOTION
       ? { kind: 'img' as const, url: typeof d.img === 'string' ? d.img : '' }
       : mediumOf(d.video);
-  return { id, title, ...medium, likes: strings(d.likes), views: strings(d.views) };
+  const user = typeof d.user === 'string' ? d.user : '';
+  return { id, title, ...medium, likes: strings(d.likes), views: strings(d.views), user };
 }
 
 /** The keys a feed needs of each post (never the comments). */
 export function feedFields(collection: PostCollection): string[] {
-  return collection === PROMOTION ? ['img', 'title', 'likes'] : ['video', 'title', 'likes', 'views'];
+  return collection === PROMOTION ? ['img', 'title', 'likes', 'user'] : ['video', 'title', 'likes', 'views', 'user'];
 }
+
+/** The server's time of a post's creation (ms); posts from before it was kept hold 0. Feeds order by it. */
+export const CREATED_AT = 'createdAt';
 
 // ---- title search ----------------------------------------------------------------------------
 

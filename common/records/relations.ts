@@ -1,5 +1,5 @@
-// `Friends` and `Family`: one relation record per accepted request, held by the user who accepted.
-// A relation is one-sided: B accepting A's request lists A in B's list only.
+// `Friends` and `Family`: one relation record per accepted request, written by the user who accepted
+// (`user`) and naming the one who asked. It counts for both of them: each reads it from their side.
 import { asMap, text } from './read';
 
 export type RelationKind = 'friend' | 'family';
@@ -40,4 +40,15 @@ export function relationMap(kind: RelationKind, user: string, other: string): Fr
 /** The listed user's uid (`friend` or `family`), or null when the record lacks it. */
 export function relationOther(kind: RelationKind, data: unknown): string | null {
   return text(asMap(data)?.[relationKey[kind]]);
+}
+
+/** The person a record relates `me` to, read from either side; null when it does not name `me`. */
+export function relationPeer(kind: RelationKind, data: unknown, me: string): string | null {
+  const m = asMap(data);
+  const user = text(m?.user);
+  const other = text(m?.[relationKey[kind]]);
+  if (!user || !other || user === other) return null;
+  if (user === me) return other;
+  if (other === me) return user;
+  return null;
 }

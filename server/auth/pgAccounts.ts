@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { newUid } from '../../common/ids';
 import type { Account } from '../context';
-import { announced, NotifiedCache } from '../pg/listen';
+import { announced, NotifiedCache, PgListener } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
 import {
   newSecretToken,
@@ -68,7 +68,7 @@ export class PgAccounts implements Accounts {
   static async open(pool: Pool, listenUrl?: string): Promise<PgAccounts> {
     await ensureSchema(pool, 'accounts', ACCOUNTS_DDL);
     const a = new PgAccounts(pool);
-    if (listenUrl) await a.sessions.listen(listenUrl, SESSIONS_CHANNEL, a.origin);
+    if (listenUrl) await a.sessions.listen(PgListener.of(pool, listenUrl), SESSIONS_CHANNEL, a.origin);
     return a;
   }
 

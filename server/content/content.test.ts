@@ -23,7 +23,7 @@ describe('offline content', () => {
     expect(Buffer.byteLength(html)).toBeLessThan(64 * 1024);
   });
 
-  it.each(['media/sample-movie.webm', 'media/sample-talent.webm'])(
+  it.each(['media/sample-movie.webm', 'media/sample-talent.webm', 'media/sample-showing.webm'])(
     'has %s, short, that the object store would take as a WebM video',
     (name) => {
       const file = path.join(pub, name);

@@ -2,18 +2,19 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { ROUTES } from '../../common/routes';
 import { registerAuth } from '../auth/index';
 import { poolOf } from '../pg/context';
 import { shareGeneratedSecrets } from '../secrets';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
-import { registerObjects } from '../objects/index';
-import { registerPayments } from '../payments/index';
+import { openObjects, registerObjects } from '../objects/index';
+import { openFeeBook, registerPayments } from '../payments/index';
 import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
 import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
-import { registerPostReads } from '../rules/posts/index';
+import { postReads } from '../rules/posts/index';
 import { securityHeaders } from './securityHeaders';
 import { ApiError, type ApiCode } from './errors';
 import { capConnectionsPerAddress } from './limits';
@@ -71,8 +72,13 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   const pool = poolOf(ctx);
   if (pool) await shareGeneratedSecrets(pool, ctx.dataDir);
   await registerAuth(app, ctx);
-  await registerStore(app, ctx);
-  registerPostReads(ctx);
+  // The store is made with everything its rules look up and what readers are sent; the areas that
+  // own those records open them first and register their routes after.
+  await registerStore(app, ctx, {
+    fees: (db) => openFeeBook(ctx, db),
+    objectOfUrl: await openObjects(ctx),
+    readTransforms: postReads(ctx),
+  });
   await registerObjects(app, ctx);
   await registerGeo(app, ctx);
   await registerPayments(app, ctx);
@@ -81,6 +87,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   await seedOnFirstStart(ctx);
 
   app.get('/healthz', async () => ({ ok: true }));
+  // Phones measure their offset to this clock to play a showing at the same moment.
+  app.get(ROUTES.clock, async (_req, reply) => reply.header('cache-control', 'no-store').send({ now: Date.now() }));
 
   const appBuilt = existsSync(APP_DIST);
   if (appBuilt) await serveApp(app, APP_DIST);

@@ -13,7 +13,7 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
-import { getStore } from '../store/index';
+import type { OwnObject } from '../rules/posts/create';
 import { ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
 import type { Pool } from '../pg/pool';
@@ -111,15 +111,23 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
-export async function registerObjects(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/**
+ * Opens the object files of a running server; returns the lookup the document rules make (posts take
+ * their media only from this store's objects).
+ */
+export async function openObjects(ctx: ServerContext): Promise<(url: string) => OwnObject | null> {
   const files = await openObjectFiles(ctx.settings, poolOf(ctx), true);
   stores.set(ctx, files);
   ctx.onClose(() => files.close());
+  const bucket = bucketName(ctx.settings);
+  const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
+  return (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.index.lookup(p));
+}
+
+export async function registerObjects(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const files = objectFiles(ctx);
   const limits = () => uploadLimits(ctx.settings);
   const bucket = bucketName(ctx.settings);
-  // Posts take their media only from this store's objects; their rules ask here.
-  const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
-  getStore(ctx).engine.objectOfUrl = (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.index.lookup(p));
 
   // The app's references name the default bucket; both names reach this one.
   const bucketParam = z.string().refine((b) => b === bucket || b === DEFAULT_BUCKET, { error: 'bucket' });

@@ -3,9 +3,9 @@
 // are answered from a cache here, and a miss throws FetchFirst so the commit path loads it and judges
 // again. Uploads and deletions are announced on `tandora_objects`, and every server forgets that name.
 import { randomUUID } from 'node:crypto';
-import { announced, NotifiedCache } from '../pg/listen';
+import { announced, NotifiedCache, PgListener } from '../pg/listen';
 import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
-import { FetchFirst } from '../store/fetchFirst';
+import { FetchFirst } from '../rules/fetchFirst';
 import { toObjectMeta, type ObjectIndex, type ObjectMeta } from './storage';
 
 export const OBJECTS_CHANNEL = 'tandora_objects';
@@ -38,7 +38,7 @@ export class PgObjectIndex implements ObjectIndex {
   static async open(pool: Pool, listenUrl?: string): Promise<PgObjectIndex> {
     await ensureSchema(pool, 'objects', OBJECTS_DDL);
     const index = new PgObjectIndex(pool);
-    if (listenUrl) await index.cache.listen(listenUrl, OBJECTS_CHANNEL, index.origin);
+    if (listenUrl) await index.cache.listen(PgListener.of(pool, listenUrl), OBJECTS_CHANNEL, index.origin);
     return index;
   }
 

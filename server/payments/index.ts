@@ -12,7 +12,8 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler } from '../http/pipeline';
 import { poolOf } from '../pg/context';
-import { getStore, sharedStoreOf } from '../store/index';
+import type { StoreDb } from '../store/index';
+import type { FeeBook } from '../rules/index';
 import { ensurePaymentTables, PaymentLedger, PgPaymentLedger, type LedgerIntent, type PaymentRecords } from './ledger';
 import { chargeTestCard } from './testCards';
 
@@ -71,23 +72,17 @@ export function paymentRecords(ctx: ServerContext): PaymentRecords {
   return l;
 }
 
-/** The ledger in the database the store commits to, so that a fee is consumed in the same transaction. */
-async function openLedger(ctx: ServerContext): Promise<PaymentRecords> {
-  const engine = getStore(ctx).engine;
+/**
+ * Opens the ledger in the database the store commits to (its own SQLite file, or the shared
+ * PostgreSQL), so that a fee is consumed in the same transaction as the document that uses it.
+ */
+export async function openFeeBook(ctx: ServerContext, storeDb: StoreDb): Promise<FeeBook> {
   const pool = poolOf(ctx);
-  const link = sharedStoreOf(ctx);
-  let ledger: PaymentRecords;
-  if (pool && link) {
+  let ledger: PaymentLedger | PgPaymentLedger;
+  if (pool) {
     await ensurePaymentTables(pool);
-    const pg = new PgPaymentLedger(pool);
-    link.addParticipant(pg);
-    engine.useFees(pg);
-    ledger = pg;
-  } else {
-    const local = new PaymentLedger(engine.db);
-    engine.useFees(local);
-    ledger = local;
-  }
+    ledger = new PgPaymentLedger(pool);
+  } else ledger = new PaymentLedger(storeDb);
   ledgers.set(ctx, ledger);
   return ledger;
 }
@@ -102,7 +97,7 @@ export async function registerPayments(app: FastifyInstance, ctx: ServerContext)
     ctx.log.warn(
       'payments: STRIPE_SECRET_KEY is set without STRIPE_PUBLISHABLE_KEY; apps built without VITE_STRIPE_PUBLISHABLE_KEY cannot show the payment sheet',
     );
-  const ledger = await openLedger(ctx);
+  const ledger = paymentRecords(ctx);
   const webhookSecret = stripe ? s.STRIPE_WEBHOOK_SECRET : undefined;
 
   const createIntent = handler({

@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ensureSchema, type Pool, type PoolClient } from '../pg/pool';
 import type { FeeBook, FeeFacts } from '../rules/fee';
-import { FetchFirst } from '../store/fetchFirst';
+import { FetchFirst } from '../rules/fetchFirst';
 import type { TxParticipant } from '../store/shared/index';
 
 export interface LedgerIntent {
@@ -216,7 +216,11 @@ export class PgPaymentLedger implements FeeBook, PaymentRecords, TxParticipant {
   }
 
   fee(id: string): FeeFacts | undefined {
-    if (this.loaded.has(id)) return this.loaded.get(id);
+    if (this.loaded.has(id)) {
+      const f = this.loaded.get(id);
+      // Taken by an earlier commit of the same group: used for the later ones, as in SQLite.
+      return f && this.claims.some((c) => c.id === id) ? { ...f, used: true } : f;
+    }
     throw new FetchFirst(async () => {
       const client = this.client;
       if (!client) throw new Error('a fee is loaded outside a commit');

@@ -1,13 +1,136 @@
-// LISTEN on a channel of the shared PostgreSQL: how one server hears that another changed something
-// it may have cached (a revoked session, a new or deleted object).
+// LISTEN on the shared PostgreSQL: how one server hears that another committed to the store or changed
+// something it may have cached (a revoked session, a new or deleted object). One connection for all.
 import pg from 'pg';
 
-const RELISTEN_MS = 1000;
+/** Reconnects after a lost connection wait this long at first, doubling up to the longest. */
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 5000;
 
 export interface Listener {
   /** Settles once the channel is first listened to. */
   readonly ready: Promise<void>;
   close(): Promise<void>;
+}
+
+interface Subscriber {
+  readonly channel: string;
+  readonly onMessage: (payload: string) => void;
+  readonly onReset: () => void;
+  firstReady: () => void;
+}
+
+/**
+ * The one LISTEN connection of this process to one database, for every channel: kept alive,
+ * reconnected with backoff, and listening again on every channel each time. Whenever it is
+ * (re)connected, each subscriber's `onReset` runs: what was announced while it was away is unknown.
+ */
+export class PgListener {
+  private static readonly open = new WeakMap<object, PgListener>();
+  private readonly subs = new Set<Subscriber>();
+  /** The connection while it listens (tests end it to see that nothing is lost). */
+  client: pg.Client | null = null;
+  private connecting: pg.Client | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private delay = FIRST_RETRY_MS;
+  private closed = false;
+
+  private constructor(
+    private readonly server: object,
+    private readonly url: string,
+  ) {}
+
+  /** The listener of the server whose pool is `pool`, on `url`: one for all its areas. */
+  static of(pool: object, url: string): PgListener {
+    let l = PgListener.open.get(pool);
+    if (!l) PgListener.open.set(pool, (l = new PgListener(pool, url)));
+    return l;
+  }
+
+  /** Listens on `channel`; `onMessage` gets each payload. Closing the last subscription ends the connection. */
+  subscribe(channel: string, onMessage: (payload: string) => void, onReset: () => void = () => {}): Listener {
+    let firstReady: () => void = () => {};
+    const ready = new Promise<void>((r) => (firstReady = r));
+    const sub: Subscriber = { channel, onMessage, onReset, firstReady };
+    this.subs.add(sub);
+    const c = this.client;
+    if (c) {
+      // Already up: this channel is added now, and counts as ready once the database has it.
+      c.query(`LISTEN ${channel}`).then(
+        () => {
+          onReset();
+          firstReady();
+        },
+        () => this.lost(c),
+      );
+    } else if (!this.connecting && !this.timer) void this.connect();
+    return {
+      ready,
+      close: async () => {
+        this.subs.delete(sub);
+        if (this.subs.size === 0) await this.end();
+      },
+    };
+  }
+
+  private async connect(): Promise<void> {
+    this.timer = null;
+    if (this.closed || this.subs.size === 0) return;
+    const c = new pg.Client({ connectionString: this.url, keepAlive: true });
+    this.connecting = c;
+    c.on('error', () => this.lost(c));
+    c.on('end', () => this.lost(c));
+    c.on('notification', (n) => {
+      for (const s of this.subs) if (s.channel === n.channel) s.onMessage(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      // Channels subscribed to while this runs are listened to as well.
+      const done = new Set<string>();
+      for (let todo = this.channels(done); todo.length; todo = this.channels(done))
+        for (const ch of todo) {
+          await c.query(`LISTEN ${ch}`);
+          done.add(ch);
+        }
+    } catch {
+      this.lost(c);
+      return;
+    }
+    if (this.connecting !== c) return;
+    this.connecting = null;
+    this.client = c;
+    this.delay = FIRST_RETRY_MS;
+    for (const s of [...this.subs]) {
+      s.onReset();
+      s.firstReady();
+    }
+  }
+
+  private channels(except: ReadonlySet<string>): string[] {
+    return [...new Set([...this.subs].map((s) => s.channel))].filter((ch) => !except.has(ch));
+  }
+
+  /** The connection `c` is gone (or failed to come up): forget it and try again after the backoff. */
+  private lost(c: pg.Client): void {
+    if (this.client !== c && this.connecting !== c) return;
+    const wasUp = this.client === c;
+    this.client = null;
+    this.connecting = null;
+    c.end().catch(() => {});
+    if (wasUp) for (const s of this.subs) s.onReset();
+    if (this.closed || this.subs.size === 0) return;
+    this.timer = setTimeout(() => void this.connect(), this.delay);
+    this.timer.unref();
+    this.delay = Math.min(this.delay * 2, LONGEST_RETRY_MS);
+  }
+
+  private async end(): Promise<void> {
+    if (PgListener.open.get(this.server) === this) PgListener.open.delete(this.server);
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const c = this.client ?? this.connecting;
+    this.client = this.connecting = null;
+    await c?.end().catch(() => {});
+  }
 }
 
 /**
@@ -19,60 +142,24 @@ export function announced(origin: string, subject: string): string {
 }
 
 /**
- * Keeps one connection LISTENing on `channel`, handing on the subjects other senders announce.
- * Whenever it is (re)connected, `onReset` runs: what was announced while it was away is unknown,
- * so callers forget what they cached.
+ * Follows `channel`, handing on the subjects other senders announce. Whenever the connection is
+ * (re)made, `onReset` runs, so callers forget what they cached.
  */
 export function listenChannel(
-  url: string,
+  listener: PgListener,
   channel: string,
   origin: string,
   onMessage: (subject: string) => void,
   onReset: () => void,
 ): Listener {
-  let client: pg.Client | null = null;
-  let closed = false;
-  let timer: NodeJS.Timeout | null = null;
-  let firstReady: () => void = () => {};
-  const ready = new Promise<void>((r) => (firstReady = r));
-  const connect = async () => {
-    if (closed) return;
-    const c = new pg.Client({ connectionString: url, keepAlive: true });
-    client = c;
-    const retry = () => {
-      if (client !== c) return;
-      client = null;
-      onReset();
-      c.end().catch(() => {});
-      if (!closed) timer = setTimeout(() => void connect(), RELISTEN_MS);
-    };
-    c.on('error', retry);
-    c.on('end', retry);
-    c.on('notification', (n) => {
-      const payload = n.payload ?? '';
+  return listener.subscribe(
+    channel,
+    (payload) => {
       const tab = payload.indexOf('\t');
-      if (n.channel === channel && payload.slice(0, tab) !== origin) onMessage(payload.slice(tab + 1));
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${channel}`);
-      onReset();
-      firstReady();
-    } catch {
-      retry();
-    }
-  };
-  void connect();
-  return {
-    ready,
-    async close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
-      const c = client;
-      client = null;
-      await c?.end().catch(() => {});
+      if (payload.slice(0, tab) !== origin) onMessage(payload.slice(tab + 1));
     },
-  };
+    onReset,
+  );
 }
 
 /**
@@ -91,9 +178,9 @@ export class NotifiedCache<V> {
   ) {}
 
   /** Follows `channel`; settles once it is first listened to. */
-  listen(url: string, channel: string, origin: string): Promise<void> {
+  listen(on: PgListener, channel: string, origin: string): Promise<void> {
     this.listener = listenChannel(
-      url,
+      on,
       channel,
       origin,
       (key) => this.forget(key),

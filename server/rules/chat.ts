@@ -7,7 +7,7 @@ import { blockList } from '../../common/records/Block';
 import { AppUser } from '../../common/records/users';
 import { deepEqual, isMap, type Data, type Value } from '../../common/values';
 import { never, when as grantWhen, type Grant } from './grants';
-import type { Ctx, Rule } from './index';
+import type { Ctx, Rule } from './types';
 
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 

@@ -1,7 +1,7 @@
 // The evaluator every access rule goes through: a table of rules matched by path, each operation
 // either never allowed or allowed when its test passes. Documents, objects and RTC channels each
 // have their own table and their own facts, judged the same way.
-import { FetchFirst } from '../store/fetchFirst';
+import { FetchFirst } from './fetchFirst';
 import type { Account } from '../context';
 
 export type Operation = 'read' | 'create' | 'update' | 'delete';

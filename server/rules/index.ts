@@ -1,61 +1,23 @@
 // The access rules of the document store: one table of typed rules, asked by get, query, live
 // streams and writes alike. Objects and RTC channels have their own tables (objects.ts, rtc.ts);
 // all of them go through the one evaluator in grants.ts.
-import type { Account } from '../context';
 import { usableUrl } from '../../common/urls';
-import { isSeatRow, SEAT_ROWS } from '../../common/records/movies';
-import { deepEqual, isMap, type Data, type Value } from '../../common/values';
-import { judgeFee, type FeeBook } from './fee';
+import { deepEqual, type Data, type Value } from '../../common/values';
+import { judgeFee } from './fee';
 import { chatRules } from './chat';
-import { postCreateRefusal, type OwnObject } from './posts/create';
-import {
-  judge,
-  never,
-  NOT_YET,
-  refusedEarly,
-  when as grantWhen,
-  type Grant,
-  type Operation,
-  type Rule as AnyRule,
-  type Who,
-} from './grants';
+import { readMarkRule } from './readMarks';
+import { showingRules } from './showings';
+import { postCreateRefusal } from './posts/create';
+import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
+import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
+import type { Ctx, Rule, RuleRequest } from './types';
+import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
 
 export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
 export { FEE_KEY, type FeeBook } from './fee';
-
-/** The fees a commit may use: where they are looked up, and those its earlier writes took (intent → uid). */
-export interface FeeAccess {
-  readonly fee: FeeBook['fee'];
-  readonly claimed: Map<string, string>;
-}
-
-export interface RuleRequest {
-  readonly op: Operation;
-  readonly path: string;
-  /** The signed-in account, or null. */
-  readonly auth: Account | null;
-  /** The stored document (undefined when it does not exist). */
-  readonly before: Data | undefined;
-  /** The document as it would be after the write (create and update). */
-  readonly after: Data | undefined;
-  /** Reads another document as it stands inside the same transaction. */
-  readonly lookup: (path: string) => Data | undefined;
-  /** The stored object a download URL of this server names (its token matched), or null. */
-  readonly object?: (url: string) => OwnObject | null;
-  /** Fees for a business document; absent where none can be had (then none is created). */
-  readonly fees?: FeeAccess;
-}
-
-export interface Ctx extends Who {
-  readonly before: Data | undefined;
-  readonly after: Data | undefined;
-  readonly lookup: (path: string) => Data | undefined;
-  readonly object: (url: string) => OwnObject | null;
-  readonly path: string;
-  readonly fees?: FeeAccess;
-}
+export type { Ctx, FeeAccess, Rule, RuleRequest } from './types';
 
 /** A business document takes its fee: judged, then claimed for this commit. */
 function takesFee(c: Ctx): boolean {
@@ -66,7 +28,6 @@ function takesFee(c: Ctx): boolean {
   return true;
 }
 
-export type Rule = AnyRule<Ctx>;
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
@@ -91,29 +52,6 @@ function onlyOwnEntry(before: unknown, after: unknown, me: string): boolean {
   if (!b || !a || !me) return false;
   const others = (l: Value[]) => l.filter((x) => x !== me);
   return deepEqual(others(b), others(a)) && a.filter((x) => x === me).length <= 1;
-}
-
-/** Comments only appended, each one `{uid: me, msg}`. */
-function onlyOwnCommentsAdded(before: unknown, after: unknown, me: string): boolean {
-  const b = asList(before);
-  const a = asList(after);
-  if (!b || !a || a.length < b.length || !deepEqual(a.slice(0, b.length), b)) return false;
-  return a
-    .slice(b.length)
-    .every((c) => isMap(c) && Object.keys(c).length === 2 && c.uid === me && typeof c.msg === 'string');
-}
-
-/** Seats only go from free ("") to the theater owner id; rows keep their length. */
-function onlySeatsBooked(before: Data, after: Data, owner: string): boolean {
-  if (!onlyKeysChanged(before, after, isSeatRow)) return false;
-  for (const k of SEAT_ROWS) {
-    if (deepEqual(before[k], after[k])) continue;
-    const b = before[k];
-    const a = after[k];
-    if (!Array.isArray(b) || !Array.isArray(a) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(b[i] === '' && a[i] === owner)) return false;
-  }
-  return true;
 }
 
 /**
@@ -141,13 +79,17 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string): Rule => ({
+const relation = (collection: string, otherKey: string): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
+  // The record counts for both people: the one who accepted (`user`) and the one who asked.
   read: when(
-    'user is me, or it is my own record id and absent',
-    (c) => c.before?.user === c.me || (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
+    'user or the other key is me, or it is my own record id and absent',
+    (c) =>
+      c.before?.user === c.me ||
+      c.before?.[otherKey] === c.me ||
+      (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
   create: when('user is me', (c) => c.after?.user === c.me),
   update: never,
@@ -167,15 +109,18 @@ const post = (collection: string): Rule => ({
       }) === null,
   ),
   update: when(
-    'only my like, view or comment',
+    'only my like, view, or comments of mine added or removed',
     (c) =>
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
-      onlyOwnCommentsAdded(c.before!.comments, c.after!.comments, c.me),
+      onlyOwnCommentsChanged(c.before!.comments, c.after!.comments, c.me),
   ),
-  delete: never,
+  delete: when('I am the poster', (c) => isPoster(c.before, c.me)),
 });
+
+/** The movie document a booking record belongs to. */
+const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIndexOf('/bookings/'));
 
 export const RULES: readonly Rule[] = [
   {
@@ -199,8 +144,8 @@ export const RULES: readonly Rule[] = [
   },
   social('Invitation'),
   social('Request'),
-  relation('Friends'),
-  relation('Family'),
+  relation('Friends', 'friend'),
+  relation('Family', 'family'),
   {
     match: ['Block', '{uid}'],
     read: when('uid is me', (c) => c.params.uid === c.me),
@@ -223,16 +168,29 @@ export const RULES: readonly Rule[] = [
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
   ...chatRules,
+  readMarkRule,
+  ...showingRules,
   post('Promotion'),
   post('Talent*'),
   {
     match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}'],
     read: signedIn,
     create: never,
-    update: when('only free seats booked for the theater owner', (c) =>
-      onlySeatsBooked(c.before!, c.after!, c.params.owner),
+    update: when('only free seats booked for the theater owner, or my own booked seats freed', (c) =>
+      onlySeatsBookedOrFreed(c.path, c.before!, c.after!, c.params.owner, c.me, c.lookup),
     ),
     delete: never,
+  },
+  {
+    match: ['room', 'theater', '{owner}', 'movies', 'moviesname', '{id}', 'bookings', '{seat}'],
+    read: when('it names me', (c) => c.before?.uid === c.me),
+    create: when('it names me, for a seat free as the commit stands', (c) =>
+      bookingCreatable(movieOf(c.path), c.params.seat, c.after, c.me, c.lookup),
+    ),
+    update: never,
+    delete: when('it names me and its seat is free again', (c) =>
+      bookingDeletable(movieOf(c.path), c.params.seat, c.before, c.me, c.lookup),
+    ),
   },
   {
     match: ['Report', '{id}'],

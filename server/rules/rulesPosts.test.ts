@@ -141,13 +141,72 @@ for (const col of ['Promotion', 'TalentMovie']) {
     act: (w) => as(w).updateDoc(post(w), { title: 'changed' }),
     expect: 'permission-denied',
   });
+  // Comments carry their time; each author removes only their own.
+  const withComments = () =>
+    [
+      [
+        `${col}/post-fixed`,
+        {
+          title: 'T',
+          user: bob.uid,
+          comments: [
+            { uid: carol.uid, msg: 'first' },
+            { uid: alice.uid, msg: 'mine', time: 1_700_000_000_000 },
+          ],
+        },
+      ],
+    ] as [string, Record<string, unknown>][];
+  const comment = (w: Who, c: Record<string, unknown>, remove = false) =>
+    as(w).updateDoc(post(w), { comments: remove ? as(w).arrayRemove(c) : as(w).arrayUnion(c) });
+  for (const [who, does, act, expected] of [
+    ['alice', 'comments with its time', (w: Who) => comment(w, { uid: alice.uid, msg: 'hi', time: 5 }), 'ok'],
+    [
+      'alice',
+      'comments with a time that is no number',
+      (w: Who) => comment(w, { uid: alice.uid, msg: 'hi', time: 'now' }),
+      'permission-denied',
+    ],
+    [
+      'alice',
+      'comments with another key',
+      (w: Who) => comment(w, { uid: alice.uid, msg: 'hi', like: 1 }),
+      'permission-denied',
+    ],
+    [
+      'alice',
+      'removes her own comment',
+      (w: Who) => comment(w, { uid: alice.uid, msg: 'mine', time: 1_700_000_000_000 }, true),
+      'ok',
+    ],
+    [
+      'alice',
+      "removes Carol's comment",
+      (w: Who) => comment(w, { uid: carol.uid, msg: 'first' }, true),
+      'permission-denied',
+    ],
+    [
+      'bob',
+      'the poster removes a comment of someone else',
+      (w: Who) => comment(w, { uid: carol.uid, msg: 'first' }, true),
+      'permission-denied',
+    ],
+  ] as const)
+    add({ rule: col, who, does, seed: withComments, act, expect: expected });
   add({
     rule: col,
-    who: 'bob',
-    does: 'deletes the post',
+    who: 'alice',
+    does: "deletes Bob's post",
     seed,
     act: (w) => as(w).deleteDoc(post(w)),
     expect: 'permission-denied',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'the poster deletes the post',
+    seed,
+    act: (w) => as(w).deleteDoc(post(w)),
+    expect: 'ok',
   });
 }
 

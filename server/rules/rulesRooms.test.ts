@@ -2,6 +2,7 @@
 import {
   alice,
   bob,
+  carol,
   OWNER,
   MOVIES,
   fresh,
@@ -86,6 +87,48 @@ add({
   act: (w) => as(w).deleteDoc(movie(w)),
   expect: 'permission-denied',
 });
+
+// Who booked a seat: a booking record beside the seat, written in the same commit, before it.
+const BOOKINGS = `${MOVIES}/m1/bookings`;
+const bookedSeed = () =>
+  [
+    [`${MOVIES}/m1`, { name: 'Movie', a: ['', '', OWNER], b: [''] }],
+    [`${BOOKINGS}/a2`, { uid: carol.uid }],
+  ] as [string, Record<string, unknown>][];
+const book = (w: Who, seat: string, a: unknown[], uid = { alice, bob, carol }[w as 'carol'].uid) => {
+  const s = as(w);
+  return s.writeBatch().set(s.doc(BOOKINGS, seat), { uid }).update(movie(w), { a }).commit();
+};
+const free = (w: Who, seat: string, a: unknown[]) => {
+  const s = as(w);
+  return s.writeBatch().update(movie(w), { a }).delete(s.doc(BOOKINGS, seat)).commit();
+};
+for (const [who, does, act, expected] of [
+  ['carol', 'books a free seat with her booking record', (w: Who) => book(w, 'a0', [OWNER, '', OWNER]), 'ok'],
+  [
+    'carol',
+    'books a seat in Alice’s name',
+    (w: Who) => book(w, 'a0', [OWNER, '', OWNER], alice.uid),
+    'permission-denied',
+  ],
+  [
+    'alice',
+    'records a booking of a seat already booked',
+    (w: Who) => book(w, 'a2', ['', '', OWNER]),
+    'permission-denied',
+  ],
+  ['carol', 'frees the seat she booked', (w: Who) => free(w, 'a2', ['', '', '']), 'ok'],
+  ['alice', 'frees a seat Carol booked', (w: Who) => free(w, 'a2', ['', '', '']), 'permission-denied'],
+  [
+    'carol',
+    'drops her booking record and keeps the seat',
+    (w: Who) => as(w).deleteDoc(as(w).doc(BOOKINGS, 'a2')),
+    'permission-denied',
+  ],
+  ['carol', 'reads her booking record', (w: Who) => as(w).getDoc(as(w).doc(BOOKINGS, 'a2')), 'ok'],
+  ['alice', 'reads Carol’s booking record', (w: Who) => as(w).getDoc(as(w).doc(BOOKINGS, 'a2')), 'permission-denied'],
+] as const)
+  add({ rule: 'bookings', who, does, seed: bookedSeed, act, expect: expected });
 
 // Report
 add({

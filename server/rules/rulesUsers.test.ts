@@ -41,7 +41,15 @@ add({
   expect: 'ok',
   // The server adds the derived name-search field.
   stored: () => [
-    [`users/${dave.uid}`, { uid: dave.uid, userName: 'Dave', type: false, nameSearch: ['d', 'da', 'dav', 'dave'] }],
+    [
+      `users/${dave.uid}`,
+      {
+        uid: dave.uid,
+        userName: 'Dave',
+        type: false,
+        nameSearch: ['d', 'a', 'v', 'e', 'da', 'av', 've', 'dav', 'ave', 'dave'],
+      },
+    ],
   ],
 });
 // Lists open profiles and chats by the `uid` key, so it must name the document's own account.
@@ -84,7 +92,7 @@ add({
         userName: 'Al',
         media: ['https://example.com/u1.jpg'],
         type: false,
-        nameSearch: ['a', 'al'],
+        nameSearch: ['a', 'l', 'al'],
       },
     ],
   ],
@@ -257,7 +265,28 @@ for (const [col, key] of [
   add({
     rule: col,
     who: 'bob',
-    does: "reads Alice's record",
+    does: 'reads the record of his relation that Alice wrote',
+    seed,
+    act: doc(`${col}/rel-fixed`),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'bob',
+    does: 'finds the records naming him',
+    seed,
+    act: (w) =>
+      as(w)
+        .getDocs(as(w).query(as(w).collection(col), as(w).where(key, '==', bob.uid)))
+        .then((s) => {
+          if (s.size !== 1) throw new Error(`found ${s.size}`);
+        }),
+    expect: 'ok',
+  });
+  add({
+    rule: col,
+    who: 'carol',
+    does: 'reads a record between Alice and Bob',
     seed,
     act: doc(`${col}/rel-fixed`),
     expect: 'permission-denied',

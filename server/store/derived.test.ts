@@ -23,11 +23,11 @@ describe('derived name-search field', () => {
     const s = me.p.store;
     const ref = s.doc('users', me.uid);
     await s.setDoc(ref, { uid: me.uid, userName: 'Sara Ali', type: false, nameSearch: ['zz'] });
-    expect(stored()).toEqual(['s', 'sa', 'sar', 'sara', 'a', 'al', 'ali']);
+    expect(stored()).toEqual(['s', 'a', 'r', 'sa', 'ar', 'ra', 'sar', 'ara', 'sara', 'l', 'i', 'al', 'li', 'ali']);
     await s.setDoc(ref, { userName: 'Bo' }, { merge: true });
-    expect(stored()).toEqual(['b', 'bo']);
+    expect(stored()).toEqual(['b', 'o', 'bo']);
     await s.updateDoc(ref, { nameSearch: ['anyone'] });
-    expect(stored()).toEqual(['b', 'bo']);
+    expect(stored()).toEqual(['b', 'o', 'bo']);
 
     const found = await s.getDocs(s.query(s.collection('users'), s.where('nameSearch', 'array-contains', 'bo')));
     expect(found.docs.map((d) => d.id)).toEqual([me.uid]);
@@ -39,7 +39,7 @@ describe('derived name-search field', () => {
       .prepare("UPDATE docs SET data = json_remove(data, '$.nameSearch') WHERE parent = 'users' AND id = ?")
       .run(me.uid);
     await t.restart();
-    expect(stored()).toEqual(['b', 'bo']);
+    expect(stored()).toEqual(['b', 'o', 'bo']);
   });
 });
 

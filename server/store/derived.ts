@@ -1,14 +1,16 @@
-// Index fields the server derives from a document on every write, so documents written by any client
-// (or forged by one) stay findable exactly as their visible keys say: the name search of users and
-// the title search of posts.
+// What the server derives on every write. Index fields, so documents written by any client (or forged
+// by one) stay findable exactly as their visible keys say: the name search and directory cells of
+// users, the title search of posts. And writes of its own in the same commit: a chat room's oldest
+// messages move to its next archive page when a message would take the room past its size bound.
 import { branchCells } from '../../common/geohash';
+import { archivePath, CHAT_ROOMS, rolledOver } from '../../common/records/ChatRoom';
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import { isPostCollection, PROMOTION, TITLE_SEARCH, titleGrams } from '../../common/records/posts';
 import type { Write } from '../../common/protocol';
 import { talentCategories, talentCollection } from '../../common/talent';
 import type { Data } from '../../common/values';
-import type { StoreEngine } from './engine';
-import { SYSTEM } from './types';
+import { SYSTEM, type CommitOptions, type StoredDoc } from './types';
+import { withCreatedAt } from './createdAt';
 
 const GEOCELLS_FIELD = 'geocells';
 
@@ -51,6 +53,28 @@ function withUserFields(data: Data): Data {
   return out;
 }
 
+/** A document the server writes in the same commit as a client's write. */
+export interface DerivedWrite {
+  readonly path: string;
+  readonly data: Data;
+}
+
+/**
+ * The writes a client's write brings with it, and the document it leaves as then stored; null when
+ * there are none. Judged by the rules as part of the client's write (they see these first).
+ */
+export function derivedWrites(
+  path: string,
+  before: StoredDoc | undefined,
+  after: Data,
+): { data: Data; writes: DerivedWrite[] } | null {
+  const slash = path.indexOf('/');
+  if (path.slice(0, slash) !== CHAT_ROOMS || path.indexOf('/', slash + 1) !== -1) return null;
+  const moved = before && rolledOver(before.data, after, Buffer.byteLength(before.json));
+  if (!moved) return null;
+  return { data: moved.room, writes: [{ path: archivePath(path.slice(slash + 1), moved.n), data: moved.page }] };
+}
+
 /** The collections whose documents carry derived fields. */
 const DERIVING = ['users', PROMOTION, ...talentCategories.map(talentCollection)];
 
@@ -58,12 +82,17 @@ const DERIVING = ['users', PROMOTION, ...talentCategories.map(talentCollection)]
  * Gives documents stored before a derived field existed (or imported without it) their field:
  * run once at start, in batches, before clients connect.
  */
-export async function backfillDerivedFields(engine: StoreEngine): Promise<number> {
+export async function backfillDerivedFields(engine: {
+  all(collection: string): Iterable<StoredDoc>;
+  commit(writes: readonly Write[], opts: CommitOptions): Promise<unknown>;
+}): Promise<number> {
   const stale: Write[] = [];
   for (const c of DERIVING)
     for (const d of engine.all(c))
-      if (d.parent === c && withDerivedFields(d.path, d.data) !== d.data)
-        stale.push({ op: 'set', path: d.path, data: d.data });
+      if (d.parent === c) {
+        const data = withCreatedAt(d.path, d.data, withDerivedFields(d.path, d.data), 0, false);
+        if (data !== d.data) stale.push({ op: 'set', path: d.path, data: d.data });
+      }
   for (let i = 0; i < stale.length; i += 400) await engine.commit(stale.slice(i, i + 400), { as: SYSTEM });
   return stale.length;
 }

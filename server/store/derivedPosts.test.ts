@@ -13,11 +13,10 @@ let store: ServerStore;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'derived-'));
-  store = openStore(dir);
-  await store.set('users/biz', { uid: 'biz', type: true });
   // Stands in for the object store: "x" is a video and "/i" a picture that biz uploaded.
   const media: Record<string, 'video' | 'image'> = { x: 'video', '/i': 'image' };
-  store.engine.objectOfUrl = (u) => (media[u] ? { uploader: 'biz', kind: media[u] } : null);
+  store = openStore(dir, { objectOfUrl: (u) => (media[u] ? { uploader: 'biz', kind: media[u] } : null) });
+  await store.set('users/biz', { uid: 'biz', type: true });
 });
 afterEach(() => {
   store.engine.close();

@@ -8,19 +8,20 @@ import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
 import { checkQuery, docComparator, matchesQuery, projectData, selectedKeys, type WireQuery } from '../../common/query';
-import { hasUnstorableText, MAX_DOC_BYTES, type Data } from '../../common/values';
+import type { Data } from '../../common/values';
 import { stderrLog, type Log } from '../log';
-import { allowed, refusedBeforeResult, type FeeBook, type Operation } from '../rules/index';
-import type { OwnObject } from '../rules/posts/create';
-import { withDerivedFields } from './derived';
-import { FetchFirst } from './fetchFirst';
+import type { Operation } from '../rules/index';
 import { CommitKeys, GroupCommitter, GroupFailure, type Pending } from './groupCommit';
+import type { CommitPath, EngineCore } from './commitPath';
 import { syncLists, writeLists } from './listIndex';
+import { localCommits } from './local/index';
 import type { ScanBound } from './limits';
+import { storeHooks, type StoreHooks } from './hooks';
+import { allDocs, storable } from './storedDocs';
 import { QueryCompiler } from './queryCompiler';
-import { ReadTransforms } from './readViews';
+import type { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
-import { SYSTEM, type Actor, type Change, type CommitOptions, type LogEntry, type StoredDoc } from './types';
+import { SYSTEM, type Actor, type Change, type CommitOptions, type StoredDoc } from './types';
 import { applyWrite, checkWrites } from './writes';
 
 export { SYSTEM, type Actor, type Change, type CommitOptions, type LogEntry, type StoredDoc } from './types';
@@ -42,15 +43,10 @@ export class StoreEngine {
   private groupCache: Map<string, StoredDoc | null> | null = null;
   private now = 0;
   private closed = false;
-  private shared = false;
-  /** Every document path the last judged group read (rule lookups and misses too). */
-  judgedReads: string[] = [];
+  private path: CommitPath;
   private checkpointer: Worker | null = null;
-  private fees: FeeBook | null = null;
-  /** Per-reader output transforms, applied to what get, query and live streams send. */
-  readonly readTransforms = new ReadTransforms();
-  /** Names the stored object of a download URL for the rules (set by the object store). */
-  objectOfUrl: (url: string) => OwnObject | null = () => null;
+  /** The rules, derived writes, read transforms and lookups, as given when it was made. */
+  readonly hooks: StoreHooks;
   /** While set, the queries run count the documents they read against it (a client's request). */
   scanBound: ScanBound | null = null;
 
@@ -58,10 +54,17 @@ export class StoreEngine {
    * `backgroundCheckpoints`: copy the WAL into the database from a worker thread, so most of the copy
    * and its fsync do not stall commits (and with them every listener) on the main thread.
    * `log`: where the engine reports what goes wrong outside any request (the server passes its own).
+   * `db`: the store's database, or its file (opened here).
    */
-  constructor(file: string, options: { backgroundCheckpoints?: boolean; log?: Log } = {}) {
+  constructor(
+    db: Database.Database | string,
+    hooks: StoreHooks = storeHooks(),
+    options: { backgroundCheckpoints?: boolean; log?: Log } = {},
+  ) {
     const log = options.log ?? stderrLog;
-    this.db = openStoreDb(file);
+    this.hooks = hooks;
+    this.db = typeof db === 'string' ? openStoreDb(db) : db;
+    const file = this.db.name;
     if (options.backgroundCheckpoints) {
       this.checkpointer = startCheckpointer(this.db, file, (err) => {
         // Without the worker the WAL would only grow: checkpoint on the main thread again.
@@ -73,13 +76,38 @@ export class StoreEngine {
     this.seq = storedSeq(this.db, this.stmt, true);
     this.compiler = new QueryCompiler(this.db, () => this.scanBound?.count());
     this.keys = new CommitKeys(this.stmt);
-    this.group = new GroupCommitter((g) => this.applyGroup(g), log);
+    this.group = new GroupCommitter((g) => this.path.apply(g), log);
+    this.path = localCommits(this.core);
     syncLists(this.db, this.stmt);
   }
 
-  /** Where business documents find their fees; a fee is consumed in the commit that uses it. */
-  useFees(book: FeeBook): void {
-    this.fees = book;
+  /** What commit paths may do with the local database. */
+  private get core(): EngineCore {
+    const seq = { get: () => this.seq, set: (n: number) => void (this.seq = n) };
+    return {
+      db: this.db,
+      stmt: this.stmt,
+      get seq() {
+        return seq.get();
+      },
+      set seq(n: number) {
+        seq.set(n);
+      },
+      runGroup: (group, keep) => this.applyGroup(group, keep),
+      readRow: (path, parent, id) => this.readRow(path, parent, id),
+      emit: (changes, seq) => this.group.emit(changes, seq),
+      syncLists: () => syncLists(this.db, this.stmt),
+    };
+  }
+
+  /** Commits go through the path `make` returns (a shared database's) instead of the local file. */
+  commitThrough(make: (core: EngineCore) => CommitPath): void {
+    this.path = make(this.core);
+  }
+
+  /** Per-reader output transforms, applied to what get, query and live streams send. */
+  get readTransforms(): ReadTransforms {
+    return this.hooks.readTransforms;
   }
 
   /** The sequence number of the last commit applied: reads now see every commit up to it. */
@@ -91,8 +119,6 @@ export class StoreEngine {
   onCommit(fn: (changes: readonly Change[], seq: number) => void): () => void {
     return this.group.onCommit(fn);
   }
-
-  // ---- reads -------------------------------------------------------------
 
   /** The stored document, without rules. */
   read(path: string): StoredDoc | undefined {
@@ -116,7 +142,7 @@ export class StoreEngine {
   /** Whether `as` may read the document (given as stored, or undefined when absent). */
   canRead(as: Actor, path: string, doc: StoredDoc | undefined): boolean {
     if (as === SYSTEM) return true;
-    return allowed({
+    return this.hooks.allowed({
       op: 'read',
       path,
       auth: as,
@@ -190,28 +216,9 @@ export class StoreEngine {
   }
 
   /** Every document, or those of one collection and its subcollections, for export. */
-  *all(collection?: string): Generator<StoredDoc> {
-    // "c/" up to "c0" holds every path under c ("0" follows "/").
-    const rows = collection
-      ? this.db
-          .prepare(
-            'SELECT parent, id, data, version FROM docs WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id',
-          )
-          .iterate(collection, `${collection}/`, `${collection}0`)
-      : this.db.prepare('SELECT parent, id, data, version FROM docs ORDER BY parent, id').iterate();
-    for (const r of rows as IterableIterator<{ parent: string; id: string; data: string; version: number }>) {
-      yield {
-        path: `${r.parent}/${r.id}`,
-        parent: r.parent,
-        id: r.id,
-        data: JSON.parse(r.data) as Data,
-        json: r.data,
-        version: r.version,
-      };
-    }
+  all(collection?: string): Generator<StoredDoc> {
+    return allDocs(this.db, collection);
   }
-
-  // ---- writes ------------------------------------------------------------
 
   /** Applies the writes all or nothing; resolves once SQLite has committed them. */
   commit(writes: readonly Write[], opts: CommitOptions): Promise<{ seq: number }> {
@@ -247,8 +254,9 @@ export class StoreEngine {
   }
 
   /** One group in one transaction; on a failed transaction, nothing of it is kept in memory either. */
-  private applyGroup(group: Pending[], keep = true): void {
+  private applyGroup(group: Pending[], keep: boolean): string[] {
     const seqBefore = this.seq;
+    let reads: string[] = [];
     this.groupCache = new Map();
     try {
       this.db
@@ -267,7 +275,7 @@ export class StoreEngine {
           this.stmt.putSeq.run(this.seq);
           this.stmt.putListsSeq.run(this.seq);
           if (!keep) {
-            this.judgedReads = [...this.groupCache!.keys()];
+            reads = [...this.groupCache!.keys()];
             throw JUDGED_ONLY;
           }
         })
@@ -278,112 +286,7 @@ export class StoreEngine {
     } finally {
       this.groupCache = null;
     }
-  }
-
-  // ---- a shared database (./shared) ----------------------------------------
-
-  /** Commits go through `apply` (the shared database's transaction) instead of straight to the local file. */
-  commitThrough(apply: (group: Pending[]) => Promise<void>): void {
-    this.shared = true;
-    this.group.applyWith(apply);
-  }
-
-  /**
-   * Judges a group against the local copy exactly as a commit here would, keeping none of its writes:
-   * sets each commit's seq and changes, or its error. Returns the loads that rule lookups asked for
-   * first (the group is judged again once they are done).
-   */
-  judgeGroup(group: Pending[]): (() => Promise<void>)[] {
-    for (const p of group) p.error = p.changes = p.seq = undefined;
-    this.applyGroup(group, false);
-    const loads: (() => Promise<void>)[] = [];
-    for (const p of group) if (p.error instanceof FetchFirst) loads.push(p.error.load);
-    return loads;
-  }
-
-  /** Once the shared database holds them: the judged group's commits written to the local copy. */
-  keepJudged(group: Pending[]): void {
-    this.db.transaction(() => {
-      for (const p of group) {
-        if (p.error !== undefined) continue;
-        this.writeChanges(p.changes!, p.seq!);
-        this.seq = Math.max(this.seq, p.seq!);
-      }
-      this.stmt.putSeq.run(this.seq);
-      this.stmt.putListsSeq.run(this.seq);
-    })();
-  }
-
-  /**
-   * Commits made by other servers, from the shared log in sequence order: written to the local copy
-   * with their seq in one transaction, then told to the listeners. Commits already here are skipped.
-   */
-  applyLogged(commits: readonly { seq: number; entries: readonly LogEntry[] }[]): void {
-    const told: { changes: Change[]; seq: number }[] = [];
-    const seqBefore = this.seq;
-    try {
-      this.db.transaction(() => {
-        for (const c of commits) {
-          if (c.seq <= this.seq) continue;
-          if (c.seq !== this.seq + 1) throw new Error(`the shared log skips from ${this.seq} to ${c.seq}`);
-          const changes: Change[] = [];
-          for (const [parent, id, json, version] of c.entries) {
-            const path = `${parent}/${id}`;
-            const before = this.readRow(path, parent, id);
-            const after =
-              json === null ? undefined : { path, parent, id, data: JSON.parse(json) as Data, json, version };
-            changes.push({ path, parent, before, after });
-          }
-          this.writeChanges(changes, c.seq);
-          this.seq = c.seq;
-          told.push({ changes, seq: c.seq });
-        }
-        this.stmt.putSeq.run(this.seq);
-        this.stmt.putListsSeq.run(this.seq);
-      })();
-    } catch (e) {
-      this.seq = seqBefore;
-      throw e;
-    }
-    for (const t of told) if (t.changes.length) this.group.emit(t.changes, t.seq);
-  }
-
-  private writeChanges(changes: readonly Change[], seq: number): void {
-    for (const c of changes) {
-      const { parent, id } = parseDocPath(c.path);
-      if (c.after) this.stmt.upsert.run(parent, id, c.after.json, c.after.version ?? seq);
-      else this.stmt.del.run(parent, id);
-      writeLists(this.stmt, parent, id, c.before?.data, c.after?.data);
-    }
-  }
-
-  /**
-   * Replaces every document of the local copy with those gathered in `docs_copy` (a resync from the
-   * shared database), at `seq`, in one transaction; the list index is rebuilt after.
-   */
-  adoptCopy(seq: number, identity: string): void {
-    this.db.transaction(() => {
-      this.db.exec(
-        'DELETE FROM docs; DELETE FROM arrays; INSERT INTO docs (parent, id, data, version) SELECT parent, id, data, version FROM docs_copy; DROP TABLE docs_copy',
-      );
-      this.stmt.putSeq.run(seq);
-      // Forces the rebuild of the list index.
-      this.stmt.putListsSeq.run(-1);
-      this.db
-        .prepare(
-          "INSERT INTO meta (key, value) VALUES ('shared_identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-        )
-        .run(identity);
-    })();
-    this.seq = seq;
-    syncLists(this.db, this.stmt);
-  }
-
-  /** The shared database the local copy follows (its identity), or null. */
-  get sharedIdentity(): string | null {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'shared_identity'").get() as
-      { value: string } | undefined;
-    return row ? String(row.value) : null;
+    return reads;
   }
 
   /**
@@ -411,7 +314,8 @@ export class StoreEngine {
       const { parent, id } = parseDocPath(path);
       return current(path, parent, id)?.data;
     };
-    const book = this.fees;
+    const book = this.hooks.fees;
+    const object = this.hooks.objectOfUrl;
     const fees = book ? { fee: (id: string) => book.fee(id), claimed: new Map<string, string>() } : undefined;
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
@@ -421,34 +325,34 @@ export class StoreEngine {
       if (p.opts.as !== SYSTEM && w.op !== 'delete' && w.transforms?.length) {
         const refused =
           !(w.op === 'update' && !before) &&
-          refusedBeforeResult({
+          this.hooks.refusedBeforeResult({
             op,
             path: w.path,
             auth: p.opts.as,
             before: before?.data,
             lookup,
             fees,
-            object: this.objectOfUrl,
+            object,
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
-      const data = withDerivedFields(w.path, applyWrite(w, before));
-      let after: StoredDoc | undefined;
-      if (data) {
-        const json = JSON.stringify(data);
-        if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES)
-          throw new StoreError('invalid-argument', `Document "${w.path}" exceeds the maximum size of 1 MiB`);
-        if (hasUnstorableText(json))
-          throw new StoreError(
-            'invalid-argument',
-            `Document "${w.path}" holds text that cannot be stored (a NUL character or half of a surrogate pair)`,
-          );
-        after = { path: w.path, parent, id, data, json, version: seq };
+      let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
+      // The server's own writes that come with a client's: in the commit before it, so its rules see them.
+      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;
+      if (derived) {
+        data = derived.data;
+        for (const d of derived.writes) {
+          const at = parseDocPath(d.path);
+          const was = current(d.path, at.parent, at.id);
+          const prev = byPath.get(d.path);
+          const stored = storable(d.path, at.parent, at.id, d.data, seq);
+          byPath.set(d.path, { path: d.path, ...at, before: prev ? prev.before : was, after: stored });
+        }
       }
+      const after = data ? storable(w.path, parent, id, data, seq) : undefined;
       if (p.opts.as !== SYSTEM) {
-        const object = this.objectOfUrl;
         if (
-          !allowed({
+          !this.hooks.allowed({
             op,
             path: w.path,
             auth: p.opts.as,
@@ -487,7 +391,7 @@ export class StoreEngine {
     if (this.closed) return;
     this.closed = true;
     // With a shared database the link waits for its groups before the engine closes.
-    if (this.group.hasPending && !this.shared) this.group.flush();
+    if (this.group.hasPending && this.path.flushOnClose) this.group.flush();
     void this.checkpointer?.terminate();
     this.db.close();
   }

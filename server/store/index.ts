@@ -20,6 +20,7 @@
 // other write. Outside a running server (CLI), `openStore(dataDir)` opens the same engine.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { autoId } from '../../common/ids';
@@ -29,15 +30,23 @@ import type { FilterOp, WireQuery } from '../../common/query';
 import { FieldTransformValue, parseFieldPath, type Value } from '../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../common/writes';
 import type { Account, ServerContext } from '../context';
+import type { FeeBook } from '../rules/index';
+import type { OwnObject } from '../rules/posts/create';
 import { StoreEngine, SYSTEM, type Actor, type StoredDoc } from './engine';
-import type { ReadTransform } from './readViews';
+import { storeHooks, type StoreHooks } from './hooks';
+import { ReadTransforms, type ReadTransform } from './readViews';
+import { openStoreDb } from './schema';
 import { DEFAULT_LIMITS } from './limits';
 import { StoreSockets } from './socket';
 import { backfillDerivedFields } from './derived';
-import { SharedStore } from './shared/index';
+import { SharedStore, type TxParticipant } from './shared/index';
 import { poolOf } from '../pg/context';
 
 export { StoreEngine, SYSTEM, type StoredDoc, type Actor } from './engine';
+export { storeHooks, type StoreHooks } from './hooks';
+
+/** The store's own database, which other areas' records may share (so they commit with the documents). */
+export type StoreDb = Database.Database;
 export type { ReadTransform } from './readViews';
 
 export function arrayUnion(...values: unknown[]): FieldTransformValue {
@@ -135,10 +144,20 @@ export function sharedCopyFile(dataDir: string): string {
 }
 
 /** Opens the store of a data directory outside the server (operator CLI). Close with `store.engine.close()`. */
-export function openStore(dataDir: string): ServerStore {
+export function openStore(dataDir: string, hooks: Partial<StoreHooks> = {}): ServerStore {
   mkdirSync(dataDir, { recursive: true });
-  return serverStore(new StoreEngine(storeFile(dataDir)));
+  return serverStore(new StoreEngine(storeFile(dataDir), storeHooks(hooks)));
 }
+
+/** What other areas give the store when it is made: the lookups its rules make and what readers are sent. */
+export interface StoreWiring {
+  /** Opens the fee book on the store's database (with a shared database, it commits with each group). */
+  readonly fees?: (db: StoreDb) => Promise<FeeBook>;
+  readonly objectOfUrl?: (url: string) => OwnObject | null;
+  readonly readTransforms?: readonly (readonly [pattern: string, fn: ReadTransform])[];
+}
+
+const isParticipant = (x: object): x is TxParticipant => 'begin' in x && 'reset' in x && 'write' in x;
 
 const stores = new WeakMap<ServerContext, ServerStore>();
 const shared = new WeakMap<ServerContext, SharedStore>();
@@ -155,12 +174,20 @@ export function getStore(ctx: ServerContext): ServerStore {
   return s;
 }
 
-export async function registerStore(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerStore(app: FastifyInstance, ctx: ServerContext, wiring: StoreWiring = {}): Promise<void> {
   const pool = poolOf(ctx);
-  const engine = new StoreEngine(pool ? sharedCopyFile(ctx.dataDir) : storeFile(ctx.dataDir), {
-    backgroundCheckpoints: true,
-    log: ctx.log,
-  });
+  const db = openStoreDb(pool ? sharedCopyFile(ctx.dataDir) : storeFile(ctx.dataDir));
+  let fees: FeeBook | null;
+  try {
+    fees = (await wiring.fees?.(db)) ?? null;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const readTransforms = new ReadTransforms();
+  for (const [pattern, fn] of wiring.readTransforms ?? []) readTransforms.add(pattern, fn);
+  const hooks = storeHooks({ fees, readTransforms, ...(wiring.objectOfUrl && { objectOfUrl: wiring.objectOfUrl }) });
+  const engine = new StoreEngine(db, hooks, { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);
   stores.set(ctx, store);
   let link: SharedStore | null = null;
@@ -170,6 +197,7 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext): P
         url: ctx.settings.DATABASE_URL!,
         log: ctx.log,
         retentionMs: ctx.settings.STORE_LOG_RETENTION_HOURS * 3600 * 1000,
+        participants: fees && isParticipant(fees) ? [fees] : [],
       });
     } catch (e) {
       engine.close();

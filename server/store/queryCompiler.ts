@@ -5,6 +5,8 @@ import type Database from 'better-sqlite3';
 import type { WireQuery } from '../../common/query';
 import type { Value } from '../../common/values';
 import { LIST_MARKER, listValues } from './listIndex';
+import { CREATED_AT, PROMOTION } from '../../common/records/posts';
+import { talentCategories, talentCollection } from '../../common/talent';
 
 const MAX_STATEMENTS = 256;
 
@@ -21,6 +23,8 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Request', 'sentby'],
   ['Friends', 'user'],
   ['Family', 'user'],
+  ['Friends', 'friend'],
+  ['Family', 'family'],
 ];
 
 /**
@@ -29,7 +33,11 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
  * `lastMsgDateTimeMilis`) is not here: it is narrowed to one member's rooms by the list index first,
  * and walking every room in order to find one member's would read far more.
  */
-export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [['users', 'userName']];
+export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [
+  ['users', 'userName'],
+  // The feeds, newest first.
+  ...[PROMOTION, ...talentCategories.map(talentCollection)].map((c) => [c, CREATED_AT] as const),
+];
 
 /** How a compiled query comes out in its order: from an index walked in order, sorted by SQLite, or by id. */
 export type OrderedBy = 'index' | 'sort' | 'id';

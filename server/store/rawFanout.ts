@@ -18,8 +18,13 @@ const MAX_TARGETS = 0xfffe;
 
 /** What the raw writes did, for tests and benches: frames written, and sockets that took part of one. */
 export const rawStats = { frames: 0, partial: 0 };
-/** A worker that has not finished by then is taken to be lost: the pool is given up. */
-const WAIT_MS = 5000;
+/**
+ * How long this thread waits for a write a worker has claimed. Past it the round is left to finish
+ * on its own and fan-outs take the ordinary path until it has: the event loop is never held longer.
+ */
+export const STALL_MS = 50;
+/** The bytes of a write still under way in a stalled worker (its socket must not be touched yet). */
+export const RAW_PENDING = -2;
 
 // ctrl: generation (negative: stop), the claim word, count, writes done, frame length. The claim
 // word holds the generation's low bits above the next index: a thread that woke late for an earlier
@@ -39,6 +44,7 @@ const ctrl = new Int32Array(workerData.ctrl);
 const fds = new Int32Array(workerData.fds);
 const out = new Int32Array(workerData.out);
 const frame = new Uint8Array(workerData.frame);
+const nap = new Int32Array(new SharedArrayBuffer(4));
 let gen = 0;
 for (;;) {
   Atomics.wait(ctrl, ${GEN}, gen);
@@ -52,13 +58,15 @@ for (;;) {
     if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
     if (Atomics.compareExchange(ctrl, ${NEXT}, cur, cur + 1) !== cur) continue;
     const i = cur & 0xffff;
+    if (workerData.stallMs) Atomics.wait(nap, 0, 0, workerData.stallMs);
     try { out[i] = writeSync(fds[i], bytes); } catch (e) { out[i] = e.code === 'EAGAIN' ? 0 : -1; }
     if (Atomics.add(ctrl, ${DONE}, 1) + 1 === n) Atomics.notify(ctrl, ${DONE});
   }
 }
 `;
 
-type Inner = {
+/** The private fields of ws this file reads (ws is pinned to an exact version for them). */
+export type Inner = {
   _socket?: Socket & { encrypted?: boolean; _handle?: { fd?: number } };
   _sender?: { _queue: unknown[]; _state: number; _bufferedBytes: number };
 };
@@ -115,26 +123,51 @@ export class RawFanout {
   private readonly frame = new Uint8Array(new SharedArrayBuffer(RAW_MAX_FRAME));
   private workers: Worker[] = [];
   private started = false;
+  /** A round that outlived STALL_MS: its writes still under way, and who waits for their outcome. */
+  private stalled: { n: number; slots: number[]; done: (written: Map<number, number>) => void } | null = null;
 
   // Each write costs tens of microseconds in the kernel (loopback delivers to the reader in the
   // writer's call): half the cores write, the others are left to the readers and the rest.
-  constructor(private readonly threads = Math.max(0, Math.min(7, (os.availableParallelism() >> 1) - 1))) {}
+  /**
+   * `testStallMs`: a test mode in which the workers take that long over each write and this thread
+   * writes none itself, so that a stalled worker can be seen.
+   */
+  constructor(
+    private readonly threads = Math.max(0, Math.min(7, (os.availableParallelism() >> 1) - 1)),
+    private readonly testStallMs = 0,
+  ) {}
 
   private start(): void {
     this.started = true;
-    const workerData = { ctrl: this.ctrl.buffer, fds: this.fds.buffer, out: this.out.buffer, frame: this.frame.buffer };
+    const workerData = {
+      ctrl: this.ctrl.buffer,
+      fds: this.fds.buffer,
+      out: this.out.buffer,
+      frame: this.frame.buffer,
+      stallMs: this.testStallMs,
+    };
     for (let i = 0; i < this.threads; i++) {
       const w = new Worker(WORKER, { eval: true, workerData });
       w.unref();
       // A lost worker would leave this thread waiting: without one, it writes alone.
       w.on('error', () => this.close());
+      w.on('exit', () => this.finishStalled(true));
       this.workers.push(w);
     }
   }
 
-  /** Writes `frame` to each descriptor; the bytes each one took (0 when full, -1 when broken). */
-  write(frame: Buffer, fds: readonly number[]): Int32Array {
+  /** While a stalled round is under way, nothing is written this way. */
+  get busy(): boolean {
+    return this.stalled !== null;
+  }
+
+  /**
+   * Writes `frame` to each descriptor; the bytes each one took (0 when full, -1 when broken,
+   * RAW_PENDING while a stalled worker still writes it: `later` then gets those outcomes by index).
+   */
+  write(frame: Buffer, fds: readonly number[], later: (written: Map<number, number>) => void = () => {}): Int32Array {
     if (frame.length > RAW_MAX_FRAME) throw new RangeError('frame too large for a raw write');
+    if (this.stalled) throw new Error('a raw round is still under way');
     if (!this.started) this.start();
     const out = new Int32Array(fds.length);
     if (!this.workers.length) {
@@ -144,17 +177,66 @@ export class RawFanout {
     this.frame.set(frame);
     for (let from = 0; from < fds.length; from += MAX_TARGETS) {
       const part = fds.slice(from, from + MAX_TARGETS);
-      this.round(frame.length, part);
+      const finished = this.round(frame.length, part);
       out.set(this.out.subarray(0, part.length), from);
+      if (!finished) {
+        // The rest of the descriptors are not written at all; the stalled ones report later.
+        out.fill(0, from + part.length);
+        this.awaitStalled(part.length, from, later);
+        break;
+      }
     }
     return out;
   }
 
-  /** One round: the workers are woken and this thread writes too; it returns once every write is done. */
-  private round(len: number, fds: readonly number[]): void {
+  /** Hands the stalled writes' outcomes on once the workers have done them (or are gone). */
+  private awaitStalled(n: number, from: number, later: (written: Map<number, number>) => void): void {
+    const slots: number[] = [];
+    for (let i = 0; i < n; i++) if (this.out[i] === RAW_PENDING) slots.push(i);
+    this.stalled = {
+      n,
+      slots,
+      done: (written) => {
+        const shifted = new Map<number, number>();
+        for (const [i, w] of written) shifted.set(from + i, w);
+        later(shifted);
+      },
+    };
+    const check = (): void => {
+      const s = this.stalled;
+      if (!s) return;
+      const done = Atomics.load(this.ctrl, DONE);
+      if (done < s.n) {
+        const w = Atomics.waitAsync(this.ctrl, DONE, done);
+        if (w.async) void w.value.then(check);
+        else setImmediate(check);
+        return;
+      }
+      this.finishStalled(false);
+    };
+    check();
+  }
+
+  /** The stalled round is over: its outcomes (all broken when its workers were lost) go out. */
+  private finishStalled(lost: boolean): void {
+    const s = this.stalled;
+    if (!s) return;
+    this.stalled = null;
+    Atomics.store(this.ctrl, NEXT, tagOf(Atomics.load(this.ctrl, GEN)) | CLOSED);
+    const written = new Map<number, number>();
+    for (const i of s.slots) written.set(i, lost ? -1 : this.out[i]);
+    s.done(written);
+  }
+
+  /**
+   * One round: the workers are woken and this thread writes too; true once every write is done,
+   * false when a worker's claimed write outlived STALL_MS (its slot still holds RAW_PENDING).
+   */
+  private round(len: number, fds: readonly number[]): boolean {
     const ctrl = this.ctrl;
     const n = fds.length;
     for (let i = 0; i < n; i++) this.fds[i] = fds[i];
+    this.out.fill(RAW_PENDING, 0, n);
     ctrl[COUNT] = n;
     ctrl[LEN] = len;
     ctrl[DONE] = 0;
@@ -164,7 +246,7 @@ export class RawFanout {
     Atomics.store(ctrl, GEN, gen);
     Atomics.notify(ctrl, GEN);
     const bytes = this.frame.subarray(0, len);
-    for (;;) {
+    while (!this.testStallMs) {
       const cur = Atomics.load(ctrl, NEXT);
       if ((cur & ~0xffff) !== tag || (cur & 0xffff) >= n) break;
       if (Atomics.compareExchange(ctrl, NEXT, cur, cur + 1) !== cur) continue;
@@ -173,9 +255,15 @@ export class RawFanout {
       Atomics.add(ctrl, DONE, 1);
     }
     // Only writes already claimed are waited for: a worker that has not woken yet finds none left.
-    for (let done; (done = Atomics.load(ctrl, DONE)) < n;)
-      if (Atomics.wait(ctrl, DONE, done, WAIT_MS) === 'timed-out') throw new Error('socket writer thread lost');
+    const until = performance.now() + STALL_MS;
+    for (let done; (done = Atomics.load(ctrl, DONE)) < n;) {
+      const left = until - performance.now();
+      if (left <= 0 || Atomics.wait(ctrl, DONE, done, left) === 'timed-out') {
+        if (Atomics.load(ctrl, DONE) < n) return false;
+      }
+    }
     Atomics.store(ctrl, NEXT, tag | CLOSED);
+    return true;
   }
 
   close(): void {

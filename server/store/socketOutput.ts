@@ -3,7 +3,16 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage } from '../../common/protocol';
 import type { Account } from '../context';
 import type { LiveConnection } from './live';
-import { RAW_MAX_FRAME, RAW_MIN_SOCKETS, RawFanout, rawFd, rawReady, rawStats, textFrame } from './rawFanout';
+import {
+  RAW_MAX_FRAME,
+  RAW_MIN_SOCKETS,
+  RAW_PENDING,
+  RawFanout,
+  rawFd,
+  rawReady,
+  rawStats,
+  textFrame,
+} from './rawFanout';
 
 /** A client that does not read its frames is cut off rather than held in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -57,14 +66,17 @@ export function flushMany(conns: Iterable<StoreConnection>): void {
     g.fds.push(fd);
   }
   for (const [text, g] of groups) {
-    const frame = g.conns.length >= RAW_MIN_SOCKETS ? textFrame(encoded(text)) : null;
+    const frame = g.conns.length >= RAW_MIN_SOCKETS && !fanout?.busy ? textFrame(encoded(text)) : null;
     if (!frame || frame.length > RAW_MAX_FRAME) {
       for (const c of g.conns) c.flush();
       continue;
     }
     let written: Int32Array | null = null;
     try {
-      written = (fanout ??= new RawFanout()).write(frame, g.fds);
+      // Writes a stalled worker still holds are finished later; until then those sockets wait.
+      written = (fanout ??= new RawFanout()).write(frame, g.fds, (late) => {
+        for (const [i, w] of late) g.conns[i].releaseRaw(frame, w);
+      });
     } catch {
       // A writer thread was lost mid-way: what those sockets got is unknown, so they start over.
       fanout?.close();
@@ -93,6 +105,8 @@ export class StoreConnection implements LiveConnection {
   private behindSince = 0;
   /** The socket's descriptor for direct writes (-1: none; -2: not looked up yet). */
   private fd = -2;
+  /** A raw write of a stalled worker is still under way: nothing else may touch the socket. */
+  private held = false;
   constructor(
     private readonly ws: WebSocket,
     /** Called when a client that was behind has read its output. */
@@ -123,6 +137,7 @@ export class StoreConnection implements LiveConnection {
 
   /** The socket's descriptor when the queued message may be written to it directly now, else -1. */
   rawFd(): number {
+    if (this.held) return -1;
     if (this.fd === -2) this.fd = rawFd(this.ws);
     return this.fd >= 0 && rawReady(this.ws) ? this.fd : -1;
   }
@@ -133,6 +148,12 @@ export class StoreConnection implements LiveConnection {
     unflushed.delete(this);
     this.out = [];
     this.outBytes = 0;
+    if (written === RAW_PENDING) {
+      // Reading stops too, so a peer's close cannot free the descriptor while the worker writes to it.
+      this.held = true;
+      (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      return;
+    }
     if (written < 0) return this.ws.terminate();
     // The rest waits in node's buffer, ahead of anything sent later, and counts as unread output.
     if (written < frame.length) {
@@ -142,7 +163,19 @@ export class StoreConnection implements LiveConnection {
     this.checkBehind();
   }
 
+  /** The stalled worker's write to this socket is done: it took `written` bytes of `frame`. */
+  releaseRaw(frame: Buffer, written: number): void {
+    this.held = false;
+    (this.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    const queued = this.out;
+    this.wroteRaw(frame, written);
+    if (!queued.length || this.ws.readyState !== this.ws.OPEN) return;
+    this.out = queued;
+    this.flush();
+  }
+
   flush(): void {
+    if (this.held) return;
     this.flushing = false;
     unflushed.delete(this);
     const out = this.out;

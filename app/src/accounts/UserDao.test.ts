@@ -39,7 +39,7 @@ describe('UserDao', () => {
     // The server adds the name-search field to whatever the app writes.
     const { nameSearch, ...stored } = snap.data()!;
     expect(stored).toEqual(personal().toMap());
-    expect(nameSearch).toEqual(['s', 'sa', 'san', 'sana']);
+    expect(nameSearch).toEqual(['s', 'a', 'n', 'sa', 'an', 'na', 'san', 'ana', 'sana']);
     expect((await UserDao.returnAppUser(uid)).toMap()).toEqual(personal().toMap());
   });
 

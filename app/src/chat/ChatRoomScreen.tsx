@@ -1,7 +1,7 @@
 // One conversation: the partner in the title bar with the report and block controls, the live message
 // list over the blue gradient, and the input row. A partner blocked when the screen opened shows only
 // the notice.
-import { IonButton, IonButtons, IonContent, IonPage, IonSpinner, IonTitle } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonPage, IonSpinner, IonTitle, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { docIdGenerator, memberOrder } from '../../../common/records/ChatRoom';
@@ -55,6 +55,20 @@ export function ChatRoomScreen() {
     };
   }, [uid]);
 
+  const [confirm] = useIonAlert();
+  const askBlock = () => {
+    if (!opened || blockingRef.current) return;
+    void confirm({
+      header: `Block ${opened.user2.userName}?`,
+      message: 'Their conversation then opens on a notice. You can unblock them from your profile.',
+      cssClass: 'block-confirm',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Block', role: 'destructive', handler: () => void block() },
+      ],
+    });
+  };
+
   const block = async () => {
     if (!opened || blockingRef.current) return;
     blockingRef.current = true;
@@ -101,7 +115,7 @@ export function ChatRoomScreen() {
           <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
             <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
           </IonButton>
-          <IonButton aria-label="Block" disabled={!opened || blocking} onClick={() => void block()}>
+          <IonButton aria-label="Block" disabled={!opened || blocking} onClick={askBlock}>
             <img className="chat-bar-icon" src={assetUrl('assets/icons/block.png')} alt="" />
           </IonButton>
         </IonButtons>

@@ -123,6 +123,8 @@ export function ConversationsListScreen() {
           {rooms.heads!.map((h) => (
             <SingleChatHead
               key={h.id}
+              roomId={h.id}
+              me={appUser.uid}
               partner={h.partner}
               lastMsg={h.lastMsg}
               blocked={blocked.includes(h.partner.uid)}

@@ -9,12 +9,16 @@ import { UserDao } from '../accounts/UserDao';
 import { notifyError } from '../ui/notify';
 import { myUid, reasonOf } from './me';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
+import { useNetworkWait } from './useNetworkWait';
+import { addUnread } from './readMarks';
+import { debug } from '../config/debug';
 
 /** `members`: the two records as the chat screen read them (`fillUsersList`), in member order. */
 export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUser, AppUser] }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
+  const waiting = useNetworkWait(sending);
 
   const docIdGeneratorOf = () => docIdGenerator(myUid(), user2.uid);
 
@@ -33,6 +37,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
           ? members
           : memberOrder(...(await Promise.all([UserDao.returnAppUser(me), UserDao.returnAppUser(user2.uid)])));
       await SingleUserAllConversations.addMessageToChatRoom(message, id, copies);
+      void addUnread(id, user2.uid).catch((e: unknown) => debug('unread count not raised', e));
       // Only what was sent leaves the field; anything typed meanwhile stays.
       setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
     } catch (e) {
@@ -44,32 +49,39 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
   };
 
   return (
-    <div className="create-msg" data-toast-anchor="bottom">
-      <IonInput
-        className="create-msg-input"
-        placeholder="Type a message"
-        aria-label="Type a message"
-        fill="outline"
-        shape="round"
-        value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void onSend();
-        }}
-      />
-      <IonButton
-        className="create-msg-send"
-        fill="clear"
-        aria-label="Send"
-        disabled={sending}
-        onClick={() => void onSend()}
-      >
-        {sending ? (
-          <IonSpinner name="circular" aria-label="Sending" />
-        ) : (
-          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-        )}
-      </IonButton>
+    <div className="create-msg-box" data-toast-anchor="bottom">
+      {waiting && (
+        <div className="create-msg-waiting" role="status">
+          Waiting for the network
+        </div>
+      )}
+      <div className="create-msg">
+        <IonInput
+          className="create-msg-input"
+          placeholder="Type a message"
+          aria-label="Type a message"
+          fill="outline"
+          shape="round"
+          value={text}
+          onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void onSend();
+          }}
+        />
+        <IonButton
+          className="create-msg-send"
+          fill="clear"
+          aria-label="Send"
+          disabled={sending}
+          onClick={() => void onSend()}
+        >
+          {sending ? (
+            <IonSpinner name="circular" aria-label="Sending" />
+          ) : (
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          )}
+        </IonButton>
+      </div>
     </div>
   );
 }

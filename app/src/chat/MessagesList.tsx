@@ -1,11 +1,16 @@
-// The room's messages, oldest at the top, following the room live. Only the newest messages are drawn
-// at first; scrolling to the top draws older ones, then reads the archive pages, newest page first.
+// The room's messages, oldest at the top, following the room live, with a separator above each day's
+// first message. Only the newest messages are drawn at first; scrolling to the top draws older ones,
+// then reads the archive pages, newest page first. New messages follow a reader at the bottom; one
+// who has scrolled up gets a "New messages" chip instead.
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Message } from '../../../common/records/ChatRoom';
 import { debug } from '../config/debug';
 import { SingleUserAllConversations, type RoomView } from './SingleUserAllConversations';
 import { SingleMessage } from './SingleMessage';
+import { dayLabel, newDay } from './chatTimes';
+import { useFollowBottom } from './useFollowBottom';
+import { useMarkRead } from './readMarks';
 
 const FIRST_DRAWN = 60;
 const MORE_DRAWN = 500;
@@ -19,7 +24,6 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
   const [loading, setLoading] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const keepFromBottom = useRef<number | null>(null);
-  const stickToBottom = useRef(true);
 
   useEffect(
     () =>
@@ -37,9 +41,17 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
   const all = room ? [...older, ...room.messages] : [];
   const shown = all.slice(Math.max(0, all.length - drawn));
   const morePages = room ? pagesRead < room.pages : false;
+  const last = all.length ? all[all.length - 1] : null;
+  useMarkRead(roomId, me, room?.exists && last ? last.msgDateTimeInMilis : null, box);
+  const follow = useFollowBottom(
+    box,
+    last ? `${all.length}:${last.msgDateTimeInMilis}:${last.authorId}` : null,
+    last?.authorId === me,
+  );
 
   const loadOlder = useCallback(async () => {
-    if (!room || loading) return;
+    // Nothing older to draw: the place being read must not be pinned (new messages would not follow).
+    if (!room || loading || (drawn >= all.length && !morePages)) return;
     const el = box.current;
     keepFromBottom.current = el ? el.scrollHeight - el.scrollTop : null;
     if (drawn < all.length) {
@@ -64,16 +76,12 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
     }
   }, [room, loading, drawn, all.length, morePages, pagesRead, roomId]);
 
-  // Older messages drawn above keep the one being read in place; new ones scroll into view.
+  // Older messages drawn above keep the one being read in place.
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    if (keepFromBottom.current !== null) {
-      el.scrollTop = el.scrollHeight - keepFromBottom.current;
-      keepFromBottom.current = null;
-    } else if (stickToBottom.current) {
-      el.scrollTop = el.scrollHeight;
-    }
+    if (!el || keepFromBottom.current === null) return;
+    el.scrollTop = el.scrollHeight - keepFromBottom.current;
+    keepFromBottom.current = null;
   });
 
   if (error) return <div className="messages-center">{`Error: ${error}`}</div>;
@@ -84,27 +92,46 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
       </div>
     );
   if (all.length === 0) return <div className="messages-center">No messages to show here.</div>;
+  const firstShown = all.length - shown.length;
   return (
-    <div
-      className="messages-list"
-      ref={box}
-      // Focusable, so a keyboard can scroll the history.
-      tabIndex={0}
-      aria-label="Messages"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        stickToBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 80;
-        if (el.scrollTop < 40) void loadOlder();
-      }}
-    >
-      {(drawn < all.length || morePages) && (
-        <div className="messages-older">
-          {loading ? <IonSpinner name="dots" aria-label="Loading" /> : <span>Older messages</span>}
+    <div className="messages-frame">
+      <div
+        className="messages-list"
+        ref={box}
+        // Focusable, so a keyboard can scroll the history.
+        tabIndex={0}
+        aria-label="Messages"
+        onScroll={(e) => {
+          follow.onScroll();
+          if (e.currentTarget.scrollTop < 40) void loadOlder();
+        }}
+      >
+        <div className="messages-inner">
+          {(drawn < all.length || morePages) && (
+            <div className="messages-older">
+              {loading ? <IonSpinner name="dots" aria-label="Loading" /> : <span>Older messages</span>}
+            </div>
+          )}
+          {shown.map((m, i) => {
+            const before = i > 0 ? shown[i - 1] : all[firstShown - 1];
+            return (
+              <Fragment key={`${firstShown + i}`}>
+                {newDay(m.msgDateTimeInMilis, before?.msgDateTimeInMilis) && (
+                  <div className="messages-day" role="separator">
+                    <span>{dayLabel(m.msgDateTimeInMilis)}</span>
+                  </div>
+                )}
+                <SingleMessage message={m} me={me} />
+              </Fragment>
+            );
+          })}
         </div>
+      </div>
+      {follow.unseen && (
+        <button type="button" className="messages-new-chip" onClick={follow.toBottom}>
+          New messages
+        </button>
       )}
-      {shown.map((m, i) => (
-        <SingleMessage key={`${all.length - shown.length + i}`} message={m} me={me} />
-      ))}
     </div>
   );
 }

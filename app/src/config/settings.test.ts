@@ -12,7 +12,7 @@ describe('app build settings', () => {
       termsUrl: '/pages/terms.html',
       gameBasketballUrl: '/games/basketball/index.html',
       gameFishUrl: '/games/fish-adventure/index.html',
-      movieUrls: ['/media/sample-movie.webm'],
+      movieUrls: ['/media/sample-showing.webm', '/media/sample-movie.webm'],
       theaterOwnerId: 'TandoraTheaterOwner000000001',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });

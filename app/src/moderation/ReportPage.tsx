@@ -11,6 +11,8 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
+  useIonAlert,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { add, arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -78,7 +80,7 @@ function Card({ user, lines }: { user: AppUser; lines: [string, string][] }) {
   );
 }
 
-export function ReportPage() {
+function ReportWizard() {
   const [step, setStep] = useState(0);
   const [proof, setProof] = useState<Proof>(null);
   const [reporteduser, setReporteduser] = useState<AppUser | null>(null);
@@ -91,7 +93,9 @@ export function ReportPage() {
   const [me, setMe] = useState<AppUser | null>(null);
   const [meError, setMeError] = useState<string | null>(null);
   const busy = useRef(false);
-  const users = useUserPages(step === 1);
+  const [typed, setTyped] = useState('');
+  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const users = useUserPages(step === 1, typed);
 
   const takeReporter = () => {
     setReporter(platform().auth.currentUser?.uid ?? null);
@@ -176,6 +180,11 @@ export function ReportPage() {
           users={users.users}
           label="Search here"
           error={users.error ? `Error!!!! ${users.error}` : null}
+          onSearch={(t) => {
+            // One query per pause in typing, not one per letter.
+            if (typing.current) clearTimeout(typing.current);
+            typing.current = setTimeout(() => setTyped(t), 200);
+          }}
           onMore={users.more}
           hasMore={users.hasMore}
           renderRow={(u) => (
@@ -274,12 +283,28 @@ export function ReportPage() {
     button = { label: 'Report', action: () => void submit() };
   }
 
+  const filledIn = reporteduser !== null || description !== '' || reasons !== NO_REASON || proof !== null;
+  const [ask] = useIonAlert();
+  const leave = () => {
+    if (!filledIn) return nav.back();
+    void ask({
+      header: 'Discard this report?',
+      message: 'What you chose and typed is not sent.',
+      cssClass: 'report-discard',
+      buttons: [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Discard', role: 'destructive', handler: () => nav.back() },
+      ],
+    });
+  };
+  useHardwareBack(leave);
+
   const waiting = upload !== null || sending;
   return (
-    <IonPage id="report-page">
+    <>
       <IonContent className="blue-gradient" fullscreen>
         <div className="report-column">
-          <button type="button" className="report-back" aria-label="Back" onClick={() => nav.back()}>
+          <button type="button" className="report-back" aria-label="Back" onClick={leave}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Stepper current={step} />
@@ -306,6 +331,34 @@ export function ReportPage() {
           </div>
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** The system back button of a phone asks as the back arrow does. */
+function useHardwareBack(leave: () => void) {
+  const latest = useRef(leave);
+  latest.current = leave;
+  useEffect(() => {
+    const onBack = (e: Event) =>
+      (e as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(100, () =>
+        latest.current(),
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
+/**
+ * The report screen. Ionic may keep a left screen and show it again, so each visit gets a wizard of
+ * its own: a new report always starts at the first step, empty.
+ */
+export function ReportPage() {
+  const [visit, setVisit] = useState(0);
+  useIonViewDidLeave(() => setVisit((v) => v + 1));
+  return (
+    <IonPage id="report-page">
+      <ReportWizard key={visit} />
     </IonPage>
   );
 }

@@ -1,38 +1,38 @@
-// The users of the report screen's list, a page at a time in name order, so the phone never loads the
-// whole collection; each page follows the store live.
+// The users of the report screen's list, a page at a time, so the phone never loads the whole
+// collection: in name order while nothing is typed, else those whose name contains the typed text
+// (looked up by the server's name index). Each page follows the store live.
 import { useCallback, useEffect, useState } from 'react';
 import { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
+import { peopleOf, peopleQuery } from '../social/relations/people';
 
 const PAGE = 50;
 
-export function useUserPages(active: boolean) {
-  const [count, setCount] = useState(PAGE);
+export function useUserPages(active: boolean, typed = '') {
+  // The pages read so far belong to one typed text; another text starts at one page again.
+  const [paged, setPaged] = useState({ typed, count: PAGE });
+  const count = paged.typed === typed ? paged.count : PAGE;
   const [users, setUsers] = useState<AppUser[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [hasMore, setHasMore] = useState(false);
   useEffect(() => {
     if (!active) return;
     const { store } = platform();
-    const q = store.query(store.collection('users'), store.orderBy('userName'), store.limit(count));
+    const q =
+      typed.trim() === ''
+        ? store.query(store.collection('users'), store.orderBy('userName'), store.limit(count))
+        : peopleQuery(typed, count);
     return store.onSnapshot(
       q,
       (snap) => {
-        const list: AppUser[] = [];
-        for (const d of snap.docs) {
-          try {
-            list.push(AppUser.fromMap(d.data()));
-          } catch {
-            // a record that is no user cannot be reported from this list
-          }
-        }
-        setUsers(list);
+        // A record that is no user cannot be reported from this list.
+        setUsers(peopleOf(snap, typed));
         setHasMore(snap.size >= count);
         setError(null);
       },
       (e) => setError(e.message),
     );
-  }, [active, count]);
-  const more = useCallback(async () => setCount((c) => c + PAGE), []);
+  }, [active, count, typed]);
+  const more = useCallback(async () => setPaged({ typed, count: count + PAGE }), [typed, count]);
   return { users, error, hasMore, more };
 }

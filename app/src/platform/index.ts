@@ -1,5 +1,6 @@
 // The platform object: every port the screens use. `main` brings it up once and hands it out.
 import type { Auth } from './auth';
+import type { Clock } from './clock';
 import type { Geo } from './geo';
 import type { Media } from './media';
 import type { ObjectStore } from './objectStore';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly payments: Payments;
   readonly rtc: Rtc;
   readonly media: Media;
+  readonly clock: Clock;
   /** Closes sockets; for tests and Node callers. */
   close(): void;
 }

@@ -17,6 +17,8 @@ export interface UploadResult {
 export interface UploadOptions {
   /** Called with bytes sent and total bytes while the upload runs. */
   onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cuts the upload off; the promise then rejects with the code "canceled". */
+  signal?: AbortSignal;
 }
 
 export interface ObjectStore {
@@ -27,7 +29,7 @@ export interface ObjectStore {
   deleteObject(ref: StorageReference): Promise<void>;
 }
 
-export type ObjectStoreErrorCode = ObjectErrorCode | 'network-request-failed';
+export type ObjectStoreErrorCode = ObjectErrorCode | 'network-request-failed' | 'canceled';
 
 /** What object store operations reject with; `message` is fit to show to the user. */
 export interface ObjectStoreError extends Error {

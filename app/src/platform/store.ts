@@ -129,6 +129,6 @@ export interface Store {
   arrayUnion(...values: unknown[]): FieldTransform;
   arrayRemove(...values: unknown[]): FieldTransform;
 
-  /** Calls `fn` with whether the store's connection is up, now and at every change. */
-  onConnection(fn: (online: boolean) => void): Unsubscribe;
+  /** Whether the server can be reached now (false while the connection is down); called at once and on change. */
+  onReachableChange(fn: (reachable: boolean) => void): Unsubscribe;
 }

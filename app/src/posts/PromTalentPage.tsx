@@ -22,13 +22,21 @@ import { PostFeed } from './feed/PostFeed';
 import { talentPicture } from './talentPictures';
 import '../theme/blue-gradient.css';
 import './posts.css';
+import './feed/feed-extras.css';
 
 type Tab = 'Promotion' | 'Talent';
 
 const ringTiles: RingTile[] = talentCategories.map((c) => ({
   key: c,
   label: c,
-  content: <img src={assetUrl(talentPicture[c])} alt="" draggable={false} />,
+  content: (
+    <>
+      <img src={assetUrl(talentPicture[c])} alt="" draggable={false} />
+      <span className="talent-disc-label" aria-hidden="true">
+        {c}
+      </span>
+    </>
+  ),
   onTap: () => nav.push(talentOf(c)),
 }));
 

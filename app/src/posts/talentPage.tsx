@@ -8,6 +8,7 @@ import { paths, uploadTalentOf } from '../shell/paths';
 import { PostFeed } from './feed/PostFeed';
 import '../theme/blue-gradient.css';
 import './posts.css';
+import './feed/feed-extras.css';
 
 export const notFoundText = 'This page does not exist.';
 

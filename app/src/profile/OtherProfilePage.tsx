@@ -1,12 +1,22 @@
 // `OtherProfilePage`: a friend's or family member's page, read once each time it is shown.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { person } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { mail, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { usableUrl } from '../../../common/urls';
 import { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
-import { paths } from '../shell/paths';
+import { nav } from '../shell/navigator';
+import { chatRoomOf, paths } from '../shell/paths';
 import { FooPage } from '../ui/FooPage';
 import { MediaGrid } from './MediaGrid';
 import '../theme/blue-gradient.css';
@@ -61,6 +71,12 @@ export function OtherProfilePage() {
               <div className="other-profile-names">
                 <h2>{u.userName}</h2>
                 <p>{[u.age, u.hobbies].join(',')}</p>
+                {u.uid !== platform().auth.currentUser?.uid && (
+                  <IonButton className="other-profile-message" size="small" onClick={() => nav.push(chatRoomOf(u.uid))}>
+                    <IonIcon slot="start" icon={mail} aria-hidden="true" />
+                    Message
+                  </IonButton>
+                )}
               </div>
             </div>
             <h3>Address:</h3>

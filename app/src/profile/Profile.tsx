@@ -1,6 +1,6 @@
 // `Profile`: the PROFILE tab. Follows my users document live; the header is painted in my colour.
 // Every write is shown only after the store has acknowledged it; a failure says "Error" with the reason.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   camera,
@@ -34,6 +34,8 @@ import { readableShade } from './readableShade';
 import { useLongPress } from '../ui/longPress';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
+import { BlockedPostsDialog } from '../posts/BlockedPostsDialog';
+import { BlockedUsers } from './BlockedUsers';
 import { SpeedDial } from './SpeedDial';
 import { ColorPickDialog, ProfileEditDialog, ProfileSocialDialog, type EditWhich } from './ProfileDialogs';
 import { ageLine, brighten, opaque, placeLine } from './profileText';
@@ -67,11 +69,28 @@ function Editable({
   );
 }
 
-function CountButton<T>({ label, count, onOpen }: { label: string; count: Count<T>; onOpen: () => void }) {
+function CountButton<T>({
+  label,
+  count,
+  onOpen,
+  badge,
+}: {
+  label: string;
+  count: Count<T>;
+  onOpen: () => void;
+  /** Shows a waiting figure as a badge (requests to settle). */
+  badge?: boolean;
+}) {
   return (
     <button type="button" className="profile-count" onClick={onOpen} disabled={count.count === null}>
       {label}
-      {count.count === null ? <IonSpinner name="circular" aria-label="Loading" /> : count.count}
+      {count.count === null ? (
+        <IonSpinner name="circular" aria-label="Loading" />
+      ) : badge && count.count > 0 ? (
+        <span className="count-badge">{count.count}</span>
+      ) : (
+        count.count
+      )}
     </button>
   );
 }
@@ -84,7 +103,7 @@ export const Profile = observer(function Profile() {
   const [isUploading, setIsUploading] = useState(false);
   const [sheet, setSheet] = useState<'picture' | 'photo' | 'video' | null>(null);
   const [edit, setEdit] = useState<EditWhich | null>(null);
-  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | null>(null);
+  const [dialog, setDialog] = useState<'friends' | 'family' | 'requests' | 'social' | 'color' | 'blocked' | null>(null);
   const [addPeople, setAddPeople] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -156,7 +175,7 @@ export const Profile = observer(function Profile() {
           <div className="profile-counts">
             <CountButton label="Friends:" count={counts.friends} onOpen={() => setDialog('friends')} />
             <CountButton label="Family:" count={counts.family} onOpen={() => setDialog('family')} />
-            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} />
+            <CountButton label="Request:" count={counts.requests} onOpen={() => setDialog('requests')} badge />
           </div>
           <div className="profile-main">
             <div className="profile-picture-column">
@@ -229,6 +248,17 @@ export const Profile = observer(function Profile() {
           </p>
           <h3 className="profile-title">Media:</h3>
           <MediaGrid media={u.media} />
+          <div className="profile-blocked">
+            <BlockedUsers />
+            <IonButton
+              className="profile-blocked-open"
+              fill="outline"
+              size="small"
+              onClick={() => setDialog('blocked')}
+            >
+              Blocked posts
+            </IonButton>
+          </div>
         </div>
       </div>
 
@@ -254,6 +284,7 @@ export const Profile = observer(function Profile() {
       />
       <RequestShowlist isOpen={dialog === 'requests'} rows={counts.requests.items} onClose={() => setDialog(null)} />
       <AddPeopleDialog relation={addPeople} onClose={() => setAddPeople(null)} />
+      <BlockedPostsDialog isOpen={dialog === 'blocked'} onClose={() => setDialog(null)} />
     </div>
   );
 });

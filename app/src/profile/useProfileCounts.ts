@@ -1,11 +1,13 @@
-// The three counts of the own profile, each following its own live query: the count is the number of
-// records at once, the users behind them follow (read in parallel, shown in record order).
+// The three counts of the own profile, each following live: the number of people (friends and family on
+// either side of a record) or requests at once, the users behind them follow (read in parallel, shown in
+// record order).
 import { useEffect, useState } from 'react';
-import { FAMILY, FRIENDS, relationOther, type RelationKind } from '../../../common/records/relations';
+import type { RelationKind } from '../../../common/records/relations';
 import { REQUEST } from '../../../common/records/Request';
 import type { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
 import type { QueryDocumentSnapshot } from '../platform/store';
+import { watchPeers } from '../social/relations/bothWays';
 import { readUsers } from '../social/relations/relationList';
 import { pairRequests, storedRequests, type RequestRow } from '../social/relations/requests';
 
@@ -53,19 +55,35 @@ function useLiveCount<T>(
   return state;
 }
 
-function relationBuild(kind: RelationKind) {
-  return (docs: QueryDocumentSnapshot[]) => {
-    const uids: string[] = [];
-    for (const d of docs) {
-      const other = relationOther(kind, d.data());
-      if (other && !uids.includes(other)) uids.push(other);
-    }
-    return { count: docs.length, load: readUsers(uids) };
-  };
+/** A relation count: the people on either side of my records, each once; their records follow. */
+function useRelationCount(uid: string | null, kind: RelationKind): Count<AppUser> {
+  const [state, setState] = useState<Count<AppUser>>(start);
+  useEffect(() => {
+    if (!uid) return;
+    let generation = 0;
+    setState(start);
+    const stop = watchPeers(
+      kind,
+      uid,
+      (uids) => {
+        const mine = ++generation;
+        setState((s) => ({ count: uids.length, items: s.items, error: null }));
+        readUsers(uids).then(
+          (items) => {
+            if (mine === generation) setState({ count: uids.length, items, error: null });
+          },
+          (err) => console.debug(`${kind} users could not be read`, err),
+        );
+      },
+      (err) => setState((s) => ({ ...s, error: err.message })),
+    );
+    return () => {
+      generation = -1;
+      stop();
+    };
+  }, [uid, kind]);
+  return state;
 }
-
-const friendsBuild = relationBuild('friend');
-const familyBuild = relationBuild('family');
 
 function requestsBuild(docs: QueryDocumentSnapshot[]) {
   const requests = storedRequests(docs);
@@ -79,8 +97,8 @@ export function useProfileCounts(uid: string | null): {
   requests: Count<RequestRow>;
 } {
   return {
-    friends: useLiveCount(uid, FRIENDS, 'user', friendsBuild),
-    family: useLiveCount(uid, FAMILY, 'user', familyBuild),
+    friends: useRelationCount(uid, 'friend'),
+    family: useRelationCount(uid, 'family'),
     requests: useLiveCount(uid, REQUEST, 'sentto', requestsBuild),
   };
 }

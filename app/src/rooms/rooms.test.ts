@@ -91,17 +91,29 @@ describe('invitations', () => {
   });
 
   it('sends once per pair; a double tap writes once', async () => {
-    const [first, second] = await Promise.all([sendInvitation(b.uid, a.p), sendInvitation(b.uid, a.p)]);
+    const [first, second] = await Promise.all([
+      sendInvitation(b.uid, undefined, a.p),
+      sendInvitation(b.uid, undefined, a.p),
+    ]);
     expect([first, second]).toEqual(['sent', 'already']);
-    expect(await sendInvitation(b.uid, a.p)).toBe('already');
-    expect(await sendInvitation(b.uid, c.p)).toBe('sent');
+    expect(await sendInvitation(b.uid, undefined, a.p)).toBe('already');
+    expect(await sendInvitation(b.uid, undefined, c.p)).toBe('sent');
     expect(sys().query('Invitation')).toHaveLength(2);
   });
 
+  it('an invitation from the theater names its movie', async () => {
+    await sendInvitation(c.uid, 'Night Train', b.p);
+    expect(
+      sys()
+        .query('Invitation')
+        .map((d) => d.data),
+    ).toEqual([{ sentby: b.uid, sentto: c.uid, movie: 'Night Train' }]);
+  });
+
   it('settling deletes every invitation waiting for me and nobody else’s', async () => {
-    await sendInvitation(b.uid, a.p);
-    await sendInvitation(b.uid, c.p);
-    await sendInvitation(c.uid, a.p);
+    await sendInvitation(b.uid, undefined, a.p);
+    await sendInvitation(b.uid, undefined, c.p);
+    await sendInvitation(c.uid, undefined, a.p);
     expect(await settleMyInvitations(b.p)).toBe(2);
     expect(
       sys()

@@ -55,7 +55,10 @@ export const nav = {
   /** Pops one screen; on the bottom screen it does nothing. */
   back(): void {
     run((r) => {
-      if (r.canGoBack()) r.goBack();
+      if (!r.canGoBack()) return;
+      // The app's own back has been decided already: no leave guard asks about it.
+      ownPop = true;
+      r.goBack();
     });
   },
   canGoBack(): boolean {
@@ -64,6 +67,18 @@ export const nav = {
 };
 
 type HistoryState = { key?: string; idx?: number } | null;
+
+/** Asked before the browser's back leaves the screen; true when it keeps the user there (and asks them). */
+let leaveGuard: (() => boolean) | null = null;
+let ownPop = false;
+
+/** Installs a guard on the browser's back for the screen showing now; returns its removal. */
+export function guardLeave(fn: () => boolean): () => void {
+  leaveGuard = fn;
+  return () => {
+    if (leaveGuard === fn) leaveGuard = null;
+  };
+}
 
 function onPopState(e: PopStateEvent): void {
   const st = e.state as HistoryState;
@@ -75,6 +90,16 @@ function onPopState(e: PopStateEvent): void {
       e.stopImmediatePropagation();
       return;
     }
+  }
+  const forwardPop = typeof st?.idx === 'number' && currentIdx !== null && st.idx > currentIdx;
+  const fromApp = ownPop;
+  ownPop = false;
+  if (!fromApp && leaveGuard && key !== currentKey && liveKeys.has(key) && !forwardPop && leaveGuard()) {
+    // Stay: the router never sees this pop, and the browser steps forward onto the screen again.
+    e.stopImmediatePropagation();
+    returning = true;
+    window.history.go(1);
+    return;
   }
   if (liveKeys.has(key)) return;
   e.stopImmediatePropagation();
@@ -111,6 +136,22 @@ export function startNavigation(): void {
   window.addEventListener('popstate', onPopState);
 }
 
+const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker, ion-loading';
+
+/**
+ * A dialog belongs to the screen that opened it: on every move to another screen (back, the browser's
+ * back, a push or a reset) the open ones close, with their own dismiss events, so their screens'
+ * state follows. Notifications (toasts) and the app's own message dialogs outlive the move on purpose.
+ */
+function dismissOverlays(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll(OVERLAYS)) {
+    const o = el as HTMLElement & { dismiss?: () => Promise<boolean> };
+    if (o.classList.contains('overlay-hidden') || o.classList.contains('app-level-dialog')) continue;
+    if (typeof o.dismiss === 'function') void o.dismiss().catch(() => false);
+  }
+}
+
 /** Mounted once inside the router: hands the Ionic router to `nav` and tracks the live entries. */
 export function NavigatorBinder(): null {
   const r = useIonRouter();
@@ -125,6 +166,7 @@ export function NavigatorBinder(): null {
       liveKeys = new Set();
     }
     liveKeys.add(location.key);
+    if (currentKey !== null && currentKey !== location.key) dismissOverlays();
     currentKey = location.key;
     const idx = (window.history.state as HistoryState)?.idx;
     currentIdx = typeof idx === 'number' ? idx : null;

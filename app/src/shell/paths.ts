@@ -30,6 +30,7 @@ export const paths = {
   chatRoom: '/chat/:uid',
   seatBooking: '/theater',
   movies: '/theater/movie',
+  showing: '/theater/showing/:host',
   gamingRoom: '/gaming',
   game: '/gaming/:game',
   underDevelopment: '/under-development',
@@ -55,6 +56,8 @@ export const commentsOf = (collection: string, id: string) =>
   `/comments/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 /** The upload screen of a talent category. */
 export const uploadTalentOf = (category: string) => `/upload/talent/${encodeURIComponent(category)}`;
+/** A host's showing, watched together. */
+export const showingOf = (host: string) => `/theater/showing/${encodeURIComponent(host)}`;
 /** The chat screen with one partner. */
 export const chatRoomOf = (uid: string) => `/chat/${encodeURIComponent(uid)}`;
 /** A game of the gaming room, by its id. */

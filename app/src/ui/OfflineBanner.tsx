@@ -11,7 +11,7 @@ export function OfflineBanner() {
   const [offline, setOffline] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = platform().store.onConnection((online) => {
+    const stop = platform().store.onReachableChange((online) => {
       clearTimeout(timer);
       if (online) setOffline(false);
       else timer = setTimeout(() => setOffline(true), graceMs);

@@ -3,6 +3,7 @@
 // this app's download URLs of an object the poster uploaded, of the kind the post says it is.
 import {
   categoryOfCollection,
+  CREATED_AT,
   isPostCollection,
   mediumOf,
   PROMOTION,
@@ -34,9 +35,9 @@ export function postCreateRefusal(collection: string, data: unknown, f: PostCrea
   if (!isMap(data)) return 'no document';
   if (!f.business) return 'not a business account';
   const mediumKey = collection === PROMOTION ? 'img' : 'video';
-  // The title search is the server's own, set from the title before the rules look.
+  // The title search and the creation time are the server's own, set before the rules look.
   const keys = Object.keys(data)
-    .filter((k) => k !== TITLE_SEARCH)
+    .filter((k) => k !== TITLE_SEARCH && k !== CREATED_AT)
     .sort();
   const expected = [mediumKey, 'time', 'title', 'user'].sort();
   if (keys.length !== expected.length || keys.some((k, i) => k !== expected[i])) return 'keys other than the four';

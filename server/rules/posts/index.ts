@@ -2,16 +2,17 @@
 // The key behind the stand-ins is made once per data directory, so they stay the same across restarts.
 import type { ServerContext } from '../../context';
 import { GENERATED_SECRETS, generatedSecret } from '../../secrets';
-import { getStore } from '../../store/index';
 import type { ReadTransform } from '../../store/readViews';
 import { withStandIns } from './standIns';
 
-export function registerPostReads(ctx: ServerContext): void {
+/** What readers are sent of posts, by path pattern. */
+export function postReads(ctx: ServerContext): [pattern: string, fn: ReadTransform][] {
   // Made on the first read of a post that needs it, not at start: a server that never serves one keeps none.
   let key: string | null = null;
   const keyOf = () => (key ??= generatedSecret(ctx.dataDir, 'POST_STAND_IN_KEY', GENERATED_SECRETS.POST_STAND_IN_KEY));
-  const store = getStore(ctx);
   const fn: ReadTransform = (reader, path, data) => withStandIns(keyOf(), reader, path, data);
-  store.transformReads('Promotion/{id}', fn);
-  store.transformReads('Talent*/{id}', fn);
+  return [
+    ['Promotion/{id}', fn],
+    ['Talent*/{id}', fn],
+  ];
 }

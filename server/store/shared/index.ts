@@ -13,11 +13,17 @@
 // versions, as for any optimistic transaction: one of two commits fails `aborted` and is retried.
 import pg from 'pg';
 import { StoreError } from '../../../common/errors';
-import { parseDocPath } from '../../../common/paths';
 import type { Log } from '../../log';
-import { ensureSchema, type Pool, type PoolClient } from '../../pg/pool';
+import type { Pool, PoolClient } from '../../pg/pool';
 import type { LogEntry, Pending, StoreEngine, StoredDoc } from '../engine';
-import { FetchFirst } from '../fetchFirst';
+import { FetchFirst } from '../../rules/fetchFirst';
+import { PgListener, type Listener } from '../../pg/listen';
+import { copyAll } from './copy';
+import { LocalCopy } from './localCopy';
+import { writeGroup } from './groupWrite';
+import { ensureStoreTables, STORE_CHANNEL } from './schema';
+
+export { ensureStoreTables } from './schema';
 
 /** Something else that a commit group's transaction reads and writes (the fee ledger, object records). */
 export interface TxParticipant {
@@ -32,87 +38,13 @@ export interface TxParticipant {
   write(client: PoolClient): Promise<void>;
 }
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS docs (
-  parent text COLLATE "C" NOT NULL,
-  id text COLLATE "C" NOT NULL,
-  data jsonb NOT NULL,
-  version bigint NOT NULL,
-  PRIMARY KEY (parent, id)
-);
-CREATE TABLE IF NOT EXISTS changes (seq bigint PRIMARY KEY, at bigint NOT NULL, entries jsonb NOT NULL);
-CREATE TABLE IF NOT EXISTS commit_keys (key text PRIMARY KEY, seq bigint NOT NULL, at bigint NOT NULL);
-CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at);
-CREATE TABLE IF NOT EXISTS store_state (
-  one boolean PRIMARY KEY DEFAULT true CHECK (one),
-  identity text NOT NULL,
-  seq bigint NOT NULL
-);
-INSERT INTO store_state (identity, seq) VALUES (md5(random()::text || clock_timestamp()::text), 0)
-  ON CONFLICT DO NOTHING;
--- A group judged against a copy at p_since, committed in one call while holding the commit lock only
--- inside the database: refused (base NULL) when a commit after p_since changed a document it read,
--- or a key of it is known; else its commits get the seqs after the current one (base: the seq
--- before), and missed is the log the copy lacked, [[seq, entries], ...], so it needs no read of its own.
-DROP FUNCTION IF EXISTS tandora_commit(bigint, text[], text[], int[], text[], text[], text[], int[], text[], bigint);
-CREATE OR REPLACE FUNCTION tandora_commit(
-  p_since bigint, p_reads text[], p_keys text[], p_key_offs int[],
-  p_parents text[], p_ids text[], p_jsons text[], p_doc_offs int[], p_logs text[], p_at bigint,
-  OUT base bigint, OUT missed jsonb
-) LANGUAGE plpgsql AS $fn$
-DECLARE got bigint; logged jsonb; note text;
-BEGIN
-  PERFORM pg_advisory_xact_lock(hashtext('tandora store commits'));
-  SELECT seq INTO base FROM store_state;
-  missed := '[]'::jsonb;
-  IF base > p_since THEN
-    -- Bounded ranges: the cached plan reads them by key, however long the log.
-    SELECT count(*), coalesce(jsonb_agg(jsonb_build_array(c.seq, c.entries) ORDER BY c.seq), '[]'::jsonb)
-      INTO got, missed FROM changes c WHERE c.seq BETWEEN p_since + 1 AND base;
-    IF got <> base - p_since THEN base := NULL; missed := NULL; RETURN; END IF;
-    IF EXISTS (
-      SELECT 1 FROM jsonb_array_elements(missed) m, jsonb_array_elements(m->1) e
-      WHERE (e->>0) || '/' || (e->>1) = ANY(p_reads)
-    ) THEN base := NULL; missed := NULL; RETURN; END IF;
-  END IF;
-  IF EXISTS (SELECT 1 FROM commit_keys WHERE key = ANY(p_keys)) THEN base := NULL; missed := NULL; RETURN; END IF;
-  INSERT INTO docs (parent, id, data, version)
-    SELECT p, i, d::jsonb, base + o FROM unnest(p_parents, p_ids, p_jsons, p_doc_offs) AS t(p, i, d, o)
-    WHERE d IS NOT NULL
-    ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version;
-  DELETE FROM docs WHERE (parent, id) IN (
-    SELECT p, i FROM unnest(p_parents, p_ids, p_jsons) AS t(p, i, d) WHERE d IS NULL);
-  SELECT jsonb_agg(jsonb_build_array(base + o,
-      (SELECT coalesce(jsonb_agg(e || to_jsonb(base + o) ORDER BY n), '[]'::jsonb)
-       FROM jsonb_array_elements(l::jsonb) WITH ORDINALITY AS x(e, n))) ORDER BY o)
-    INTO logged FROM unnest(p_logs) WITH ORDINALITY AS t(l, o);
-  INSERT INTO changes (seq, at, entries)
-    SELECT (r->>0)::bigint, p_at, r->1 FROM jsonb_array_elements(logged) AS r;
-  INSERT INTO commit_keys (key, seq, at)
-    SELECT k, base + o, p_at FROM unnest(p_keys, p_key_offs) AS t(k, o) ON CONFLICT DO NOTHING;
-  UPDATE store_state SET seq = base + cardinality(p_logs);
-  -- The other servers' wake-up carries the group's log rows: a small group costs them no read.
-  -- A notification holds under 8,000 bytes: a larger group's names its last seq only.
-  note := jsonb_build_array(base + cardinality(p_logs), logged)::text;
-  IF octet_length(note) > 7900 THEN note := (base + cardinality(p_logs))::text; END IF;
-  PERFORM pg_notify('tandora_store', note);
-END $fn$;`;
-
-export async function ensureStoreTables(pool: Pool): Promise<void> {
-  await ensureSchema(pool, 'store', TABLES);
-}
-
-/** The advisory lock every commit group of every server takes: hashtext('tandora store commits'). */
-const COMMIT_LOCK = "hashtext('tandora store commits')";
-const CHANNEL = 'tandora_store';
 const LOG_BATCH = 1000;
-const COPY_BATCH = 2000;
 /** Rounds of loading what rule lookups need before a commit gives up as unavailable. */
 const MAX_FETCH_ROUNDS = 4;
 const KEY_KEEP_MS = 24 * 3600 * 1000;
 
 export interface SharedOptions {
-  /** postgres://… for the LISTEN connection (the pool serves everything else). */
+  /** postgres://… for the server's one LISTEN connection (the pool serves everything else). */
   url: string;
   log: Log;
   /** How long `changes` rows are kept; a copy older than that copies everything again. */
@@ -122,6 +54,8 @@ export interface SharedOptions {
   /** How often the log is read without a notification. */
   pollMs?: number;
   pruneEveryMs?: number;
+  /** What else each commit group's transaction reads and writes (the fee ledger). */
+  participants?: readonly TxParticipant[];
 }
 
 /** Moves the judged commits `by` seqs on: their seqs, and the versions of what they wrote. */
@@ -139,15 +73,13 @@ function renumber(done: Pending[], by: number): void {
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
-
 type Queryable = Pick<PoolClient, 'query'>;
 type LogRow = { seq: number; entries: LogEntry[] };
 
 export class SharedStore {
   private tail: Promise<unknown> = Promise.resolve();
   private catchUpQueued = false;
-  private readonly participants: TxParticipant[] = [];
+  private readonly participants: readonly TxParticipant[];
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private prunedAt = 0;
@@ -156,11 +88,9 @@ export class SharedStore {
   private heard = 0;
   /** Log rows that notifications carried, in seq order, not yet applied. */
   private inbox: LogRow[] = [];
-  /** The connection that LISTENs (for tests: ending it must not lose anything). */
-  listener: pg.Client | null = null;
-  private stop!: () => void;
-  private readonly stopped = new Promise<void>((r) => (this.stop = r));
-  private listening: Promise<void> | null = null;
+  private listening: Listener | null = null;
+  private copy!: LocalCopy;
+  private readonly notifications: PgListener;
   private readonly opts: Required<SharedOptions>;
 
   private constructor(
@@ -173,8 +103,16 @@ export class SharedStore {
       keepChanges: 10_000,
       pollMs: 1000,
       pruneEveryMs: 10 * 60_000,
+      participants: [],
       ...opts,
     };
+    this.participants = this.opts.participants;
+    this.notifications = PgListener.of(pool, opts.url);
+  }
+
+  /** The listening connection while it is up (for tests: ending it must not lose anything). */
+  get listener(): pg.Client | null {
+    return this.notifications.client;
   }
 
   /** Brings the engine's local copy up to date with the shared database and routes its commits there. */
@@ -184,19 +122,30 @@ export class SharedStore {
     // then reads them again), never its consistency, so it need not wait for the disk on each commit.
     engine.db.pragma('synchronous = NORMAL');
     const s = new SharedStore(engine, pool, opts);
-    await s.syncOnStart();
-    engine.commitThrough((group) => s.serial(() => s.commitGroup(group)));
-    s.listening = s.listen();
+    engine.commitThrough((core) => {
+      s.copy = new LocalCopy(core);
+      return { apply: (group) => s.serial(() => s.commitGroup(group)), flushOnClose: false };
+    });
+    await s.serial(() => s.syncOnStart());
+    // Each (re)connect of the listening connection reads the log: what was announced meanwhile is unknown.
+    s.listening = s.notifications.subscribe(
+      STORE_CHANNEL,
+      (payload) => {
+        try {
+          s.heardOf(payload);
+        } catch (err) {
+          s.opts.log.warn({ err }, 'store: a notification could not be read; reading the log');
+          void s.wake();
+        }
+      },
+      () => void s.wake(),
+    );
     s.timer = setInterval(() => {
       s.wake();
       if (Date.now() - s.prunedAt > s.opts.pruneEveryMs) void s.prune();
     }, s.opts.pollMs);
     s.timer.unref();
     return s;
-  }
-
-  addParticipant(p: TxParticipant): void {
-    this.participants.push(p);
   }
 
   /** Commits and catch-ups one after another: the local copy moves in sequence order only. */
@@ -228,7 +177,7 @@ export class SharedStore {
     this.inbox = [];
     let n = 0;
     while (n < rows.length && rows[n].seq === this.engine.lastSeq + 1 + n) n++;
-    if (n) this.engine.applyLogged(rows.slice(0, n));
+    if (n) this.copy.applyLogged(rows.slice(0, n));
   }
 
   private heardOf(payload: string | undefined): void {
@@ -250,12 +199,12 @@ export class SharedStore {
     const st = (await this.pool.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state'))
       .rows[0];
     const local = this.engine.lastSeq;
-    let copy = this.engine.sharedIdentity !== st.identity || local > st.seq;
+    let copy = this.copy.sharedIdentity !== st.identity || local > st.seq;
     if (!copy && local < st.seq) {
       const lo = (await this.pool.query<{ lo: number | null }>('SELECT min(seq) AS lo FROM changes')).rows[0].lo;
       copy = lo === null || lo > local + 1;
     }
-    if (copy) await this.copyAll();
+    if (copy) await copyAll(this.pool, this.copy);
     await this.catchUp(this.pool);
   }
 
@@ -273,49 +222,11 @@ export class SharedStore {
       if (rows[0].seq !== this.engine.lastSeq + 1) {
         // Pruned past this copy (a server away for longer than the retention): copy everything.
         this.opts.log.warn({ local: this.engine.lastSeq, oldest: rows[0].seq }, 'store: copy too old, copying all');
-        await this.copyAll();
+        await copyAll(this.pool, this.copy);
         continue;
       }
-      this.engine.applyLogged(rows);
+      this.copy.applyLogged(rows);
       if (rows.length < LOG_BATCH) return;
-    }
-  }
-
-  /** Copies every document from one snapshot of the shared database into the local copy, with that snapshot's seq. */
-  private async copyAll(): Promise<void> {
-    const c = await this.pool.connect();
-    const db = this.engine.db;
-    try {
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const st = (await c.query<{ identity: string; seq: number }>('SELECT identity, seq FROM store_state')).rows[0];
-      db.exec(
-        'DROP TABLE IF EXISTS docs_copy; CREATE TABLE docs_copy (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)',
-      );
-      const put = db.prepare('INSERT INTO docs_copy (parent, id, data, version) VALUES (?, ?, ?, ?)');
-      let after: [string, string] | null = null;
-      for (;;) {
-        type CopyRow = { parent: string; id: string; data: unknown; version: number };
-        const rows: CopyRow[] = (
-          await c.query<CopyRow>(
-            `SELECT parent, id, data, version FROM docs ${after ? 'WHERE (parent, id) > ($2, $3)' : ''} ORDER BY parent, id LIMIT $1`,
-            after ? [COPY_BATCH, ...after] : [COPY_BATCH],
-          )
-        ).rows;
-        db.transaction(() => {
-          for (const r of rows) put.run(r.parent, r.id, JSON.stringify(r.data), r.version);
-        })();
-        if (rows.length < COPY_BATCH) break;
-        const last: CopyRow = rows[rows.length - 1];
-        after = [last.parent, last.id];
-      }
-      await c.query('COMMIT');
-      this.engine.adoptCopy(st.seq, st.identity);
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => {});
-      db.exec('DROP TABLE IF EXISTS docs_copy');
-      throw e;
-    } finally {
-      c.release();
     }
   }
 
@@ -342,47 +253,16 @@ export class SharedStore {
   private async commitOptimistic(group: Pending[]): Promise<boolean> {
     const since = this.engine.lastSeq;
     for (const part of this.participants) part.begin(null);
-    if (this.engine.judgeGroup(group).length) return false;
+    if (this.copy.judgeGroup(group).length) return false;
     // A refusal may come from a copy that has not yet heard of a commit made elsewhere, or be a
     // transaction resent after it applied (its reads then fail): the locked path decides it.
     if (group.some((p) => p.error !== undefined)) return false;
     const done = group.filter((p) => p.error === undefined);
     if (!done.length) return true;
-    const reads = this.engine.judgedReads;
-    const last = new Map<string, { parent: string; id: string; json: string | null; off: number }>();
-    const logs: string[] = [];
-    for (const p of done) {
-      const off = p.seq! - since;
-      const entries: [string, string, string | null][] = [];
-      for (const ch of p.changes!) {
-        const { parent, id } = parseDocPath(ch.path);
-        const json = ch.after?.json ?? null;
-        entries.push([parent, id, json]);
-        last.set(ch.path, { parent, id, json, off });
-      }
-      logs.push(JSON.stringify(entries));
-    }
-    const docs = [...last.values()];
-    const keyed = done.filter((p) => p.opts.key);
     let base: number | null;
     let missed: [number, LogEntry[]][] | null;
     try {
-      const r = await this.pool.query<{ base: number | null; missed: [number, LogEntry[]][] | null }>(
-        'SELECT base, missed FROM tandora_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
-        [
-          since,
-          reads,
-          keyed.map((p) => p.opts.key!),
-          keyed.map((p) => p.seq! - since),
-          docs.map((d) => d.parent),
-          docs.map((d) => d.id),
-          docs.map((d) => d.json),
-          docs.map((d) => d.off),
-          logs,
-          Date.now(),
-        ],
-      );
-      ({ base, missed } = r.rows[0]);
+      ({ base, missed } = await writeGroup(this.pool, since, this.copy.judgedReads, done));
     } catch (e) {
       throw new StoreError('unavailable', `The shared database could not commit: ${(e as Error).message}`);
     }
@@ -412,7 +292,7 @@ export class SharedStore {
 
   private keepJudged(group: Pending[]): void {
     try {
-      this.engine.keepJudged(group);
+      this.copy.keepJudged(group);
     } catch (err) {
       // Durable in the shared database: the next read of the log brings the copy (and the listeners) up.
       this.opts.log.error({ err }, 'store: writing the local copy failed; following the log instead');
@@ -435,16 +315,17 @@ export class SharedStore {
       // before it was granted) the log this copy lacks and the keys already applied.
       const keys = group.flatMap((p) => (p.opts.key ? [p.opts.key] : []));
       const answers = (await c.query(
-        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK});
+        `BEGIN; SELECT tandora_commit_lock();
          SELECT seq, entries FROM changes WHERE seq > ${Number(this.engine.lastSeq)} ORDER BY seq LIMIT ${LOG_BATCH};
          SELECT key, seq FROM commit_keys WHERE key IN (${keys.length ? keys.map((k) => c.escapeLiteral(k)).join(', ') : 'NULL'})`,
       )) as unknown as pg.QueryResult[];
       await this.catchUp(c, answers[2].rows as LogRow[]);
       const todo = this.answerKnownKeys(group, answers[3].rows as { key: string; seq: number }[]);
       for (const part of this.participants) part.begin(c);
+      const since = this.engine.lastSeq;
       for (let round = 1; ; round++) {
         for (const part of this.participants) part.reset();
-        const loads = this.engine.judgeGroup(todo);
+        const loads = this.copy.judgeGroup(todo);
         if (!loads.length) break;
         if (round === MAX_FETCH_ROUNDS) {
           for (const p of todo)
@@ -457,7 +338,9 @@ export class SharedStore {
       const done = todo.filter((p) => p.error === undefined);
       if (done.length) {
         for (const part of this.participants) await part.write(c);
-        await this.writeGroup(c, done);
+        // Caught up under the lock: the call finds nothing after the copy, and no known key.
+        const { base } = await writeGroup(c, since, [], done);
+        if (base !== since) throw new Error('the shared log moved while the commit lock was held');
       }
       await c.query('COMMIT');
     } catch (e) {
@@ -484,58 +367,6 @@ export class SharedStore {
     });
   }
 
-  private async writeGroup(c: PoolClient, done: Pending[]): Promise<void> {
-    const now = Date.now();
-    // The last state of each document the group wrote.
-    const last = new Map<string, { parent: string; id: string; json: string | null; version: number }>();
-    const seqs: number[] = [];
-    const logs: string[] = [];
-    for (const p of done) {
-      const entries: LogEntry[] = [];
-      for (const ch of p.changes!) {
-        const { parent, id } = parseDocPath(ch.path);
-        const json = ch.after?.json ?? null;
-        entries.push([parent, id, json, p.seq!]);
-        last.set(ch.path, { parent, id, json, version: p.seq! });
-      }
-      seqs.push(p.seq!);
-      logs.push(JSON.stringify(entries));
-    }
-    const put = [...last.values()].filter((d) => d.json !== null);
-    const gone = [...last.values()].filter((d) => d.json === null);
-    // Every keyed commit: one resent to another server must apply once, a plain write too.
-    const keyed = done.filter((p) => p.opts.key);
-    const seq = done[done.length - 1].seq!;
-    // Everything in one statement (one round trip); the paths of `put` and `gone` are distinct.
-    await c.query(
-      `WITH put AS (
-         INSERT INTO docs (parent, id, data, version)
-         SELECT p, i, d::jsonb, v FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS t(p, i, d, v)
-         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version),
-       gone AS (DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($5::text[], $6::text[]))),
-       log AS (INSERT INTO changes (seq, at, entries) SELECT s, $11, e::jsonb FROM unnest($7::bigint[], $8::text[]) AS t(s, e)),
-       keys AS (
-         INSERT INTO commit_keys (key, seq, at) SELECT k, s, $11 FROM unnest($9::text[], $10::bigint[]) AS t(k, s)
-         ON CONFLICT DO NOTHING),
-       state AS (UPDATE store_state SET seq = $12)
-       SELECT pg_notify('${CHANNEL}', $12::text)`,
-      [
-        put.map((d) => d.parent),
-        put.map((d) => d.id),
-        put.map((d) => d.json),
-        put.map((d) => d.version),
-        gone.map((d) => d.parent),
-        gone.map((d) => d.id),
-        seqs,
-        logs,
-        keyed.map((p) => p.opts.key!),
-        keyed.map((p) => p.seq!),
-        now,
-        seq,
-      ],
-    );
-  }
-
   /** Old log rows and commit keys go; the newest rows stay whatever their age. */
   async prune(): Promise<void> {
     this.prunedAt = Date.now();
@@ -550,52 +381,12 @@ export class SharedStore {
     }
   }
 
-  /** LISTENs on a connection of its own, reconnecting with backoff; each (re)connect reads the log. */
-  private async listen(): Promise<void> {
-    let delay = 100;
-    while (!this.closed) {
-      const client = new pg.Client({ connectionString: this.opts.url });
-      const lost = new Promise<void>((resolve) => {
-        client.on('error', () => resolve());
-        client.on('end', () => resolve());
-      });
-      try {
-        await client.connect();
-        client.on('notification', (m) => {
-          try {
-            this.heardOf(m.payload);
-          } catch (err) {
-            this.opts.log.warn({ err }, 'store: a notification could not be read; reading the log');
-            void this.wake();
-          }
-        });
-        await client.query(`LISTEN ${CHANNEL}`);
-        if (!this.closed) {
-          this.listener = client;
-          delay = 100;
-          void this.wake();
-          await lost;
-        }
-      } catch {
-        // reconnects below
-      }
-      this.listener = null;
-      await client.end().catch(() => {});
-      if (this.closed) break;
-      await Promise.race([sleep(delay), this.stopped]);
-      delay = Math.min(delay * 2, 5000);
-    }
-  }
-
   /** Stops following the log once the commits queued so far are done. */
   async close(): Promise<void> {
     if (this.closed) return;
     await this.tail;
     this.closed = true;
-    this.stop();
     if (this.timer) clearInterval(this.timer);
-    // A connection still connecting is ended by the loop once it is up.
-    await this.listener?.end().catch(() => {});
-    await this.listening;
+    await this.listening?.close();
   }
 }

@@ -9,6 +9,7 @@ import { stderrLog } from '../../log';
 import { ensurePaymentTables } from '../../payments/ledger';
 import { inTransaction, openPool } from '../../pg/pool';
 import { StoreEngine } from '../engine';
+import { storeHooks } from '../hooks';
 import { storeFile } from '../index';
 import { ensureStoreTables, SharedStore } from './index';
 
@@ -37,7 +38,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_intents'")
       .get();
     return await inTransaction(pool, async (c) => {
-      await c.query("SELECT pg_advisory_xact_lock(hashtext('tandora store commits'))");
+      await c.query('SELECT tandora_commit_lock()');
       const { rows } = await c.query('SELECT 1 FROM docs LIMIT 1');
       if (rows.length) throw new Error('The database already holds documents: migrate into an empty one');
       let documents = 0;
@@ -95,7 +96,7 @@ export async function openSharedEngine(
   log: Log = stderrLog,
 ): Promise<{ engine: StoreEngine; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-copy-'));
-  const engine = new StoreEngine(path.join(dir, 'store-copy.sqlite'), { log });
+  const engine = new StoreEngine(path.join(dir, 'store-copy.sqlite'), storeHooks(), { log });
   const pool = openPool(url, 4);
   let link: SharedStore;
   try {

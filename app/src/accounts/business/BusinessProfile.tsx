@@ -1,7 +1,7 @@
 // A business's page, opened from the directory's cards: its details on the blue curved header, the
 // social links (opened only when http or https), the address drop-down, the texts and the media.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, call } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -16,7 +16,15 @@ import { put } from '../../shell/registry';
 import { assetUrl } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { MyclipperBox } from '../../ui/Myclipper';
-import { NO_AVAILABLE, addressEntries, ageCalculator, openableLink, placeLineOf, socialHost } from './businessPage';
+import {
+  NO_AVAILABLE,
+  addressEntries,
+  ageCalculator,
+  openableLink,
+  phoneOf,
+  placeLineOf,
+  socialHost,
+} from './businessPage';
 import './BusinessProfile.css';
 
 /** The address chosen in the drop-down (display only). */
@@ -96,6 +104,7 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
   const age = ageCalculator(d.age);
   const entries = addressEntries(d.address);
   const img = usableUrl(d.imgUrl);
+  const phone = phoneOf(d.color);
   return (
     <IonPage id="business-profile-page">
       <IonContent className="bp-content">
@@ -145,9 +154,20 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
             </select>
           </div>
           <div className="bp-row">
+            <span className="bp-label">Phone:</span>
+            {phone ? (
+              <>
+                <span className="bp-text bp-phone">{phone.shown}</span>
+                <a className="bp-call" href={phone.href} aria-label={`Call ${phone.shown}`}>
+                  <IonIcon icon={call} aria-hidden="true" /> Call
+                </a>
+              </>
+            ) : (
+              <span className="bp-text">{NO_AVAILABLE}</span>
+            )}
+          </div>
+          <div className="bp-row">
             <span className="bp-label bp-large">About me:</span>
-            <span className="bp-text">{orNo(d.hobbies)}</span>
-            <span className="bp-text">{orNo(d.food)}</span>
           </div>
           <p className="bp-about">{orNo(d.about)}</p>
           <h2 className="bp-label">Media:</h2>

@@ -33,10 +33,13 @@ import {
   feeCovers,
   intentIdOf,
   locationCountOf,
+  feeStillDue,
   locationNumberRule,
   numberMessage,
+  paidButtonText,
   paymentButtonText,
 } from './businessForm';
+import { verificationPrompt } from './VerificationPrompt';
 import { Payment, PaymentController, forgetFee, restoreFee } from './Payment';
 import { DEFAULT_COUNTRY, PlacePicker, type PlaceChoice } from './PlacePicker';
 import { YearDialog } from './YearDialog';
@@ -171,10 +174,17 @@ export const BusinessSignup = observer(function BusinessSignup() {
     forgetFee(ctl.pay);
     ctl.signin.changeProgress(false);
     nav.reset(paths.chose);
+    // The verification mail went when the account was made; say where.
+    verificationPrompt.show(platform().auth.currentUser?.email ?? holders.email.text);
   };
 
+  const locations = Math.max(ctl.signup.locationCount, addresses.length);
+  const paidEnough = ctl.pay.paymentStatus && feeCovers(ctl.pay.paidAmount, locations);
+
   const pay = async () => {
-    if (ctl.pay.paymentStatus && feeCovers(ctl.pay.paidAmount, ctl.signup.locationCount)) {
+    // Busy from the first tap until the sheet's outcome: a second tap does nothing.
+    if (ctl.pay.paying) return;
+    if (paidEnough) {
       notify('Payment', 'You Already pay yor fee', { color: 'success' });
       return;
     }
@@ -182,12 +192,14 @@ export const BusinessSignup = observer(function BusinessSignup() {
       notifyError(numberMessage);
       return;
     }
+    ctl.pay.changePaying(true);
     ctl.signin.changeProgress(true);
     try {
       await new Payment().makePayment();
     } catch (err) {
       debug('payment could not start', err);
       notifyError(reasonOf(err));
+      ctl.pay.changePaying(false);
     } finally {
       ctl.signin.changeProgress(false);
     }
@@ -196,8 +208,6 @@ export const BusinessSignup = observer(function BusinessSignup() {
   const agreement = useAgreementThen(ctl.signin, checkImgHolder, () =>
     signUp(holders.email.text, holders.password.text),
   );
-
-  const paidEnough = ctl.pay.paymentStatus && feeCovers(ctl.pay.paidAmount, addresses.length);
 
   return (
     <IonPage id="business-signup-page">
@@ -217,7 +227,12 @@ export const BusinessSignup = observer(function BusinessSignup() {
             e.preventDefault();
             if (!form.validate()) return;
             if (!paidEnough) {
-              notify('Color', 'Please First Pay Fee', { color: 'success' });
+              if (ctl.pay.paymentStatus)
+                notify(
+                  'Payment',
+                  `Your payment of $${ctl.pay.paidAmount} does not cover ${locations} locations. Please pay $${feeStillDue(ctl.pay.paidAmount, locations)}.`,
+                );
+              else notify('Color', 'Please First Pay Fee', { color: 'success' });
               return;
             }
             agreement.openAgreement();
@@ -294,14 +309,20 @@ export const BusinessSignup = observer(function BusinessSignup() {
               </IonButton>
             </div>
             <div className="payment-row">
-              <button type="button" className="payment-button" onClick={() => void pay()}>
-                {paymentButtonText(ctl.signup.locationCount)}
+              <button
+                type="button"
+                className={`payment-button${paidEnough ? ' payment-paid' : ''}`}
+                aria-busy={ctl.pay.paying}
+                disabled={ctl.pay.paying}
+                onClick={() => void pay()}
+              >
+                {paidEnough ? paidButtonText(ctl.pay.paidAmount) : paymentButtonText(ctl.signup.locationCount)}
               </button>
             </div>
           </div>
           <IonButton
-            className={`sign-up-button business-sign-up ${ctl.pay.paymentStatus ? 'paid' : 'unpaid'}`}
-            color={ctl.pay.paymentStatus ? 'tandora-signup' : 'medium'}
+            className={`sign-up-button business-sign-up ${paidEnough ? 'paid' : 'unpaid'}`}
+            color={paidEnough ? 'tandora-signup' : 'medium'}
             expand="block"
             type="submit"
           >

@@ -17,6 +17,8 @@ export class PaymentController {
   /** What the paid fee covers, in whole dollars, and its client secret (null before paying). */
   paidAmount = 0;
   clientSecret: string | null = null;
+  /** From the first tap on the pay button until the sheet's outcome is known. */
+  paying = false;
   constructor() {
     makeAutoObservable(this);
   }
@@ -26,6 +28,9 @@ export class PaymentController {
       this.paidAmount = 0;
       this.clientSecret = null;
     }
+  }
+  changePaying(value: boolean): void {
+    this.paying = value;
   }
   paid(clientSecret: string, amount: number): void {
     this.clientSecret = clientSecret;
@@ -119,8 +124,18 @@ export class Payment {
       debug('error occurs', e.name, e.message, e.code);
       notifyError(e.message || 'The payment could not be completed.');
       this.ctl.changePaymentStaus(false);
+      this.ctl.changePaying(false);
       return;
     }
+    try {
+      await this.confirmPaid(clientSecret);
+    } finally {
+      this.ctl.changePaying(false);
+    }
+  }
+
+  private async confirmPaid(clientSecret: string): Promise<void> {
+    const { payments } = platform();
     // Remembered at once: even if the check below fails, the paid fee is not lost.
     feeMemory.remember(clientSecret);
     try {

@@ -1,8 +1,10 @@
 // The business sign-up's rules and the business page's texts.
 import { describe, expect, it } from 'vitest';
-import { addressEntries, ageCalculator, openableLink, placeLineOf, socialHost } from './businessPage';
+import { addressEntries, ageCalculator, openableLink, phoneOf, placeLineOf, socialHost } from './businessPage';
 import {
   feeCovers,
+  feeStillDue,
+  paidButtonText,
   intentIdOf,
   locationCountOf,
   locationNumberRule,
@@ -44,6 +46,14 @@ describe('business sign-up rules', () => {
   ])('a fee of %d covers %i branches: %s', (paid, branches, ok) => expect(feeCovers(paid, branches)).toBe(ok));
 
   it.each([
+    [20, 2, 0],
+    [20, 5, 50],
+    [0, 1, 10],
+  ])('a paid %d with %i locations leaves %d to pay', (paid, n, due) => expect(feeStillDue(paid, n)).toBe(due));
+
+  it('says what was paid', () => expect(paidButtonText(20)).toBe('Paid ✓ $20'));
+
+  it.each([
     ['pi_test_abc_secret_def', 'pi_test_abc'],
     ['pi_3Nx_secret_zz', 'pi_3Nx'],
     ['nonsense', null],
@@ -52,6 +62,16 @@ describe('business sign-up rules', () => {
 });
 
 describe('business page texts', () => {
+  it.each([
+    ['+92 300 1234567', { shown: '+92 300 1234567', href: 'tel:+923001234567' }],
+    ['(555) 010-2030', { shown: '(555) 010-2030', href: 'tel:5550102030' }],
+    ['ff2196f3', null],
+    ['Color(0xff2196f3)', null],
+    ['123', null],
+    ['', null],
+    [undefined, null],
+  ])('the phone number stored as %j', (color, expected) => expect(phoneOf(color)).toEqual(expected));
+
   it.each([
     ['https://facebook.com/anarkali', 'facebook.com'],
     ['http://shop.example.com:8080/x', 'shop.example.com:8080'],

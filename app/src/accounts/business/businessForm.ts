@@ -23,6 +23,19 @@ export function paymentButtonText(locationCount: number): string {
   return `Payment:$${locationCount * FEE_PER_LOCATION}`;
 }
 
+/** After a payment that covers the locations: "Paid ✓ $20". */
+export function paidButtonText(paidAmount: number): string {
+  return `Paid ✓ $${paidAmount}`;
+}
+
+/**
+ * What a paid fee leaves to pay for `locations`: nothing when it covers them; otherwise the whole fee
+ * again (a business document names one payment, so a second one must cover every location).
+ */
+export function feeStillDue(paidAmount: number, locations: number): number {
+  return feeCovers(paidAmount, locations) ? 0 : locations * FEE_PER_LOCATION;
+}
+
 /** The location count a "Number of Location" text sets, or null when it is no whole number. */
 export function locationCountOf(text: string): number | null {
   const t = text.trim();

@@ -42,3 +42,15 @@ export function addressEntries(address: unknown): string[] {
   const list = Array.isArray(address) ? address.filter((a): a is string => typeof a === 'string') : [];
   return list.length ? list : [NO_ADDRESS];
 }
+
+/**
+ * The phone number a business stored (sign-up keeps it in `color`), or null when the value is no phone
+ * number (a colour, say, or nothing): digits, spaces, "+", "-", "(", ")" and "." with 5 to 20 digits.
+ */
+export function phoneOf(color: unknown): { shown: string; href: string } | null {
+  const s = text(color)?.trim();
+  if (!s || !/^\+?[\d\s().-]+$/.test(s)) return null;
+  const digits = s.replace(/\D/g, '');
+  if (digits.length < 5 || digits.length > 20) return null;
+  return { shown: s, href: `tel:${s.startsWith('+') ? '+' : ''}${digits}` };
+}

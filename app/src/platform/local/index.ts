@@ -1,6 +1,7 @@
 // Adapters that reach the embedded server over HTTP and one WebSocket.
 import type { Platform } from '../index';
 import { createLocalAuth } from './auth';
+import { createLocalClock } from './clock';
 import { createLocalGeo } from './geo';
 import { createLocalMedia } from './media';
 import { createLocalObjects } from './objectStore';
@@ -30,6 +31,7 @@ export async function connectLocal(options: LocalOptions): Promise<Platform> {
     payments: createLocalPayments(session),
     rtc: createLocalRtc(session),
     media: createLocalMedia(),
+    clock: createLocalClock(session),
     close() {
       session.close();
     },

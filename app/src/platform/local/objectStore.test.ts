@@ -92,6 +92,24 @@ describe('object store adapter in Chromium', () => {
     expect(r.w).toBe(800);
   });
 
+  it('an aborted upload rejects as "canceled"', async () => {
+    const code = await page.evaluate(async (name) => {
+      const ctl = new AbortController();
+      const big = new Blob([new Uint8Array(8 * 1024 * 1024)], { type: 'image/png' });
+      const done = (window as any).objects.uploadBytes((window as any).objects.ref(name), big, {
+        signal: ctl.signal,
+        onProgress: () => ctl.abort(),
+      });
+      try {
+        await done;
+        return 'uploaded';
+      } catch (e) {
+        return (e as { code: string }).code;
+      }
+    }, `uploads/${randomUUID()}`);
+    expect(code).toBe('canceled');
+  });
+
   it('reports a refused upload with its code and message', async () => {
     const err = await page.evaluate(async (name) => {
       try {

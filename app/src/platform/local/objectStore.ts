@@ -58,9 +58,14 @@ function xhrUpload(
   token: string | null,
   data: Blob,
   onProgress?: (sent: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(objectError('canceled', 'The upload was canceled'));
     const xhr = new XMLHttpRequest();
+    const onAbort = () => xhr.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    xhr.onloadend = () => signal?.removeEventListener('abort', onAbort);
     xhr.open('POST', url);
     if (token) xhr.setRequestHeader('authorization', `Bearer ${token}`);
     xhr.setRequestHeader('content-type', 'application/octet-stream');
@@ -69,7 +74,12 @@ function xhrUpload(
     };
     xhr.onload = () => resolve({ status: xhr.status, body: parseJson(xhr.responseText) });
     xhr.onerror = () => reject(objectError('network-request-failed', 'The upload could not reach the server'));
-    xhr.onabort = () => reject(objectError('network-request-failed', 'The upload was cut off'));
+    xhr.onabort = () =>
+      reject(
+        signal?.aborted
+          ? objectError('canceled', 'The upload was canceled')
+          : objectError('network-request-failed', 'The upload was cut off'),
+      );
     xhr.send(data);
   });
 }
@@ -80,6 +90,7 @@ export function createLocalObjects(session: Session): ObjectStore {
     try {
       res = await session.fetch(path, init);
     } catch {
+      if (init?.signal?.aborted) throw objectError('canceled', 'The upload was canceled');
       throw objectError('network-request-failed', 'The object store could not be reached');
     }
     const text = await res.text();
@@ -96,13 +107,14 @@ export function createLocalObjects(session: Session): ObjectStore {
       const total = data.size;
       let answer: { status: number; body: unknown };
       if (typeof XMLHttpRequest !== 'undefined') {
-        answer = await xhrUpload(session.baseUrl + path, session.token, data, options.onProgress);
+        answer = await xhrUpload(session.baseUrl + path, session.token, data, options.onProgress, options.signal);
       } else {
         options.onProgress?.(0, total);
         answer = await request(path, {
           method: 'POST',
           headers: { 'content-type': 'application/octet-stream' },
           body: data,
+          signal: options.signal,
         });
       }
       if (answer.status !== 200) throw fromAnswer(answer.status, answer.body);

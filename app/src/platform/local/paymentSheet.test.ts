@@ -49,10 +49,13 @@ describe('the live sheet around the Payment Element', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull();
   });
 
-  it('closes as declined, or as cancelled on Escape', async () => {
-    const d = await run([{ kind: 'declined', message: 'Your card was declined.' }]);
+  it('keeps a declined card in the sheet for another try; Escape cancels', async () => {
+    const d = await run([{ kind: 'declined', message: 'Your card was declined.' }, { kind: 'succeeded' }]);
     d.pay();
-    await expect(d.shown).rejects.toMatchObject({ code: 'declined', message: 'Your card was declined.' });
+    await expect.poll(() => document.querySelector('[role=alert]')?.textContent).toBe('Your card was declined.');
+    expect(document.querySelector('[role=dialog]')).not.toBeNull();
+    d.pay();
+    await expect(d.shown).resolves.toBeUndefined();
     const c = await run([]);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await expect(c.shown).rejects.toMatchObject({ code: 'cancelled' });

@@ -27,6 +27,7 @@ export class SheetClosed extends Error {
 }
 
 const CANCELLED_MESSAGE = 'The payment flow has been canceled';
+const BACKDROP_GRACE_MS = 600;
 
 const CSS = `
 .tps-backdrop{position:fixed;inset:0;z-index:100000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,sans-serif;animation:tps-fade .15s ease-out}
@@ -142,11 +143,13 @@ function shell(
   );
   root.dataset.paymentSheet = '';
   const previousFocus = doc.activeElement as HTMLElement | null;
+  // The second tap of a double tap on the pay button lands on the new backdrop: it is not a wish to cancel.
+  const openedAt = Date.now();
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && !pay.disabled) o.onCancel();
   };
   root.addEventListener('click', (e) => {
-    if (e.target === root && !pay.disabled) o.onCancel();
+    if (e.target === root && !pay.disabled && Date.now() - openedAt > BACKDROP_GRACE_MS) o.onCancel();
   });
   cancel.addEventListener('click', () => o.onCancel());
   doc.addEventListener('keydown', onKey);
@@ -186,7 +189,8 @@ export function parseExpiry(text: string): { month: number; year: number } | nul
 
 /**
  * The test-mode sheet: card number, expiry and CVC, "Pay $N" and "Cancel". Resolves when `confirm`
- * reports success; rejects with 'cancelled' or 'declined'. Other refusals stay in the sheet.
+ * reports success; rejects with 'cancelled'. A declined card, like every other refusal, stays in the
+ * sheet with the card's message, so another card can be tried.
  */
 export function presentTestSheet(o: {
   amount: number;
@@ -270,7 +274,7 @@ export function presentTestSheet(o: {
       s.pay.removeAttribute('aria-busy');
       s.pay.textContent = payLabel;
       if (outcome.kind === 'succeeded') finish(resolve);
-      else if (outcome.kind === 'declined') finish(() => reject(new SheetClosed('declined', outcome.message)));
+      else if (outcome.kind === 'declined') show(outcome.message, 'number');
       else show(outcome.message, outcome.field);
     });
     number.input.focus();
@@ -332,7 +336,6 @@ export function presentStripeSheet(o: {
       s.pay.removeAttribute('aria-busy');
       s.pay.textContent = payLabel;
       if (outcome.kind === 'succeeded') finish(resolve);
-      else if (outcome.kind === 'declined') finish(() => reject(new SheetClosed('declined', outcome.message)));
       else s.error.textContent = outcome.message;
     });
   });

@@ -72,10 +72,13 @@ describe('test-mode payment sheet', () => {
     await expect(shown).rejects.toMatchObject({ code: 'cancelled' });
   });
 
-  it('closes with "declined" and Stripe\'s message for 4000 0000 0000 0002', async () => {
+  it("keeps the sheet open with Stripe's message for 4000 0000 0000 0002, and another card then pays", async () => {
     const { shown } = await open();
     await pay('4000 0000 0000 0002');
-    await expect(shown).rejects.toMatchObject({ code: 'declined', message: 'Your card was declined.' });
+    await expect.poll(() => document.querySelector('[role=alert]')?.textContent).toBe('Your card was declined.');
+    expect(sheet()).not.toBeNull();
+    await pay('4242424242424242');
+    await expect(shown).resolves.toBeUndefined();
     expect(sheet()).toBeNull();
   });
 

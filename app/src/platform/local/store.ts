@@ -188,7 +188,7 @@ export function createLocalStore(session: Session): Store {
 
     arrayUnion: (...values) => new FieldTransformValue('arrayUnion', values),
     arrayRemove: (...values) => new FieldTransformValue('arrayRemove', values),
-    onConnection: (fn) => channel.onConnection(fn),
+    onReachableChange: (fn) => channel.watchReachable(fn),
   };
   return store;
 }

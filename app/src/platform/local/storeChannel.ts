@@ -57,7 +57,9 @@ function toError(code: unknown, message: unknown): StoreError {
 const closedError = () => new StoreError('unavailable', 'The store connection is closed');
 
 export class StoreChannel {
-  private stateNow: ChannelState = 'idle';
+  private stateValue: ChannelState = 'idle';
+  private reachWatchers = new Set<(reachable: boolean) => void>();
+  private reachableNow = true;
   private ws: WebSocket | null = null;
   private nextId = 1;
   private attempt = 0;
@@ -67,9 +69,6 @@ export class StoreChannel {
   private outbox: string[] = [];
   /** While a frame is read: the query changes per listener, handed on as one snapshot at its end. */
   private gathered: Map<number, Gathered> | null = null;
-  /** False from a drop (or a failed first try) until a socket opens again. */
-  private up = true;
-  private connectionWatchers = new Set<(online: boolean) => void>();
 
   constructor(private readonly session: Session) {
     session.onTokenChange((token) => {
@@ -79,24 +78,27 @@ export class StoreChannel {
   }
 
   get state(): ChannelState {
-    return this.stateNow;
+    return this.stateValue;
   }
 
-  get online(): boolean {
-    return this.up;
+  private get stateNow(): ChannelState {
+    return this.stateValue;
   }
 
-  /** Calls `fn` with the connection now and whenever it goes down or comes back. */
-  onConnection(fn: (online: boolean) => void): Unsubscribe {
-    this.connectionWatchers.add(fn);
-    fn(this.up);
-    return () => this.connectionWatchers.delete(fn);
+  private set stateNow(v: ChannelState) {
+    this.stateValue = v;
+    // Down only once a socket was lost or could not be made; no socket while nothing needs one is fine.
+    const reachable = v === 'open' || (v !== 'waiting' && this.attempt === 0);
+    if (reachable === this.reachableNow) return;
+    this.reachableNow = reachable;
+    for (const w of [...this.reachWatchers]) w(reachable);
   }
 
-  private setUp(up: boolean): void {
-    if (this.up === up) return;
-    this.up = up;
-    for (const fn of [...this.connectionWatchers]) fn(up);
+  /** Whether the server can be reached as far as the socket knows; told now and on every change. */
+  watchReachable(fn: (reachable: boolean) => void): Unsubscribe {
+    this.reachWatchers.add(fn);
+    fn(this.reachableNow);
+    return () => this.reachWatchers.delete(fn);
   }
 
   private url(): string {
@@ -113,7 +115,6 @@ export class StoreChannel {
     try {
       ws = new this.session.WebSocket(this.url());
     } catch {
-      this.setUp(false);
       this.scheduleReconnect();
       return;
     }
@@ -123,7 +124,6 @@ export class StoreChannel {
       if (this.ws !== ws) return;
       this.stateNow = 'open';
       this.attempt = 0;
-      this.setUp(true);
       if (this.session.token) this.sendAuth(this.session.token);
       for (const [id, l] of this.listeners) {
         l.resyncing = true;
@@ -140,10 +140,7 @@ export class StoreChannel {
       this.ws = null;
       this.stateNow = 'idle';
       for (const r of this.requests.values()) if (r.isRead && !r.timer) this.startReadTimer(r);
-      // Offline only matters while something waits for the socket; idle with nothing to do is not.
-      const needed = this.listeners.size > 0 || this.requests.size > 0;
-      this.setUp(!needed);
-      if (needed) this.scheduleReconnect();
+      if (this.listeners.size || this.requests.size) this.scheduleReconnect();
     };
     ws.onerror = () => {
       // onclose follows and does the work.

@@ -1,13 +1,14 @@
-// The bar under a post's medium: the title, then comments, report, block, (views,) and the like control.
-import { IonIcon } from '@ionic/react';
-import { alertCircle, ban, chatbubbleOutline, eye } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+// The bar under a post's medium: the title, then comments, report, block, (views,) and the like control;
+// on the poster's own posts also a delete, which asks first.
+import { IonAlert, IonIcon } from '@ionic/react';
+import { alertCircle, ban, chatbubbleOutline, eye, trashOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
 import type { FeedPost, PostCollection } from '../../../../common/records/posts';
 import { nav } from '../../shell/navigator';
 import { commentsOf, paths } from '../../shell/paths';
 import { assetUrl } from '../../ui/Common';
 import { LikeButton } from './LikeButton';
-import { blockPost, myEmail, toggleLike } from './postActions';
+import { blockPost, deletePost, myEmail, myUid, notifyFailure, toggleLike } from './postActions';
 
 export function PostBar({
   collection,
@@ -22,6 +23,18 @@ export function PostBar({
   views?: ReactNode;
 }) {
   const email = myEmail();
+  const mine = !!post.user && post.user === myUid();
+  const [asking, setAsking] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const remove = async () => {
+    setDeleting(true);
+    try {
+      await deletePost(collection, post.id, post.url);
+    } catch (e) {
+      notifyFailure(e);
+      setDeleting(false);
+    }
+  };
   const icon = (picture: string, system: string, color: string) =>
     look === 'promotion' ? (
       <img src={assetUrl(picture)} alt="" className="bar-picture" />
@@ -51,6 +64,18 @@ export function PostBar({
       >
         {icon('assets/icons/block.png', ban, '#ff3b30')}
       </button>
+      {mine && (
+        <button
+          type="button"
+          className="bar-button"
+          aria-label="Delete post"
+          aria-busy={deleting}
+          disabled={deleting}
+          onClick={() => setAsking(true)}
+        >
+          <IonIcon icon={trashOutline} style={{ color: '#ffffff' }} aria-hidden="true" />
+        </button>
+      )}
       {views !== undefined && (
         <span className="post-views" aria-label="Views">
           <IonIcon icon={eye} aria-hidden="true" />
@@ -62,6 +87,18 @@ export function PostBar({
         count={post.likes.length}
         onToggle={(liked) => toggleLike(collection, post.id, liked)}
       />
+      {mine && asking && (
+        <IonAlert
+          isOpen
+          header="Delete this post?"
+          message="Its picture or video is deleted too."
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Delete', role: 'destructive', handler: () => void remove() },
+          ]}
+          onDidDismiss={() => setAsking(false)}
+        />
+      )}
     </div>
   );
 }

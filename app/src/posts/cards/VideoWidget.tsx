@@ -9,6 +9,7 @@ import { ownDownloadUrl } from '../../../../common/urls';
 import { debug } from '../../config/debug';
 import { CustomControl, PlayerContext, type PlayerControls } from './customControl';
 import { PostBar } from './PostBar';
+import { VideoBar } from './VideoBar';
 import { myEmail, recordView } from './postActions';
 import { ViewRule } from './viewRule';
 
@@ -94,6 +95,7 @@ export function VideoWidget({ url, name, post }: { url: string; name: TalentCate
                 <CustomControl />
               </PlayerContext.Provider>
             )}
+            {initialised && !failed && video && <VideoBar video={video} />}
           </>
         )}
       </div>

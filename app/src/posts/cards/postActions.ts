@@ -47,3 +47,23 @@ export async function blockPost(collection: PostCollection, id: string, title: '
 export function notifyFailure(e: unknown): void {
   notify('Error', reason(e));
 }
+
+/** The signed-in reader's uid. */
+export function myUid(): string {
+  return platform().auth.currentUser?.uid ?? '';
+}
+
+/**
+ * Deletes my own post, then its picture or video (the post goes first, so no post is left pointing at
+ * a missing file). Every feed drops it as the store's answer arrives.
+ */
+export async function deletePost(collection: PostCollection, id: string, mediaUrl: string): Promise<void> {
+  const { store, objects } = platform();
+  await store.deleteDoc(store.doc(collection, id));
+  try {
+    await objects.deleteObject(objects.refFromURL(mediaUrl));
+  } catch (e) {
+    // Already gone, or not one of this app's objects: nothing more to remove.
+    if ((e as { code?: string }).code !== 'object-not-found') console.debug('post medium not removed', e);
+  }
+}

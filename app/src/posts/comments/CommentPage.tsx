@@ -1,7 +1,9 @@
 // `CommentPage`: the comments of one post, live from the post document, each with its author's picture
 // and name (every author's record read once). The typed text stays in the field until the store has
-// the comment; a failure, or a server that does not answer, says "Error" and keeps the text.
+// the comment; a failure, or a server that does not answer, says "Error" and keeps the text. Send is
+// off until there is text; each comment carries its time, and its author may delete it.
 import {
+  IonAlert,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -14,10 +16,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { send, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
+import { commentMap, commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
+import { commentTimeText } from './commentTime';
 import { reasonOf } from '../../accounts/authErrors';
 import { platform } from '../../platform';
 import { paths } from '../../shell/paths';
@@ -33,15 +36,28 @@ const NO_ANSWER_MS = 8_000;
 
 type PostState = { state: 'loading' } | { state: 'missing' } | { state: 'error'; message: string } | { state: 'ready' };
 
-function CommentRow({ entry, author }: { entry: CommentEntry; author: Author | undefined }) {
+function CommentRow(props: { entry: CommentEntry; author: Author | undefined; onDelete?: () => void }) {
+  const { entry, author } = props;
   const name = author === undefined ? '' : author === 'missing' ? 'Unknown user' : author.userName;
   return (
     <li className="comment-bubble" data-uid={entry.uid}>
       <UserAvatar imgUrl={author && author !== 'missing' ? author.imgUrl : ''} size={50} />
       <div className="comment-text">
-        <span className="comment-author">{name}</span>
+        <span className="comment-head">
+          <span className="comment-author">{name}</span>
+          {entry.time !== undefined && (
+            <time className="comment-time" dateTime={new Date(entry.time).toISOString()}>
+              {commentTimeText(entry.time)}
+            </time>
+          )}
+        </span>
         <span className="comment-msg">{entry.msg}</span>
       </div>
+      {props.onDelete && (
+        <IonButton fill="clear" className="comment-delete" aria-label="Delete comment" onClick={props.onDelete}>
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+      )}
     </li>
   );
 }
@@ -52,6 +68,10 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
   const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  const [deleting, setDeleting] = useState<CommentEntry | null>(null);
+  // Set within the tap itself: a second tap before React redraws finds it set.
+  const sendingNow = useRef(false);
+  const me = platform().auth.currentUser?.uid ?? '';
   const cache = useMemo(() => new AuthorCache(), []);
   const textNow = useRef(text);
   textNow.current = text;
@@ -92,11 +112,13 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
   }, [comments, authors, cache]);
 
   const sendComment = async () => {
-    if (sending) return;
+    if (sendingNow.current) return;
     const { store, auth } = platform();
     const uid = auth.currentUser?.uid;
     if (!uid) return notifyError('You are not signed in.');
     const msg = text;
+    if (!msg.trim()) return;
+    sendingNow.current = true;
     setSending(true);
     let answered = false;
     const timer = setTimeout(() => {
@@ -106,7 +128,9 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
       }
     }, NO_ANSWER_MS);
     try {
-      await store.updateDoc(store.doc(type, id), { comments: store.arrayUnion({ uid, msg }) });
+      // The time makes each comment its own entry: the same words may be said twice.
+      const entry = commentMap({ uid, msg, time: Date.now() });
+      await store.updateDoc(store.doc(type, id), { comments: store.arrayUnion(entry) });
       answered = true;
       // Only the sent text is cleared: something typed since then stays.
       if (live.current && textNow.current === msg) setText('');
@@ -115,7 +139,17 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
       if (live.current) notifyError(reasonOf(err));
     } finally {
       clearTimeout(timer);
+      sendingNow.current = false;
       if (live.current) setSending(false);
+    }
+  };
+
+  const deleteComment = async (c: CommentEntry) => {
+    const { store } = platform();
+    try {
+      await store.updateDoc(store.doc(type, id), { comments: store.arrayRemove(commentMap(c)) });
+    } catch (err) {
+      if (live.current) notifyError(reasonOf(err));
     }
   };
 
@@ -131,7 +165,12 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
     ) : (
       <ul className="comment-list">
         {comments.map((c, i) => (
-          <CommentRow key={`${i}-${c.uid}`} entry={c} author={authors.get(c.uid)} />
+          <CommentRow
+            key={`${i}-${c.uid}`}
+            entry={c}
+            author={authors.get(c.uid)}
+            onDelete={c.uid === me ? () => setDeleting(c) : undefined}
+          />
         ))}
       </ul>
     );
@@ -174,12 +213,22 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             fill="clear"
             aria-label="Send"
             className="comment-send"
-            disabled={sending || post.state !== 'ready'}
+            disabled={sending || post.state !== 'ready' || !text.trim()}
           >
             <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </form>
       </IonFooter>
+      <IonAlert
+        isOpen={deleting !== null}
+        header="Delete this comment?"
+        message={deleting?.msg}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: 'destructive', handler: () => void (deleting && deleteComment(deleting)) },
+        ]}
+        onDidDismiss={() => setDeleting(null)}
+      />
     </IonPage>
   );
 }

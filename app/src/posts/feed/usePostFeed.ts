@@ -1,8 +1,9 @@
-// A feed's posts: a live query of its collection, a page at a time (the next page is asked for when
+// A feed's posts: a live query of its collection, newest first, a page at a time (the next page is asked for when
 // the end of the list comes into view), narrowed on the server by the title-search index while a
 // search is typed; the reader's block list, followed live, hides posts from what the phone already has.
 import { useEffect, useMemo, useState } from 'react';
 import {
+  CREATED_AT,
   feedFields,
   postBlockKey,
   readPost,
@@ -62,6 +63,8 @@ export function usePostFeed(collection: PostCollection, search: string): { feed:
     const q = store.query(
       store.collection(collection),
       ...(gram ? [store.where(TITLE_SEARCH, 'array-contains', gram)] : []),
+      // Newest first; posts from before the server kept a creation time hold 0 and come last.
+      store.orderBy(CREATED_AT, 'desc'),
       store.limit(limit),
       store.select(...feedFields(collection)),
     );

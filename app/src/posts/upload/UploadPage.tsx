@@ -1,9 +1,10 @@
 // The upload screens of a business: `UploadPage` (a promotion picture) and `UploadvideoPage` (a talent
 // video or picture). The cloud button is busy from its first tap until the store has the post, so a
 // double tap makes one post; the screen closes only then. A failure says "Error" with the reason and
-// keeps what was picked and typed. Progress shows while the file uploads.
+// keeps what was picked and typed. Progress shows while the file uploads; the offline notice shows only
+// while the store's connection is down. Back during an upload asks "Cancel this upload?" first.
 import {
-  IonBackButton,
+  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,8 +17,9 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
-import { add, cloudUploadOutline } from 'ionicons/icons';
+import { add, arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { TIME_LABELS } from '../../../../common/records/postUpload';
@@ -26,19 +28,19 @@ import { isTalentCategory, type TalentCategory } from '../../../../common/talent
 import { reasonOf } from '../../accounts/authErrors';
 import type { MediaKind, PickedFile } from '../../platform/media';
 import { nav } from '../../shell/navigator';
-import { paths, talentOf } from '../../shell/paths';
 import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { notifyError } from '../../ui/notify';
-import { publishPost } from './publish';
+import { isCanceled, publishPost } from './publish';
+import { useLeaveGuard } from './useLeaveGuard';
+import { platform } from '../../platform';
 import { VideouploadWidget } from './VideouploadWidget';
 import '../../theme/blue-gradient.css';
 import '../posts.css';
 import './upload.css';
 
 const NO_MEDIUM = 'Enter some video or img';
-/** After this long without the store's answer, the phone says it is still waiting for the server. */
-const SLOW_WRITE_MS = 12_000;
+const OFFLINE = 'The server cannot be reached yet; the post is sent as soon as it can be.';
 
 interface Picked {
   readonly kind: MediaKind;
@@ -52,15 +54,41 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
   const [sheet, setSheet] = useState<MediaKind | null>(null);
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
+  const [reachable, setReachable] = useState(true);
+  const [asking, setAsking] = useState(false);
   // Set within the tap itself: a second tap before React redraws finds it set.
   const running = useRef(false);
+  const abort = useRef<AbortController | null>(null);
   const live = useRef(true);
   useEffect(
     () => () => {
       live.current = false;
+      // Leaving the screen by any way leaves nothing half-made behind.
+      abort.current?.abort();
     },
     [],
   );
+
+  // Ionic may show the same page again for the next upload: every visit starts empty.
+  useIonViewWillEnter(() => {
+    if (running.current) return;
+    setPicked(null);
+    setTitle('');
+    setTime(TIME_LABELS[0]);
+    setSheet(null);
+  });
+
+  useEffect(() => {
+    if (!busy) return;
+    return platform().store.onReachableChange(setReachable);
+  }, [busy]);
+
+  useLeaveGuard(busy, () => setAsking(true));
+  const leave = () => (busy ? setAsking(true) : nav.back());
+  const cancelUpload = () => {
+    abort.current?.abort();
+    nav.back();
+  };
 
   const openPicker = (kind: MediaKind) => {
     // Picking one medium drops the other (and a cancelled pick leaves none).
@@ -78,12 +106,10 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
     if (running.current) return;
     if (!picked) return notifyError(NO_MEDIUM);
     running.current = true;
+    const ctl = new AbortController();
+    abort.current = ctl;
     setBusy(true);
     setProgress(0);
-    const slow = setTimeout(
-      () => notifyError('The server cannot be reached yet; the post is sent as soon as it can be.'),
-      SLOW_WRITE_MS,
-    );
     try {
       await publishPost(
         {
@@ -93,13 +119,17 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
           title,
           time,
         },
-        (f) => live.current && setProgress(f),
+        {
+          onProgress: (f) => live.current && setProgress(f),
+          onWriting: () => live.current && setProgress(1),
+          signal: ctl.signal,
+        },
       );
-      if (live.current) nav.back();
+      if (live.current && !ctl.signal.aborted) nav.back();
     } catch (err) {
-      notifyError(reasonOf(err));
+      if (!isCanceled(err) && !ctl.signal.aborted) notifyError(reasonOf(err));
     } finally {
-      clearTimeout(slow);
+      abort.current = null;
       running.current = false;
       if (live.current) {
         setBusy(false);
@@ -132,7 +162,9 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="feeds-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={category ? talentOf(category) : paths.feeds} text="" />
+            <IonButton aria-label="Back" onClick={leave}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">Upload Promotion</IonTitle>
           <IonButtons slot="end">
@@ -206,9 +238,20 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
               <span>
                 {progress !== null && progress < 1 ? `Uploading ${Math.round(progress * 100)}%` : 'Publishing…'}
               </span>
+              {!reachable && <span className="upload-offline">{OFFLINE}</span>}
             </div>
           </div>
         )}
+        <IonAlert
+          isOpen={asking}
+          header="Cancel this upload?"
+          message="The post will not be published."
+          buttons={[
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'destructive', handler: cancelUpload },
+          ]}
+          onDidDismiss={() => setAsking(false)}
+        />
       </IonContent>
       <SourceSheet isOpen={sheet !== null} kind={sheet ?? 'image'} onClose={(p) => pickedFrom(sheet ?? 'image', p)} />
     </IonPage>

@@ -1,6 +1,7 @@
 // `GamingRoom`: the games as picture tiles over the blue gradient, with the room's music playing.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, volumeHigh, volumeMute } from 'ionicons/icons';
+import { bestScore } from './bestScores';
 import { nav } from '../../shell/navigator';
 import { gameOf } from '../../shell/paths';
 import { assetUrl } from '../../ui/Common';
@@ -12,7 +13,7 @@ import '../rooms.css';
 import './gaming.css';
 
 export function GamingRoom() {
-  const { audio, stop } = useRoomMusic(musicFile);
+  const { audio, stop, muted, toggleMute } = useRoomMusic(musicFile);
   const open = (g: Game) => {
     stop();
     // The game takes the room's place: its back arrow makes a new room.
@@ -24,12 +25,22 @@ export function GamingRoom() {
         <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
+        <button
+          type="button"
+          className="room-back game-room-mute"
+          aria-label={muted ? 'Unmute music' : 'Mute music'}
+          aria-pressed={muted}
+          onClick={toggleMute}
+        >
+          <IonIcon icon={muted ? volumeMute : volumeHigh} aria-hidden="true" />
+        </button>
         <h1 className="game-room-title">Gaming Room</h1>
-        <p className="game-room-note">♪ Music on · pick a game</p>
+        <p className="game-room-note">{muted ? 'Music muted' : '♪ Music on'} · pick a game</p>
         <div className="game-grid">
           {games.map((g) => (
             <button key={g.id} type="button" className="game-tile" aria-label={g.name} onClick={() => open(g)}>
               <ListViews picture={g.picture} caption={g.name} />
+              {bestScore(g.id) > 0 && <span className="game-tile-best">Best {bestScore(g.id)}</span>}
             </button>
           ))}
         </div>

@@ -1,18 +1,30 @@
 // The gaming room's music: it starts from the beginning each time the room is shown and stops on
-// every way of leaving (a game opened, back, the browser's back, the app hidden).
+// every way of leaving (a game opened, back, the browser's back, the app hidden). A mute is remembered.
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { musicMuted, rememberMuted } from './bestScores';
 import { useLocation } from 'react-router-dom';
 import { debug } from '../../config/debug';
 
 export function useRoomMusic(src: string) {
   const audio = useRef<HTMLAudioElement>(null);
   const shown = useRef(false);
+  const [muted, setMuted] = useState(musicMuted);
+  useEffect(() => {
+    if (audio.current) audio.current.muted = muted;
+  }, [muted]);
+  const toggleMute = () => {
+    setMuted((m) => {
+      rememberMuted(!m);
+      return !m;
+    });
+  };
 
   const start = () => {
     const a = audio.current;
     if (!a) return;
     a.volume = 1;
+    a.muted = musicMuted();
     a.currentTime = 0;
     a.play()
       .then(() => {
@@ -55,5 +67,5 @@ export function useRoomMusic(src: string) {
     };
   }, [src]);
 
-  return { audio, stop };
+  return { audio, stop, muted, toggleMute };
 }

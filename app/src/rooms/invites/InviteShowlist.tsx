@@ -40,6 +40,8 @@ export function InviteShowlist(props: {
   readonly isOpen: boolean;
   /** The inviting users' `users` documents; null while they load. */
   readonly users: readonly DocumentData[] | null;
+  /** The movie each inviting user named (by uid). */
+  readonly movies?: ReadonlyMap<string, string>;
   readonly onClose: () => void;
 }) {
   const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
@@ -60,7 +62,11 @@ export function InviteShowlist(props: {
       empty={<EmptyView text="No invitations yet" />}
     >
       {rows.map((u, i) => (
-        <UserRow key={`${u.uid}#${i}`} user={u}>
+        <UserRow
+          key={`${u.uid}#${i}`}
+          user={u}
+          note={props.movies?.get(u.uid) ? `invites you to “${props.movies.get(u.uid)}”` : undefined}
+        >
           <div className="invite-actions" slot="end">
             <IonButton
               shape="round"

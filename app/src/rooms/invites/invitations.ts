@@ -16,7 +16,7 @@ const sending = new Map<string, Promise<InviteOutcome>>();
  * Invites `to` to the theater. "already" when an invitation from me to them is pending; resolves
  * after the store has acknowledged the new one. A second tap meanwhile gets "already".
  */
-export function sendInvitation(to: string, p: Platform = platform()): Promise<InviteOutcome> {
+export function sendInvitation(to: string, movie?: string, p: Platform = platform()): Promise<InviteOutcome> {
   const from = me(p);
   const key = `${from}\u0000${to}`;
   const running = sending.get(key);
@@ -27,7 +27,7 @@ export function sendInvitation(to: string, p: Platform = platform()): Promise<In
       store.query(store.collection(INVITATION), store.where('sentby', '==', from), store.where('sentto', '==', to)),
     );
     if (!found.empty) return 'already';
-    await store.addDoc(store.collection(INVITATION), { ...invitationMap(from, to) });
+    await store.addDoc(store.collection(INVITATION), { ...invitationMap(from, to, movie) });
     return 'sent';
   })();
   sending.set(key, work);

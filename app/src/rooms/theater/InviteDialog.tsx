@@ -12,7 +12,16 @@ import './theater.css';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 
-export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+export function InviteDialog({
+  isOpen,
+  onClose,
+  movie,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  /** The movie a showing is opened for, with the invited person in it. */
+  movie: { id: string; name: string } | null;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [kind, setKind] = useState<RelationKind | null>(null);
   const [users, setUsers] = useState<AppUser[] | null>(null);
@@ -42,6 +51,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
       >
         <div className="invite-choice">
           <h2>Invite</h2>
+          {movie?.name && <p className="invite-choice-movie">to “{movie.name}”</p>}
           <div className="invite-choice-buttons">
             <IonButton color="tandora-blue" onClick={() => openList('friend')}>
               Friends
@@ -72,7 +82,7 @@ export function InviteDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
             users={users}
             error={error}
             label="Search Friend"
-            renderRow={(u) => <UserInvite user={u} />}
+            renderRow={(u) => <UserInvite user={u} movie={movie} />}
           />
         </IonContent>
         <div className="list-dialog-footer">

@@ -21,6 +21,7 @@ import { relationUsers } from '../../social/relations/relationList';
 import { assetUrl } from '../../ui/Common';
 import { SearchableUserList } from '../../ui/SearchableUserList';
 import { CallUser } from '../calls/CallUser';
+import { ShowingBar } from '../showing/ShowingBar';
 import { requestOrientation } from './orientation';
 import '../rooms.css';
 import './theater.css';
@@ -146,6 +147,9 @@ export function MoviesScreen({ title = 'Movie' }: { title?: string }) {
         <button type="button" className="movie-call" aria-label="Call" onClick={() => setCalling(true)}>
           <img src={assetUrl('assets/images/call.png')} alt="" />
         </button>
+        <div className="movie-showings">
+          <ShowingBar />
+        </div>
         <CallList isOpen={calling} onClose={() => setCalling(false)} />
       </IonContent>
     </IonPage>

@@ -1,9 +1,19 @@
 // `SeatBooking`: pick a movie, book seats in its seat map, invite friends or family, then watch.
 // The map always shows what the store holds: a tapped seat turns white only when the stream says so.
-import { IonButton, IonContent, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+// Seats I booked show as "Yours" in amber; tapping one offers to free it.
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
 import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { SeatRow } from '../../../../common/records/movies';
+import { seatKey, type SeatRow } from '../../../../common/records/movies';
 import { ModelTheaterSeat, moviesOf } from '../../../../common/records/theater';
 import { nav } from '../../shell/navigator';
 import { paths } from '../../shell/paths';
@@ -11,8 +21,9 @@ import { put } from '../../shell/registry';
 import { assetUrl } from '../../ui/Common';
 import { notify, notifyError } from '../../ui/notify';
 import type { QueryDocumentSnapshot } from '../../platform/store';
-import { getUsers, theaterOwnerId, updateSeats } from './booking';
+import { freeSeat, getUsers, theaterOwnerId, updateSeats, watchMySeats } from './booking';
 import { InviteDialog } from './InviteDialog';
+import { ShowingBar } from '../showing/ShowingBar';
 import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
@@ -20,15 +31,20 @@ import './theater.css';
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function Seat(props: { entry: string; pending: boolean; label: string; onTap: () => void }) {
+/** A second tap this soon after a booking is the same tap twice, not a wish to free the seat. */
+const DOUBLE_TAP_MS = 700;
+
+function Seat(props: { entry: string; mine: boolean; pending: boolean; label: string; onTap: () => void }) {
   const free = props.entry === '';
+  const state = free ? 'free' : props.mine ? 'mine' : 'occupied';
   return (
     <button
       type="button"
-      className={`seat ${free ? 'seat-free' : 'seat-occupied'}${props.pending ? ' seat-pending' : ''}`}
+      className={`seat seat-${state === 'mine' ? 'mine' : free ? 'free' : 'occupied'}${props.pending ? ' seat-pending' : ''}`}
       aria-label={props.label}
+      aria-description={state === 'mine' ? 'Yours' : undefined}
       aria-pressed={!free}
-      data-state={free ? 'free' : 'occupied'}
+      data-state={state}
       onClick={props.onTap}
       style={{ ['--seat-icon' as string]: `url("${assetUrl('assets/icons/armchair.png')}")` }}
     />
@@ -43,6 +59,9 @@ export function SeatBooking() {
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
   const [inviting, setInviting] = useState(false);
   const pendingRef = useRef(new Set<string>());
+  const [mine, setMine] = useState<{ movie: string; seats: ReadonlySet<string> }>({ movie: '', seats: new Set() });
+  const [freeing, setFreeing] = useState<{ row: SeatRow; place: number; label: string } | null>(null);
+  const bookedAt = useRef(new Map<string, number>());
 
   useEffect(
     () =>
@@ -62,22 +81,53 @@ export function SeatBooking() {
   const doc = docs?.[position];
   const seats = useMemo(() => (doc ? ModelTheaterSeat.fromJson(doc.data()) : null), [doc]);
   const missing = seats?.missingRows() ?? [];
+  const movieId = doc?.id ?? '';
+  useEffect(() => {
+    if (!movieId) return;
+    return watchMySeats(movieId, (set) => setMine({ movie: movieId, seats: set }));
+  }, [movieId]);
+  const isMine = (row: SeatRow, place: number) =>
+    mine.movie === movieId && mine.seats.has(seatKey(row, place)) && seats?.rows[row]?.[place] !== '';
 
   const tap = async (row: SeatRow, place: number) => {
     if (!doc || !seats) return;
+    const key = `${doc.id}/${row}/${place}`;
+    if (pendingRef.current.has(key)) return;
+    const justBooked = Date.now() - (bookedAt.current.get(key) ?? -Infinity) < DOUBLE_TAP_MS;
     const entry = seats.rows[row]?.[place];
+    if (isMine(row, place)) {
+      if (!justBooked) setFreeing({ row, place, label: `${rowLetter(row)}${place + 1}` });
+      return;
+    }
+    if (justBooked) return;
     if (entry !== '') {
       notifyError('Seat is already booked');
       return;
     }
+    pendingRef.current.add(key);
+    setPending(new Set(pendingRef.current));
+    try {
+      const outcome = await updateSeats(doc.id, row, place);
+      if (outcome === 'booked') bookedAt.current.set(key, Date.now());
+      else if (outcome === 'taken') notifyError('Seat is already booked');
+      else if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
+    } catch (err) {
+      notifyError(reason(err));
+    } finally {
+      pendingRef.current.delete(key);
+      setPending(new Set(pendingRef.current));
+    }
+  };
+
+  const free = async (row: SeatRow, place: number) => {
+    if (!doc) return;
     const key = `${doc.id}/${row}/${place}`;
     if (pendingRef.current.has(key)) return;
     pendingRef.current.add(key);
     setPending(new Set(pendingRef.current));
     try {
-      const outcome = await updateSeats(doc.id, row, place);
-      if (outcome === 'taken') notifyError('Seat is already booked');
-      else if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
+      const outcome = await freeSeat(doc.id, row, place);
+      if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
     } catch (err) {
       notifyError(reason(err));
     } finally {
@@ -102,6 +152,7 @@ export function SeatBooking() {
       <Seat
         key={i}
         entry={list[i]}
+        mine={isMine(row, i)}
         pending={!!doc && pending.has(`${doc.id}/${row}/${i}`)}
         label={`${rowLetter(row)}${i + 1}`}
         onTap={() => void tap(row, i)}
@@ -166,6 +217,9 @@ export function SeatBooking() {
           <span>
             <i className="seat-dot seat-dot-occupied" /> Occupied
           </span>
+          <span>
+            <i className="seat-dot seat-dot-mine" /> Yours
+          </span>
         </div>
       </>
     );
@@ -200,11 +254,30 @@ export function SeatBooking() {
             </button>
           </div>
           {body}
+          <ShowingBar />
           <IonButton className="theater-watch" expand="block" shape="round" onClick={watch}>
             Watch Movie
           </IonButton>
         </div>
-        <InviteDialog isOpen={inviting} onClose={() => setInviting(false)} />
+        <InviteDialog
+          isOpen={inviting}
+          onClose={() => setInviting(false)}
+          movie={doc ? { id: doc.id, name: movies[position]?.name ?? `Movie ${position + 1}` } : null}
+        />
+        <IonAlert
+          isOpen={freeing !== null}
+          header={`Free seat ${freeing?.label ?? ''}?`}
+          message="Someone else may book it then."
+          buttons={[
+            { text: 'Keep', role: 'cancel' },
+            {
+              text: 'Free seat',
+              role: 'destructive',
+              handler: () => void (freeing && free(freeing.row, freeing.place)),
+            },
+          ]}
+          onDidDismiss={() => setFreeing(null)}
+        />
       </IonContent>
     </IonPage>
   );

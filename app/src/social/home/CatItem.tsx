@@ -1,6 +1,5 @@
-// The card of one business: its picture across the card, the name and the rating under it.
-import { IonIcon } from '@ionic/react';
-import { star } from 'ionicons/icons';
+// The card of one business: its picture across the card and the name under it. No rating is shown:
+// nobody rates businesses, and a fixed figure would mislead.
 import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
 import { nav } from '../../shell/navigator';
@@ -22,10 +21,6 @@ export function CatItem({ business }: { business: DocumentData }) {
       )}
       <div className="cat-item-row">
         <span className="cat-item-name">{name}</span>
-        <span className="cat-item-rating">
-          <IonIcon icon={star} className="cat-item-star" aria-hidden="true" />
-          4.3
-        </span>
       </div>
     </button>
   );

@@ -14,7 +14,7 @@ export function bellName(count: number | null): string {
 
 export function InvitationBell({ invitations }: { invitations: Invitations }) {
   const [open, setOpen] = useState(false);
-  const { count, inviters } = invitations;
+  const { count, inviters, movies } = invitations;
   return (
     <>
       <button type="button" className="home-bell" aria-label={bellName(count)} onClick={() => setOpen(true)}>
@@ -27,7 +27,12 @@ export function InvitationBell({ invitations }: { invitations: Invitations }) {
           </span>
         ) : null}
       </button>
-      <InviteShowlist isOpen={open} users={count === null ? null : inviters} onClose={() => setOpen(false)} />
+      <InviteShowlist
+        isOpen={open}
+        users={count === null ? null : inviters}
+        movies={movies}
+        onClose={() => setOpen(false)}
+      />
     </>
   );
 }

@@ -87,12 +87,15 @@ export interface Invitations {
   readonly count: number | null;
   /** The inviting users' documents, in the order their reads completed. */
   readonly inviters: DocumentData[];
+  /** The movie each inviting user named (by uid), when they named one. */
+  readonly movies: ReadonlyMap<string, string>;
 }
 
 /** The invitations waiting for `uid`, live, with the inviting users read once per snapshot. */
 export function useInvitations(uid: string | null): Invitations {
   const [count, setCount] = useState<number | null>(null);
   const [inviters, setInviters] = useState<DocumentData[]>([]);
+  const [movies, setMovies] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     if (!uid) return;
     const store = platform().store;
@@ -103,9 +106,12 @@ export function useInvitations(uid: string | null): Invitations {
         const mine = ++generation;
         setCount(snap.size);
         setInviters([]);
+        const named = new Map<string, string>();
         for (const inv of snap.docs) {
           const sentby = inv.data().sentby;
           if (typeof sentby !== 'string' || sentby === '') continue;
+          const movie = inv.data().movie;
+          if (typeof movie === 'string' && movie) named.set(sentby, movie);
           store
             .getDoc(store.doc('users', sentby))
             .then((u) => {
@@ -117,6 +123,7 @@ export function useInvitations(uid: string | null): Invitations {
               /* that user is left out; the count still includes the invitation */
             });
         }
+        setMovies(named);
       },
       () => setCount(null),
     );
@@ -125,5 +132,5 @@ export function useInvitations(uid: string | null): Invitations {
       unsubscribe();
     };
   }, [uid]);
-  return { count, inviters };
+  return { count, inviters, movies };
 }

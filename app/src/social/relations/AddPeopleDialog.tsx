@@ -8,6 +8,9 @@ import { PEOPLE_PAGE, watchPeople } from './people';
 import { UserItem } from './UserItem';
 import './relationScreens.css';
 
+/** How far the dialog reads on by itself to fill one screen of matches. */
+const MAX_PAGES = 10;
+
 export function AddPeopleDialog(props: { relation: boolean | null; onClose: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [shown, setShown] = useState(false);
@@ -31,6 +34,10 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
       (page) => {
         setUsers(page.users);
         setHasMore(page.hasMore);
+        // The index finds one typed word; the rest of the text is matched here, so a page of
+        // candidates can hold few rows: read on rather than show too few (or none).
+        if (page.hasMore && page.users.length < PEOPLE_PAGE && count < PEOPLE_PAGE * MAX_PAGES)
+          setCount((c) => Math.max(c, count + PEOPLE_PAGE));
         if (first) {
           first = false;
           more.current?.();
@@ -48,13 +55,17 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
       className="add-people-dialog"
       id="add-people-dialog"
       aria-label={relation ? 'Add Family' : 'Add Friends'}
-      onWillPresent={() => {
-        setShown(props.relation ?? false);
+      onWillPresent={() => setShown(props.relation ?? false)}
+      onDidDismiss={() => {
+        // Cleared as it goes, not as it comes: the first page may already have arrived by the time the
+        // dialog presents, and the stream does not deliver it again.
+        if (typing.current) clearTimeout(typing.current);
         setTyped('');
         setCount(PEOPLE_PAGE);
         setUsers(null);
+        setHasMore(false);
+        props.onClose();
       }}
-      onDidDismiss={props.onClose}
     >
       <IonHeader className="ion-no-border">
         <IonToolbar>

@@ -1,4 +1,4 @@
-// The signed-in user's `Block` document: grown one value at a time, never shrunk.
+// The signed-in user's `Block` document: grown one value at a time; a post can be unblocked again.
 import { BLOCK, blockList, type BlockKey } from '../../../../common/records/Block';
 import { platform } from '../../platform';
 import type { StoreError, Unsubscribe } from '../../platform/store';
@@ -13,6 +13,18 @@ function me(): string {
 export async function addToBlock(key: BlockKey, value: string): Promise<void> {
   const { store } = platform();
   await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayUnion(value) }, { merge: true });
+}
+
+/** Takes `value` out of my list `key` (unblocking a post). */
+export async function removeFromBlock(key: BlockKey, value: string): Promise<void> {
+  const { store } = platform();
+  await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayRemove(value) }, { merge: true });
+}
+
+/** My whole `Block` document, followed live (an empty one when there is none). */
+export function watchBlocks(next: (data: unknown) => void, error?: (err: StoreError) => void): Unsubscribe {
+  const { store } = platform();
+  return store.onSnapshot(store.doc(BLOCK, me()), (snap) => next(snap.data() ?? {}), error);
 }
 
 /** My list `key`, read once; a missing document or key is an empty list. */

@@ -1,6 +1,7 @@
 // Everyone a user can ask to be a friend or family, without shipping the whole users collection: the
 // first page follows a live query, scrolling asks for more, and a typed name is looked up by the
-// server-derived name-search field (the start of any word of the name, any letter case).
+// server-derived name-search field (a piece of a word of the name, any letter case), then kept when the
+// whole name contains the whole typed text.
 import { NAME_SEARCH_FIELD, nameMatches, nameSearchKey } from '../../../../common/nameSearch';
 import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';

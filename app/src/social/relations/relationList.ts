@@ -1,9 +1,10 @@
-// A user's friends or family: the relation records whose `user` is that user, in the order the store
+// A user's friends or family: the relation records on either side of that user, in the order the store
 // returns them, each turned into the listed user's record.
-import { relationCollection, relationOther, type RelationKind } from '../../../../common/records/relations';
+import type { RelationKind } from '../../../../common/records/relations';
 import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import { debug } from '../../config/debug';
+import { readPeers } from './bothWays';
 
 function me(): string {
   const uid = platform().auth.currentUser?.uid;
@@ -12,20 +13,11 @@ function me(): string {
 }
 
 /**
- * The uids listed by `user`'s relation records (default: me), in record order. A record without its
- * key is skipped, and a person listed twice appears once.
+ * The people `user` (default: me) is related to, from either side of the records, in record order.
+ * A record without its key is skipped, and a person listed twice appears once.
  */
 export async function relationUids(kind: RelationKind, user: string = me()): Promise<string[]> {
-  const { store } = platform();
-  const snap = await store.getDocs(
-    store.query(store.collection(relationCollection[kind]), store.where('user', '==', user)),
-  );
-  const uids: string[] = [];
-  for (const d of snap.docs) {
-    const other = relationOther(kind, d.data());
-    if (other && !uids.includes(other)) uids.push(other);
-  }
-  return uids;
+  return readPeers(kind, user);
 }
 
 /** The `users` records of `uids`, read in parallel, in the given order; missing or unreadable ones skipped. */

@@ -42,6 +42,9 @@ beforeAll(async () => {
     ['set', 'Friends/r5', { user: b.uid, family: 'D' }],
     ['set', 'Friends/r6', { user: b.uid, friend: 'C' }],
     ['set', 'Friends/r7', { user: 'A', friend: 'D' }],
+    // Written by D on accepting b, and by A too: it counts for b as well, once.
+    ['set', 'Friends/r8', { user: 'D', friend: b.uid }],
+    ['set', 'Friends/r9', { user: 'A', friend: b.uid }],
     ['set', 'Family/r1', { user: b.uid, family: 'D' }],
   ]);
 });
@@ -49,10 +52,10 @@ afterAll(() => t.dispose());
 
 describe('relation lists', () => {
   it.each([
-    ['friend', ['Chand', 'Amna']],
+    ['friend', ['Chand', 'Amna', 'Dua']],
     ['family', ['Dua']],
   ] as const)(
-    'my %s list: in record order, skipping missing, broken and keyless records, each person once',
+    'my %s list: both sides of the records, in record order, skipping missing, broken and keyless records, each person once',
     async (kind, names) => {
       expect((await relationUsers(kind)).map((u) => u.userName)).toEqual(names);
     },

@@ -6,6 +6,7 @@ import { makeUser, startTestServer, type Member, type TestServer } from '../../.
 import { AppUser } from '../../../../common/records/users';
 import { setPlatform } from '../../platform';
 import { acceptRequest, blockRequester, pairRequests, sendRequest, storedRequests } from './requests';
+import { relationUsers } from './relationList';
 import type { StoredRequest } from '../../../../common/records/Request';
 
 let t: TestServer;
@@ -17,6 +18,7 @@ const sys = () => getStore(t.server.ctx);
 beforeAll(async () => {
   t = await startTestServer();
   [a, b, c] = await Promise.all([makeUser(t, 'a'), makeUser(t, 'b'), makeUser(t, 'c')]);
+  await sys().batch([a, b, c].map((m) => ['set', `users/${m.uid}`, user(m.uid).toMap()] as ['set', string, never]));
 });
 afterAll(() => t.dispose());
 
@@ -91,7 +93,7 @@ describe('sending a request', () => {
 });
 
 describe('accepting a request', () => {
-  it('adds the sender to my list only and deletes the matching requests in one step', async () => {
+  it('writes the one record into my list and deletes the matching requests in one step', async () => {
     const r1 = await request(a, b, false);
     await request(a, b, false); // a duplicate left by two phones at once
     await request(a, b, true);
@@ -129,13 +131,31 @@ describe('accepting a request', () => {
     expect(list('Friends', b.uid)).toEqual([]);
   });
 
-  it('a new request from someone already listed is settled without listing them twice', async () => {
-    await sys().set('Friends/older', { user: b.uid, friend: a.uid });
+  it.each([
+    ['I accepted them before', () => ({ user: b.uid, friend: a.uid })],
+    ['they accepted me before', () => ({ user: a.uid, friend: b.uid })],
+  ])('a new request from someone already related (%s) is settled without a second record', async (_n, older) => {
+    await sys().set('Friends/older', older());
     const r = await request(a, b, false);
     as(b);
     expect(await acceptRequest(r)).toBe('accepted');
-    expect(list('Friends', b.uid)).toEqual([a.uid]);
+    expect(
+      sys()
+        .query('Friends')
+        .map((d) => d.data),
+    ).toEqual([older()]);
     expect(pending()).toEqual([]);
+  });
+
+  it("the one record makes each of them the other one's friend", async () => {
+    const r = await request(a, b, false);
+    as(b);
+    await acceptRequest(r);
+    expect((await relationUsers('friend')).map((u) => u.uid)).toEqual([a.uid]);
+    as(a);
+    expect((await relationUsers('friend')).map((u) => u.uid)).toEqual([b.uid]);
+    as(c);
+    expect(await relationUsers('friend')).toEqual([]);
   });
 });
 

@@ -90,7 +90,7 @@ export async function acceptRequest(request: StoredRequest): Promise<AcceptOutco
   const { store } = platform();
   const kind = relationKindOf(request.relation);
   const collection = relationCollection[kind];
-  const [same, listed] = await Promise.all([
+  const [same, listed, theirs] = await Promise.all([
     store.getDocs(
       store.query(
         store.collection(REQUEST),
@@ -104,6 +104,14 @@ export async function acceptRequest(request: StoredRequest): Promise<AcceptOutco
         store.collection(collection),
         store.where('user', '==', mine),
         store.where(relationKey[kind], '==', request.sentby),
+      ),
+    ),
+    // A record counts both ways: one the sender wrote when accepting me already relates us.
+    store.getDocs(
+      store.query(
+        store.collection(collection),
+        store.where('user', '==', request.sentby),
+        store.where(relationKey[kind], '==', mine),
       ),
     ),
   ]);
@@ -122,7 +130,8 @@ export async function acceptRequest(request: StoredRequest): Promise<AcceptOutco
     }
     const recordRef = store.doc(collection, relationRecordId(mine, request.sentby));
     const record = await tx.get(recordRef);
-    if (!record.exists() && listed.empty) tx.set(recordRef, { ...relationMap(kind, mine, request.sentby) });
+    if (!record.exists() && listed.empty && theirs.empty)
+      tx.set(recordRef, { ...relationMap(kind, mine, request.sentby) });
     for (const id of present) tx.delete(store.doc(REQUEST, id));
     return 'accepted' as const;
   });

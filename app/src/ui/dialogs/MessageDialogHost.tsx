@@ -33,7 +33,7 @@ export const MessageDialogHost = observer(function MessageDialogHost() {
       isOpen={open}
       header={m?.title}
       message={m?.message}
-      cssClass={['message-dialog', `message-dialog-${kind}`]}
+      cssClass={['message-dialog', 'app-level-dialog', `message-dialog-${kind}`]}
       htmlAttributes={{ 'data-kind': kind }}
       buttons={m ? buttonsOf(m).map((role) => ({ text: labels[role], role })) : []}
       onDidDismiss={(e) => {
