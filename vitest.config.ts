@@ -45,6 +45,8 @@ export default defineConfig({
             'server/store/live.test.ts',
             'server/store/storeLimits.test.ts',
             'server/store/abuse.test.ts',
+            'server/store/probes.test.ts',
+            'app/src/platform/local/storeBounds.test.ts',
             'server/store/derived.test.ts',
             'server/store/cli.test.ts',
             'server/store/shared/*.test.ts',

@@ -1,11 +1,16 @@
-// `npm run bench -- abuse`: a bystander's plain get, at rest and while one attacker does each of
-// the heavy things (a big list transform, a query flood, lock holding). Prints a table.
+// `npm run bench -- abuse`: a bystander's plain get, write and transaction, at rest and while one
+// attacker does each of the heavy things (big list transforms, query floods, transactions held open
+// on many sockets, slow uploads). Prints a table.
+import net from 'node:net';
+import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { makeUser, startTestServer, tokenOf, type TestServer } from '../testkit/index';
 import { getStore } from '../server/store/index';
 
 const GETS = 400;
+/** The bystander's plain writes and transactions per row. */
+const WRITES = 40;
 /** Between the bystander's gets: the gets then span a few seconds of each attack. */
 const PAUSE_MS = 5;
 const DOCS = 100_000;
@@ -49,11 +54,17 @@ export async function run(): Promise<void> {
     log('seeded');
     const [bystander, attacker] = [await makeUser(t, 'bystander'), await makeUser(t, 'attacker')];
     const victim = await socket(t, await tokenOf(t, bystander));
-    const evil = await socket(t, await tokenOf(t, attacker));
+    const attackerToken = await tokenOf(t, attacker);
+    const evil = await socket(t, attackerToken);
+    const uploaders = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => tokenOf(t, await makeUser(t, `uploader${i}`))),
+    );
     const target = `users/${bystander.uid}`;
     await store.set(target, { uid: bystander.uid, n: 0 });
     const listPath = `Block/${attacker.uid}`;
     const list = Array.from({ length: 50_000 }, (_, i) => `e${i}`);
+    const postPath = 'Promotion/bench-post';
+    await store.set(postPath, { user: 'someone', des: 'x', likes: list, views: [], comments: [] });
 
     let stop = false;
     let done = 0;
@@ -91,18 +102,80 @@ export async function run(): Promise<void> {
         while (!stop)
           (await Promise.all(Array.from({ length: 8 }, () => evil.ask({ t: 'query', query })))).forEach(tally);
       },
-      'lock holding': async () => {
-        const hold = async (tx: string) => {
-          while (!stop) {
-            tally(await evil.ask({ t: 'get', path: target, tx }));
-            await evil.ask({ t: 'release', tx });
-          }
-        };
-        await Promise.all(['a', 'b', 'c'].map(hold));
+      ...Object.fromEntries(
+        [10, 40, 100].map((n) => [
+          `transactions held open by ${n} sockets`,
+          async () => {
+            const socks = await Promise.all(Array.from({ length: n }, async () => socket(t, attackerToken)));
+            // Each reads the bystander's document in one transaction after another, never committing.
+            const hold = async (s: Awaited<ReturnType<typeof socket>>, k: number) => {
+              for (let i = 0; !stop; i++) {
+                tally(await s.ask({ t: 'get', path: target, tx: `h${k}-${i}` }));
+                if (i % 16 === 15) await s.ask({ t: 'release', tx: `h${k}-${i - 15}` });
+              }
+            };
+            await Promise.all(socks.map(hold));
+            for (const s of socks) s.ws.close();
+          },
+        ]),
+      ),
+      'many transforms in one write (250 × 100 values, 50,000-element list)': async () => {
+        await evil.ask({ t: 'commit', writes: [{ op: 'set', path: listPath, data: { l: list } }] });
+        // Values the list does not hold: each write goes through the whole list for every transform
+        // (were they worked one after another) and changes nothing, so nothing else costs.
+        const transforms = Array.from({ length: 250 }, (_, k) => ({
+          field: ['l'],
+          kind: 'arrayRemove',
+          values: Array.from({ length: 100 }, (_, j) => `x${k * 100 + j}`),
+        }));
+        while (!stop)
+          tally(await evil.ask({ t: 'commit', writes: [{ op: 'update', path: listPath, fields: [], transforms }] }));
+      },
+      'refused big transform (50,000 values on a post)': async () => {
+        while (!stop) {
+          const ans = await evil.ask({
+            t: 'commit',
+            writes: [
+              {
+                op: 'update',
+                path: postPath,
+                fields: [],
+                transforms: [{ field: ['likes'], kind: 'arrayRemove', values: list }],
+              },
+            ],
+          });
+          tally(ans);
+        }
+      },
+      'slow uploads (40 tricklers, 1 byte every 2 s)': async () => {
+        const { port } = new URL(t.baseUrl);
+        const tricklers = await Promise.all(
+          uploaders.map(async (token) =>
+            Promise.all(
+              Array.from({ length: 4 }, async () => {
+                const sock = net.connect(Number(port), '127.0.0.1');
+                await new Promise((r) => sock.once('connect', r));
+                sock.on('error', () => {});
+                sock.write(
+                  `POST /v0/b/tandora.appspot.com/o?name=uploads%2Fvideo${randomUUID()} HTTP/1.1\r\nHost: x\r\n` +
+                    `Authorization: Bearer ${token}\r\nContent-Type: video/webm\r\nContent-Length: 1000000\r\n\r\n`,
+                );
+                const timer = setInterval(() => sock.writable && sock.write('x'), 2000);
+                return { sock, timer };
+              }),
+            ),
+          ),
+        );
+        while (!stop) await new Promise((r) => setTimeout(r, 50));
+        for (const { sock, timer } of tricklers.flat()) {
+          clearInterval(timer);
+          sock.destroy();
+        }
+        done += tricklers.flat().length;
       },
     };
     const rows: string[][] = [];
-    let rest = 0;
+    let rest = { get: 0, write: 0, tx: 0 };
     // BENCH_ONLY=<parts of rows' names, comma-separated>: the rest row and those (to profile one attack).
     const only = process.env.BENCH_ONLY?.split(',');
     const chosen = Object.entries(attacks).filter(([n]) => !only || n === 'at rest' || only.some((o) => n.includes(o)));
@@ -128,36 +201,53 @@ export async function run(): Promise<void> {
       }
       delay.disable();
       const writes: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        const started = performance.now();
+      const txs: number[] = [];
+      for (let i = 0; i < WRITES; i++) {
+        let started = performance.now();
         await victim.ask({
           t: 'commit',
           writes: [{ op: 'update', path: target, fields: [{ field: ['n'], value: i }] }],
         });
         writes.push(performance.now() - started);
+        // A transaction as the app's adapter runs it: read, then commit naming the version read,
+        // again while another commit overtook it.
+        started = performance.now();
+        for (let attempt = 0; attempt < 30; attempt++) {
+          const tx = `v${i}-${attempt}`;
+          const read = (await victim.ask({ t: 'get', path: target, tx })) as { result: { doc: { version: number } } };
+          const ans = await victim.ask({
+            t: 'commit',
+            tx,
+            reads: [{ path: target, version: read.result.doc.version }],
+            writes: [{ op: 'update', path: target, fields: [{ field: ['n'], value: -i }] }],
+          });
+          if (ans.ok || ans.code !== 'aborted') break;
+        }
+        txs.push(performance.now() - started);
       }
       stop = true;
       await running;
       const seconds = (performance.now() - began) / 1000;
       const p99 = p(times, 0.99);
-      if (!rest) rest = p99;
+      if (!rest.get) rest = { get: p99, write: p(writes, 0.99), tx: p(txs, 0.99) };
+      const pair = (xs: number[]) => `${p(xs, 0.5).toFixed(1)} / ${p(xs, 0.99).toFixed(1)}`;
       rows.push([
         name,
-        p(times, 0.5).toFixed(1),
-        p99.toFixed(1),
-        (p99 / rest).toFixed(1),
+        pair(times),
+        pair(writes),
+        pair(txs),
+        Math.max(p99 / rest.get, p(writes, 0.99) / rest.write, p(txs, 0.99) / rest.tx).toFixed(1),
         (delay.max / 1e6).toFixed(1),
-        Math.max(...writes).toFixed(0),
         `${(done / seconds).toFixed(0)} / ${(refused / seconds).toFixed(0)}`,
       ]);
     }
     const head = [
       'attacker does',
-      'get p50 ms',
-      'get p99 ms',
-      '× rest',
+      'get p50 / p99 ms',
+      'write p50 / p99 ms',
+      'transaction p50 / p99 ms',
+      'worst p99 × rest',
       'loop stall max ms',
-      "victim's update max ms",
       "attacker's answered / refused per s",
     ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

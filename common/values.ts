@@ -282,15 +282,75 @@ class ValueSet {
 }
 
 export function applyTransform(current: unknown, kind: TransformKind, values: readonly Value[]): Value[] {
-  const list: Value[] = Array.isArray(current) ? [...(current as Value[])] : [];
-  if (values.length === 0) return list;
-  if (kind === 'arrayUnion') {
-    const seen = new ValueSet(list);
-    for (const v of values) if (seen.add(v)) list.push(v);
-    return list;
+  return applyTransforms(current, [{ kind, values }]);
+}
+
+/** Values mapped by equality, as ValueSet compares them. */
+class ValueMap<T> {
+  private plain = new Map<unknown, T>();
+  private keyed = new Map<string, T>();
+  get(v: unknown): T | undefined {
+    return v === null || typeof v !== 'object' ? this.plain.get(v) : this.keyed.get(canonicalKey(v));
   }
-  const gone = new ValueSet(values);
-  return list.filter((x) => !gone.has(x));
+  set(v: unknown, t: T): void {
+    if (v === null || typeof v !== 'object') this.plain.set(v, t);
+    else this.keyed.set(canonicalKey(v), t);
+  }
+}
+
+/**
+ * Several list transforms of one field, applied in one pass over the list: the same result as one
+ * after another, at the cost of the list's length plus their values (not the length times their count).
+ */
+export function applyTransforms(
+  current: unknown,
+  transforms: readonly { kind: TransformKind; values: readonly Value[] }[],
+): Value[] {
+  const list: Value[] = Array.isArray(current) ? (current as Value[]) : [];
+  // All of one kind, the usual case, is one set of values.
+  if (transforms.every((t) => t.kind === transforms[0]?.kind)) {
+    if (transforms[0]?.kind === 'arrayUnion') {
+      const out = [...list];
+      const seen = new ValueSet(list);
+      for (const t of transforms) for (const v of t.values) if (seen.add(v)) out.push(v);
+      return out;
+    }
+    const gone = new ValueSet();
+    for (const t of transforms) for (const v of t.values) gone.add(v);
+    return list.filter((x) => !gone.has(x));
+  }
+  // Each value's fate after all of them: removed (every copy in the list goes), and when it is added
+  // again since its last removal (-1: not), in the order of the additions.
+  const fates = new ValueMap<{ removed: boolean; added: number }>();
+  const touched: { v: Value; fate: { removed: boolean; added: number } }[] = [];
+  let order = 0;
+  for (const t of transforms) {
+    for (const v of t.values) {
+      let fate = fates.get(v);
+      if (!fate) {
+        fate = { removed: false, added: -1 };
+        fates.set(v, fate);
+        touched.push({ v, fate });
+      }
+      if (t.kind === 'arrayRemove') {
+        fate.removed = true;
+        fate.added = -1;
+      } else if (fate.added < 0) fate.added = order++;
+    }
+  }
+  if (!touched.length) return [...list];
+  const out: Value[] = [];
+  const present = new ValueSet();
+  for (const x of list) {
+    const fate = fates.get(x);
+    if (fate?.removed) continue;
+    out.push(x);
+    if (fate) present.add(x);
+  }
+  const appended = touched.filter(({ v, fate }) => fate.added >= 0 && (fate.removed || !present.has(v)));
+  appended.sort((a, b) => a.fate.added - b.fate.added);
+  for (const { v } of appended) out.push(v);
+  return out;
 }
 
 /** A transform as it travels: the field path as segments. */

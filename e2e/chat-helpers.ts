@@ -32,7 +32,9 @@ export async function person(t: Reachable, name: string): Promise<Person> {
 
 /** `of` counts `who` as a friend. */
 export async function befriend(of: Person, who: Person): Promise<void> {
-  await of.client.store.addDoc(of.client.store.collection('Friends'), { user: of.uid, friend: who.uid });
+  const s = of.client.store;
+  // Under the writer's own id, as an accept names it.
+  await s.setDoc(s.doc('Friends', `${of.uid}-${who.uid}`), { user: of.uid, friend: who.uid });
 }
 
 /** A message from `from` to `to` through the app's own writer, on `from`'s Node client. */

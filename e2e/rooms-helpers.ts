@@ -30,7 +30,11 @@ export function movieRow(t: TestServer, movie: string, row: string): unknown[] {
 /** `user` lists `friend` among their friends (or family). */
 export async function relate(user: MadeUser, friend: MadeUser, kind: 'Friends' | 'Family' = 'Friends') {
   const s = user.client.store;
-  await s.addDoc(s.collection(kind), { user: user.uid, [kind === 'Friends' ? 'friend' : 'family']: friend.uid });
+  // Under the writer's own id, as an accept names it.
+  await s.setDoc(s.doc(kind, `${user.uid}-${friend.uid}`), {
+    user: user.uid,
+    [kind === 'Friends' ? 'friend' : 'family']: friend.uid,
+  });
 }
 
 /** Records the title and message of every notification the page presents. */

@@ -86,10 +86,17 @@ describe('a showing', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await st.getDocs(st.collection(`Showing/${host.uid}/watchers`))).size).toBe(0);
 
+    // A guest back at the seat map sees where the host sits watching.
+    await screen(pe.page, 'showing-screen').getByRole('button', { name: 'Back' }).click();
+    await onScreen(pe.page, 'seat-booking-page');
+    await expect.poll(() => seat(pe.page, 'C4').getAttribute('class')).toContain('seat-watching');
+    expect(await seat(pe.page, 'C4').getAttribute('title')).toBe('Ayesha Khan is watching');
+
     // The host leaves: the showing and its presence documents go, and the guests are told.
     await screen(ph.page, 'showing-screen').getByRole('button', { name: 'Back' }).click();
     await onScreen(ph.page, 'seat-booking-page');
-    await screen(pe.page, 'showing-screen').getByText('This showing has ended.').waitFor();
+    await screen(pl.page, 'showing-screen').getByText('This showing has ended.').waitFor();
+    await expect.poll(() => seat(pe.page, 'C4').getAttribute('class')).not.toContain('seat-watching');
     const store = getStore(sys.t.server.ctx);
     await expect.poll(() => store.get(`Showing/${host.uid}`) ?? null).toBeNull();
     expect(store.query(`Showing/${host.uid}/watchers`)).toHaveLength(0);

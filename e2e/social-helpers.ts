@@ -65,7 +65,8 @@ export async function request(from: MadeUser, to: MadeUser, relation: boolean): 
 /** `to` has accepted `from` as a friend (false) or family (true): the record in `to`'s list. */
 export async function relate(to: MadeUser, from: MadeUser, family: boolean): Promise<void> {
   const s = to.client.store;
-  await s.addDoc(s.collection(family ? 'Family' : 'Friends'), {
+  // Under the writer's own id, as an accept names it.
+  await s.setDoc(s.doc(family ? 'Family' : 'Friends', `${to.uid}-${from.uid}`), {
     user: to.uid,
     [family ? 'family' : 'friend']: from.uid,
   });

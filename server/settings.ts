@@ -110,8 +110,13 @@ const schema = z.object({
   STORE_MAX_SCANNED_PER_QUERY: int(100).default(10_000),
   /** With DATABASE_URL: hours the shared commit log is kept; a server away longer copies every document again. */
   STORE_LOG_RETENTION_HOURS: int(1, 24 * 365).default(24),
-  /** Whole HTTP request, upload included, in seconds. */
+  /** Whole HTTP request (not an upload, which is bounded by its pace), in seconds. */
   HTTP_REQUEST_TIMEOUT_SECONDS: int(1, 24 * 3600).default(600),
+  /** An upload moving fewer bytes than this in any UPLOAD_SLOW_WINDOW_SECONDS is cut off with 408. */
+  UPLOAD_MIN_BYTES_PER_WINDOW: int(1).default(16 * 1024),
+  UPLOAD_SLOW_WINDOW_SECONDS: int(1, 3600).default(30),
+  /** Uploads one account may have in progress at once; 0 = no cap. */
+  UPLOADS_PER_ACCOUNT: int(0).default(4),
   /** An HTTP connection with nothing sent or received for this long is closed, in seconds. */
   HTTP_IDLE_TIMEOUT_SECONDS: int(1, 3600).default(30),
   /** Pings on the store's socket; one left unanswered until the next closes it, in seconds. */

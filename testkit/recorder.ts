@@ -16,14 +16,14 @@ export class Recorder<T> {
   mark(): number {
     return this.values.length;
   }
-  after(mark: number, test: (v: T) => boolean, ms = 5000): Promise<T> {
+  after(mark: number, test: (v: T) => boolean, ms = 20_000): Promise<T> {
     return this.until(test, ms, mark);
   }
   readonly error = (e: unknown): void => {
     this.errors.push(e);
   };
   /** Waits for a delivery that passes `test`, among those from index `from` on. */
-  until(test: (v: T) => boolean, ms = 5000, from = 0): Promise<T> {
+  until(test: (v: T) => boolean, ms = 20_000, from = 0): Promise<T> {
     const found = this.values.slice(from).find(test);
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import { poolOf } from '../pg/context';
 import { shareGeneratedSecrets } from '../secrets';
 import type { ServerContext } from '../context';
 import { registerGeo } from '../geo/index';
-import { openObjects, registerObjects } from '../objects/index';
+import { isUploadRequest, openObjects, registerObjects } from '../objects/index';
 import { openFeeBook, registerPayments } from '../payments/index';
 import { registerRtc } from '../rtc/index';
 import { seedOnFirstStart } from '../seed/index';
@@ -16,6 +16,7 @@ import type { Settings } from '../settings';
 import { registerStore } from '../store/index';
 import { postReads } from '../rules/posts/index';
 import { securityHeaders } from './securityHeaders';
+import { boundRequestTimes } from './timeBounds';
 import { ApiError, type ApiCode } from './errors';
 import { capConnectionsPerAddress } from './limits';
 import { sendError } from './pipeline';
@@ -35,12 +36,12 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024 * 4,
-    // A slow or trickling client is cut off: the whole request (an upload too) has a time bound,
-    // and a connection with nothing moving is closed.
-    requestTimeout: settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000,
+    // A slow or trickling client is cut off (timeBounds.ts: the whole request has a time bound, an
+    // upload a least pace), and a connection with nothing moving is closed.
+    requestTimeout: 0,
     connectionTimeout: settings.HTTP_IDLE_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: Math.min(5000, settings.HTTP_IDLE_TIMEOUT_SECONDS * 1000),
-    // Node looks for requests past their time bound this often (30 s by default).
+    // Node looks for requests past their headers' time bound this often (30 s by default).
     http: { connectionsCheckingInterval: Math.min(1000, settings.HTTP_REQUEST_TIMEOUT_SECONDS * 500) },
     // One line per request would drown what matters; areas log their own events.
     logController: new LogController({ disableRequestLogging: true }),
@@ -54,8 +55,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     if (status >= 500) return sendError(reply, err);
     return sendError(reply, new ApiError(FRAMEWORK_CODES[status] ?? 'invalid-argument', err.message));
   });
-  // Node leaves the request bound unchecked while the headers' bound (60 s) is longer.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000);
+  boundRequestTimes(app, settings, isUploadRequest);
   if (!settings.TRUST_PROXY) capConnectionsPerAddress(app.server, settings.MAX_CONNECTIONS_PER_CLIENT);
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {

@@ -5,6 +5,7 @@
 //   DELETE /v0/b/<bucket>/o/<path>               delete (the uploader only)
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_BUCKET, isAllowedObjectName, objectUrlPath } from '../../common/objects';
@@ -14,7 +15,7 @@ import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
 import { objectAllowed, type ObjectRequest } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
-import { ownObjectOfUrl } from './ownUrl';
+import { directHosts, ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
 import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
@@ -37,8 +38,9 @@ export async function openObjectFiles(settings: Settings, pool: Pool | null, swe
   const dir = objectsDir(settings);
   if (!pool) return new ObjectFiles(dir, new SqliteObjectIndex(dir), { sweepTmp: sweep });
   const index = await PgObjectIndex.open(pool, settings.DATABASE_URL);
-  // No upload outlives its request: a temp file untouched for longer belongs to no running upload.
-  const stale = settings.HTTP_REQUEST_TIMEOUT_SECONDS * 1000 + 60_000;
+  // A running upload moves within every window of its pace bound: a temp file untouched for longer
+  // belongs to none.
+  const stale = settings.UPLOAD_SLOW_WINDOW_SECONDS * 1000 + 60_000;
   return new ObjectFiles(dir, index, { sweepTmp: sweep ? stale : false });
 }
 
@@ -56,6 +58,11 @@ export function uploadLimits(settings: object): SizeLimits {
 }
 
 const stores = new WeakMap<ServerContext, ObjectFiles>();
+
+/** Whether a request is an upload (bounded by its pace, not by a whole-request time). */
+export function isUploadRequest(method: string, url: string): boolean {
+  return method === 'POST' && /^\/v0\/b\/[^/?]+\/o(\?|$)/.test(url);
+}
 
 /** The object files of a running server, for server-side writers such as the seed. */
 export function objectFiles(ctx: ServerContext): ObjectFiles {
@@ -121,7 +128,13 @@ export async function openObjects(ctx: ServerContext): Promise<(url: string) => 
   ctx.onClose(() => files.close());
   const bucket = bucketName(ctx.settings);
   const publicUrl = String((ctx.settings as Record<string, unknown>).PUBLIC_URL ?? '');
-  return (url) => ownObjectOfUrl(url, { bucket, publicUrl }, (p) => files.index.lookup(p));
+  // Without a public origin, this machine's own addresses.
+  let direct: Set<string> | null = null;
+  const ownHost = (host: string) =>
+    (direct ??= directHosts(
+      Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)),
+    )).has(host);
+  return (url) => ownObjectOfUrl(url, { bucket, publicUrl, ownHost }, (p) => files.index.lookup(p));
 }
 
 export async function registerObjects(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -138,6 +151,8 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
       : new ApiError('invalid-argument', 'Bad object name');
   const objectParams = z.object({ bucket: bucketParam, name: nameParam });
   const account = signedIn(ctx, 'Sign in to use the object store');
+  /** Uploads in progress per account. */
+  const uploading = new Map<string, number>();
 
   /** Asks the rules; a refusal says what was missing. */
   const authorise = (req: ObjectRequest, refusal: ApiError): void => {
@@ -159,8 +174,20 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > Math.max(image, video)) throw tooLarge(null, Math.max(image, video));
       const quota = ctx.settings.STORAGE_QUOTA_BYTES_PER_ACCOUNT;
-      const meta = await files.put(query.name, req.raw, who.uid, { image, video, quota });
-      return metaJson(meta, bucket, who.uid);
+      // Each upload in progress holds a connection and a temp file for as long as its pace lasts.
+      const cap = ctx.settings.UPLOADS_PER_ACCOUNT;
+      const open = uploading.get(who.uid) ?? 0;
+      if (cap && open >= cap)
+        throw new ApiError('too-many-requests', `At most ${cap} uploads at once; wait for one to finish`);
+      uploading.set(who.uid, open + 1);
+      try {
+        const meta = await files.put(query.name, req.raw, who.uid, { image, video, quota });
+        return metaJson(meta, bucket, who.uid);
+      } finally {
+        const left = (uploading.get(who.uid) ?? 1) - 1;
+        if (left > 0) uploading.set(who.uid, left);
+        else uploading.delete(who.uid);
+      }
     },
     // The rest of a refused body is not wanted: drop it and close the connection after answering.
     beforeRefusal: (req, reply) => {
@@ -229,6 +256,8 @@ async function sendBytes(files: ObjectFiles, meta: ObjectMeta, req: FastifyReque
     .header('content-type', meta.contentType)
     .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
+    // Opened on its own, an object runs nothing and reaches nothing, whatever it holds.
+    .header('content-security-policy', "default-src 'none'; sandbox")
     .header('content-disposition', 'inline')
     .header('cache-control', 'private, max-age=3600')
     .header('access-control-allow-origin', '*');

@@ -3,7 +3,14 @@ import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Platform, type ObjectStoreError, startTestServer, type TestServer } from '../../testkit';
+import {
+  makeUser,
+  type Platform,
+  type ObjectStoreError,
+  startTestServer,
+  type TestServer,
+  tokenOf,
+} from '../../testkit';
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const WEBM_HEAD = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')];
@@ -60,6 +67,7 @@ describe('object store', () => {
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('image/png');
     expect(whole.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(whole.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(data);
 
@@ -280,5 +288,79 @@ describe('what an account may get and keep', () => {
     const both = await Promise.allSettled([up(fresh, 7000), up(fresh, 7000)]);
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await up(fresh, 4000)).size).toBe(4000);
+  });
+});
+
+describe('uploads are cut for their pace, never for their size or length', () => {
+  let t: TestServer;
+  let token: string;
+  // Shortened: any upload is slower than the whole-request bound, and the pace is judged over 2 s.
+  beforeAll(async () => {
+    t = await startTestServer({
+      HTTP_REQUEST_TIMEOUT_SECONDS: '1',
+      UPLOAD_SLOW_WINDOW_SECONDS: '2',
+      UPLOAD_MIN_BYTES_PER_WINDOW: String(16 * 1024),
+      UPLOADS_PER_ACCOUNT: '2',
+    });
+    token = await tokenOf(t, await makeUser(t, 'uploader'));
+  });
+  afterAll(() => t.dispose());
+
+  /**
+   * A raw upload of `total` bytes sent `chunk` bytes every `everyMs`; resolves with the status line
+   * and the bytes sent before the answer came.
+   */
+  function paced(total: number, chunk: number, everyMs: number): Promise<{ status: string; sent: number }> {
+    const { port } = new URL(t.baseUrl);
+    const body = bytes(WEBM_HEAD, total);
+    const sock = net.connect(Number(port), '127.0.0.1');
+    return new Promise((resolve) => {
+      let sent = 0;
+      let answer = '';
+      let timer: ReturnType<typeof setInterval> | undefined;
+      sock.once('connect', () => {
+        sock.write(
+          `POST /v0/b/tandora.appspot.com/o?name=uploads%2Fvideo${randomUUID()} HTTP/1.1\r\nHost: x\r\n` +
+            `Authorization: Bearer ${token}\r\nContent-Type: video/webm\r\nContent-Length: ${total}\r\nConnection: close\r\n\r\n`,
+        );
+        timer = setInterval(() => {
+          if (sent >= total || !sock.writable) return clearInterval(timer);
+          sock.write(body.subarray(sent, sent + chunk));
+          sent = Math.min(total, sent + chunk);
+        }, everyMs);
+      });
+      sock.on('data', (d) => (answer += String(d)));
+      sock.on('error', () => {});
+      sock.once('close', () => {
+        clearInterval(timer);
+        resolve({ status: answer.split('\r\n')[0], sent });
+      });
+    });
+  }
+
+  it('an honest upload at 1 Mbit/s, longer than the request bound, lands whole', async () => {
+    // 512 KiB at 128 KiB a second: four times the request bound.
+    const r = await paced(512 * 1024, 16 * 1024, 125);
+    expect(r.status).toBe('HTTP/1.1 200 OK');
+    expect(r.sent).toBe(512 * 1024);
+  });
+
+  it('a trickler is cut with 408 long before it is done', async () => {
+    const r = await paced(512 * 1024, 1, 100);
+    expect(r.status).toBe('HTTP/1.1 408 Request Timeout');
+    expect(r.sent).toBeLessThan(512 * 1024);
+  });
+
+  it('an account has a few uploads in progress at once; one more is refused until one ends', async () => {
+    // An account of its own: the uploads cut above may still be ending.
+    token = await tokenOf(t, await makeUser(t, 'busy'));
+    // Well above the least pace, however late a busy machine sends each piece; they last seconds.
+    const slow = [paced(320 * 1024, 16 * 1024, 250), paced(320 * 1024, 16 * 1024, 250)];
+    // Both have started once the server counts them: a third is then refused.
+    await expect
+      .poll(async () => (await paced(1024, 1024, 10)).status, { timeout: 10_000, interval: 50 })
+      .toBe('HTTP/1.1 429 Too Many Requests');
+    expect((await Promise.all(slow)).map((r) => r.status)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
+    expect((await paced(1024, 1024, 10)).status).toBe('HTTP/1.1 200 OK');
   });
 });

@@ -1,7 +1,7 @@
 // Which addresses count as a download URL of this server's own objects.
 import { describe, expect, it } from 'vitest';
 import type { ObjectMeta } from './storage';
-import { ownObjectOfUrl } from './ownUrl';
+import { directHosts, ownObjectOfUrl } from './ownUrl';
 
 const meta: ObjectMeta = {
   path: 'uploads/0b7c3c5e-8f1d-4c52-9d2a-6a0f6f6f6f6f',
@@ -17,7 +17,10 @@ const path = `/v0/b/tandora.appspot.com/o/${encodeURIComponent(meta.path)}`;
 describe('own download URLs', () => {
   it.each([
     ['bare', `${path}?alt=media&token=tok-1`, '', true],
-    ['on any origin without a public address', `http://127.0.0.1:5555${path}?alt=media&token=tok-1`, '', true],
+    ['on its own address without a public address', `http://127.0.0.1:5555${path}?alt=media&token=tok-1`, '', true],
+    ['on its LAN address without a public address', `http://192.168.1.5:5555${path}?alt=media&token=tok-1`, '', true],
+    ['on a foreign origin without a public address', `https://evil.example${path}?alt=media&token=tok-1`, '', false],
+    ['on another server of its machine', `http://127.0.0.1:6666${path}?alt=media&token=tok-1`, '', true],
     ['on the public origin', `https://app.example${path}?alt=media&token=tok-1`, 'https://app.example', true],
     ['on another origin', `https://evil.example${path}?alt=media&token=tok-1`, 'https://app.example', false],
     ['with a wrong token', `${path}?alt=media&token=tok-2`, '', false],
@@ -28,7 +31,8 @@ describe('own download URLs', () => {
     ['with a javascript scheme', `javascript:${path}?alt=media&token=tok-1`, '', false],
     ['a plain web address', 'https://example.com/shoe.jpg', '', false],
   ])('%s: %s', (_, url, publicUrl, ok) => {
-    const got = ownObjectOfUrl(url, { bucket: 'tandora.appspot.com', publicUrl }, get);
+    const own = directHosts(['192.168.1.5']);
+    const got = ownObjectOfUrl(url, { bucket: 'tandora.appspot.com', publicUrl, ownHost: (h) => own.has(h) }, get);
     expect(got).toEqual(ok ? { uploader: 'u1', kind: 'video' } : null);
   });
 });

@@ -10,6 +10,25 @@ export interface OwnUrlSettings {
   readonly bucket: string;
   /** The app's public origin; when set, absolute URLs must be on it. */
   readonly publicUrl: string;
+  /**
+   * Without a public origin: whether a host is one this server is reached at (its own addresses,
+   * never a request's Host header). Absent: none is (only relative URLs count).
+   */
+  readonly ownHost?: (hostname: string) => boolean;
+}
+
+/**
+ * The hosts this machine is reached at directly: loopback and its interfaces' addresses. Any port of
+ * them: several servers on one machine share their objects.
+ */
+export function directHosts(addresses: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const a of ['localhost', '127.0.0.1', '::1', ...addresses]) {
+    // A link-local address with its zone ("fe80::1%eth0") is no host a phone stores.
+    if (a.includes('%')) continue;
+    out.add(new URL(`http://${a.includes(':') ? `[${a}]` : a}`).hostname);
+  }
+  return out;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -33,7 +52,7 @@ export function ownObjectOfUrl(
   }
   if (!bare) {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    if (s.publicUrl && u.origin !== new URL(s.publicUrl).origin) return null;
+    if (s.publicUrl ? u.origin !== new URL(s.publicUrl).origin : !s.ownHost?.(u.hostname)) return null;
   }
   if (u.username || u.password || u.hash) return null;
   const parsed = parseObjectUrl(url);

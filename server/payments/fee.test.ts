@@ -126,6 +126,101 @@ describe('a business document and its fee', () => {
   });
 });
 
+describe('a business keeps its branches within its fee on every later write', () => {
+  const place = (i: number) => ({ lat: 32 + i / 100, long: 74 });
+  const branches = (n: number) => ({
+    address: Array.from({ length: n }, (_, i) => `${i + 1} Canal Road`),
+    location: Array.from({ length: n }, (_, i) => place(i)),
+  });
+  type Act = (m: Member, paid: string) => Promise<unknown>;
+  const upd = (m: Member, data: Record<string, unknown>) => m.p.store.updateDoc(m.p.store.doc('users', m.uid), data);
+  const mergeSet = (m: Member, data: Record<string, unknown>) =>
+    m.p.store.setDoc(m.p.store.doc('users', m.uid), data, { merge: true });
+  const freshFee = async (amount: number) => (await payTestFee(t.baseUrl, amount)).id;
+
+  it.each<[string, number, Act, string, number]>([
+    [
+      'an update to three addresses and five places',
+      10,
+      (m) => upd(m, { ...branches(3), location: branches(5).location }),
+      'permission-denied',
+      1,
+    ],
+    ['a merging set of two branches', 10, (m) => mergeSet(m, branches(2)), 'permission-denied', 1],
+    [
+      'a list union of a second place',
+      10,
+      (m) => upd(m, { location: m.p.store.arrayUnion(place(9)) }),
+      'permission-denied',
+      1,
+    ],
+    ['places as a map', 10, (m) => upd(m, { location: { a: place(0), b: place(1) } }), 'permission-denied', 1],
+    ['a rewritten fee name', 10, (m) => upd(m, { feeIntent: 'pi_anything' }), 'permission-denied', 1],
+    [
+      'its fee name removed',
+      10,
+      (m) => m.p.store.setDoc(m.p.store.doc('users', m.uid), business(m.uid, 1)),
+      'permission-denied',
+      1,
+    ],
+    [
+      "another business's used fee named",
+      10,
+      async (m) => {
+        const other = await makeUser(t, 'other');
+        const used = await freshFee(10);
+        await create(other, business(other.uid, 1, used));
+        other.p.close();
+        return upd(m, { ...branches(2), feeIntent: used });
+      },
+      'permission-denied',
+      1,
+    ],
+    [
+      'a new fee too small for the branches',
+      10,
+      async (m) => upd(m, { ...branches(2), feeIntent: await freshFee(10) }),
+      'permission-denied',
+      1,
+    ],
+    [
+      'a new paid fee covering them, in the same write',
+      10,
+      async (m) => upd(m, { ...branches(2), feeIntent: await freshFee(20) }),
+      'ok',
+      2,
+    ],
+    ['a second branch its own fee already pays for', 20, (m) => upd(m, branches(2)), 'ok', 2],
+    ['its name changed', 10, (m) => upd(m, { userName: 'Renamed' }), 'ok', 1],
+    [
+      'a branch fewer',
+      20,
+      async (m) => {
+        await upd(m, branches(2));
+        return upd(m, branches(1));
+      },
+      'ok',
+      1,
+    ],
+  ])('%s', async (_name, paidFor, act, expected, stored) => {
+    const m = await makeUser(t, 'grower');
+    const paid = await freshFee(paidFor);
+    expect(await create(m, business(m.uid, 1, paid))).toBe('ok');
+    let outcome = 'ok';
+    try {
+      await act(m, paid);
+    } catch (e) {
+      outcome = (e as { code?: string }).code ?? String(e);
+    }
+    expect(outcome).toBe(expected);
+    const doc = getStore(t.server.ctx).get(`users/${m.uid}`)!.data;
+    expect([(doc.address as unknown[]).length, (doc.location as unknown[]).length]).toEqual([stored, stored]);
+    // A new fee the write named is used by it, and only when the write stands.
+    if (doc.feeIntent !== paid) expect((await ledger().get(doc.feeIntent as string))?.usedBy).toBe(m.uid);
+    m.p.close();
+  });
+});
+
 describe('the payment status endpoint', () => {
   it.each<[string, unknown, number, string]>([
     ['no client secret', undefined, 400, 'invalid-argument'],

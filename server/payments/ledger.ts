@@ -120,7 +120,12 @@ export class PaymentLedger implements FeeBook, PaymentRecords {
   fee(id: string): FeeFacts | undefined {
     const r = this.st.get.get(id);
     return r
-      ? { amountCents: r.amount_cents, succeeded: r.status === 'succeeded', used: r.used_by !== null }
+      ? {
+          amountCents: r.amount_cents,
+          succeeded: r.status === 'succeeded',
+          used: r.used_by !== null,
+          usedBy: r.used_by,
+        }
       : undefined;
   }
 
@@ -228,7 +233,14 @@ export class PgPaymentLedger implements FeeBook, PaymentRecords, TxParticipant {
       const r = (await client.query<Row>('SELECT * FROM payment_intents WHERE id = $1 FOR UPDATE', [id])).rows[0];
       this.loaded.set(
         id,
-        r ? { amountCents: r.amount_cents, succeeded: r.status === 'succeeded', used: r.used_by !== null } : undefined,
+        r
+          ? {
+              amountCents: r.amount_cents,
+              succeeded: r.status === 'succeeded',
+              used: r.used_by !== null,
+              usedBy: r.used_by,
+            }
+          : undefined,
       );
     });
   }

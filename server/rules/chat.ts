@@ -43,8 +43,14 @@ function pages(d: Data | undefined): number {
   return n === undefined ? 0 : typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : -1;
 }
 
-/** A message of mine: exactly its three keys, a non-empty text, a whole-number time. */
-function ownMessage(m: Value, me: string): boolean {
+/**
+ * How far a new message's time (the sender's clock) may be from the server's: rooms are listed by
+ * it, so a room dated in the future would stay on top of the other member's list.
+ */
+export const MESSAGE_CLOCK_WINDOW_MS = 10 * 60_000;
+
+/** A message of mine: exactly its three keys, a non-empty text, a whole-number time near the server's clock. */
+function ownMessage(m: Value, me: string, now: number): boolean {
   return (
     isMap(m) &&
     Object.keys(m).length === 3 &&
@@ -52,7 +58,8 @@ function ownMessage(m: Value, me: string): boolean {
     typeof m.text === 'string' &&
     m.text.length > 0 &&
     typeof m.msgDateTimeInMilis === 'number' &&
-    Number.isInteger(m.msgDateTimeInMilis)
+    Number.isInteger(m.msgDateTimeInMilis) &&
+    Math.abs(m.msgDateTimeInMilis - now) <= MESSAGE_CLOCK_WINDOW_MS
   );
 }
 
@@ -86,7 +93,8 @@ function grewByOwnMessages(before: Data | undefined, after: Data, me: string, mo
   if (a.length < keep) return false;
   for (let i = 0; i < keep; i++) if (!deepEqual(a[i], b[moved + i])) return false;
   const added = a.slice(keep);
-  if (!added.every((m) => ownMessage(m, me))) return false;
+  const now = Date.now();
+  if (!added.every((m) => ownMessage(m, me, now))) return false;
   if (added.length === 0)
     return (
       deepEqual(before?.lastMsg, after.lastMsg) && deepEqual(before?.lastMsgDateTimeMilis, after.lastMsgDateTimeMilis)

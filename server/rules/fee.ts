@@ -12,6 +12,8 @@ export interface FeeFacts {
   readonly amountCents: number;
   readonly succeeded: boolean;
   readonly used: boolean;
+  /** The account whose document used it, or null. */
+  readonly usedBy?: string | null;
 }
 
 /** Where the rules find fees, and how the store consumes one inside its transaction. */
@@ -25,6 +27,15 @@ export function branchCount(d: Data): number {
   const a = Array.isArray(d.address) ? d.address.length : 0;
   const l = Array.isArray(d.location) ? d.location.length : 0;
   return Math.max(a, l);
+}
+
+/** Branches the fee a business document already used pays for (0 when it names none of its own). */
+export function coveredBranches(before: Data, uid: string, fee: FeeBook['fee'] | undefined): number {
+  const id = before[FEE_KEY];
+  if (typeof id !== 'string' || !id) return 0;
+  const f = fee?.(id);
+  if (!f || !f.succeeded || f.usedBy !== uid) return 0;
+  return Math.floor(f.amountCents / FEE_PER_BRANCH_CENTS);
 }
 
 export type FeeVerdict = { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: string };

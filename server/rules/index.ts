@@ -5,6 +5,7 @@ import { usableUrl } from '../../common/urls';
 import { deepEqual, type Data, type Value } from '../../common/values';
 import { judgeFee } from './fee';
 import { chatRules } from './chat';
+import { branchesPaid, userFieldsTyped } from './users';
 import { readMarkRule } from './readMarks';
 import { showingRules } from './showings';
 import { postCreateRefusal } from './posts/create';
@@ -79,7 +80,7 @@ const social = (collection: string): Rule => ({
   delete: sentByOrTo,
 });
 
-const relation = (collection: string, otherKey: string): Rule => ({
+const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   match: [collection, '{id}'],
   // Accepting a request names its record "<me>-<sender>" and looks it up first; an absent record of
   // mine may be read, so the look-up tells only me what my own list holds.
@@ -91,10 +92,30 @@ const relation = (collection: string, otherKey: string): Rule => ({
       c.before?.[otherKey] === c.me ||
       (c.before === undefined && c.params.id.startsWith(`${c.me}-`)),
   ),
-  create: when('user is me', (c) => c.after?.user === c.me),
+  // Only under my own id "<me>-<other>", naming the other by its key: nobody can take the id an
+  // accept of mine will write.
+  create: when(`user is me, under the id "<me>-<${otherKey}>"`, (c) => {
+    const other = typeof c.after?.[otherKey] === 'string' ? (c.after[otherKey] as string) : '';
+    return c.after?.user === c.me && !!other && other !== c.me && c.params.id === `${c.me}-${other}`;
+  }),
   update: never,
   delete: never,
 });
+
+/**
+ * A phone changes a post's lists by one entry at a time (its own address, its own comment): a list
+ * transform of more values, or on another field, is refused before the list it would go through is
+ * worked out.
+ */
+const POST_TRANSFORM_VALUES = 10;
+function fewTransformValues(c: Ctx): boolean {
+  return c.transforms.every(
+    (t) =>
+      t.field.length === 1 &&
+      (t.field[0] === 'likes' || t.field[0] === 'views' || t.field[0] === 'comments') &&
+      t.values.length <= POST_TRANSFORM_VALUES,
+  );
+}
 
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
@@ -111,6 +132,7 @@ const post = (collection: string): Rule => ({
   update: when(
     'only my like, view, or comments of mine added or removed',
     (c) =>
+      fewTransformValues(c) &&
       onlyKeysChanged(c.before!, c.after!, (k) => k === 'likes' || k === 'views' || k === 'comments') &&
       onlyOwnEntry(c.before!.likes, c.after!.likes, c.email) &&
       onlyOwnEntry(c.before!.views, c.after!.views, c.email) &&
@@ -130,15 +152,23 @@ export const RULES: readonly Rule[] = [
     create: when(
       'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
       // The fee is claimed by the last test, once everything else has passed.
-      (c) => c.params.uid === c.me && c.after?.uid === c.me && usableUserUrls(undefined, c.after) && takesFee(c),
+      (c) =>
+        c.params.uid === c.me &&
+        c.after?.uid === c.me &&
+        userFieldsTyped(undefined, c.after) &&
+        usableUserUrls(undefined, c.after) &&
+        takesFee(c),
     ),
     update: when(
-      'uid is me; uid and type unchanged; pictures are http(s) addresses',
+      "uid is me; uid and type unchanged; fields of the record's types; pictures are http(s) addresses; a business's branches within its used fee",
+      // The fee is judged last: a new one is claimed only once everything else has passed.
       (c) =>
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
-        usableUserUrls(c.before, c.after!),
+        userFieldsTyped(c.before, c.after!) &&
+        usableUserUrls(c.before, c.after!) &&
+        branchesPaid(c),
     ),
     delete: never,
   },
@@ -216,6 +246,7 @@ export function allowed(req: RuleRequest): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }
 
@@ -235,5 +266,6 @@ export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
     object: req.object ?? (() => null),
     path: req.path,
     fees: req.fees,
+    transforms: req.transforms ?? [],
   }));
 }

@@ -144,7 +144,10 @@ describe('what the screens do passes the rules', () => {
           await ids(carol, 'Request', ['sentby', carol.uid], ['sentto', dave.uid], ['relation', false]),
         ).toHaveLength(1);
         expect(await ids(dave, 'Request', ['sentto', dave.uid])).toHaveLength(1);
-        await st(dave).addDoc(st(dave).collection('Friends'), { user: dave.uid, friend: carol.uid });
+        await st(dave).setDoc(st(dave).doc('Friends', `${dave.uid}-${carol.uid}`), {
+          user: dave.uid,
+          friend: carol.uid,
+        });
         for (const d of await ids(dave, 'Request', ['sentto', dave.uid], ['sentby', carol.uid], ['relation', false]))
           await st(dave).deleteDoc(d.ref);
         expect((await ids(dave, 'Friends', ['user', dave.uid])).map((d) => d.data()!.friend)).toEqual([carol.uid]);
@@ -217,8 +220,8 @@ describe('what the screens do passes the rules', () => {
               lastMsgDateTimeMilis: at,
             });
           });
-        await send(carol, 'hello', 1);
-        await send(dave, 'hi back', 2);
+        await send(carol, 'hello', Date.now());
+        await send(dave, 'hi back', Date.now() + 1);
         for (const m of [carol, dave]) {
           const rooms = await st(m).getDocs(
             st(m).query(

@@ -11,6 +11,7 @@ import {
   chat,
   said,
   appended,
+  T0,
   setUpRulesServer,
   rulesMatrix,
   type Who,
@@ -274,7 +275,7 @@ const blockSeed = () =>
 const pageOf = (n: number) => `AllChatRooms/${room(alice, bob)}/archive/${n}`;
 const rolledOver = (m: Member, page: unknown[]) => {
   const msg = said(m, 'after', 5);
-  return { messageList: [msg], lastMsg: msg, lastMsgDateTimeMilis: 5, archived: 1, page };
+  return { messageList: [msg], lastMsg: msg, lastMsgDateTimeMilis: T0 + 5, archived: 1, page };
 };
 async function rollover(w: Who, page: unknown[], counted = true) {
   const b = as(w).writeBatch();
@@ -284,7 +285,7 @@ async function rollover(w: Who, page: unknown[], counted = true) {
     b.update(as(w).doc('AllChatRooms', room(alice, bob)), {
       messageList: r.messageList,
       lastMsg: r.lastMsg,
-      lastMsgDateTimeMilis: 5,
+      lastMsgDateTimeMilis: T0 + 5,
       archived: 1,
     });
   await b.commit();
@@ -342,12 +343,38 @@ add({
   act: (w) => as(w).updateDoc(as(w).doc('AllChatRooms', room(alice, bob)), { lastMsgDateTimeMilis: 4e12 }),
   expect: 'permission-denied',
 });
+// A message's time is the sender's clock, within minutes of the server's: the room is listed by it.
+for (const [does, offset, expected] of [
+  ['appends a message timed a minute ago', -60_000, 'ok'],
+  ['appends a message timed eleven minutes ahead', 11 * 60_000, 'permission-denied'],
+  ['appends a message timed eleven minutes ago', -11 * 60_000, 'permission-denied'],
+  ['appends a message dated in the year 3000', 32_503_680_000_000 - T0, 'permission-denied'],
+] as const) {
+  const timed = () => {
+    const msg = { ...said(bob, 'timed', 0), msgDateTimeInMilis: Date.now() + offset };
+    return {
+      ...chat(alice, bob),
+      messageList: [...chat(alice, bob).messageList, msg],
+      lastMsg: msg,
+      lastMsgDateTimeMilis: msg.msgDateTimeInMilis,
+    };
+  };
+  add({
+    rule: 'AllChatRooms',
+    who: 'bob',
+    does,
+    seed: roomSeed,
+    act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), timed()),
+    expect: expected,
+  });
+}
 add({
   rule: 'AllChatRooms',
   who: 'bob',
   does: 'appends with a last-message time that is not the message’s',
   seed: roomSeed,
-  act: (w) => as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), { ...appended(bob), lastMsgDateTimeMilis: 99 }),
+  act: (w) =>
+    as(w).setDoc(as(w).doc('AllChatRooms', room(alice, bob)), { ...appended(bob), lastMsgDateTimeMilis: T0 + 99 }),
   expect: 'permission-denied',
 });
 add({

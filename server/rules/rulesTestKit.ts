@@ -38,26 +38,28 @@ export const makePerson = (name: string) => makeMember(name, false);
 export const makeBusiness = (name: string) => makeMember(name, true);
 
 export const copies = new Map<string, Record<string, unknown>>();
+/** Messages are timed near the server's clock: `at` counts from here. */
+export const T0 = Date.now();
 export const chat = (a: Member, b: Member, extra: Record<string, unknown> = {}) => {
-  const first = { text: 'hi', authorId: a.uid, msgDateTimeInMilis: 1 };
+  const first = { text: 'hi', authorId: a.uid, msgDateTimeInMilis: T0 + 1 };
   const ids = [a.uid, b.uid].sort();
   return {
     users: ids.map((id) => copies.get(id)!),
     usersid: ids,
     messageList: [first],
     lastMsg: first,
-    lastMsgDateTimeMilis: 1,
+    lastMsgDateTimeMilis: T0 + 1,
     ...extra,
   };
 };
-export const said = (m: Member, text: string, at: number) => ({ text, authorId: m.uid, msgDateTimeInMilis: at });
+export const said = (m: Member, text: string, at: number) => ({ text, authorId: m.uid, msgDateTimeInMilis: T0 + at });
 export const appended = (m: Member) => {
   const msg = said(m, 'reply', 2);
   return {
     ...chat(alice, bob),
     messageList: [...chat(alice, bob).messageList, msg],
     lastMsg: msg,
-    lastMsgDateTimeMilis: 2,
+    lastMsgDateTimeMilis: T0 + 2,
   };
 };
 

@@ -123,6 +123,33 @@ add({
     }),
   expect: 'permission-denied',
 });
+// Every reader converts the record: a field of the wrong type would fail it for everyone.
+for (const [does, fields] of [
+  ['sets a text field to a number', { age: 31 }],
+  ['sets her name to a list', { userName: ['A'] }],
+  ['sets a latitude to a text', { latitude: '31.5' }],
+  ['sets media to a map', { media: { a: 1 } }],
+  ['sets location to a map', { location: { lat: 1, long: 2 } }],
+  ['sets an address list with a number', { address: [1] }],
+] as const)
+  add({
+    rule: 'users',
+    who: 'alice',
+    does,
+    act: (w) => as(w).updateDoc(as(w).doc('users', alice.uid), { ...fields }),
+    expect: 'permission-denied',
+  });
+for (const [does, type] of [
+  ['creates her document with type "true"', 'true'],
+  ['creates her document with type 1', 1],
+] as const)
+  add({
+    rule: 'users',
+    who: 'dave',
+    does,
+    act: (w) => as(w).setDoc(as(w).doc('users', dave.uid), { uid: dave.uid, userName: 'Dave', type }),
+    expect: 'permission-denied',
+  });
 add({
   rule: 'users',
   who: 'alice',
@@ -247,20 +274,49 @@ for (const [col, key] of [
   ['Family', 'family'],
 ] as const) {
   const seed = () => [[`${col}/rel-fixed`, { user: alice.uid, [key]: bob.uid }]] as [string, Record<string, unknown>][];
-  add({
-    rule: col,
-    who: 'alice',
-    does: 'adds a record of her own list',
-    act: (w) => as(w).addDoc(as(w).collection(col), { user: alice.uid, [key]: bob.uid }),
-    expect: 'ok',
-  });
-  add({
-    rule: col,
-    who: 'alice',
-    does: "adds to Bob's list",
-    act: (w) => as(w).addDoc(as(w).collection(col), { user: bob.uid, [key]: alice.uid }),
-    expect: 'permission-denied',
-  });
+  // The id is the writer's and the other's uid: nobody can take the id another's accept will write.
+  for (const [does, id, data, expected] of [
+    [
+      'adds a record of her own list',
+      () => `${alice.uid}-${bob.uid}`,
+      () => ({ user: alice.uid, [key]: bob.uid }),
+      'ok',
+    ],
+    [
+      "adds to Bob's list",
+      () => `${bob.uid}-${alice.uid}`,
+      () => ({ user: bob.uid, [key]: alice.uid }),
+      'permission-denied',
+    ],
+    [
+      "takes Bob's id for her own record",
+      () => `${bob.uid}-${carol.uid}`,
+      () => ({ user: alice.uid, [key]: carol.uid }),
+      'permission-denied',
+    ],
+    ['adds under an id of no uids', () => 'rel-free', () => ({ user: alice.uid, [key]: bob.uid }), 'permission-denied'],
+    [
+      'adds under her id naming another',
+      () => `${alice.uid}-${bob.uid}`,
+      () => ({ user: alice.uid, [key]: carol.uid }),
+      'permission-denied',
+    ],
+    [
+      'adds herself as the other',
+      () => `${alice.uid}-${alice.uid}`,
+      () => ({ user: alice.uid, [key]: alice.uid }),
+      'permission-denied',
+    ],
+  ] as const) {
+    add({
+      rule: col,
+      who: 'alice',
+      does,
+      act: (w) => as(w).setDoc(as(w).doc(col, id()), data()),
+      expect: expected,
+      stored: () => [[`${col}/${id()}`, expected === 'ok' ? data() : null]],
+    });
+  }
   add({ rule: col, who: 'alice', does: 'reads her record', seed, act: doc(`${col}/rel-fixed`), expect: 'ok' });
   add({
     rule: col,

@@ -1,6 +1,6 @@
 // The shapes the rules are asked in: a request, and what each rule's test sees of it.
 import type { Account } from '../context';
-import type { Data } from '../../common/values';
+import type { Data, WireTransform } from '../../common/values';
 import type { FeeBook } from './fee';
 import type { Operation, Rule as AnyRule, Who } from './grants';
 import type { OwnObject } from './posts/create';
@@ -26,6 +26,8 @@ export interface RuleRequest {
   readonly object?: (url: string) => OwnObject | null;
   /** Fees for a business document; absent where none can be had (then none is created). */
   readonly fees?: FeeAccess;
+  /** The list transforms of the write judged (known before the document they leave is worked out). */
+  readonly transforms?: readonly WireTransform[];
 }
 
 export interface Ctx extends Who {
@@ -35,6 +37,7 @@ export interface Ctx extends Who {
   readonly object: (url: string) => OwnObject | null;
   readonly path: string;
   readonly fees?: FeeAccess;
+  readonly transforms: readonly WireTransform[];
 }
 
 export type Rule = AnyRule<Ctx>;

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, sleep, startTestServer, tokenOf, type Member, type TestServer } from '../../testkit/index';
 import { getStore } from './index';
 import { Budgets } from './limits';
-import { LOCK_TTL_MS } from './locks';
 
 type Frame = Record<string, unknown>;
 
@@ -85,6 +84,33 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
+  it('250 transforms of one field in one write are worked in one pass; past the bound a write is refused unworked', async () => {
+    const path = `Block/${attacker.uid}`;
+    const sys = getStore(t.server.ctx);
+    await sys.set(path, { l: Array.from({ length: 50_000 }, (_, i) => `e${i}`) });
+    const removing = (n: number, per: number) =>
+      Array.from({ length: n }, (_, k) => ({
+        field: ['l'],
+        kind: 'arrayRemove' as const,
+        values: Array.from({ length: per }, (_, j) => `e${(k * per + j) * 2}`),
+      }));
+    const { ws, ask } = await rawSocket(t, token);
+    const done = await ask({
+      t: 'commit',
+      id: 1,
+      writes: [{ op: 'update', path, fields: [], transforms: removing(250, 100) }],
+    });
+    expect(done).toMatchObject({ ok: true });
+    const l = sys.get(path)!.data.l as string[];
+    expect([l.length, l[0], l.at(-1)]).toEqual([25_000, 'e1', 'e49999']);
+    // 250 × 1,000 values over the list: more than one write may go through.
+    await expect(
+      sys.commit([{ op: 'update', path, fields: [], transforms: removing(250, 1000) }]),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((sys.get(path)!.data.l as string[]).length).toBe(25_000);
+    ws.close();
+  });
+
   it('a frame of bad UTF-8 ends its socket with one line in the log, without a stack', async () => {
     const lines: unknown[][] = [];
     const log = t.server.ctx.log;
@@ -103,10 +129,9 @@ describe('one server, an attacker and a bystander', () => {
         );
         await closed(ws);
       }
-      await sleep(50);
-      const mine = lines.filter((l) => String(l[1]).startsWith('store socket closed'));
-      expect(mine).toHaveLength(2);
-      expect(mine.every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
+      const mine = () => lines.filter((l) => String(l[1]).startsWith('store socket closed'));
+      await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(2);
+      expect(mine().every((l) => !JSON.stringify(l).includes('stack') && !('err' in (l[0] as object)))).toBe(true);
     } finally {
       log.warn = warn;
     }
@@ -137,55 +162,32 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
-  it('a lock held past its bound is lost: the holder commits `aborted`, the waiting writer lands', async () => {
-    const path = `users/${attacker.uid}`;
-    await getStore(t.server.ctx).set(path, { uid: attacker.uid, n: 0 });
-    const { ws, ask } = await rawSocket(t, token);
-    const read = (await ask({ t: 'get', id: 1, path, tx: 'slow' })) as { result: { doc: { version: number } } };
-    const s = attacker.p.store;
-    const started = Date.now();
-    await s.updateDoc(s.doc(path), { n: 1 });
-    expect(Date.now() - started).toBeLessThan(1000);
-    await sleep(LOCK_TTL_MS);
-    const commit = await ask({
-      t: 'commit',
-      id: 2,
-      tx: 'slow',
-      reads: [{ path, version: read.result.doc.version }],
-      writes: [{ op: 'update', path, fields: [{ field: ['n'], value: 99 }] }],
-    });
-    expect(commit).toMatchObject({ ok: false, code: 'aborted' });
-    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(1);
-    ws.close();
-  });
-
-  it("a client holding and re-requesting a lock on someone's document cannot starve their writes", async () => {
+  it("transactions one account holds open on 100 sockets delay nobody's write or transaction", async () => {
     const path = `users/${bystander.uid}`;
     await getStore(t.server.ctx).set(path, { uid: bystander.uid, n: 0 });
-    const { ws, ask } = await rawSocket(t, token);
-    let stop = false;
-    let id = 100;
-    // The lock is taken again as soon as it is free, from several transactions at once.
-    const hold = async (tx: string) => {
-      while (!stop) {
-        await ask({ t: 'get', id: id++, path, tx });
-        await ask({ t: 'release', id: id++, tx });
-      }
-    };
-    const holders = [hold('a'), hold('b'), hold('c')];
-    await sleep(50);
+    const sockets = await Promise.all(Array.from({ length: 100 }, () => rawSocket(t, token)));
+    // Each reads the bystander's document in a transaction of its own and never commits or ends it.
+    const reads = await Promise.all(sockets.map(({ ask }, i) => ask({ t: 'get', id: 1, path, tx: `hold${i}` })));
+    expect(reads.every((r) => r.ok === true)).toBe(true);
     const s = bystander.p.store;
-    const times: number[] = [];
-    for (let i = 1; i <= 5; i++) {
-      const started = Date.now();
-      await s.updateDoc(s.doc(path), { n: i });
-      times.push(Date.now() - started);
-    }
-    stop = true;
-    await Promise.all(holders);
-    expect(Math.max(...times)).toBeLessThan(1000);
-    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(5);
-    ws.close();
+    await s.updateDoc(s.doc(path), { n: 1 });
+    const n = await s.runTransaction(async (tx) => {
+      const now = (await tx.get(s.doc(path))).data()!.n as number;
+      tx.update(s.doc(path), { n: now + 1 });
+      return now + 1;
+    });
+    expect(n).toBe(2);
+    // What the holders read is stale now: their commits are aborted, nothing of theirs lands.
+    const late = await sockets[0].ask({
+      t: 'commit',
+      id: 2,
+      tx: 'hold0',
+      reads: [{ path, version: (reads[0] as { result: { doc: { version: number } } }).result.doc.version }],
+      writes: [{ op: 'update', path, fields: [{ field: ['n'], value: 99 }] }],
+    });
+    expect(late).toMatchObject({ ok: false, code: 'aborted' });
+    expect(getStore(t.server.ctx).get(path)!.data.n).toBe(2);
+    for (const { ws } of sockets) ws.close();
   });
 
   it.each<[string, Frame, string]>([
@@ -239,7 +241,8 @@ describe('bounds that are settings', () => {
       });
       const limited = await ask({ t: 'query', id: 2, query: { collection: 'users', limit: 10 } });
       expect(limited).toMatchObject({ ok: true });
-      // The client adapter hands the code on.
+      // The app's adapter holds its own surplus back and sends it again once the budget allows:
+      // nothing reaches a screen as refused.
       const s = m.p.store;
       const codes = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
@@ -249,7 +252,7 @@ describe('bounds that are settings', () => {
           ),
         ),
       );
-      expect(codes).toContain('resource-exhausted');
+      expect(codes.filter((c) => c !== 'ok')).toEqual([]);
       await sleep(1100);
       expect(await ask({ t: 'get', id: 3, path: 'users/u1' })).toMatchObject({ ok: true });
       ws.close();
@@ -330,14 +333,15 @@ describe('bounds that are settings', () => {
   });
 
   it('a socket that answers no ping is closed; connections past the cap per address are refused', async () => {
-    const t = await startTestServer({ WS_PING_SECONDS: '1', MAX_CONNECTIONS_PER_CLIENT: '3' });
+    const t = await startTestServer({ WS_PING_SECONDS: '2', MAX_CONNECTIONS_PER_CLIENT: '3' });
     try {
       const quiet = await rawSocket(t, undefined, { autoPong: false });
       const polite = await rawSocket(t);
       const third = await rawSocket(t);
       await expect(rawSocket(t)).rejects.toThrow();
       await closed(quiet.ws);
-      await sleep(1200);
+      // A ping period later the socket that answers is still open.
+      await sleep(2200);
       expect(polite.ws.readyState).toBe(WebSocket.OPEN);
       // The closed one's place is free again.
       const again = await rawSocket(t);
@@ -347,7 +351,7 @@ describe('bounds that are settings', () => {
     }
   });
 
-  it('a trickling upload is cut off at the request time bound', async () => {
+  it('a trickling request body is cut off at the request time bound', async () => {
     const t = await startTestServer({ HTTP_REQUEST_TIMEOUT_SECONDS: '1' });
     try {
       const { port } = new URL(t.baseUrl);
@@ -365,7 +369,7 @@ describe('bounds that are settings', () => {
     } finally {
       await t.dispose();
     }
-  }, 10_000);
+  });
 });
 
 describe('frame bytes per client', () => {

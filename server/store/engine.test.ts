@@ -1,4 +1,4 @@
-// The engine on its own: query plans, values kept apart, versions across processes, locks.
+// The engine on its own: query plans, values kept apart, versions across processes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { docComparator, type WireQuery } from '../../common/query';
 import { encodeSet, encodeUpdate } from '../../common/writes';
@@ -7,7 +7,6 @@ import { exportDocuments, importDocuments } from './cli';
 import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
 import { simpleQuery } from './index';
 import { MAX_SORTED, ScanBound } from './limits';
-import { LockTable } from './locks';
 import { cleanTempFiles, tempFile } from './engineTestFiles';
 
 afterEach(cleanTempFiles);
@@ -169,34 +168,6 @@ describe('writes', () => {
     await expect(importDocuments(e, text)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect([...e.all()]).toEqual([]);
     e.close();
-  });
-});
-
-describe('transaction locks', () => {
-  it('queue in arrival order and pass on when released', async () => {
-    const locks = new LockTable(10_000);
-    const order: string[] = [];
-    await locks.acquire('d', 'tx1');
-    const second = locks.acquire('d', 'tx2').then(() => order.push('tx2'));
-    const third = locks.acquire('d', 'tx3').then(() => order.push('tx3'));
-    const write = locks.waitFree(['d'], null).then(() => order.push('write'));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(order).toEqual([]);
-    locks.release('tx1');
-    await second;
-    locks.release('tx2');
-    await third;
-    locks.release('tx3');
-    await write;
-    expect(order).toEqual(['tx2', 'tx3', 'write']);
-  });
-
-  it('expire, so a vanished client holds a document only briefly', async () => {
-    const locks = new LockTable(30);
-    await locks.acquire('d', 'gone');
-    const started = Date.now();
-    await locks.waitFree(['d'], null);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(20);
   });
 });
 

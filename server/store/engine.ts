@@ -162,6 +162,7 @@ export class StoreEngine {
   /** The documents of a query that `as` may read, in query order, as `as` is sent them. */
   query(q: WireQuery, as: Actor): StoredDoc[] {
     checkQuery(q);
+    if (as !== SYSTEM) this.readTransforms.refuseProbe(q, as);
     const docs = this.runQuery(q, (d) => this.canRead(as, d.path, d));
     const keys = selectedKeys(q);
     if (!keys && (as === SYSTEM || this.readTransforms.forParent(q.collection).length === 0)) return docs;
@@ -298,8 +299,9 @@ export class StoreEngine {
     for (const r of p.opts.reads ?? []) {
       const { parent, id } = parseDocPath(r.path);
       const cur = this.readRow(r.path, parent, id);
-      // Judged first: an answer about the version would tell whether an unreadable document exists.
-      if (!this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', DENIED);
+      // Judged first: an answer about the version would tell whether an unreadable document exists
+      // (unless the transaction read it, when it was readable).
+      if (!p.opts.readsSeen && !this.canRead(p.opts.as, r.path, cur)) throw new StoreError('permission-denied', DENIED);
       if ((cur?.version ?? 0) !== r.version)
         throw new StoreError('aborted', 'The transaction was aborted: a document it read has changed');
     }
@@ -333,6 +335,7 @@ export class StoreEngine {
             lookup,
             fees,
             object,
+            transforms: w.transforms,
           });
         if (refused) throw new StoreError('permission-denied', DENIED);
       }
@@ -361,6 +364,7 @@ export class StoreEngine {
             lookup,
             fees,
             object,
+            transforms: w.op === 'delete' ? undefined : w.transforms,
           })
         ) {
           throw new StoreError('permission-denied', DENIED);

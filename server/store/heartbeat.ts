@@ -1,5 +1,5 @@
 // Pings on the store's sockets: a socket that leaves a ping unanswered until the next one (a phone
-// gone without closing, a half-open connection) is closed, and its streams and locks go with it.
+// gone without closing, a half-open connection) is closed, and its streams and open transactions go with it.
 // Each socket is pinged one interval after it was opened or last pinged, a bounded number a tick:
 // a ping is a write system call, and a thousand of them in one turn would hold up every delivery.
 import type { WebSocket } from 'ws';

@@ -83,9 +83,10 @@ export interface ServerStore {
   /**
    * Registers a pure function that rewrites what a reader is sent of the documents matching
    * `pattern` ("Promotion/{id}", "Talent*\/{id}"), in get, query and live streams alike, after the
-   * rules have judged the stored document. System reads see stored documents. Returns its removal.
+   * rules have judged the stored document. System reads see stored documents. `hides`: the address
+   * lists it redacts, which clients' queries may not filter or order by. Returns its removal.
    */
-  transformReads(pattern: string, fn: ReadTransform): () => void;
+  transformReads(pattern: string, fn: ReadTransform, hides?: readonly string[]): () => void;
 }
 
 function toWire(op: BatchOp): Write {
@@ -130,7 +131,7 @@ export function serverStore(engine: StoreEngine, actor: Actor = SYSTEM): ServerS
     batch: (ops) => commit(ops.map(toWire)),
     commit,
     as: (account) => serverStore(engine, account),
-    transformReads: (pattern, fn) => engine.readTransforms.add(pattern, fn),
+    transformReads: (pattern, fn, hides) => engine.readTransforms.add(pattern, fn, hides),
   };
 }
 
@@ -154,7 +155,8 @@ export interface StoreWiring {
   /** Opens the fee book on the store's database (with a shared database, it commits with each group). */
   readonly fees?: (db: StoreDb) => Promise<FeeBook>;
   readonly objectOfUrl?: (url: string) => OwnObject | null;
-  readonly readTransforms?: readonly (readonly [pattern: string, fn: ReadTransform])[];
+  /** What readers are sent, by path pattern, and the redacted fields their queries may not probe. */
+  readonly readTransforms?: readonly (readonly [pattern: string, fn: ReadTransform, hides?: readonly string[]])[];
 }
 
 const isParticipant = (x: object): x is TxParticipant => 'begin' in x && 'reset' in x && 'write' in x;
@@ -185,7 +187,7 @@ export async function registerStore(app: FastifyInstance, ctx: ServerContext, wi
     throw e;
   }
   const readTransforms = new ReadTransforms();
-  for (const [pattern, fn] of wiring.readTransforms ?? []) readTransforms.add(pattern, fn);
+  for (const [pattern, fn, hides] of wiring.readTransforms ?? []) readTransforms.add(pattern, fn, hides);
   const hooks = storeHooks({ fees, readTransforms, ...(wiring.objectOfUrl && { objectOfUrl: wiring.objectOfUrl }) });
   const engine = new StoreEngine(db, hooks, { backgroundCheckpoints: true, log: ctx.log });
   const store = serverStore(engine);

@@ -1,8 +1,9 @@
 // Bounds on the work one client may ask of the store's socket: subscriptions per socket and per
-// account, open transactions and locks per socket, documents scanned per query, and a cost budget
+// account, open transactions per socket, documents scanned per query, and a cost budget
 // per client per second. Past a bound the request is refused with `resource-exhausted`.
 import { StoreError } from '../../common/errors';
 import type { ClientMessage } from '../../common/protocol';
+import { STREAMS_PER_CONNECTION, TX_PER_CONNECTION } from '../../common/storeBounds';
 
 export interface StoreLimits {
   /** Cost units a client (an account, or a signed-out socket) may spend per second; 0 = no budget. */
@@ -16,7 +17,6 @@ export interface StoreLimits {
   /** Subscriptions of a socket that is not signed in (it gains its documents once it signs in). */
   readonly subscriptionsSignedOut: number;
   readonly txPerSocket: number;
-  readonly locksPerSocket: number;
   /** Interval of pings; a socket that answers none until the next is closed. */
   readonly pingMs: number;
 }
@@ -27,20 +27,19 @@ export const DEFAULT_LIMITS: StoreLimits = {
   // to parse) to one a second or two; a phone sends far less, and a burst holds a full document.
   frameBytesPerSecond: 256 * 1024,
   maxScanned: 10_000,
-  subscriptionsPerSocket: 500,
+  subscriptionsPerSocket: STREAMS_PER_CONNECTION,
   subscriptionsPerAccount: 2_000,
   subscriptionsSignedOut: 20,
   // A phone may fire a burst of taps (seats, messages) before the first commit lands.
-  txPerSocket: 32,
-  locksPerSocket: 64,
+  txPerSocket: TX_PER_CONNECTION,
   pingMs: 30_000,
 };
 
 /** Documents read per cost unit of a query: each document read costs as much as a get. */
 const SCANNED_PER_UNIT = 1;
 /**
- * Milliseconds one request's queries may keep the event loop: everyone else waits meanwhile. Past it
- * the query is refused like one that reads too many documents.
+ * Milliseconds of work one request's queries may keep the event loop busy: everyone else waits
+ * meanwhile. Past it the query is refused like one that reads too many documents.
  */
 export const MAX_SCAN_MS = 10;
 /**
@@ -136,6 +135,15 @@ export class Budgets {
   }
 }
 
+/**
+ * Milliseconds of CPU this process has used. A query's time bound counts the work it makes the server
+ * do, not the wall clock, which other programs on a busy machine stretch without any fault of its own.
+ */
+function cpuMs(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
+
 /** The scan bound the engine applies to the queries of one request: documents read, and time. */
 export class ScanBound {
   scanned = 0;
@@ -146,7 +154,7 @@ export class ScanBound {
     // Below the scan bound, so that the sort's own refusal is the one given.
     readonly maxSorted = Math.max(1, Math.min(MAX_SORTED, max - 1)),
   ) {
-    this.until = performance.now() + maxMs;
+    this.until = cpuMs() + maxMs;
   }
   /** Refuses an order that would sort more candidates than a query may read: it needs an index. */
   sorted(candidates: number): void {
@@ -158,7 +166,7 @@ export class ScanBound {
   count(): void {
     if (++this.scanned > this.max)
       throw exhausted(`This query reads more than ${this.max} documents; narrow it with a filter or a limit`);
-    if ((this.scanned & 127) === 0 && performance.now() > this.until)
+    if ((this.scanned & 127) === 0 && cpuMs() > this.until)
       throw exhausted('This query takes too long; narrow it with a filter or a limit');
   }
 }

@@ -208,6 +208,8 @@ export class LiveHub {
   private refreshQuery(sub: QuerySub, first: boolean, cache: FrameCache): void {
     this.flushParts(sub);
     const auth = sub.conn.auth;
+    // Judged for the reader of the moment: a filter by my own address is not one by the next account's.
+    this.engine.readTransforms.refuseProbe(sub.query, auth);
     const rk = readerKey(auth);
     const docs = this.engine.runQuery(sub.query, (d) => cache.canRead(auth, rk, d.path, d));
     const out: Out[] = [];

@@ -21,7 +21,6 @@ import {
   type StoreLimits,
 } from './limits';
 import { Heartbeat } from './heartbeat';
-import { LockTable } from './locks';
 import { checkMessage, readFrame } from './socketFrames';
 import { flushMany, StoreConnection } from './socketOutput';
 import { DueQueue } from './dueQueue';
@@ -32,6 +31,9 @@ export const RECHECK_MS = 5000;
 const RECHECK_TICK_MS = 100;
 /** Sign-ins per socket, so a periodic check that started before one does not undo it. */
 const signIns = new WeakMap<StoreConnection, number>();
+/** Internal errors logged per socket: a client that finds a way to cause them cannot fill the log. */
+const LOGGED_PER_SOCKET = 3;
+const logged = new WeakMap<StoreConnection, number>();
 /** One client's frames run back to back for at most this long before others get a turn. */
 const FRAME_SLICE_MS = 4;
 function wireDoc(path: string, d: StoredDoc | undefined): WireDoc {
@@ -54,7 +56,8 @@ function docsFrame(id: number, docs: StoredDoc[]): string {
 
 export class StoreSockets {
   readonly hub: LiveHub;
-  readonly locks = new LockTable();
+  /** What each open transaction has read through the rules: its commit may name only those. */
+  private readonly txReads = new Map<string, Set<string>>();
   private conns = new Set<StoreConnection>();
   private timer: NodeJS.Timeout;
   private readonly budgets: Budgets;
@@ -114,7 +117,7 @@ export class StoreSockets {
       this.conns.delete(conn);
       this.rechecks.delete(conn);
       this.hub.drop(conn);
-      for (const tx of conn.txs) this.locks.release(tx);
+      for (const tx of conn.txs) this.txReads.delete(tx);
       conn.txs.clear();
     });
     // A broken frame (bad UTF-8, a bad opcode) ends the socket: one line, without a stack.
@@ -165,7 +168,11 @@ export class StoreSockets {
 
   private fail(conn: StoreConnection, id: number | null, e: unknown): void {
     const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-    if (!(e instanceof StoreError)) this.ctx.log.error({ err: e }, 'store request failed');
+    if (!(e instanceof StoreError)) {
+      const n = (logged.get(conn) ?? 0) + 1;
+      logged.set(conn, n);
+      if (n <= LOGGED_PER_SOCKET) this.ctx.log.error({ err: e }, 'store request failed');
+    }
     conn.send(
       JSON.stringify(
         id === null
@@ -330,12 +337,6 @@ export class StoreSockets {
     }
   }
 
-  private locksOf(conn: StoreConnection): number {
-    let n = 0;
-    for (const tx of conn.txs) n += this.locks.count(tx);
-    return n;
-  }
-
   private run(conn: StoreConnection, m: ClientMessage): void {
     const engine = this.engine;
     try {
@@ -350,29 +351,29 @@ export class StoreSockets {
         return this.signIn(conn, m);
       case 'get': {
         if (!m.tx) return this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
-        // A transactional read waits for the document's lock, outside the request order, so that a
-        // client's own other transaction can still commit meanwhile.
+        // Transactions are optimistic: a read holds nothing, its version is checked when the
+        // transaction commits (`aborted` when the document changed meanwhile, and the client retries).
+        // It waits only for the writes queued so far, so it reads what they leave.
         parseDocPath(m.path);
         const owner = `${conn.key}:${m.tx}`;
         if (!conn.txs.has(owner) && conn.txs.size >= this.limits.txPerSocket)
-          throw exhausted('Too many open transactions');
-        if (this.locksOf(conn) >= this.limits.locksPerSocket)
-          throw exhausted('Too many documents held by open transactions');
-        if (this.locks.count(owner) >= MAX_BATCH_WRITES)
+          throw exhausted(`At most ${this.limits.txPerSocket} open transactions per connection`);
+        const seen = this.txReads.get(owner) ?? new Set<string>();
+        if (seen.size >= MAX_BATCH_WRITES)
           throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
         conn.txs.add(owner);
-        this.locks.acquire(m.path, owner).then(() =>
-          engine.whenFlushed(() => {
-            try {
-              this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
-            } catch (e) {
-              // A refused read holds nothing: the transaction cannot go on anyway.
-              this.locks.release(owner);
-              conn.txs.delete(owner);
-              this.fail(conn, m.id, e);
-            }
-          }),
-        );
+        this.txReads.set(owner, seen);
+        engine.whenFlushed(() => {
+          try {
+            this.reply(conn, m.id, { doc: wireDoc(m.path, engine.get(m.path, conn.auth)) });
+            seen.add(m.path);
+          } catch (e) {
+            // A refused read ends the transaction: it cannot go on anyway.
+            conn.txs.delete(owner);
+            this.txReads.delete(owner);
+            this.fail(conn, m.id, e);
+          }
+        });
         return;
       }
       case 'query': {
@@ -384,44 +385,37 @@ export class StoreSockets {
       case 'commit': {
         const owner = m.tx ? `${conn.key}:${m.tx}` : null;
         const auth = conn.auth;
-        const paths = m.writes.map((w) => w.path);
-        const go = () => {
-          // A lock held past its bound was lost: what the transaction read may have changed since.
-          if (owner && this.locks.expired(owner))
-            return Promise.resolve(
-              this.fail(conn, m.id, new StoreError('aborted', 'The transaction took too long and was aborted')),
-            );
-          return engine
-            .commit(m.writes as Write[], {
-              as: auth,
-              reads: m.reads,
-              key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
-            })
-            .then(
-              // Answered as soon as it is durable; only this client's own listeners get the commit first.
-              (r) => {
-                this.budgets.charge(this.budgetKey(conn), transformCost(m));
-                this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
-              },
-              (e) => this.fail(conn, m.id, e),
-            );
-        };
+        if ((m.reads?.length ?? 0) > MAX_BATCH_WRITES)
+          throw new StoreError('resource-exhausted', `A transaction reads at most ${MAX_BATCH_WRITES} documents`);
+        const seen = owner ? this.txReads.get(owner) : undefined;
         conn.pendingWrites++;
-        const done = () => {
-          conn.pendingWrites--;
-          if (owner) {
-            this.locks.release(owner);
-            conn.txs.delete(owner);
-          }
-        };
-        if (!this.locks.anyHeld(paths, owner)) void go().finally(done);
-        else void this.locks.waitFree(paths, owner).then(go).finally(done);
+        void engine
+          .commit(m.writes as Write[], {
+            as: auth,
+            reads: m.reads,
+            readsSeen: !!seen && !!m.reads?.every((r) => seen.has(r.path)),
+            key: m.key ? `${auth?.uid ?? ''}:${m.key}` : undefined,
+          })
+          .then(
+            // Answered as soon as it is durable; only this client's own listeners get the commit first.
+            (r) => {
+              this.budgets.charge(this.budgetKey(conn), transformCost(m));
+              this.hub.whenDelivered(conn, r.seq, () => conn.sendNow(ackFrame(m.id, r.seq)));
+            },
+            (e) => this.fail(conn, m.id, e),
+          )
+          .finally(() => {
+            conn.pendingWrites--;
+            if (owner) {
+              conn.txs.delete(owner);
+              this.txReads.delete(owner);
+            }
+          });
         return;
       }
       case 'release': {
-        const owner = `${conn.key}:${m.tx}`;
-        this.locks.release(owner);
-        conn.txs.delete(owner);
+        conn.txs.delete(`${conn.key}:${m.tx}`);
+        this.txReads.delete(`${conn.key}:${m.tx}`);
         return this.reply(conn, m.id, {});
       }
       case 'listen':

@@ -94,7 +94,7 @@ export class StoreConnection implements LiveConnection {
   backlog: ClientMessage[] | null = null;
   /** Commits of this connection not yet answered: its reads wait for these, not for everyone's. */
   pendingWrites = 0;
-  /** Transactions of this connection that hold locks. */
+  /** Transactions of this connection that have read and not yet committed or ended. */
   readonly txs = new Set<string>();
   private static seq = 0;
   readonly key = `c${++StoreConnection.seq}`;

@@ -14,18 +14,15 @@ import {
   startTestServer,
 } from '../../testkit';
 import { getStore } from './index';
-import { LOCK_TTL_MS } from './locks';
 import { codeOf } from './codeOf';
 import { me, other, ownDoc, s, sys, t } from './storeTestbed';
-
-let n = 0;
 
 describe('batches and transactions', () => {
   it('a batch with a failing write writes nothing', async () => {
     await sys().set(`Block/${me.uid}`, { a: 1 });
     const b = s.writeBatch();
     b.set(s.doc('Block', me.uid), { a: 2 });
-    b.set(s.doc('Friends', `f${++n}`), { user: me.uid, friend: other.uid });
+    b.set(s.doc('Friends', `${me.uid}-${other.uid}`), { user: me.uid, friend: other.uid });
     b.update(s.doc('Friends', 'missing-doc'), { x: 1 });
     expect(await codeOf(b.commit())).toBe('not-found');
     expect((await s.getDoc(s.doc('Block', me.uid))).data()).toEqual({ a: 1 });
@@ -58,7 +55,7 @@ describe('batches and transactions', () => {
     expect((await s.getDoc(ownDoc())).data()).toEqual({ count: 2 });
   });
 
-  it('a transaction whose function fails writes nothing and frees its documents', async () => {
+  it('a transaction whose function fails writes nothing', async () => {
     await sys().set(`Block/${me.uid}`, { count: 5 });
     const err = await s
       .runTransaction(async (tx) => {
@@ -68,10 +65,7 @@ describe('batches and transactions', () => {
       })
       .catch((e: Error) => e.message);
     expect(err).toBe('changed my mind');
-    // Had the lock stayed, this write would wait for it to expire.
-    const started = Date.now();
     await s.updateDoc(ownDoc(), { count: 6 });
-    expect(Date.now() - started).toBeLessThan(LOCK_TTL_MS);
     expect((await s.getDoc(ownDoc())).data()).toEqual({ count: 6 });
   });
 
@@ -261,14 +255,23 @@ describe('limits and bad frames', () => {
     expect((await s.getDoc(ownDoc())).data()).toEqual({ safe: true });
   });
 
-  it('a transaction lock dies with its socket', async () => {
+  it('an open transaction holds nothing: a write lands meanwhile, and its own commit is then aborted', async () => {
     const { ws, ask } = await rawSocket(token);
-    expect(await ask({ t: 'get', id: 30, path: `Block/${me.uid}`, tx: 'held' })).toMatchObject({ id: 30, ok: true });
-    ws.close();
-    await new Promise((r) => ws.once('close', r));
-    const started = Date.now();
+    const read = (await ask({ t: 'get', id: 30, path: `Block/${me.uid}`, tx: 'held' })) as {
+      result: { doc: { version: number } };
+    };
     await s.updateDoc(ownDoc(), { safe: true });
-    expect(Date.now() - started).toBeLessThan(LOCK_TTL_MS);
+    expect(
+      await ask({
+        t: 'commit',
+        id: 31,
+        tx: 'held',
+        reads: [{ path: `Block/${me.uid}`, version: read.result.doc.version }],
+        writes: [{ op: 'set', path: `Block/${me.uid}`, data: { safe: false } }],
+      }),
+    ).toMatchObject({ id: 31, ok: false, code: 'aborted' });
+    expect((await s.getDoc(ownDoc())).data()).toEqual({ safe: true });
+    ws.close();
   });
 
   it('a binary frame and an oversized frame are refused without closing the socket', async () => {
@@ -307,7 +310,10 @@ describe('restart', () => {
     await t.restart();
     await during;
     await rec.until((x) => x.data()?.life === 2, 10_000);
-    await other.p.store.addDoc(other.p.store.collection('Friends'), { user: other.uid, friend: me.uid });
+    await other.p.store.setDoc(other.p.store.doc('Friends', `${other.uid}-${me.uid}`), {
+      user: other.uid,
+      friend: me.uid,
+    });
     await qrec.until((x) => x.size === 1, 10_000);
     expect((await other.p.store.getDoc(other.p.store.doc(path))).data()).toEqual({ life: 2 });
     expect(rec.errors).toEqual([]);

@@ -29,6 +29,11 @@ export interface CommitOptions {
   readonly as: Actor;
   /** Optimistic preconditions: each document must still have this version (0 = absent). */
   readonly reads?: readonly { path: string; version: number }[];
+  /**
+   * The reads were made in this transaction through the rules (the socket saw them): a changed one
+   * aborts the commit without being judged again, as telling it changed tells nothing new.
+   */
+  readonly readsSeen?: boolean;
   /** Identifies a commit resent after a reconnect, so it is applied once. */
   readonly key?: string;
 }

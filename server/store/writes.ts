@@ -4,7 +4,7 @@ import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
 import {
-  applyTransform,
+  applyTransforms,
   checkFieldName,
   checkFieldPathLength,
   checkFieldSegments,
@@ -18,6 +18,12 @@ import {
   type Value,
   type WireTransform,
 } from '../../common/values';
+
+/**
+ * List elements one write's transforms may go through (each field's list once, plus the values):
+ * past it the write is refused before any of that work is done, so no write holds the server long.
+ */
+export const MAX_TRANSFORM_WORK = 250_000;
 import type { StoredDoc } from './types';
 
 /** Checks shapes, paths, field paths and values of writes before they queue. */
@@ -82,8 +88,37 @@ export function applyWrite(w: Write, before: StoredDoc | undefined): Data | unde
     data = before.data;
     for (const f of w.fields) data = withField(data, f.field, f.value as Value);
   }
-  for (const t of w.transforms ?? [])
-    data = withField(data, t.field, applyTransform(getField(data, t.field), t.kind, t.values));
+  if (w.transforms?.length) data = withTransforms(data, w.transforms);
+  return data;
+}
+
+/**
+ * The transforms of a write: those of one field in one pass over its list, the fields in the order
+ * they first appear. Fields inside one another are worked one transform after another instead.
+ */
+function withTransforms(data: Data, transforms: readonly WireTransform[]): Data {
+  const byField = new Map<string, WireTransform[]>();
+  for (const t of transforms) {
+    const key = t.field.join('\u0000');
+    const same = byField.get(key);
+    if (same) same.push(t);
+    else byField.set(key, [t]);
+  }
+  const keys = [...byField.keys()];
+  const nested = keys.some((a) => keys.some((b) => a !== b && b.startsWith(`${a}\u0000`)));
+  const groups = nested ? transforms.map((t) => [t]) : [...byField.values()];
+  let work = 0;
+  for (const g of groups) {
+    const cur = getField(data, g[0].field);
+    work += Array.isArray(cur) ? cur.length : 0;
+    for (const t of g) work += t.values.length;
+  }
+  if (work > MAX_TRANSFORM_WORK)
+    throw new StoreError(
+      'resource-exhausted',
+      `A write's list transforms may go through at most ${MAX_TRANSFORM_WORK} list elements and values`,
+    );
+  for (const g of groups) data = withField(data, g[0].field, applyTransforms(getField(data, g[0].field), g));
   return data;
 }
 

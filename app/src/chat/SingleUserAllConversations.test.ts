@@ -20,6 +20,8 @@ import { setPlatform } from '../platform';
 import { SingleUserAllConversations as chat } from './SingleUserAllConversations';
 
 let t: TestServer;
+/** Messages are timed near the server's clock (its rules refuse others): times count from here. */
+const T0 = Date.now();
 const sys = () => getStore(t.server.ctx);
 
 async function person(name: string): Promise<Member & { user: AppUser }> {
@@ -55,27 +57,27 @@ describe('addMessageToChatRoom', () => {
   it('creates the room with the first message, appends the next, keeps member copies as made', async () => {
     const [a, b] = [await person('Amna'), await person('Bilal')];
     const id = docIdGenerator(a.uid, b.uid);
-    await send(b, a, 'first', 1000);
+    await send(b, a, 'first', T0 + 1000);
     await sys().update(`users/${a.uid}`, { userName: 'Renamed' });
-    await send(a, b, 'second', 2000);
+    await send(a, b, 'second', T0 + 2000);
     const room = sys().get(roomPath(id))!.data;
     expect(room.usersid).toEqual([a.uid, b.uid].sort());
     expect((room.users as { uid: string; userName: string }[]).map((u) => u.userName)).toEqual(
       memberOrder(a.user, b.user).map((u) => u.userName),
     );
     expect(room.messageList).toEqual([
-      { text: 'first', msgDateTimeInMilis: 1000, authorId: b.uid },
-      { text: 'second', msgDateTimeInMilis: 2000, authorId: a.uid },
+      { text: 'first', msgDateTimeInMilis: T0 + 1000, authorId: b.uid },
+      { text: 'second', msgDateTimeInMilis: T0 + 2000, authorId: a.uid },
     ]);
-    expect(room.lastMsg).toEqual({ text: 'second', msgDateTimeInMilis: 2000, authorId: a.uid });
-    expect(room.lastMsgDateTimeMilis).toBe(2000);
+    expect(room.lastMsg).toEqual({ text: 'second', msgDateTimeInMilis: T0 + 2000, authorId: a.uid });
+    expect(room.lastMsgDateTimeMilis).toBe(T0 + 2000);
   });
 
   it('two members creating and then writing at the same instant keep every message, in commit order', async () => {
     const [a, b] = [await person('Asad'), await person('Bushra')];
     const id = docIdGenerator(a.uid, b.uid);
     const sends: Promise<void>[] = [];
-    for (let i = 0; i < 10; i++) sends.push(send(a, b, `a${i}`, 5000 + i), send(b, a, `b${i}`, 5000 + i));
+    for (let i = 0; i < 10; i++) sends.push(send(a, b, `a${i}`, T0 + 5000 + i), send(b, a, `b${i}`, T0 + 5000 + i));
     await Promise.all(sends);
     const room = sys().get(roomPath(id))!.data;
     const texts = (room.messageList as { text: string }[]).map((m) => m.text);
@@ -88,16 +90,16 @@ describe('addMessageToChatRoom', () => {
 
   it('a member the other has blocked is refused and nothing is stored', async () => {
     const [a, b] = [await person('Aisha'), await person('Babar')];
-    await send(b, a, 'before', 1);
+    await send(b, a, 'before', T0 + 1);
     await sys().set(`Block/${a.uid}`, { user: [b.uid] });
-    await expect(send(b, a, 'after', 2)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(send(b, a, 'after', T0 + 2)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(sys().get(roomPath(docIdGenerator(a.uid, b.uid)))!.data.messageList).toHaveLength(1);
   });
 
   it('near the size limit the oldest messages move to the next page in the same commit; nothing is lost', async () => {
     const [a, b] = [await person('Ali'), await person('Bano')];
     const id = docIdGenerator(a.uid, b.uid);
-    await send(a, b, 'm0', 1);
+    await send(a, b, 'm0', T0 + 1);
     const text = 'x'.repeat(1000);
     // Fill the room up to just under the rollover size, as the server would hold it.
     const filler = [...Array(Math.floor(ROLLOVER_BYTES / 1060))].map((_, i) => ({
@@ -113,7 +115,7 @@ describe('addMessageToChatRoom', () => {
 
     const stop = (setPlatform(b.p), chat.watchRoom(id, () => {}));
     await new Promise((r) => setTimeout(r, 200));
-    await send(b, a, text, 9e12); // crosses the edge
+    await send(b, a, text, T0 + 9000); // crosses the edge
     stop();
     const room = sys().get(roomPath(id))!.data;
     const page = sys().get(archivePath(id, 0))!.data.messageList as unknown[];
@@ -121,9 +123,9 @@ describe('addMessageToChatRoom', () => {
     expect(storedBytes(room.messageList)).toBeLessThanOrEqual(KEEP_BYTES + 2200);
     expect([...page, ...(room.messageList as unknown[])]).toEqual([
       ...before,
-      { text, msgDateTimeInMilis: 9e12, authorId: b.uid },
+      { text, msgDateTimeInMilis: T0 + 9000, authorId: b.uid },
     ]);
-    expect(room.lastMsg).toEqual({ text, msgDateTimeInMilis: 9e12, authorId: b.uid });
+    expect(room.lastMsg).toEqual({ text, msgDateTimeInMilis: T0 + 9000, authorId: b.uid });
 
     setPlatform(a.p);
     expect((await chat.readPage(id, 0)).map((m) => m.text)[0]).toBe('m0');
@@ -132,11 +134,11 @@ describe('addMessageToChatRoom', () => {
   it('a sender that never watched the room still rolls over when the store refuses the size', async () => {
     const [a, b] = [await person('Adil'), await person('Bina')];
     const id = docIdGenerator(a.uid, b.uid);
-    await send(a, b, 'm0', 1);
+    await send(a, b, 'm0', T0 + 1);
     const big = 'y'.repeat(100_000);
     const list = [...Array(9)].map((_, i) => ({ text: big, msgDateTimeInMilis: 2 + i, authorId: a.uid }));
     await sys().update(roomPath(id), { messageList: list, lastMsg: list[8], lastMsgDateTimeMilis: 10 });
-    await send(a, b, big + '!', 99);
+    await send(a, b, big + '!', T0 + 99);
     const room = sys().get(roomPath(id))!.data;
     expect(room[ARCHIVED]).toBe(1);
     expect(

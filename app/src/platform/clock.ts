@@ -5,4 +5,6 @@ export interface Clock {
   now(): number;
   /** Measures the offset again; resolves with the estimate's uncertainty in milliseconds. */
   sync(): Promise<number>;
+  /** Resolves once the offset has been measured at least once. */
+  ready(): Promise<void>;
 }

@@ -69,4 +69,14 @@ describe('likes and views as each reader gets them', () => {
     await store.updateDoc(store.doc('TalentMusic', id), { likes: store.arrayRemove(bob.email) });
     expect(getStore(t.server.ctx).get(`TalentMusic/${id}`)!.data.likes).toEqual([ann.email]);
   });
+
+  it('refuses a list transform of many values on a post, whatever they are, and changes nothing', async () => {
+    const { store } = bob.p;
+    const before = getStore(t.server.ctx).get(`TalentMusic/${id}`)!.data;
+    const many = Array.from({ length: 50_000 }, (_, i) => `x${i}@example.com`);
+    await expect(
+      store.updateDoc(store.doc('TalentMusic', id), { likes: store.arrayRemove(...many) }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(getStore(t.server.ctx).get(`TalentMusic/${id}`)!.data).toEqual(before);
+  });
 });

@@ -9,8 +9,8 @@
 // documents, log rows, keys and fees, commits, and only then writes the copy and answers. Commits
 // made elsewhere arrive by LISTEN/NOTIFY as a wake-up and a timer as the safety net.
 //
-// Transaction locks (locks.ts) stay per server: across servers, contention is settled by the
-// versions, as for any optimistic transaction: one of two commits fails `aborted` and is retried.
+// Transactions are optimistic on every server alike: contention is settled by the versions a
+// transaction read, one of two commits fails `aborted` and is retried.
 import pg from 'pg';
 import { StoreError } from '../../../common/errors';
 import type { Log } from '../../log';

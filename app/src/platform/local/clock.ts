@@ -64,5 +64,8 @@ export function createLocalClock(session: Pick<Session, 'fetch'>, local: () => n
       return local() + offset;
     },
     sync,
+    async ready() {
+      if (!known) await sync();
+    },
   };
 }

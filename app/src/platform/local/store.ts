@@ -24,9 +24,22 @@ import type {
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
+import { Turns } from './turns';
 import { collectionRef, docRef, docSnapshot, querySnapshotOf, toWireQuery } from './storeRefs';
 
-const TX_ATTEMPTS = 5;
+/**
+ * Attempts of a transaction whose reads changed before it committed. Transactions are optimistic (a
+ * read holds nothing on the server), so under contention they retry, with a growing random delay.
+ */
+const TX_ATTEMPTS = 30;
+const TX_BACKOFF_MS = 10;
+const TX_BACKOFF_MAX_MS = 1000;
+/**
+ * This phone's transactions run one after another, in order (far below the server's bound of open
+ * transactions per connection): they seldom overlap, and those that contend (a burst of messages to
+ * one room) then meet only other phones' at the server, not their own.
+ */
+const TX_AT_ONCE = 1;
 
 function randomKey(): string {
   return autoId() + autoId();
@@ -36,6 +49,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function createLocalStore(session: Session): Store {
   const channel = new StoreChannel(session);
+  const txTurns = new Turns(TX_AT_ONCE);
 
   const commit = async (writes: Write[], extra: Record<string, unknown> = {}): Promise<void> => {
     if (writes.length > MAX_BATCH_WRITES)
@@ -46,6 +60,52 @@ export function createLocalStore(session: Session): Store {
   const getWire = async (path: string, tx?: string): Promise<WireDoc> => {
     const r = (await channel.request(tx ? { t: 'get', path, tx } : { t: 'get', path }, true)) as { doc: WireDoc };
     return r.doc;
+  };
+
+  const attemptTransaction = async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+    let last: unknown;
+    for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
+      const txId = randomKey();
+      const reads = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        async get(ref) {
+          if (writes.length)
+            throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
+          const w = await getWire(ref.path, txId);
+          if (!reads.has(ref.path)) reads.set(ref.path, w.version);
+          return docSnapshot(w);
+        },
+        set(ref, data, options) {
+          writes.push(encodeSet(ref.path, data, options));
+          return tx;
+        },
+        update(ref, data) {
+          writes.push(encodeUpdate(ref.path, data));
+          return tx;
+        },
+        delete(ref) {
+          writes.push(encodeDelete(ref.path));
+          return tx;
+        },
+      };
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        channel.request({ t: 'release', tx: txId }, false).catch(() => {});
+        throw e;
+      }
+      try {
+        await commit(writes, { tx: txId, reads: [...reads].map(([path, version]) => ({ path, version })) });
+        return result;
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
+        last = e;
+        await sleep(Math.random() * Math.min(TX_BACKOFF_MAX_MS, TX_BACKOFF_MS * 2 ** attempt));
+      }
+    }
+    throw last;
   };
 
   const makeQuery = (collection: CollectionReference, constraints: readonly QueryConstraint[]): Query => ({
@@ -116,49 +176,12 @@ export function createLocalStore(session: Session): Store {
     },
 
     async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-      let last: unknown;
-      for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
-        const txId = randomKey();
-        const reads = new Map<string, number>();
-        const writes: Write[] = [];
-        const tx: Transaction = {
-          async get(ref) {
-            if (writes.length)
-              throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes');
-            const w = await getWire(ref.path, txId);
-            if (!reads.has(ref.path)) reads.set(ref.path, w.version);
-            return docSnapshot(w);
-          },
-          set(ref, data, options) {
-            writes.push(encodeSet(ref.path, data, options));
-            return tx;
-          },
-          update(ref, data) {
-            writes.push(encodeUpdate(ref.path, data));
-            return tx;
-          },
-          delete(ref) {
-            writes.push(encodeDelete(ref.path));
-            return tx;
-          },
-        };
-        let result: T;
-        try {
-          result = await fn(tx);
-        } catch (e) {
-          channel.request({ t: 'release', tx: txId }, false).catch(() => {});
-          throw e;
-        }
-        try {
-          await commit(writes, { tx: txId, reads: [...reads].map(([path, version]) => ({ path, version })) });
-          return result;
-        } catch (e) {
-          if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
-          last = e;
-          await sleep(Math.random() * 20 * 2 ** attempt);
-        }
+      const done = await txTurns.take();
+      try {
+        return await attemptTransaction(fn);
+      } finally {
+        done();
       }
-      throw last;
     },
 
     writeBatch(): WriteBatch {

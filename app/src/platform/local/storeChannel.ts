@@ -7,12 +7,20 @@ import type { WireQuery } from '../../../../common/query';
 import { warn } from '../../config/debug';
 import type { DocumentSnapshot, QuerySnapshot, StoreError as PortStoreError, Unsubscribe } from '../store';
 import { applyDelta } from '../../../../common/delta';
+import { STREAMS_PER_CONNECTION } from '../../../../common/storeBounds';
 import { backoffDelay } from './backoff';
 import { ViewOutOfStep, type QueryView } from './queryView';
 import type { Session } from './session';
 import { docSnapshot } from './storeRefs';
 
 const READ_TIMEOUT_MS = 15_000;
+/**
+ * The server's refusal of a client past its budget per second: this phone's own surplus, so the
+ * request is sent again once the budget has refilled, never handed to the screen.
+ */
+const OVER_BUDGET = /^Too many requests from this client/;
+const BUDGET_RETRY_MS = 300;
+const BUDGET_RETRIES = 20;
 const OUT_FRAME_CHARS = 1024 * 1024;
 
 /**
@@ -27,6 +35,8 @@ interface PendingRequest {
   reject: (e: unknown) => void;
   isRead: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** Times it was sent again after the server's budget refused it. */
+  retries?: number;
 }
 
 interface Listener {
@@ -39,6 +49,8 @@ interface Listener {
   doc?: WireDoc;
   /** Out of step: deltas are ignored until the fresh full state asked for arrives. */
   resyncing?: boolean;
+  /** Times it was asked for again after the server's budget refused it. */
+  retries?: number;
 }
 
 /** Query changes of one listener received in one frame: they become one snapshot. */
@@ -66,6 +78,8 @@ export class StoreChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private requests = new Map<number, PendingRequest>();
   private listeners = new Map<number, Listener>();
+  /** Listeners past the server's bound of streams per connection, in order: started as others end. */
+  private held: number[] = [];
   private outbox: string[] = [];
   /** While a frame is read: the query changes per listener, handed on as one snapshot at its end. */
   private gathered: Map<number, Gathered> | null = null;
@@ -126,6 +140,7 @@ export class StoreChannel {
       this.attempt = 0;
       if (this.session.token) this.sendAuth(this.session.token);
       for (const [id, l] of this.listeners) {
+        if (this.held.includes(id)) continue;
         l.resyncing = true;
         this.sendRaw({ t: 'listen', id, target: l.target });
       }
@@ -284,6 +299,12 @@ export class StoreChannel {
     if (m.t === 'res' && typeof m.id === 'number') {
       const r = this.requests.get(m.id);
       if (!r) return;
+      if (!m.ok && this.overBudget(m.code, m.message) && (r.retries ?? 0) < BUDGET_RETRIES) {
+        r.retries = (r.retries ?? 0) + 1;
+        const id = m.id;
+        setTimeout(() => this.requests.get(id) === r && this.sendRaw(r.frame), this.budgetDelay(r.retries));
+        return;
+      }
       this.requests.delete(m.id);
       if (r.timer) clearTimeout(r.timer);
       if (m.ok) r.resolve(m.result);
@@ -295,17 +316,35 @@ export class StoreChannel {
     } else if (m.t === 'suberr' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
+      const sub = m.sub;
+      if (this.overBudget(m.code, m.message) && (l.retries ?? 0) < BUDGET_RETRIES) {
+        l.retries = (l.retries ?? 0) + 1;
+        setTimeout(
+          () => this.listeners.get(sub) === l && this.sendRaw({ t: 'listen', id: sub, target: l.target }),
+          this.budgetDelay(l.retries),
+        );
+        return;
+      }
       // The snapshots before the error come first.
       const g = this.gathered?.get(m.sub);
       if (g) {
         this.gathered!.delete(m.sub);
         this.deliverQuery(m.sub, g);
       }
-      this.listeners.delete(m.sub);
+      this.dropListener(m.sub);
       const err = toError(m.code, m.message);
       if (l.error) l.error(err);
       else warn(`Uncaught error in snapshot listener: ${err.code} ${err.message}`);
     }
+  }
+
+  private overBudget(code: unknown, message: unknown): boolean {
+    return code === 'resource-exhausted' && typeof message === 'string' && OVER_BUDGET.test(message);
+  }
+
+  /** A growing, spread delay: many requests refused at once do not all come back at once. */
+  private budgetDelay(retries: number): number {
+    return BUDGET_RETRY_MS * Math.min(4, retries) * (0.5 + Math.random());
   }
 
   request(frame: Record<string, unknown>, isRead: boolean): Promise<unknown> {
@@ -332,12 +371,32 @@ export class StoreChannel {
       return () => {};
     }
     this.listeners.set(id, l);
-    if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id, target: l.target });
+    if (this.listeners.size - this.held.length > STREAMS_PER_CONNECTION) this.held.push(id);
+    else if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id, target: l.target });
     else this.connect();
     return () => {
-      if (!this.listeners.delete(id)) return;
-      this.sendRaw({ t: 'unlisten', id });
+      if (!this.listeners.has(id)) return;
+      // The server frees the stream before the next held one asks for it.
+      if (!this.held.includes(id)) this.sendRaw({ t: 'unlisten', id });
+      this.dropListener(id);
     };
+  }
+
+  /** Forgets a listener; a stream it leaves free goes to the first one held back. */
+  private dropListener(id: number): boolean {
+    if (!this.listeners.delete(id)) return false;
+    const at = this.held.indexOf(id);
+    if (at >= 0) {
+      this.held.splice(at, 1);
+      return true;
+    }
+    const next = this.held.shift();
+    if (next !== undefined) {
+      const l = this.listeners.get(next)!;
+      if (this.stateNow === 'open') this.sendRaw({ t: 'listen', id: next, target: l.target });
+      else this.connect();
+    }
+    return true;
   }
 
   private shutdown(): void {
@@ -351,6 +410,7 @@ export class StoreChannel {
     }
     this.requests.clear();
     this.listeners.clear();
+    this.held = [];
     const ws = this.ws;
     this.ws = null;
     try {

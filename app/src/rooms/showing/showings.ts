@@ -29,6 +29,8 @@ export async function inviteToShowing(
 ): Promise<void> {
   const host = me(p);
   const { store } = p;
+  // The showing is timed by the server's clock, which a phone's own may be far from.
+  await p.clock.ready();
   await store.runTransaction(async (tx) => {
     const ref = store.doc(showingPath(host));
     const now = showingFromMap((await tx.get(ref)).data());
@@ -47,8 +49,9 @@ export async function inviteToShowing(
 }
 
 /** The host's new playback state: `position` seconds in, playing or not, from now on. */
-export function setPlayback(playing: boolean, position: number, p: Platform = platform()): Promise<void> {
+export async function setPlayback(playing: boolean, position: number, p: Platform = platform()): Promise<void> {
   const { store } = p;
+  await p.clock.ready();
   return store.updateDoc(store.doc(showingPath(me(p))), {
     playing,
     position: Math.max(0, position),

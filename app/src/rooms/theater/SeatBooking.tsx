@@ -24,6 +24,7 @@ import type { QueryDocumentSnapshot } from '../../platform/store';
 import { freeSeat, getUsers, theaterOwnerId, updateSeats, watchMySeats } from './booking';
 import { InviteDialog } from './InviteDialog';
 import { ShowingBar } from '../showing/ShowingBar';
+import { useSeatWatchers } from '../showing/seatWatchers';
 import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
@@ -34,15 +35,31 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 /** A second tap this soon after a booking is the same tap twice, not a wish to free the seat. */
 const DOUBLE_TAP_MS = 700;
 
-function Seat(props: { entry: string; mine: boolean; pending: boolean; label: string; onTap: () => void }) {
+function Seat(props: {
+  entry: string;
+  mine: boolean;
+  pending: boolean;
+  label: string;
+  /** Who sits here watching a showing, if anyone. */
+  watching?: string;
+  onTap: () => void;
+}) {
   const free = props.entry === '';
   const state = free ? 'free' : props.mine ? 'mine' : 'occupied';
   return (
     <button
       type="button"
-      className={`seat seat-${state === 'mine' ? 'mine' : free ? 'free' : 'occupied'}${props.pending ? ' seat-pending' : ''}`}
+      className={`seat seat-${state === 'mine' ? 'mine' : free ? 'free' : 'occupied'}${props.pending ? ' seat-pending' : ''}${props.watching !== undefined ? ' seat-watching' : ''}`}
       aria-label={props.label}
-      aria-description={state === 'mine' ? 'Yours' : undefined}
+      aria-description={
+        [
+          state === 'mine' ? 'Yours' : '',
+          props.watching !== undefined ? `${props.watching || 'Someone'} is watching` : '',
+        ]
+          .filter(Boolean)
+          .join(', ') || undefined
+      }
+      title={props.watching !== undefined ? `${props.watching || 'Someone'} is watching` : undefined}
       aria-pressed={!free}
       data-state={state}
       onClick={props.onTap}
@@ -86,6 +103,7 @@ export function SeatBooking() {
     if (!movieId) return;
     return watchMySeats(movieId, (set) => setMine({ movie: movieId, seats: set }));
   }, [movieId]);
+  const watchers = useSeatWatchers(movieId);
   const isMine = (row: SeatRow, place: number) =>
     mine.movie === movieId && mine.seats.has(seatKey(row, place)) && seats?.rows[row]?.[place] !== '';
 
@@ -155,6 +173,7 @@ export function SeatBooking() {
         mine={isMine(row, i)}
         pending={!!doc && pending.has(`${doc.id}/${row}/${i}`)}
         label={`${rowLetter(row)}${i + 1}`}
+        watching={watchers.get(`${rowLetter(row)}${i + 1}`)?.userName}
         onTap={() => void tap(row, i)}
       />
     );
