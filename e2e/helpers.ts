@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
 import { startServerGroup, type ServerGroup } from '../testkit/serverGroup';
+import { checkScreen } from './a11y';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
 
@@ -187,7 +188,13 @@ export function screen(page: Page, id: string): Locator {
 export async function onScreen(page: Page, id: string, timeout = 15000): Promise<Locator> {
   const loc = screen(page, id);
   await loc.waitFor({ state: 'visible', timeout });
+  await checkScreen(page, id, () => settled(page).catch(() => {}));
   return loc;
+}
+
+/** The accessibility check of a part of a screen that shows without a screen change (a tab, a dialog). */
+export function checkAccessible(page: Page, what: string): Promise<void> {
+  return checkScreen(page, what, () => settled(page).catch(() => {}));
 }
 
 /** Opens the app at its start (the splash). `hour` fixes the time-of-day look. */

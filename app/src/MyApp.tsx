@@ -30,6 +30,7 @@ import { paths } from './navigation/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
@@ -122,6 +123,7 @@ export function MyApp() {
         <MessageDialogHost />
         <VerificationPromptHost />
         <CallNotice />
+        <OfflineBanner />
       </IonApp>
     </I18nextProvider>
   );

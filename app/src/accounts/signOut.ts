@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
 import { nav } from '../navigation/navigator';
+import { forgetResume } from '../navigation/resume';
 
 class SignOutState {
   /** True while signing out: the Dashboard shows none of its pages. */
@@ -22,10 +23,11 @@ const nextFrame = () =>
 
 /**
  * Takes the live screens down, signs out (by `leave`, e.g. deleting the account), and shows `path`
- * as the only screen (no way back). If `leave` fails the screens come back and the error is thrown.
+ * as the only screen (no way back), or a stack of entry screens (the last one showing) whose back
+ * leads to the first. If `leave` fails the screens come back and the error is thrown.
  */
 export async function signOutTo(
-  path: string,
+  path: string | readonly string[],
   leave: () => Promise<void> = () => platform().auth.signOut(),
 ): Promise<void> {
   signOutState.set(true);
@@ -37,7 +39,9 @@ export async function signOutTo(
     signOutState.set(false);
     throw err;
   }
-  nav.reset(path);
+  forgetResume();
+  if (typeof path === 'string') nav.reset(path);
+  else nav.resetStack(path);
   // The Dashboard is gone by the time a new sign-in builds one.
   setTimeout(() => signOutState.set(false), 1000);
 }

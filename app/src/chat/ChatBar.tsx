@@ -10,7 +10,7 @@ export function ChatBar(props: { besideBack?: ReactNode; children?: ReactNode })
       <IonToolbar color="tandora-blue">
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => nav.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
           {props.besideBack}
         </IonButtons>

@@ -154,7 +154,7 @@ export function ConversationsListScreen() {
         {appUser && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="tandora-blue" aria-label="New chat" onClick={() => nav.push(paths.currentUserList)}>
-              <IonIcon icon={chatbubbleEllipses} />
+              <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}

@@ -50,7 +50,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
   };
 
   return (
-    <div className="create-msg-box">
+    <div className="create-msg-box" data-toast-anchor="bottom">
       {waiting && (
         <div className="create-msg-waiting" role="status">
           Waiting for the network
@@ -76,7 +76,11 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
           disabled={sending}
           onClick={() => void onSend()}
         >
-          {sending ? <IonSpinner name="circular" aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} />}
+          {sending ? (
+            <IonSpinner name="circular" aria-label="Sending" />
+          ) : (
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          )}
         </IonButton>
       </div>
     </div>

@@ -12,6 +12,8 @@ import { FABBottomAppBar } from './FABBottomAppBar';
 import { nav } from '../navigation/navigator';
 import { paths } from '../navigation/paths';
 import { put } from '../navigation/registry';
+import { platform } from '../platform';
+import { rememberPoint, rememberTab, resumedTabNow } from '../navigation/resume';
 import './Dashboard.css';
 
 /** Indices 0, 1 and 2 show their page; any other index shows the last one. */
@@ -23,18 +25,29 @@ export const Dashboard = observer(function Dashboard() {
   // The point is read once, when the Dashboard is built; later changes reach only a new Dashboard.
   const [point] = useState<DashboardPoint>(() => {
     const map = put(MapController);
+    const uid = platform().auth.currentUser?.uid;
+    if (uid) rememberPoint(uid, map);
     return { latitude: map.latitude, longitude: map.longitude };
   });
-  const [page, setPage] = useState(0);
+  // A reload comes back on the tab that was showing; a new Dashboard otherwise starts on HOME.
+  const [page, setPage] = useState(() => resumedTabNow());
 
-  const _selectedTab = (index: number) => setPage(pageForTab(index));
+  const _selectedTab = (index: number) => {
+    setPage(pageForTab(index));
+    rememberTab(pageForTab(index));
+  };
 
   return (
     <IonPage id="dashboard-page">
       <div className="dashboard-body" key={page}>
         {signOutState.leaving ? null : dashboardTabs[page].page(point)}
       </div>
-      <div className="dashboard-bar" inert={dashboardBar.inert} aria-hidden={dashboardBar.inert || undefined}>
+      <div
+        className="dashboard-bar"
+        data-toast-anchor="bottom"
+        inert={dashboardBar.inert}
+        aria-hidden={dashboardBar.inert || undefined}
+      >
         <FABBottomAppBar
           items={dashboardTabs}
           centerItemText=""
@@ -45,6 +58,7 @@ export const Dashboard = observer(function Dashboard() {
           selectedColor="black"
           notched
           onTabSelected={_selectedTab}
+          initialIndex={page}
         />
         <button
           type="button"

@@ -21,6 +21,8 @@ export interface FABBottomAppBarProps {
   /** Cut a circular notch around the docked centre button. */
   readonly notched?: boolean;
   readonly onTabSelected: (index: number) => void;
+  /** The tab highlighted at first (0 unless a reload brings another back). */
+  readonly initialIndex?: number;
 }
 
 export function FABBottomAppBar({
@@ -33,8 +35,9 @@ export function FABBottomAppBar({
   selectedColor = 'black',
   notched = true,
   onTabSelected,
+  initialIndex = 0,
 }: FABBottomAppBarProps) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
 
   const _updateIndex = (index: number) => {
     onTabSelected(index);

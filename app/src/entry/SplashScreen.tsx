@@ -1,11 +1,26 @@
 // The first screen: the logo over the time-of-day picture for three seconds, then the routing step.
 import { useEffect } from 'react';
 import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { checkLoggedInStatus, nextScreenAfterSplash } from '../navigation/startRouting';
 import { PicturePage } from '../ui/PicturePage';
 import { assetUrl, assets } from '../ui/Common';
 import './SplashScreen.css';
 import { debug } from '../config/debug';
+import { platform } from '../platform';
+import { put } from '../navigation/registry';
+import { MapController } from '../social/location/MapController';
+import { restorePoint, resumeFor, stackFor } from '../navigation/resume';
+
+/** A reload of this tab returns the user to the point and screen they had; false when there is none. */
+function resumeAfterReload(): boolean {
+  const uid = platform().auth.currentUser?.uid;
+  const r = uid ? resumeFor(uid) : null;
+  if (!r) return false;
+  restorePoint(put(MapController), r);
+  nav.resetStack(stackFor(r.route ?? paths.dashboard));
+  return true;
+}
 
 const splashDelayMs = 3000;
 // When the users document cannot be read (offline), the splash stays and tries again.
@@ -19,7 +34,9 @@ export function SplashScreen() {
       if (stopped) return;
       try {
         const ok = await checkLoggedInStatus();
-        if (!stopped) nav.replace(nextScreenAfterSplash(ok));
+        if (stopped) return;
+        if (ok && resumeAfterReload()) return;
+        nav.replace(nextScreenAfterSplash(ok));
       } catch (err) {
         debug('start routing failed; retrying', err);
         if (!stopped) timer = setTimeout(screenFunction, retryMs);

@@ -14,7 +14,7 @@ export function UnderDevelopment() {
     <IonPage id="under-development-page">
       <IonContent className="blue-gradient" fullscreen>
         <button type="button" className="info-back-arrow" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="under-development-body">
           <img className="under-development-art" src={assetUrl('assets/icons/lock.png')} alt="" />

@@ -267,7 +267,7 @@ function ReportWizard() {
             disabled={upload !== null}
             onClick={() => setSheetOpen(true)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
           {proof && proof !== 'nodata' && upload === null && (
             <IonIcon className="report-proof-done" icon={checkmarkCircle} aria-label="Proof added" />
@@ -301,13 +301,13 @@ function ReportWizard() {
       <IonContent className="blue-gradient" fullscreen>
         <div className="report-column">
           <button type="button" className="report-back" aria-label="Back" onClick={leave}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Stepper current={step} />
           <div className="report-step" data-step={step}>
             {content}
           </div>
-          <div className="report-actions">
+          <div className="report-actions" data-toast-anchor="bottom">
             <IonButton
               color="success"
               className="report-next"

@@ -8,6 +8,8 @@ import { useLayoutEffect } from 'react';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { paths } from './paths';
+import { rememberRoute } from './resume';
+import { notifications } from '../ui/notify';
 
 let router: UseIonRouterResult | null = null;
 const waiting: ((r: UseIonRouterResult) => void)[] = [];
@@ -23,6 +25,10 @@ let resetPending = true; // the first location of a run starts a fresh stack
 let currentKey: string | null = null;
 let currentIdx: number | null = null;
 let returning = false;
+// Screens still to push, one per navigation, after a reset that rebuilds a whole stack, and how many
+// pages the outlet holds once the last navigation has settled.
+let stacking: string[] = [];
+let stackDepth = 1;
 
 export const nav = {
   /** Shows `path` on top of the current screen; back returns here. */
@@ -35,8 +41,16 @@ export const nav = {
   },
   /** Clears the whole stack and shows `path` as its only screen. */
   reset(path: string): void {
+    stacking = [];
     resetPending = true;
     run((r) => r.navigateRoot(path));
+  },
+  /** Clears the stack and shows `stack` as its screens, the first at the bottom, the last showing. */
+  resetStack(stack: readonly string[]): void {
+    if (!stack.length) return;
+    nav.reset(stack[0]);
+    stacking = stack.slice(1);
+    stackDepth = 1;
   },
   /** Pops one screen; on the bottom screen it does nothing. */
   back(): void {
@@ -94,6 +108,20 @@ function onPopState(e: PopStateEvent): void {
   window.history.go(forward ? -1 : 1);
 }
 
+// Ionic drops the pages a reset cleared only once its transition is over; a push before that would
+// keep them. Waits for the outlet to hold no page on its way in or out (or at most three seconds).
+function whenOutletStill(fn: () => void): void {
+  const until = Date.now() + 3000;
+  const tick = () => {
+    const outlet = document.querySelector('ion-router-outlet');
+    const pages = outlet ? [...outlet.children].filter((p) => p.classList.contains('ion-page')) : [];
+    const moving = pages.some((p) => p.classList.contains('ion-page-invisible')) || pages.length !== stackDepth;
+    if (moving && Date.now() < until) requestAnimationFrame(tick);
+    else fn();
+  };
+  requestAnimationFrame(tick);
+}
+
 let installed = false;
 
 /**
@@ -142,6 +170,14 @@ export function NavigatorBinder(): null {
     currentKey = location.key;
     const idx = (window.history.state as HistoryState)?.idx;
     currentIdx = typeof idx === 'number' ? idx : null;
-  }, [location.key]);
+    rememberRoute(location.pathname);
+    notifications.screenShown(location.pathname);
+    const next = stacking.shift();
+    if (next)
+      whenOutletStill(() => {
+        stackDepth++;
+        router?.push(next, 'none', 'push');
+      });
+  }, [location.key, location.pathname]);
   return null;
 }

@@ -81,6 +81,7 @@ export function ProfileEditDialog({ which, onClose }: { which: EditWhich | null;
       isOpen={which !== null}
       className="profile-dialog"
       id="profile-edit-dialog"
+      aria-label={f.label}
       onWillPresent={() => {
         setText('');
         if (which) setShown(which);
@@ -130,6 +131,7 @@ export function ProfileSocialDialog({ isOpen, onClose }: { isOpen: boolean; onCl
       isOpen={isOpen}
       className="profile-dialog"
       id="profile-social-dialog"
+      aria-label="Social links"
       onWillPresent={() => setLinks(emptyLinks())}
       onDidDismiss={onClose}
     >
@@ -174,6 +176,7 @@ export const ColorPickDialog = observer(function ColorPickDialog({
       isOpen={isOpen}
       className="profile-dialog color-dialog"
       id="color-pick-dialog"
+      aria-label="Colour"
       onWillPresent={() => setShown(c.currentcolor)}
       onDidDismiss={onClose}
     >

@@ -87,7 +87,7 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
     );
   const back = (
     <IonButton fill="clear" className="bp-back" aria-label="Back" onClick={() => nav.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
   if (read.state === 'error' || !read.data)

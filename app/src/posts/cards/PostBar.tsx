@@ -39,7 +39,7 @@ export function PostBar({
     look === 'promotion' ? (
       <img src={assetUrl(picture)} alt="" className="bar-picture" />
     ) : (
-      <IonIcon icon={system} style={{ color }} />
+      <IonIcon icon={system} style={{ color }} aria-hidden="true" />
     );
   return (
     <div className={`post-bar post-bar-${look}`}>
@@ -51,7 +51,7 @@ export function PostBar({
         aria-label="Comments"
         onClick={() => nav.push(commentsOf(collection, post.id))}
       >
-        <IonIcon icon={chatbubbleOutline} />
+        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
       </button>
       <button type="button" className="bar-button" aria-label="Report" onClick={() => nav.push(paths.report)}>
         {icon('assets/icons/report.png', alertCircle, '#ffffff')}
@@ -73,12 +73,12 @@ export function PostBar({
           disabled={deleting}
           onClick={() => setAsking(true)}
         >
-          <IonIcon icon={trashOutline} style={{ color: '#ffffff' }} />
+          <IonIcon icon={trashOutline} style={{ color: '#ffffff' }} aria-hidden="true" />
         </button>
       )}
       {views !== undefined && (
         <span className="post-views" aria-label="Views">
-          <IonIcon icon={eye} />
+          <IonIcon icon={eye} aria-hidden="true" />
           <span className="views-count">{views}</span>
         </span>
       )}

@@ -55,7 +55,7 @@ function CommentRow(props: { entry: CommentEntry; author: Author | undefined; on
       </div>
       {props.onDelete && (
         <IonButton fill="clear" className="comment-delete" aria-label="Delete comment" onClick={props.onDelete}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       )}
     </li>
@@ -215,7 +215,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             className="comment-send"
             disabled={sending || post.state !== 'ready' || !text.trim()}
           >
-            <IonIcon slot="icon-only" icon={send} />
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </form>
       </IonFooter>

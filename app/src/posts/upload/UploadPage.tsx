@@ -143,7 +143,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
       <div className="upload-row">
         <span className="upload-label">Add Image</span>
         <IonButton fill="solid" shape="round" size="small" aria-label="Add Image" onClick={() => openPicker('image')}>
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
       {picked?.kind === 'image' && (
@@ -163,7 +163,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
         <IonToolbar className="feeds-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">Upload Promotion</IonTitle>
@@ -175,7 +175,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
               disabled={busy}
               onClick={() => void upload()}
             >
-              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+              <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -204,7 +204,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
                   aria-label="Add Video"
                   onClick={() => openPicker('video')}
                 >
-                  <IonIcon slot="icon-only" icon={add} />
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </div>
               {picked?.kind === 'video' && <VideouploadWidget url={picked.file.previewUrl} />}

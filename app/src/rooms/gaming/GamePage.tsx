@@ -42,7 +42,7 @@ export function GamePage() {
         <IonToolbar className="game-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.replace(paths.gamingRoom)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="game-title">{game?.name ?? 'Game'}</IonTitle>

@@ -87,7 +87,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('accept', acceptInvitations)}
             >
-              {busy === 'accept' ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={checkmark} />}
+              {busy === 'accept' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+              )}
             </IonButton>
             <IonButton
               shape="round"
@@ -96,7 +100,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('reject', rejectInvitations)}
             >
-              {busy === 'reject' ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={close} />}
+              {busy === 'reject' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              )}
             </IonButton>
           </div>
         </UserRow>

@@ -42,7 +42,14 @@ export function InviteDialog({
 
   return (
     <>
-      <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="invite-choice-dialog" id="invite-dialog">
+      <IonModal
+        ref={modal}
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        className="invite-choice-dialog"
+        id="invite-dialog"
+        aria-label="Invite"
+      >
         <div className="invite-choice">
           <h2>Invite</h2>
           {movie?.name && <p className="invite-choice-movie">to “{movie.name}”</p>}
@@ -64,6 +71,7 @@ export function InviteDialog({
         }}
         className="list-dialog"
         id="invite-list-dialog"
+        aria-label={kind ? listTitle[kind] : undefined}
       >
         <IonHeader className="ion-no-border">
           <IonToolbar>

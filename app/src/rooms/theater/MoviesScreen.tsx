@@ -71,6 +71,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
       isOpen={isOpen}
       className="list-dialog"
       id="call-list-dialog"
+      aria-label="Call your firend"
       onWillPresent={() => {
         // Read anew on every opening.
         const mine = ++reading.current;
@@ -124,7 +125,7 @@ export function MoviesScreen({ title = 'Movie' }: { title?: string }) {
       <IonContent fullscreen className="movie-content">
         <img className="movie-back-picture" src={assetUrl('assets/images/movieback.png')} alt="" />
         <button type="button" className="room-back movie-back" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="movie-stage">
           <video

@@ -249,7 +249,7 @@ export function SeatBooking() {
         <div className="theater-column">
           <div className="theater-top">
             <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <div className="theater-movie-select">
               {movies.length > 0 && (

@@ -38,7 +38,7 @@ export function InvitationBell({ invitations, uid }: { invitations: Invitations;
       >
         <IonIcon icon={notifications} aria-hidden="true" />
         {count === null ? (
-          <IonSpinner name="circular" className="home-bell-progress" />
+          <IonSpinner name="circular" className="home-bell-progress" aria-label="Loading" />
         ) : count > 0 ? (
           <span className="home-bell-count" data-testid="invitation-count">
             {count}

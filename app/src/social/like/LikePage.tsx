@@ -43,7 +43,7 @@ export function LikePage() {
     if (leaving) return;
     setLeaving(true);
     try {
-      await signOutTo(paths.signIn);
+      await signOutTo([paths.selection, paths.loginSelection, paths.signIn]);
     } catch (err) {
       setLeaving(false);
       notifyError(errorText(err));

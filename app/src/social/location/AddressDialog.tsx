@@ -57,6 +57,7 @@ export function AddressDialog(props: { isOpen: boolean; controller: MapControlle
       ref={modal}
       isOpen={props.isOpen}
       className="address-dialog"
+      aria-label="Enter Address"
       onWillPresent={() => setText('')}
       onDidDismiss={props.onClose}
     >

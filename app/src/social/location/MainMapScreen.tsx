@@ -116,7 +116,7 @@ export function MainMapScreen() {
       <button type="button" className="map-back" aria-label="Back" onClick={() => nav.replace(paths.chose)}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab">
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab" data-toast-anchor="bottom">
         <IonFabButton
           color="tandora-blue"
           aria-label="Find my location"
@@ -126,7 +126,7 @@ export function MainMapScreen() {
             void getLocation();
           }}
         >
-          <IonIcon icon={locateOutline} />
+          <IonIcon icon={locateOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </IonPage>
