@@ -17,6 +17,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, arrowBack, cloudUploadOutline } from 'ionicons/icons';
@@ -69,14 +70,17 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
     [],
   );
 
-  // Ionic may show the same page again for the next upload: every visit starts empty.
-  useIonViewWillEnter(() => {
+  // Ionic may show the same page again for the next upload: every visit starts empty, emptied as the
+  // page is left so that the next visit never shows the last one's inputs, even for a frame.
+  const clear = () => {
     if (running.current) return;
     setPicked(null);
     setTitle('');
     setTime(TIME_LABELS[0]);
     setSheet(null);
-  });
+  };
+  useIonViewDidLeave(clear);
+  useIonViewWillEnter(clear);
 
   useEffect(() => {
     if (!busy) return;
