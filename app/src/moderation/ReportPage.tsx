@@ -29,7 +29,7 @@ import { UserDao } from '../accounts/UserDao';
 import { debug } from '../config/debug';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/media';
-import { nav } from '../navigation/navigator';
+import { guardLeave, nav } from '../navigation/navigator';
 import { ImagePickersheet } from '../ui/ImagePickersheet';
 import { notify, notifyError } from '../ui/notify';
 import { SearchableUserList } from '../ui/SearchableUserList';
@@ -294,6 +294,16 @@ function ReportWizard() {
     });
   };
   useHardwareBack(leave);
+  // The browser's back asks too, once anything is filled in.
+  const leaveNow = useRef(leave);
+  leaveNow.current = leave;
+  useEffect(() => {
+    if (!filledIn) return;
+    return guardLeave(() => {
+      leaveNow.current();
+      return true;
+    });
+  }, [filledIn]);
 
   const waiting = upload !== null || sending;
   return (
