@@ -60,7 +60,7 @@ export function LikeButton({
       onClick={() => void tap()}
     >
       <span className="post-like-heart" key={burst} data-burst={burst > 0}>
-        {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={heart} aria-hidden="true" />}
+        {busy ? <IonSpinner name="crescent" aria-label="Saving" /> : <IonIcon icon={heart} aria-hidden="true" />}
       </span>
       <span className="post-like-count" key={`c${burst}`} data-count={shownCount}>
         {shownCount}
