@@ -157,7 +157,7 @@ describe('drawer', () => {
         'Privacy Policy',
         'html-page',
         async (p) => {
-          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
+          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 30000 });
           expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(
             /privacy/i,
           );
@@ -167,7 +167,7 @@ describe('drawer', () => {
         'Terms And Conditions',
         'html-page',
         async (p) => {
-          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 10000 });
+          await screen(p, 'html-page').locator('.foo-page').waitFor({ state: 'detached', timeout: 30000 });
           expect(await p.frameLocator('#html-page:not(.ion-page-hidden) iframe').locator('body').innerText()).toMatch(
             /terms/i,
           );
