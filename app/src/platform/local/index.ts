@@ -22,7 +22,7 @@ interface LocalOptions {
 export async function connectLocal(options: LocalOptions): Promise<Platform> {
   const session = createSession(options);
   const auth = await createLocalAuth(session);
-  const store = createLocalStore(session);
+  const store = createLocalStore(session, { owner: () => auth.currentUser?.uid ?? null });
   return {
     auth,
     store,

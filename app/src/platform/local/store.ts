@@ -21,6 +21,8 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../store';
+import { Overlay, type PendingCommit } from './overlay';
+import { indexedDbPendingLog, memoryPendingLog, nextSeq, type PendingEntry, type PendingLog } from './pending';
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
@@ -47,9 +49,84 @@ function randomKey(): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function createLocalStore(session: Session): Store {
+const stopBoth =
+  (a: () => void, b: Unsubscribe): Unsubscribe =>
+  () => {
+    b();
+    a();
+  };
+
+const offlineError = () =>
+  new StoreError('unavailable', 'A transaction needs a connection to the server, and this phone is offline');
+
+export interface LocalStoreOptions {
+  /** The signed-in account: pending writes are kept per account and sent only under it. */
+  owner?: () => string | null;
+  /** Where unanswered writes are kept across restarts (IndexedDB in a browser, memory elsewhere). */
+  pendingLog?: PendingLog;
+}
+
+export function createLocalStore(session: Session, options: LocalStoreOptions = {}): Store {
   const channel = new StoreChannel(session);
   const txTurns = new Turns(TX_AT_ONCE);
+  const overlay = new Overlay();
+  const owner = options.owner ?? (() => null);
+  const log = options.pendingLog ?? indexedDbPendingLog() ?? memoryPendingLog();
+  let reachable = true;
+  channel.watchReachable((r) => (reachable = r));
+  const offline = () =>
+    !reachable || (typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false);
+  session.onTokenChange((token) => {
+    if (token === null) void log.clear();
+  });
+
+  /** Sends a pending commit; it stays kept until the server has answered it. */
+  const send = (c: PendingCommit, seq: number | null): Promise<unknown> =>
+    channel.request({ t: 'commit', key: c.key, writes: c.writes }, false).then(
+      (r) => {
+        if (seq !== null) void log.remove(seq);
+        return r;
+      },
+      (e: unknown) => {
+        // Closed with the app: sent again on the next start. Refused: it is gone for good.
+        if (seq !== null && channel.state !== 'shut') void log.remove(seq);
+        throw e;
+      },
+    );
+
+  // What an earlier run left unanswered goes first, in its order, before anything new.
+  const restored = log.load().then((entries) => {
+    const me = owner();
+    const mine: PendingEntry[] = [];
+    for (const e of entries) {
+      if (me !== null && e.owner === me) mine.push(e);
+      else void log.remove(e.seq);
+    }
+    const commits = mine.map((e) => ({ key: e.key, writes: e.writes }));
+    overlay.restore(commits);
+    commits.forEach((c, i) =>
+      send(c, mine[i].seq)
+        .catch((e: unknown) => warn(`A write kept from before was refused: ${String(e)}`))
+        .finally(() => overlay.remove(c)),
+    );
+  });
+
+  /** A write of the phone's own: shown to its listeners at once, kept until the server answers. */
+  const commitOwn = async (writes: Write[]): Promise<void> => {
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const c: PendingCommit = { key: randomKey(), writes };
+    const me = owner();
+    const seq = me === null ? null : nextSeq();
+    overlay.add(c);
+    try {
+      if (seq !== null) void log.put({ seq, key: c.key, owner: me!, writes });
+      await restored;
+      await send(c, seq);
+    } finally {
+      overlay.remove(c);
+    }
+  };
 
   const commit = async (writes: Write[], extra: Record<string, unknown> = {}): Promise<void> => {
     if (writes.length > MAX_BATCH_WRITES)
@@ -143,15 +220,15 @@ export function createLocalStore(session: Session): Store {
       try {
         if (target.type === 'document') {
           parseDocPath(target.path);
-          return channel.listen({ target: { doc: target.path }, onDoc: next as (s: DocumentSnapshot) => void, error });
+          const own = overlay.watchDoc(target.path, next as (s: DocumentSnapshot) => void);
+          return stopBoth(own.stop, channel.listen({ target: { doc: target.path }, onDoc: own.server, error }));
         }
         const query = toWireQuery(target);
-        return channel.listen({
-          target: { query },
-          view: new QueryView(query),
-          onQuery: next as (s: QuerySnapshot) => void,
-          error,
-        });
+        const own = overlay.watchQuery(query, next as (s: QuerySnapshot) => void);
+        return stopBoth(
+          own.stop,
+          channel.listen({ target: { query }, view: new QueryView(query), onQuery: own.server, error }),
+        );
       } catch (e) {
         const err = e instanceof StoreError ? e : new StoreError('invalid-argument', String(e));
         queueMicrotask(() => (error ? error(err) : warn(`Snapshot listener refused: ${err.message}`)));
@@ -162,20 +239,22 @@ export function createLocalStore(session: Session): Store {
     async addDoc(ref, data) {
       parseCollectionPath(ref.path);
       const r = docRef(`${ref.path}/${autoId()}`);
-      await commit([encodeSet(r.path, data)]);
+      await commitOwn([encodeSet(r.path, data)]);
       return r;
     },
     async setDoc(ref, data, options) {
-      await commit([encodeSet(ref.path, data, options)]);
+      await commitOwn([encodeSet(ref.path, data, options)]);
     },
     async updateDoc(ref, data) {
-      await commit([encodeUpdate(ref.path, data)]);
+      await commitOwn([encodeUpdate(ref.path, data)]);
     },
     async deleteDoc(ref) {
-      await commit([encodeDelete(ref.path)]);
+      await commitOwn([encodeDelete(ref.path)]);
     },
 
     async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      // As in the hosted SDK: reads must reach the server, so offline a transaction fails at once.
+      if (offline()) throw offlineError();
       const done = await txTurns.take();
       try {
         return await attemptTransaction(fn);
@@ -203,7 +282,7 @@ export function createLocalStore(session: Session): Store {
         async commit() {
           if (done) throw new StoreError('invalid-argument', 'A batch can be committed once');
           done = true;
-          await commit(writes);
+          await commitOwn(writes);
         },
       };
       return batch;
