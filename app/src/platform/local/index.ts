@@ -8,6 +8,7 @@ import { createLocalObjects } from './objectStore';
 import { createLocalPayments } from './payments';
 import { createLocalRtc } from './rtc';
 import { createSession, type KeyValueStorage, type WebSocketCtor } from './session';
+import type { StateCache } from './cache';
 import type { PendingLog } from './pending';
 import { createLocalStore } from './store';
 
@@ -20,6 +21,8 @@ interface LocalOptions {
   storage?: KeyValueStorage;
   /** Where unanswered writes wait across restarts; defaults to IndexedDB in a browser, memory elsewhere. */
   pendingLog?: PendingLog;
+  /** The last state of followed documents and queries; defaults to IndexedDB in a browser, none elsewhere. */
+  cache?: StateCache;
 }
 
 export async function connectLocal(options: LocalOptions): Promise<Platform> {
@@ -28,6 +31,7 @@ export async function connectLocal(options: LocalOptions): Promise<Platform> {
   const store = createLocalStore(session, {
     owner: () => auth.currentUser?.uid ?? null,
     pendingLog: options.pendingLog,
+    cache: options.cache,
   });
   return {
     auth,

@@ -21,6 +21,11 @@ export interface PendingCommit {
 }
 
 export const PENDING: SnapshotMetadata = Object.freeze({ hasPendingWrites: true, fromCache: false });
+export const FROM_CACHE: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: true });
+const PENDING_OVER_CACHE: SnapshotMetadata = Object.freeze({ hasPendingWrites: true, fromCache: true });
+
+const metadataOf = (pending: boolean, fromCache: boolean) =>
+  pending ? (fromCache ? PENDING_OVER_CACHE : PENDING) : fromCache ? FROM_CACHE : FROM_SERVER;
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
@@ -50,6 +55,8 @@ interface Watch {
 export interface OverlaidStream<S> {
   /** A snapshot from the server: passed on, with the pending writes over it. */
   server(s: S): void;
+  /** The state kept from an earlier run: shown only while the server has sent nothing. */
+  cached(s: S): void;
   stop(): void;
 }
 
@@ -123,15 +130,25 @@ export class Overlay {
       const r = overlaid(server?.exists() ? (server.data() as Data) : undefined, server !== null, writes);
       if (!r.known) return;
       shownPending = true;
-      deliver(localDocSnapshot(path, r.data, PENDING));
+      deliver(localDocSnapshot(path, r.data, metadataOf(true, !!server?.metadata.fromCache)));
     };
-    const stop = this.track({ touches: (paths) => paths.has(path), refresh: () => emit(false) });
+    let stopped = false;
+    const untrack = this.track({ touches: (paths) => paths.has(path), refresh: () => emit(false) });
     return {
       server(s) {
+        if (stopped) return;
         server = s;
         emit(true);
       },
-      stop,
+      cached(s) {
+        if (stopped || (server && !server.metadata.fromCache)) return;
+        server = s;
+        emit(true);
+      },
+      stop() {
+        stopped = true;
+        untrack();
+      },
     };
   }
 
@@ -153,8 +170,9 @@ export class Overlay {
         return;
       }
       const before = shown ?? rowsOf(server);
+      const fromCache = server.metadata.fromCache;
       let next: Row[];
-      let metadata = FROM_SERVER;
+      let metadata = metadataOf(false, fromCache);
       if (!writes.size) next = rowsOf(server);
       else {
         const base = new Map(rowsOf(server).map((r) => [r.path, r]));
@@ -171,22 +189,35 @@ export class Overlay {
         next = [...rows].map(([path, data]) => ({ path, id: lastSegment(path), data, version: 0 }));
         next.sort(compare);
         if (query.limit !== undefined) next = next.slice(0, query.limit);
-        if (next.some((r) => writes.has(r.path)) || before.some((r) => writes.has(r.path))) metadata = PENDING;
+        if (next.some((r) => writes.has(r.path)) || before.some((r) => writes.has(r.path)))
+          metadata = metadataOf(true, fromCache);
       }
-      const changes = diffRows(before, next, writes);
+      const changes = diffRows(before, next, writes, fromCache);
       shown = writes.size ? next : null;
       deliver(new QuerySnap(next, changes, metadata));
     };
-    const stop = this.track({
+    let stopped = false;
+    const untrack = this.track({
       touches: (paths) => [...paths].some((p) => parentOf(p) === query.collection),
       refresh: () => emit(false),
     });
     return {
       server(s) {
+        if (stopped) return;
         server = s;
         emit(true);
       },
-      stop,
+      cached(s) {
+        if (stopped || (server && !server.metadata.fromCache)) return;
+        server = s;
+        emit(true);
+        // The server's first state is told as changes from this one.
+        shown ??= rowsOf(s);
+      },
+      stop() {
+        stopped = true;
+        untrack();
+      },
     };
   }
 }
@@ -195,19 +226,25 @@ export class Overlay {
  * The changes from what a listener saw to the next rows. An equal row keeps the snapshot the listener
  * has; a changed one gets a new one, marked pending when a local write is on it.
  */
-function diffRows(before: Row[], next: Row[], writes: ReadonlyMap<string, Write[]>): DocumentChange[] {
+function diffRows(
+  before: Row[],
+  next: Row[],
+  writes: ReadonlyMap<string, Write[]>,
+  fromCache: boolean,
+): DocumentChange[] {
   const old = new Map(before.map((r, i) => [r.path, { r, i }]));
   const now = new Set(next.map((r) => r.path));
   const out: DocumentChange[] = [];
   for (const [path, { r, i }] of old)
-    if (!now.has(path)) out.push({ type: 'removed', doc: snapOfRow(r, writes), oldIndex: i, newIndex: -1 });
+    if (!now.has(path)) out.push({ type: 'removed', doc: snapOfRow(r, writes, fromCache), oldIndex: i, newIndex: -1 });
   next.forEach((r, i) => {
     const o = old.get(r.path);
-    if (o && (o.r.snap === r.snap || (deepEqual(o.r.data, r.data) && !writes.has(r.path) === !isPending(o.r)))) {
+    const sameMarks = o && o.r.snap && metadataOf(writes.has(r.path), fromCache) === o.r.snap.metadata;
+    if (o && (o.r.snap === r.snap || (sameMarks && deepEqual(o.r.data, r.data)))) {
       r.snap = o.r.snap;
       return;
     }
-    const doc = snapOfRow(r, writes);
+    const doc = snapOfRow(r, writes, fromCache);
     out.push(
       o ? { type: 'modified', doc, oldIndex: o.i, newIndex: i } : { type: 'added', doc, oldIndex: -1, newIndex: i },
     );
@@ -215,8 +252,6 @@ function diffRows(before: Row[], next: Row[], writes: ReadonlyMap<string, Write[
   return out;
 }
 
-const isPending = (r: Row) => !!r.snap?.metadata.hasPendingWrites;
-
-function snapOfRow(r: Row, writes: ReadonlyMap<string, Write[]>): QueryDocumentSnapshot {
-  return (r.snap ??= localDocSnapshot(r.path, r.data, writes.has(r.path) ? PENDING : FROM_SERVER));
+function snapOfRow(r: Row, writes: ReadonlyMap<string, Write[]>, fromCache: boolean): QueryDocumentSnapshot {
+  return (r.snap ??= localDocSnapshot(r.path, r.data, metadataOf(writes.has(r.path), fromCache)));
 }

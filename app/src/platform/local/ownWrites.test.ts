@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from '../../../../testkit';
 import type { DocumentSnapshot, Store } from '../store';
+import { memoryStateCache, type StateCache } from './cache';
 import { memoryPendingLog, nextSeq, type PendingLog } from './pending';
 
 let t: TestServer;
@@ -45,13 +46,14 @@ function cuttableNetwork() {
 }
 
 /** A phone of `m` with its own socket and the given place for unanswered writes. */
-async function phoneOf(m: Member, pendingLog: PendingLog, WS: typeof WebSocket = WebSocket) {
+async function phoneOf(m: Member, pendingLog: PendingLog, WS: typeof WebSocket = WebSocket, cache?: StateCache) {
   const token = await tokenOf(t, m);
   return connectLocal({
     baseUrl: t.baseUrl,
     WebSocket: WS as unknown as typeof globalThis.WebSocket,
     storage: memoryStorage({ [AUTH_STORAGE_KEY]: JSON.stringify({ token, uid: m.uid, email: m.email }) }),
     pendingLog,
+    cache,
   });
 }
 
@@ -62,7 +64,9 @@ function follow(store: Store, path: string) {
     const s = seen.at(-1);
     return s && [s.data()?.user, s.metadata.hasPendingWrites];
   };
-  return { seen, stop, state };
+  const marks = () =>
+    seen.map((s) => `${s.metadata.fromCache ? 'cache' : 'server'}${s.metadata.hasPendingWrites ? ' pending' : ''}`);
+  return { seen, stop, state, marks };
 }
 
 const reachable = (store: Store) => {
@@ -165,5 +169,45 @@ describe("a phone's own writes", () => {
     const snap = await phone.store.getDoc(phone.store.doc(`Block/${m.uid}`));
     expect(snap.exists()).toBe(false);
     phone.close();
+  });
+});
+
+describe('the kept state of followed documents', () => {
+  it('a restart offline draws the kept state, with the kept writes over it, then the server state once back', async () => {
+    const m = await makeUser(t, 'cached');
+    const path = `Block/${m.uid}`;
+    await m.p.store.setDoc(m.p.store.doc(path), { user: ['a'] });
+    const [log, cache, net] = [memoryPendingLog(), memoryStateCache(), cuttableNetwork()];
+    const phone = await phoneOf(m, log, net.net.WebSocket, cache);
+    const f = follow(phone.store, path);
+    await expect.poll(f.state).toEqual([['a'], false]);
+    net.cut();
+    await expect.poll(reachable(phone.store)).toBe(false);
+    void phone.store.updateDoc(phone.store.doc(path), { user: phone.store.arrayUnion('b') }).catch(() => {});
+    phone.close();
+
+    const again = await phoneOf(m, log, net.net.WebSocket, cache);
+    const g = follow(again.store, path);
+    await expect.poll(g.state).toEqual([['a', 'b'], true]);
+    expect(g.marks()).toEqual(['cache pending']);
+    // Read offline: the kept state, at once.
+    expect((await again.store.getDoc(again.store.doc(path))).metadata.fromCache).toBe(true);
+    net.mend();
+    await expect.poll(g.state, { timeout: 20_000 }).toEqual([['a', 'b'], false]);
+    expect(g.marks().at(-1)).toBe('server');
+    g.stop();
+    again.close();
+  }, 60_000);
+
+  it('is bounded: the least recently used go first', async () => {
+    const cache = memoryStateCache(150);
+    const rows = (n: number) => ({ rows: [{ path: 'c/x', data: { s: 'x'.repeat(n) } }] });
+    cache.keep('a', () => rows(30));
+    cache.keep('b', () => rows(10));
+    await cache.read('a');
+    cache.keep('c', () => rows(10));
+    expect(cache.keys()).toEqual(['a', 'c']);
+    cache.keep('a', () => rows(80));
+    expect(cache.keys()).toEqual(['a']);
   });
 });

@@ -40,6 +40,8 @@ export function memoryPendingLog(): PendingLog {
 const DB_NAME = 'tandora-store';
 const PENDING = 'pending';
 export const CACHE = 'cache';
+/** When each cached entry was last used, and its size: eviction reads only these. */
+export const CACHE_USE = 'cacheUse';
 
 let opened: Promise<IDBDatabase> | null = null;
 

@@ -4,7 +4,7 @@ import { StoreError } from '../../../../common/errors';
 import { autoId } from '../../../../common/ids';
 import { joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
 import type { WireDoc, Write } from '../../../../common/wire';
-import { FieldTransformValue, MAX_BATCH_WRITES } from '../../../../common/values';
+import { FieldTransformValue, MAX_BATCH_WRITES, type Data } from '../../../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes';
 import { warn } from '../../config/debug';
 import type {
@@ -21,13 +21,14 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../store';
-import { Overlay, type PendingCommit } from './overlay';
+import { cachedQuery, indexedDbStateCache, type StateCache } from './cache';
+import { FROM_CACHE, Overlay, type PendingCommit } from './overlay';
 import { indexedDbPendingLog, memoryPendingLog, nextSeq, type PendingEntry, type PendingLog } from './pending';
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
 import { Turns } from './turns';
-import { collectionRef, docRef, docSnapshot, querySnapshotOf, toWireQuery } from './storeRefs';
+import { collectionRef, docRef, docSnapshot, localDocSnapshot, querySnapshotOf, toWireQuery } from './storeRefs';
 
 /**
  * Attempts of a transaction whose reads changed before it committed. Transactions are optimistic (a
@@ -64,7 +65,11 @@ export interface LocalStoreOptions {
   owner?: () => string | null;
   /** Where unanswered writes are kept across restarts (IndexedDB in a browser, memory elsewhere). */
   pendingLog?: PendingLog;
+  /** The last state of followed documents and queries (IndexedDB in a browser, none elsewhere). */
+  cache?: StateCache;
 }
+
+const NO_CACHE: StateCache = { read: async () => null, keep: () => {}, clear: async () => {} };
 
 export function createLocalStore(session: Session, options: LocalStoreOptions = {}): Store {
   const channel = new StoreChannel(session);
@@ -72,12 +77,13 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
   const overlay = new Overlay();
   const owner = options.owner ?? (() => null);
   const log = options.pendingLog ?? indexedDbPendingLog() ?? memoryPendingLog();
+  const cache = options.cache ?? indexedDbStateCache(owner) ?? NO_CACHE;
   let reachable = true;
   channel.watchReachable((r) => (reachable = r));
   const offline = () =>
     !reachable || (typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false);
   session.onTokenChange((token) => {
-    if (token === null) void log.clear();
+    if (token === null) void Promise.all([log.clear(), cache.clear()]);
   });
 
   /** Sends a pending commit; it stays kept until the server has answered it. */
@@ -205,7 +211,25 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     select: (...fields: string[]) => ({ kind: 'select', fields }),
 
     async getDoc(ref) {
-      return docSnapshot(await getWire(ref.path));
+      const key = `d:${ref.path}`;
+      const kept = async () => {
+        const c = await cache.read(key);
+        return c && 'doc' in c ? localDocSnapshot(ref.path, c.doc.data, FROM_CACHE) : null;
+      };
+      // Offline, as in the hosted SDK: the kept state, when there is one.
+      if (offline()) {
+        const c = await kept();
+        if (c) return c;
+      }
+      try {
+        const w = await getWire(ref.path);
+        cache.keep(key, () => ({ doc: { data: w.exists ? (w.data ?? {}) : undefined } }));
+        return docSnapshot(w);
+      } catch (e) {
+        const c = e instanceof StoreError && e.code === 'unavailable' ? await kept() : null;
+        if (c) return c;
+        throw e;
+      }
     },
     async getDocs(q) {
       const query = toWireQuery(q);
@@ -220,15 +244,27 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
       try {
         if (target.type === 'document') {
           parseDocPath(target.path);
-          const own = overlay.watchDoc(target.path, next as (s: DocumentSnapshot) => void);
-          return stopBoth(own.stop, channel.listen({ target: { doc: target.path }, onDoc: own.server, error }));
+          const path = target.path;
+          const key = `d:${path}`;
+          const own = overlay.watchDoc(path, next as (s: DocumentSnapshot) => void);
+          void cache
+            .read(key)
+            .then((c) => c && 'doc' in c && own.cached(localDocSnapshot(path, c.doc.data, FROM_CACHE)));
+          const onDoc = (s: DocumentSnapshot) => {
+            own.server(s);
+            cache.keep(key, () => ({ doc: { data: s.exists() ? (s.data() as Data) : undefined } }));
+          };
+          return stopBoth(own.stop, channel.listen({ target: { doc: path }, onDoc, error }));
         }
         const query = toWireQuery(target);
+        const key = `q:${JSON.stringify(query)}`;
         const own = overlay.watchQuery(query, next as (s: QuerySnapshot) => void);
-        return stopBoth(
-          own.stop,
-          channel.listen({ target: { query }, view: new QueryView(query), onQuery: own.server, error }),
-        );
+        void cache.read(key).then((c) => c && 'rows' in c && own.cached(cachedQuery(c.rows)));
+        const onQuery = (s: QuerySnapshot) => {
+          own.server(s);
+          cache.keep(key, () => ({ rows: s.docs.map((d) => ({ path: d.ref.path, data: d.data() as Data })) }));
+        };
+        return stopBoth(own.stop, channel.listen({ target: { query }, view: new QueryView(query), onQuery, error }));
       } catch (e) {
         const err = e instanceof StoreError ? e : new StoreError('invalid-argument', String(e));
         queueMicrotask(() => (error ? error(err) : warn(`Snapshot listener refused: ${err.message}`)));
