@@ -53,8 +53,9 @@ export function openStoreDb(): Promise<IDBDatabase> | null {
     req.onupgradeneeded = () => {
       const db = req.result;
       if (!db.objectStoreNames.contains(PENDING)) db.createObjectStore(PENDING, { keyPath: 'seq' });
-      if (!db.objectStoreNames.contains(CACHE))
-        db.createObjectStore(CACHE, { keyPath: 'key' }).createIndex('used', 'used');
+      if (!db.objectStoreNames.contains(CACHE)) db.createObjectStore(CACHE, { keyPath: 'key' });
+      if (!db.objectStoreNames.contains(CACHE_USE))
+        db.createObjectStore(CACHE_USE, { keyPath: 'key' }).createIndex('used', 'used');
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
