@@ -79,7 +79,7 @@ export const SingleUserAllConversations = {
         const data = snap.data();
         known.set(id, snap.exists());
         const messages = readMessages(data?.messageList);
-        if (!snap.metadata.hasPendingWrites) Outbox.settle(id, messages);
+        if (!snap.metadata.hasPendingWrites && !snap.metadata.fromCache) Outbox.settle(id, messages);
         next({ exists: snap.exists(), messages, pages: archivedPages(data) });
       },
       error,
