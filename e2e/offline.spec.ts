@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { docIdGenerator, roomPath } from '../common/records/ChatRoom';
-import { notification, onScreen, snap, startSystem, type System } from './helpers';
+import { makeAccount, notification, onScreen, snap, startSystem, type System } from './helpers';
+import { card, likeState, makePost, openFeeds, seededMedia, serverStore } from './feeds-helpers';
 import { bubbles, chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
 
 let sys: System;
 beforeAll(async () => {
-  sys = await startSystem({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0' });
+  sys = await startSystem({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0', TANDORA_SEED: 'demo' });
 });
 afterAll(async () => {
   await sys?.close();
@@ -103,6 +104,27 @@ describe('chat on a train', () => {
     expect(await chatScreen(page).locator('.single-message.failed .bubble-text').innerText()).toBe('are you there?');
     const stored = await s.getDoc(s.doc(roomPath(docIdGenerator(a.uid, b.uid))));
     expect((stored.data()?.messageList as { text: string }[]).map((m) => m.text)).toEqual(['hi']);
+    await context.close();
+  }, 60_000);
+});
+
+describe('a like on a train', () => {
+  it('shows at once offline, pending, and is stored once when the network is back', async () => {
+    const ann = await makeAccount(sys.t, { name: 'Qasim Like' });
+    const id = await makePost(sys.t, 'Promotion', { img: seededMedia(sys.t, 'img'), title: 'Like me offline' });
+    const { page, context } = await sys.phone();
+    const feeds = await openFeeds(page, ann);
+    const c = card(feeds, id);
+    await c.waitFor();
+    await context.setOffline(true);
+    await c.getByRole('button', { name: 'Like' }).click();
+    expect(await likeState(c)).toEqual({ liked: true, count: 1 });
+    expect(await c.locator('.post-like').getAttribute('data-pending')).toBe('true');
+    await snap(page, 'like-offline-pending');
+    await context.setOffline(false);
+    await expect.poll(() => c.locator('.post-like').getAttribute('data-pending'), { timeout: 40_000 }).toBe('false');
+    expect(await likeState(c)).toEqual({ liked: true, count: 1 });
+    expect(serverStore(sys.t).get(`Promotion/${id}`)?.data.likes).toEqual([ann.email]);
     await context.close();
   }, 60_000);
 });
