@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { consolePage } from './scripts/build/consolePage';
 import { legalPages } from './scripts/build/legalPages';
 import { precompress } from './scripts/build/precompress';
 
@@ -32,6 +33,7 @@ export default defineConfig({
           /^\/v0\//,
           /^\/ws/,
           /^\/healthz/,
+          /^\/admin/,
           /^\/pages\//,
           /^\/games\//,
           /^\/media\//,
@@ -49,6 +51,7 @@ export default defineConfig({
         ],
       },
     }),
+    consolePage(),
     precompress(),
   ],
   build: {
@@ -57,6 +60,8 @@ export default defineConfig({
     assetsDir: HASHED_DIR,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // The operators' console is a page and a bundle of its own (served at /admin).
+      input: { app: 'app/index.html', admin: 'app/admin/index.html' },
       treeshake: {
         // Ionic's component modules define their elements only when asked to, but their files say
         // nothing about side effects, so without this every component of the kit lands in the bundle.

@@ -38,6 +38,9 @@ export default defineConfig({
             // The server-level ones; the pure functions beside them need no second run.
             'server/auth/auth.test.ts',
             'server/auth/authLimits.test.ts',
+            'server/auth/reset.test.ts',
+            'server/admin/accountCare.test.ts',
+            'server/admin/cli.test.ts',
             'server/objects/objects.test.ts',
             'server/severalServers.test.ts',
             'server/toPostgres.test.ts',

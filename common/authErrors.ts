@@ -6,6 +6,7 @@ export const AUTH_MESSAGES = {
   'invalid-email': 'The email address is badly formatted.',
   'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
   'wrong-password': 'The password is invalid or the user does not have a password.',
+  'user-disabled': 'The user account has been disabled by an administrator.',
   'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
   'network-request-failed':
     'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
@@ -31,6 +32,7 @@ export const AUTH_ERROR_CODES = [
   'invalid-email',
   'user-not-found',
   'wrong-password',
+  'user-disabled',
   'too-many-requests',
   'network-request-failed',
   'requires-recent-login',

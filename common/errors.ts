@@ -15,10 +15,13 @@ export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;
-  constructor(code: StoreErrorCode, message: string) {
+  /** Why, as a code the app can tell apart (common/reasons.ts); absent when the code says it all. */
+  readonly reason?: string;
+  constructor(code: StoreErrorCode, message: string, reason?: string) {
     super(message);
     this.name = 'StoreError';
     this.code = code;
+    if (reason !== undefined) this.reason = reason;
   }
 }
 

@@ -43,12 +43,23 @@ export interface WireChange {
   delta?: DocDelta;
 }
 
+/** A refusal: its code, why (common/reasons.ts; absent when the code says it all), and a message. */
+export interface WireRefusal {
+  code: string;
+  reason?: string;
+  message: string;
+}
+
 export type ServerMessage =
   | { t: 'res'; id: number; ok: true; result?: unknown }
-  | { t: 'res'; id: number; ok: false; code: string; message: string }
+  | ({ t: 'res'; id: number; ok: false } & WireRefusal)
   | { t: 'snap'; sub: number; doc: WireDoc }
   | { t: 'snap'; sub: number; reset: boolean; changes: WireChange[] }
-  | { t: 'suberr'; sub: number; code: string; message: string }
-  | { t: 'error'; code: string; message: string };
+  | ({ t: 'suberr'; sub: number } & WireRefusal)
+  | ({ t: 'error' } & WireRefusal)
+  /** The socket's session was revoked: the client is signed out. */
+  | { t: 'signedOut' };
+
+export const SIGNED_OUT_FRAME = '{"t":"signedOut"}';
 
 export type { WireQuery };

@@ -1,10 +1,19 @@
 // Calls from the movie screen with three phones: both records of one channel, "Busy at the moment"
 // for a third caller, the incoming call on the callee's home screen, and declining it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { getStore } from '../server/store/index';
-import { makeAccount, notification, onScreen, screen, snap, startSystem, type MadeUser, type System } from './helpers';
-import { ADDRESS, reachHome, relate, seat, seatState, toTheater } from './rooms-helpers';
+import {
+  FAKE_MEDIA_ARGS,
+  makeAccount,
+  notification,
+  screen,
+  snap,
+  startSystem,
+  type MadeUser,
+  type System,
+} from './helpers';
+import { ADDRESS, reachHome, relate } from './rooms-helpers';
+import { callFromList, toMovie } from './call-helpers';
 
 let sys: System;
 let a: MadeUser;
@@ -12,7 +21,8 @@ let b: MadeUser;
 let c: MadeUser;
 
 beforeAll(async () => {
-  sys = await startSystem();
+  // Placing a call takes the microphone and camera: Chromium's stand-ins.
+  sys = await startSystem({}, { chromiumArgs: FAKE_MEDIA_ARGS });
   [a, b, c] = await Promise.all([
     makeAccount(sys.t, { name: 'Ayesha Khan' }),
     makeAccount(sys.t, { name: 'Bilal Ahmed' }),
@@ -31,23 +41,6 @@ const callDocs = () =>
       .query('Call')
       .map((d) => [d.path, d.data]),
   );
-
-/** From a fresh start to the movie screen, booking `place` on the way. */
-async function toMovie(page: Page, u: MadeUser, place: string) {
-  const s = await toTheater(page, u);
-  await seat(page, place).click();
-  await expect.poll(() => seatState(page, place)).toBe('mine');
-  await s.getByRole('button', { name: 'Watch Movie' }).click();
-  return onScreen(page, 'movies-screen');
-}
-
-async function callFromList(page: Page, name: string) {
-  await screen(page, 'movies-screen').getByRole('button', { name: 'Call' }).click();
-  const list = page.locator('ion-modal#call-list-dialog');
-  await expect.poll(() => list.locator('ion-title').innerText()).toBe('Call your firend');
-  await list.locator('.user-row', { hasText: name }).getByRole('button', { name: 'Call' }).click();
-  return list;
-}
 
 describe('calls', () => {
   it('A calls B; C finds B busy; B declines on the home screen; then C can call B', async () => {

@@ -217,10 +217,16 @@ describe('the report form', () => {
     await r.locator('.user-row').first().waitFor();
     expect(await r.locator('ion-input.user-list-search input').inputValue()).toBe('');
 
-    // Left by the browser's back: opened again, it starts over too.
+    // The browser's back asks as well; discarded, the form starts over when opened again.
     await r.locator(`.user-row[data-uid="${b.uid}"]`).getByRole('button', { name: 'Report' }).click();
     await r.getByText('Date of Birth:').waitFor();
     await page.goBack();
+    await ask.getByText('Discard this report?').waitFor();
+    await ask.getByRole('button', { name: 'Keep' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await r.locator('.report-step').getAttribute('data-step')).toBe('2');
+    await page.goBack();
+    await ask.getByRole('button', { name: 'Discard' }).click();
     await onScreen(page, 'dashboard-page');
     await openReport();
     await context.close();

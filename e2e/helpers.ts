@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, uniqueEmail, type Platform, type TestServer } from '../testkit';
 import { startServerGroup, type ServerGroup } from '../testkit/serverGroup';
+import { checkScreen } from './a11y';
 
 export { makeAccount, uniqueEmail, type MadeUser } from '../testkit';
 
@@ -44,11 +45,19 @@ export interface Phone {
   readonly page: Page;
 }
 
+export interface BrowserOptions {
+  /** More Chromium switches, e.g. the fake camera and microphone of the call journeys. */
+  readonly chromiumArgs?: readonly string[];
+}
+
+/** Chromium's stand-in camera and microphone, allowed without asking. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] as const;
+
 /** Starts the server (serving dist/app: run `npx vite build` first) and Chromium. */
-export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+export async function startSystem(env: Record<string, string> = {}, browser: BrowserOptions = {}): Promise<System> {
   needBuiltApp();
   const t = await startTestServer(env);
-  const phones = await launchPhones(t.baseUrl);
+  const phones = await launchPhones(t.baseUrl, browser.chromiumArgs);
   return {
     t,
     browser: phones.browser,
@@ -85,7 +94,7 @@ function needBuiltApp(): void {
     throw new Error('dist/app is missing: run `npx vite build` first');
 }
 
-async function launchPhones(defaultBaseUrl: string) {
+async function launchPhones(defaultBaseUrl: string, extraArgs: readonly string[] = []) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -94,6 +103,7 @@ async function launchPhones(defaultBaseUrl: string) {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -178,7 +188,13 @@ export function screen(page: Page, id: string): Locator {
 export async function onScreen(page: Page, id: string, timeout = 15000): Promise<Locator> {
   const loc = screen(page, id);
   await loc.waitFor({ state: 'visible', timeout });
+  await checkScreen(page, id, () => settled(page).catch(() => {}));
   return loc;
+}
+
+/** The accessibility check of a part of a screen that shows without a screen change (a tab, a dialog). */
+export function checkAccessible(page: Page, what: string): Promise<void> {
+  return checkScreen(page, what, () => settled(page).catch(() => {}));
 }
 
 /** Opens the app at its start (the splash). `hour` fixes the time-of-day look. */

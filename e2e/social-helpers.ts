@@ -2,7 +2,7 @@
 // long presses, and requests and relations written straight through a user's own client.
 import type { Locator, Page } from 'playwright-core';
 import type { MadeUser } from './helpers';
-import { onScreen } from './helpers';
+import { checkAccessible, onScreen } from './helpers';
 import { reachHome } from './directory-helpers';
 
 export const ADDRESS = 'Lahore, Pakistan';
@@ -13,13 +13,9 @@ export async function reachTab(page: Page, u: MadeUser, tab: 'PROFILE' | 'LIKE')
   return openTab(page, tab);
 }
 
-/** After a reload with the session kept: the splash sends a signed-in user to location choice. */
+/** After a reload with the session kept: the splash returns a signed-in user to the Dashboard. */
 export async function reachTabAgain(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Locator> {
-  const chose = await onScreen(page, 'chose-page', 20000);
-  await chose.getByRole('button', { name: 'Location From Address' }).click();
-  const dialog = page.locator('ion-modal.address-dialog');
-  await dialog.locator('input[placeholder="Enter Your Address here"]').fill(ADDRESS);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'dashboard-page', 20000);
   return openTab(page, tab);
 }
 
@@ -32,6 +28,7 @@ export async function openTab(page: Page, tab: 'PROFILE' | 'LIKE'): Promise<Loca
     .locator('.foo-page')
     .waitFor({ state: 'detached', timeout: 15000 })
     .catch(() => {});
+  await checkAccessible(page, id);
   return loc;
 }
 

@@ -269,9 +269,9 @@ describe('like page', () => {
     await back.getByRole('button', { name: 'Sign out' }).click();
     await onScreen(page, 'sign-in-page');
     expect(await page.getByText('Missing or insufficient permissions').count()).toBe(0);
+    // Back leads to the entry screens the sign-in screen is reached from, never to the Dashboard.
     await page.goBack();
-    await page.waitForTimeout(600);
-    expect(await screen(page, 'sign-in-page').isVisible()).toBe(true);
+    await onScreen(page, 'login-selection-page');
     expect(await screen(page, 'dashboard-page').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,6 @@
 // The operator CLI: `npm run tandora -- <command> [args]`. Each area adds its commands to the table.
 import { pathToFileURL } from 'node:url';
+import { deleteUserCommand, reportsCommand, restoreCommand, suspendCommand } from './admin/cli';
 import { usersCommand } from './auth/cli';
 import { migrateCommand } from './migrate';
 import { seedCommand } from './seed/index';
@@ -32,6 +33,30 @@ export const COMMANDS: CliCommand[] = [
     usage: 'users [--json]',
     summary: 'accounts with uid and e-mail',
     run: (s, a) => usersCommand(s, a),
+  },
+  {
+    name: 'reports',
+    usage: 'reports [--all]',
+    summary: 'the reports, newest first (open ones unless --all)',
+    run: (s, a) => reportsCommand(s, a),
+  },
+  {
+    name: 'suspend',
+    usage: 'suspend <uid> [report]',
+    summary: 'suspends an account: signed out, cannot sign in, hidden from others',
+    run: (s, a) => suspendCommand(s, a),
+  },
+  {
+    name: 'restore',
+    usage: 'restore <uid> [report]',
+    summary: 'lifts a suspension',
+    run: (s, a) => restoreCommand(s, a),
+  },
+  {
+    name: 'delete-user',
+    usage: 'delete-user <uid|email>',
+    summary: 'deletes an account and everything it keeps',
+    run: (s, a) => deleteUserCommand(s, a),
   },
   {
     name: 'migrate-to-postgres',
@@ -82,5 +107,11 @@ export async function runCli(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runCli(process.argv.slice(2)).then((code) => process.exit(code));
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -5,6 +5,8 @@ import type { Settings } from './settings';
 export interface Account {
   readonly uid: string;
   readonly email: string;
+  /** Named in OPERATOR_EMAILS: may read the reports and the audit log (the console's streams). */
+  readonly operator?: boolean;
 }
 
 export interface ServerContext {

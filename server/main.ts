@@ -16,9 +16,14 @@ async function main(): Promise<void> {
     throw err;
   }
   const { app } = await buildServer(settings, { logger: true });
-  const shutdown = async () => {
-    await app.close();
-    process.exit(0);
+  const shutdown = () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        stderrLog.error({ err }, 'the server did not close cleanly');
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);

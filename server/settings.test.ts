@@ -58,6 +58,10 @@ describe('settings', () => {
     ['MOVIE_URLS', ' , '],
     ['AUTH_MAX_FAILURES_PER_ADDRESS', 'many'],
     ['TRUST_PROXY', 'yes'],
+    ['ICE_SERVERS', '{not json'],
+    ['ICE_SERVERS', '[{"urls":"http://stun.example"}]'],
+    ['TURN_URLS', 'https://turn.example'],
+    ['CALL_RING_SECONDS', '0'],
   ])('a bad %s (%j) stops the start with a message naming it, not its value', (name, value) => {
     let err: unknown;
     try {
@@ -68,6 +72,19 @@ describe('settings', () => {
     expect(err).toBeInstanceOf(SettingsError);
     expect((err as Error).message).toContain(name);
     if (value.trim().length > 3) expect((err as Error).message).not.toContain(value);
+  });
+
+  it('takes ICE servers as RTCPeerConnection does; TURN needs both its secret and its addresses', () => {
+    const ice = '[{"urls":["stun:stun.example:3478"]},{"urls":"turn:turn.example","username":"u","credential":"p"}]';
+    expect(loadSettings({ ICE_SERVERS: ice }).ICE_SERVERS).toEqual(JSON.parse(ice));
+    expect(loadSettings({}).ICE_SERVERS).toEqual([]);
+    expect(() => loadSettings({ TURN_SECRET: 'a-long-shared-secret' })).toThrow(/TURN_SECRET, TURN_URLS/);
+    expect(() => loadSettings({ TURN_URLS: 'turn:turn.example:3478' })).toThrow(/TURN_SECRET, TURN_URLS/);
+    const both = loadSettings({
+      TURN_SECRET: 'a-long-shared-secret',
+      TURN_URLS: 'turn:a.example, turns:a.example:5349',
+    });
+    expect(both.TURN_URLS).toEqual(['turn:a.example', 'turns:a.example:5349']);
   });
 
   it('refuses a test key paired with a live key', () => {

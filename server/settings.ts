@@ -19,6 +19,17 @@ const pathOrHttp = z
   .string()
   .refine((v) => /^\/[^\s]*$/.test(v) || /^https?:\/\/[^\s]+$/.test(v), 'must be a path or an http(s) address');
 const uid28 = z.string().regex(UID_PATTERN, 'must be 28 letters or digits (an account id)');
+/** One ICE server as RTCPeerConnection takes it. */
+const iceServer = z
+  .object({
+    urls: z.union([
+      z.string().regex(/^(stuns?|turns?):\S+$/),
+      z.array(z.string().regex(/^(stuns?|turns?):\S+$/)).min(1),
+    ]),
+    username: z.string().optional(),
+    credential: z.string().optional(),
+  })
+  .strict();
 const hex32 = z.string().regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits');
 
 const schema = z.object({
@@ -64,6 +75,33 @@ const schema = z.object({
   /** Lifetime of an RTC token, in seconds. */
   RTC_TOKEN_TTL_SECONDS: int(60, 86400).default(3600),
 
+  // Calls between two phones (WebRTC). ICE servers as RTCPeerConnection takes them; none by default,
+  // so host candidates serve phones on one network.
+  ICE_SERVERS: z
+    .string()
+    .default('[]')
+    .transform((v, ctx) => {
+      try {
+        return JSON.parse(v) as unknown;
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'must be JSON' });
+        return z.NEVER;
+      }
+    })
+    .pipe(z.array(iceServer, 'must be a JSON list of ICE servers ({"urls": …})')),
+  /** coturn's shared secret (static-auth-secret): TURN credentials are minted from it per call. */
+  TURN_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
+  /** Comma-separated turn:/turns: addresses the minted credentials are for. */
+  TURN_URLS: z
+    .string()
+    .default('')
+    .transform(splitList)
+    .pipe(z.array(z.string().regex(/^turns?:\S+$/, 'must be turn: or turns: addresses'))),
+  /** Lifetime of minted TURN credentials, in seconds. */
+  TURN_TTL_SECONDS: int(60, 86400).default(3600),
+  /** How long a call rings before it counts as not answered, in seconds. */
+  CALL_RING_SECONDS: int(1, 600).default(30),
+
   // Mail. Unset SMTP_URL: verification mails go to DATA_DIR/outbox and the log only.
   SMTP_URL: z
     .string()
@@ -86,6 +124,14 @@ const schema = z.object({
   AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: int(0).default(120),
   /** Verification mails per account within the window. */
   AUTH_MAX_VERIFICATION_MAILS: int(0).default(5),
+  /** Password-reset mails per e-mail address (asked for, whether it has an account or not) within the window. */
+  AUTH_MAX_RESET_MAILS: int(0).default(5),
+  /** Accounts whose operators' console (/admin) opens: comma-separated e-mail addresses, compared without case. */
+  OPERATOR_EMAILS: z
+    .string()
+    .default('')
+    .transform((v) => splitList(v).map((e) => e.trim().toLowerCase()))
+    .pipe(z.array(z.string().regex(/^[^\s@]+@[^\s@]+$/, 'must list e-mail addresses, comma-separated'))),
   /** Client address from the X-Forwarded-For header (only behind a reverse proxy you run). */
   TRUST_PROXY: z
     .enum(['true', 'false'])
@@ -190,6 +236,9 @@ export function loadSettings(
     throw new SettingsError(
       'Bad setting:\n  STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY: one is a test key and the other a live key',
     );
+  }
+  if (!!d.TURN_SECRET !== d.TURN_URLS.length > 0) {
+    throw new SettingsError('Bad setting:\n  TURN_SECRET, TURN_URLS: set both or neither');
   }
   return { ...d, dataDir: path.resolve(d.DATA_DIR) };
 }

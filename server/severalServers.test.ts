@@ -11,7 +11,7 @@ import { sharedPgCluster } from '../testkit/postgres';
 import { GENERATED_SECRETS, SECRETS_FILE, shareGeneratedSecrets } from './secrets';
 import { FetchFirst } from './rules/fetchFirst';
 import { getStore } from './store/index';
-import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './auth/authTestKit';
+import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from '../testkit/authTestKit';
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const png = (size: number) => {

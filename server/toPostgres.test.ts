@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit';
 import { sharedPgCluster } from '../testkit/postgres';
-import { closePhones, memoryStorage, phone, tokenOf } from './auth/authTestKit';
+import { closePhones, memoryStorage, phone, tokenOf } from '../testkit/authTestKit';
 import { copyAccountsAndObjectsToPostgres } from './auth/toPostgres';
 import { migrateCommand } from './migrate';
 import { openPool } from './pg/pool';

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from './server';
+import { freePort } from './ports';
 
 export interface PgCluster {
   /** postgres://… of the maintenance database. */

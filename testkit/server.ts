@@ -2,14 +2,16 @@
 import { ROUTES } from '../common/routes';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type BuiltServer } from '../server/http/app';
 import { loadSettings } from '../server/settings';
 import type { Platform } from './app';
 import { connectClient } from './clients';
+import { freePort } from './ports';
 import { sharedPgCluster } from './postgres';
+
+export { freePort };
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -74,17 +76,6 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
   return t;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server in a process of its own (as it runs in production), on a free port with data under `dataDir`. */

@@ -2,10 +2,10 @@
  * MyApp: the Ionic app, the translation provider and the router outlet with one route per screen.
  *
  * Every route of the app is declared in this file. To add a screen:
- *   1. give it an address in `paths` (shell/paths.ts); ids travel in the path, e.g. '/profile/:uid';
+ *   1. give it an address in `paths` (navigation/paths.ts); ids travel in the path, e.g. '/profile/:uid';
  *   2. import the screen below and add `<Route path={paths.x} element={<X />} />` inside the outlet;
  *      a screen with nested routes of its own (the Dashboard's tabs) takes `path="/x/*"`;
- *   3. navigate with `nav.push`, `nav.replace` or `nav.reset` from shell/navigator.ts.
+ *   3. navigate with `nav.push`, `nav.replace` or `nav.reset` from navigation/navigator.ts.
  * A screen is an IonPage with a stable id ("sign-in-page"); browser tests scope to the visible one.
  */
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
@@ -25,27 +25,28 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/app.css';
 
-import { NavigatorBinder } from './shell/navigator';
-import { paths } from './shell/paths';
+import { NavigatorBinder } from './navigation/navigator';
+import { paths } from './navigation/paths';
 import { appI18n } from './translation/i18n';
 import { NotificationHost } from './ui/notify';
 import { MessageDialogHost } from './ui/dialogs';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 
 // The first screens a newcomer meets are in the first load; every other screen is fetched when it is
 // first opened (the map library, the payment sheet and the legal texts with them).
-import { SplashScreen } from './shell/SplashScreen';
-import { ArtBoard } from './shell/ArtBoard';
-import { lazyScreen } from './shell/lazyScreen';
+import { SplashScreen } from './entry/SplashScreen';
+import { ArtBoard } from './entry/ArtBoard';
+import { lazyScreen } from './navigation/lazyScreen';
 
-const SelectionPage = lazyScreen(() => import('./shell/selection/SelectionPage'), 'SelectionPage');
-const LoginSelectionPage = lazyScreen(() => import('./shell/selection/LoginSelectionPage'), 'LoginSelectionPage');
-const BusinessSign = lazyScreen(() => import('./shell/selection/BusinessSign'), 'BusinessSign');
+const SelectionPage = lazyScreen(() => import('./entry/selection/SelectionPage'), 'SelectionPage');
+const LoginSelectionPage = lazyScreen(() => import('./entry/selection/LoginSelectionPage'), 'LoginSelectionPage');
+const BusinessSign = lazyScreen(() => import('./entry/selection/BusinessSign'), 'BusinessSign');
 const SignINPage = lazyScreen(() => import('./accounts/SignINPage'), 'SignINPage');
 const SignUpPage = lazyScreen(() => import('./accounts/signup/SignUpPage'), 'SignUpPage');
 const ChosePage = lazyScreen(() => import('./social/location/ChosePage'), 'ChosePage');
 const MainMapScreen = lazyScreen(() => import('./social/location/MainMapScreen'), 'MainMapScreen');
-const Dashboard = lazyScreen(() => import('./shell/Dashboard'), 'Dashboard');
+const Dashboard = lazyScreen(() => import('./dashboard/Dashboard'), 'Dashboard');
 const CategoryRoute = lazyScreen(() => import('./social/home/CategoryPage'), 'CategoryRoute');
 const AboutUs = lazyScreen(() => import('./info/AboutUs'), 'AboutUs');
 const WhyChooseUs = lazyScreen(() => import('./info/WhyChooseUs'), 'WhyChooseUs');
@@ -122,6 +123,7 @@ export function MyApp() {
         <MessageDialogHost />
         <VerificationPromptHost />
         <CallNotice />
+        <OfflineBanner />
       </IonApp>
     </I18nextProvider>
   );

@@ -3,12 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { connectLocal } from './platform/local';
-import { startNavigation } from './shell/navigator';
+import { startNavigation } from './navigation/navigator';
+import { followSessionEnd } from './accounts/sessionEnded';
 import { setHourOverride } from './ui/Common';
 import { warn } from './config/debug';
-import { find, isRegistered } from './shell/registry';
+import { find, isRegistered } from './navigation/registry';
 import { MapController } from './social/location/MapController';
-import { SelectionController } from './shell/selection/SelectionController';
+import { SelectionController } from './entry/selection/SelectionController';
 
 function showStartFailure(err: unknown): void {
   const root = document.getElementById('root')!;
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
   //    is first initialised, so there is nothing to wait for here.
   // 4. Run the root.
   startNavigation();
+  followSessionEnd();
   const { MyApp } = await import('./MyApp');
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

@@ -3,6 +3,9 @@ import type { AppUser } from './users';
 
 export const REPORT = 'Report';
 
+/** Stored keys the console adds: when the report was marked handled, and by whom. */
+export const HANDLED = 'handled';
+
 export const NO_REASON = 'Select reasons';
 export const reportReasons = ['harassment', 'Improper consonant', 'discrimination', 'racism', 'hacking'] as const;
 export type ReportReason = (typeof reportReasons)[number];
@@ -31,5 +34,7 @@ export function reportMap(args: {
     reasons: args.reasons,
     des: args.des,
     proof: args.proof,
+    // The console's queue is ordered by it; the server takes it within minutes of its own clock.
+    time: Date.now(),
   };
 }

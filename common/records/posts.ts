@@ -1,12 +1,18 @@
 // Post records: "Promotion" (a picture) and "Talent" + category (a video or a picture), what a feed
 // reads of them, the block key each collection is hidden under, and the title search both sides share.
-import { isTalentCategory, talentCollection, type TalentCategory } from '../talent';
+import { isTalentCategory, talentCategories, talentCollection, type TalentCategory } from '../talent';
 import type { BlockKey } from './Block';
 import { asMap } from './read';
 
 export const PROMOTION = 'Promotion';
 
 export type PostCollection = typeof PROMOTION | `Talent${TalentCategory}`;
+
+/** Every post collection: "Promotion" and the eight talent ones. */
+export const POST_COLLECTIONS: readonly PostCollection[] = [
+  PROMOTION,
+  ...talentCategories.map((c) => `Talent${c}` as PostCollection),
+];
 
 /** The category of a talent collection name ("TalentMusic" → "Music"), or null. */
 export function categoryOfCollection(collection: string): TalentCategory | null {

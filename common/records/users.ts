@@ -144,3 +144,27 @@ export function newPersonalUser(args: {
     longitude: args.longitude,
   });
 }
+
+/** Stored key the server sets on a suspended account's `users` document and posts (clients never write it). */
+export const SUSPENDED = 'suspended';
+
+/** What a chat partner's room keeps of a member whose account was deleted or suspended. */
+export const GONE_USER_NAMES = { deleted: 'Deleted user', suspended: 'Suspended user' } as const;
+
+/** A stand-in user record under the member's uid (so the room stays the pair's), with no picture or details. */
+export function goneUserMap(uid: string, why: keyof typeof GONE_USER_NAMES): AppUserMap {
+  return new AppUser({
+    userName: GONE_USER_NAMES[why],
+    imgUrl: '',
+    uid,
+    age: '',
+    state: '',
+    color: '',
+    food: '',
+    hobbies: '',
+    city: '',
+    country: '',
+    about: '',
+    type: false,
+  }).toMap();
+}

@@ -64,6 +64,21 @@ export interface Accounts {
   useVerificationCode(code: string): Promise<string | null>;
   /** Every account's uid and e-mail, oldest first; never the hashes. */
   list(): Promise<AccountListing[]>;
+  /** Signs every device of the account out. */
+  revokeSessions(uid: string): Promise<void>;
+  /** A one-time password-reset code; only its hash is kept. */
+  newResetCode(uid: string, ttlMs: number): Promise<string>;
+  /** The account a live reset code names, without using it up; null for an unknown or expired code. */
+  peekResetCode(code: string): Promise<string | null>;
+  /**
+   * Sets the password a live reset code allows and uses up every reset code of the account, in one
+   * step, then signs all its devices out; the uid, or null for an unknown or expired code.
+   */
+  useResetCode(code: string, passwordHash: string): Promise<string | null>;
+  /** Suspends or restores the account; suspending signs every device out. */
+  setSuspended(uid: string, suspended: boolean): Promise<void>;
+  /** Removes the account with its sessions and codes. */
+  remove(uid: string): Promise<void>;
   close(): void | Promise<void>;
 }
 
@@ -71,6 +86,8 @@ export interface StoredAccount extends Account {
   readonly passwordHash: string;
   readonly emailVerified: boolean;
   readonly createdAt: number;
+  /** Set by an operator: the account cannot sign in. */
+  readonly suspended: boolean;
 }
 
 interface AccountRow {
@@ -79,6 +96,7 @@ interface AccountRow {
   password_hash: string;
   email_verified: number;
   created_at: number;
+  suspended: number;
 }
 
 const toAccount = (r: AccountRow): StoredAccount => ({
@@ -87,6 +105,7 @@ const toAccount = (r: AccountRow): StoredAccount => ({
   passwordHash: r.password_hash,
   emailVerified: r.email_verified === 1,
   createdAt: r.created_at,
+  suspended: r.suspended === 1,
 });
 
 export class AccountStore implements Accounts {
@@ -124,7 +143,16 @@ export class AccountStore implements Accounts {
           uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
           expires_at INTEGER NOT NULL
         );
+        CREATE TABLE IF NOT EXISTS reset_codes (
+          code_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
       `);
+      const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'suspended'))
+        this.db.exec('ALTER TABLE accounts ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0');
     }
     const prepare = (sql: string) => this.db.prepare(sql);
     this.st = options.readonly
@@ -135,8 +163,15 @@ export class AccountStore implements Accounts {
           byUid: prepare('SELECT * FROM accounts WHERE uid = ?'),
           insertSession: prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
           session: prepare(
-            'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+            'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.suspended = 0',
           ),
+          deleteSessionsOf: prepare('DELETE FROM sessions WHERE uid = ?'),
+          insertReset: prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+          reset: prepare('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?'),
+          deleteResets: prepare('DELETE FROM reset_codes WHERE uid = ?'),
+          setPassword: prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+          setSuspended: prepare('UPDATE accounts SET suspended = ? WHERE uid = ?'),
+          deleteAccount: prepare('DELETE FROM accounts WHERE uid = ?'),
           deleteSession: prepare('DELETE FROM sessions WHERE token_hash = ?'),
           insertCode: prepare('INSERT INTO verification_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
           code: prepare('SELECT uid, expires_at FROM verification_codes WHERE code_hash = ?'),
@@ -231,6 +266,54 @@ export class AccountStore implements Accounts {
       emailVerified: r.email_verified === 1,
       createdAt: new Date(r.created_at).toISOString(),
     }));
+  }
+
+  /** Drops the account's sessions from the cache (a scan of the cache: revocations are rare). */
+  private forgetSessionsOf(uid: string): void {
+    for (const [hash, a] of this.sessionCache) if (a?.uid === uid) this.sessionCache.delete(hash);
+  }
+
+  async revokeSessions(uid: string): Promise<void> {
+    this.s.deleteSessionsOf.run(uid);
+    this.forgetSessionsOf(uid);
+  }
+
+  async newResetCode(uid: string, ttlMs: number): Promise<string> {
+    const code = newSecretToken();
+    this.s.insertReset.run(sha256(code), uid, Date.now() + ttlMs);
+    return code;
+  }
+
+  async peekResetCode(code: string): Promise<string | null> {
+    const row = this.s.reset.get(sha256(code)) as { uid: string; expires_at: number } | undefined;
+    return row && row.expires_at >= Date.now() ? row.uid : null;
+  }
+
+  async useResetCode(code: string, passwordHash: string): Promise<string | null> {
+    const uid = this.db.transaction(() => {
+      const row = this.s.reset.get(sha256(code)) as { uid: string; expires_at: number } | undefined;
+      if (!row || row.expires_at < Date.now()) return null;
+      this.s.setPassword.run(passwordHash, row.uid);
+      this.s.deleteResets.run(row.uid);
+      this.s.deleteSessionsOf.run(row.uid);
+      return row.uid;
+    })();
+    if (uid) this.forgetSessionsOf(uid);
+    return uid;
+  }
+
+  async setSuspended(uid: string, suspended: boolean): Promise<void> {
+    this.db.transaction(() => {
+      this.s.setSuspended.run(suspended ? 1 : 0, uid);
+      if (suspended) this.s.deleteSessionsOf.run(uid);
+    })();
+    this.forgetSessionsOf(uid);
+  }
+
+  async remove(uid: string): Promise<void> {
+    // Sessions and codes go with it (ON DELETE CASCADE).
+    this.s.deleteAccount.run(uid);
+    this.forgetSessionsOf(uid);
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_STORAGE_KEY, startTestServer, type TestServer, type User } from '../../testkit';
 import { outboxDir } from './mail';
 import { usersCommand } from './cli';
-import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from './authTestKit';
+import { closePhones, codeOf, memoryStorage, phone, storeSocket, tokenOf } from '../../testkit/authTestKit';
 
 /** Everything the accounts keep, as text: the SQLite files, or the PostgreSQL tables' rows. */
 async function storedAccountsText(server: TestServer): Promise<string> {

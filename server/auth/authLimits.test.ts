@@ -7,7 +7,7 @@ import { sharedPgCluster } from '../../testkit/postgres';
 import { openPool, type Pool } from '../pg/pool';
 import { WindowCounter, type AttemptCounter } from './limits';
 import { ensureLimitsSchema, PgWindowCounter } from './pgLimits';
-import { closePhones, codeOf, memoryStorage, phone, tokenOf } from './authTestKit';
+import { closePhones, codeOf, memoryStorage, phone, tokenOf } from '../../testkit/authTestKit';
 
 afterAll(closePhones);
 

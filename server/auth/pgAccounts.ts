@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { newUid } from '../../common/ids';
 import type { Account } from '../context';
 import { announced, NotifiedCache, PgListener } from '../pg/listen';
-import { ensureSchema, inTransaction, type Pool } from '../pg/pool';
+import { ensureSchema, inTransaction, type Pool, type PoolClient } from '../pg/pool';
 import {
   newSecretToken,
   normaliseEmail,
@@ -39,6 +39,13 @@ export const ACCOUNTS_DDL = `
     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
     expires_at BIGINT NOT NULL
   );
+  ALTER TABLE accounts ADD COLUMN IF NOT EXISTS suspended BOOLEAN NOT NULL DEFAULT false;
+  CREATE TABLE IF NOT EXISTS reset_codes (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
 `;
 
 interface AccountRow {
@@ -47,6 +54,7 @@ interface AccountRow {
   password_hash: string;
   email_verified: boolean;
   created_at: number;
+  suspended: boolean;
 }
 
 const toAccount = (r: AccountRow): StoredAccount => ({
@@ -55,6 +63,7 @@ const toAccount = (r: AccountRow): StoredAccount => ({
   passwordHash: r.password_hash,
   emailVerified: r.email_verified,
   createdAt: r.created_at,
+  suspended: r.suspended,
 });
 
 export class PgAccounts implements Accounts {
@@ -132,7 +141,7 @@ export class PgAccounts implements Accounts {
       hash,
       async (): Promise<Account | null> => {
         const { rows } = await this.pool.query<{ uid: string; email: string }>(
-          'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1',
+          'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1 AND NOT a.suspended',
           [hash],
         );
         return rows[0] ? { uid: rows[0].uid, email: rows[0].email } : null;
@@ -177,6 +186,76 @@ export class PgAccounts implements Accounts {
       emailVerified: r.email_verified,
       createdAt: new Date(r.created_at).toISOString(),
     }));
+  }
+
+  /** Deletes the account's sessions inside `c`'s transaction and announces each, so every server drops it. */
+  private async revokeIn(c: PoolClient, uid: string): Promise<string[]> {
+    const { rows } = await c.query<{ token_hash: string }>('DELETE FROM sessions WHERE uid = $1 RETURNING token_hash', [
+      uid,
+    ]);
+    for (const r of rows)
+      await c.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, announced(this.origin, r.token_hash)]);
+    return rows.map((r) => r.token_hash);
+  }
+
+  private forgetAll(hashes: string[]): void {
+    for (const h of hashes) this.sessions.forget(h);
+  }
+
+  async revokeSessions(uid: string): Promise<void> {
+    this.forgetAll(await inTransaction(this.pool, (c) => this.revokeIn(c, uid)));
+  }
+
+  async newResetCode(uid: string, ttlMs: number): Promise<string> {
+    const code = newSecretToken();
+    await this.pool.query('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+      sha256(code),
+      uid,
+      Date.now() + ttlMs,
+    ]);
+    return code;
+  }
+
+  async peekResetCode(code: string): Promise<string | null> {
+    const { rows } = await this.pool.query<{ uid: string; expires_at: string }>(
+      'SELECT uid, expires_at FROM reset_codes WHERE code_hash = $1',
+      [sha256(code)],
+    );
+    return rows[0] && Number(rows[0].expires_at) >= Date.now() ? rows[0].uid : null;
+  }
+
+  async useResetCode(code: string, passwordHash: string): Promise<string | null> {
+    const done = await inTransaction(this.pool, async (c) => {
+      const { rows } = await c.query<{ uid: string; expires_at: string }>(
+        'SELECT uid, expires_at FROM reset_codes WHERE code_hash = $1 FOR UPDATE',
+        [sha256(code)],
+      );
+      const row = rows[0];
+      if (!row || Number(row.expires_at) < Date.now()) return null;
+      await c.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, row.uid]);
+      await c.query('DELETE FROM reset_codes WHERE uid = $1', [row.uid]);
+      return { uid: row.uid, hashes: await this.revokeIn(c, row.uid) };
+    });
+    if (!done) return null;
+    this.forgetAll(done.hashes);
+    return done.uid;
+  }
+
+  async setSuspended(uid: string, suspended: boolean): Promise<void> {
+    const hashes = await inTransaction(this.pool, async (c) => {
+      await c.query('UPDATE accounts SET suspended = $1 WHERE uid = $2', [suspended, uid]);
+      return suspended ? this.revokeIn(c, uid) : [];
+    });
+    this.forgetAll(hashes);
+  }
+
+  async remove(uid: string): Promise<void> {
+    const hashes = await inTransaction(this.pool, async (c) => {
+      const revoked = await this.revokeIn(c, uid);
+      await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      return revoked;
+    });
+    this.forgetAll(hashes);
   }
 
   async close(): Promise<void> {

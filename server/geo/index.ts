@@ -99,7 +99,7 @@ export async function registerGeo(app: FastifyInstance, ctx: ServerContext): Pro
     act: ({ query }) => ({ entries: placeList(query.country, query.country ? query.state : undefined) }),
   });
 
-  app.get('/api/geo/forward', forward);
+  app.get(ROUTES.geoForward, forward);
   app.get(ROUTES.geoPlaces, places);
-  app.get('/api/geo/reverse', reverse);
+  app.get(ROUTES.geoReverse, reverse);
 }

@@ -3,7 +3,10 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ROUTES } from '../../common/routes';
+import { registerAdmin } from '../admin/routes';
 import { registerAuth } from '../auth/index';
+import { registerAccountDeletion } from '../auth/deleteAccount';
+import { registerPasswordReset } from '../auth/reset';
 import { poolOf } from '../pg/context';
 import { shareGeneratedSecrets } from '../secrets';
 import type { ServerContext } from '../context';
@@ -84,10 +87,12 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   await registerGeo(app, ctx);
   await registerPayments(app, ctx);
   await registerRtc(app, ctx);
+  await registerPasswordReset(app, ctx);
+  registerAccountDeletion(app, ctx);
   // First start: the theater's movies and, unless TANDORA_SEED=none, the demo world.
   await seedOnFirstStart(ctx);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get(ROUTES.health, async () => ({ ok: true }));
   // Phones measure their offset to this clock to play a showing at the same moment.
   app.get(ROUTES.clock, async (_req, reply) => reply.header('cache-control', 'no-store').send({ now: Date.now() }));
 
@@ -97,6 +102,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     const notBuilt = readFileSync(path.join(import.meta.dirname, 'pages/not-built.html'), 'utf8');
     app.get('/', async (_req, reply) => reply.type('text/html').send(notBuilt));
   }
+  registerAdmin(app, ctx, APP_DIST);
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app's page.
     if (appBuilt && wantsAppPage(req)) return reply.sendFile('index.html');

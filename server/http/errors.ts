@@ -1,5 +1,6 @@
 // The one error type of the HTTP routes and the one table that gives each code its status. Every
-// refusal goes out as `{ code, message }` (payments add Stripe's `decline_code`).
+// refusal goes out as `{ code, message }`, with the rules' `reason` where they refused (payments add
+// Stripe's `decline_code`).
 import type { AuthServiceCode } from '../../common/authErrors';
 import type { ObjectErrorCode } from '../../common/objects';
 
@@ -23,6 +24,7 @@ const STATUS: Record<ApiCode, number> = {
   // The hosted accounts service answers a refused sign-in with 400, whatever the reason.
   'user-not-found': 400,
   'wrong-password': 400,
+  'user-disabled': 400,
   'requires-recent-login': 400,
   'user-token-expired': 401,
   unauthenticated: 401,

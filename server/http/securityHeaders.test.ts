@@ -85,7 +85,7 @@ describe('headers on every answer', () => {
       const r = await fetch(`${t.baseUrl}${url}`, { headers: { accept: 'text/html' } });
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-      expect(r.headers.get('permissions-policy')).toMatch(/camera=\(self\), geolocation=\(self\)/);
+      expect(r.headers.get('permissions-policy')).toBe('camera=(self), geolocation=(self), microphone=(self)');
       if (r.headers.get('content-type')?.startsWith('text/html'))
         expect(r.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     } finally {

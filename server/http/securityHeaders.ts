@@ -50,19 +50,25 @@ function htmlFiles(dir: string): string[] {
 /** Paths of the pages the app shows in a frame of its own: they may be framed by the app, by nobody else. */
 const FRAMED = /^\/(pages|games)\//;
 
+/** The operators' console: its own page, as strict as the app's and reaching nothing but this server. */
+const CONSOLE = /^\/admin(\/|$)/;
+
 export interface Policies {
   readonly app: string;
   readonly framed: string;
+  readonly console: string;
 }
 
 export function policies(settings: Settings, appDir: string): Policies {
   const stripe = !!settings.STRIPE_PUBLISHABLE_KEY;
   let appHashes: string[] = [];
+  let consoleHashes: string[] = [];
   const framedHashes = new Set<string>();
   for (const file of htmlFiles(appDir)) {
     const hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
     const rel = `/${path.relative(appDir, file).split(path.sep).join('/')}`;
     if (rel === '/index.html') appHashes = hashes;
+    else if (rel === '/admin/index.html') consoleHashes = hashes;
     else if (FRAMED.test(rel)) hashes.forEach((h) => framedHashes.add(h));
   }
   const webPages = origins([
@@ -106,10 +112,21 @@ export function policies(settings: Settings, appDir: string): Policies {
     'connect-src': ["'self'"],
     'frame-ancestors': ["'self'"],
   });
-  return { app, framed };
+  const console = join({
+    ...common,
+    'script-src': ["'self'", ...consoleHashes],
+    // Pictures are this server's download URLs (profile pictures, proofs, posts).
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'"],
+    'frame-src': ["'none'"],
+    'worker-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+  return { app, framed, console };
 }
 
-const PERMISSIONS = 'camera=(self), geolocation=(self), microphone=()';
+const PERMISSIONS = 'camera=(self), geolocation=(self), microphone=(self)';
 
 /** Every answer: no sniffing, the referrer policy, the features; pages also get their policy. */
 export function securityHeaders(app: FastifyInstance, settings: Settings, appDir: string): void {
@@ -120,7 +137,10 @@ export function securityHeaders(app: FastifyInstance, settings: Settings, appDir
     reply.header('permissions-policy', PERMISSIONS);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const pathname = req.url.split('?')[0];
-      reply.header('content-security-policy', FRAMED.test(pathname) ? p.framed : p.app);
+      reply.header(
+        'content-security-policy',
+        FRAMED.test(pathname) ? p.framed : CONSOLE.test(pathname) ? p.console : p.app,
+      );
     }
     return payload;
   });

@@ -13,7 +13,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { handler, maybeSignedIn, signedIn } from '../http/pipeline';
-import { objectAllowed, type ObjectRequest } from '../rules/index';
+import { objectRefusal, type ObjectRequest } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { directHosts, ownObjectOfUrl } from './ownUrl';
 import { poolOf } from '../pg/context';
@@ -21,6 +21,8 @@ import type { Pool } from '../pg/pool';
 import type { Settings } from '../settings';
 import { PgObjectIndex } from './pgIndex';
 import { ObjectFiles, SqliteObjectIndex, tooLarge, type ObjectMeta, type SizeLimits } from './storage';
+import { SIGNED_OUT } from '../../common/reasons';
+import { ROUTES } from '../../common/routes';
 
 export { ObjectFiles, type ObjectMeta } from './storage';
 
@@ -154,9 +156,14 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   /** Uploads in progress per account. */
   const uploading = new Map<string, number>();
 
-  /** Asks the rules; a refusal says what was missing. */
+  /** Asks the rules; a refusal says what was missing, and the rule's reason where the code does not say it. */
   const authorise = (req: ObjectRequest, refusal: ApiError): void => {
-    if (!objectAllowed(req)) throw refusal;
+    const reason = objectRefusal(req);
+    if (reason === null) return;
+    // Asked to sign in, the caller needs no more; a signed-in caller is told which rule refused.
+    throw reason === SIGNED_OUT || refusal.code === 'unauthenticated'
+      ? refusal
+      : new ApiError(refusal.code, refusal.message, { ...refusal.extra, reason });
   };
 
   const upload = handler({
@@ -243,10 +250,10 @@ export async function registerObjects(app: FastifyInstance, ctx: ServerContext):
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
-    scope.post('/v0/b/:bucket/o', upload);
+    scope.post(ROUTES.objectUpload, upload);
   });
-  app.get('/v0/b/:bucket/o/:name', metadataOrBytes);
-  app.delete('/v0/b/:bucket/o/:name', remove);
+  app.get(ROUTES.object, metadataOrBytes);
+  app.delete(ROUTES.object, remove);
 }
 
 /** The bytes of an object, whole or one range of them. */

@@ -354,13 +354,14 @@ describe('uploads are cut for their pace, never for their size or length', () =>
   it('an account has a few uploads in progress at once; one more is refused until one ends', async () => {
     // An account of its own: the uploads cut above may still be ending.
     token = await tokenOf(t, await makeUser(t, 'busy'));
-    // Well above the least pace, however late a busy machine sends each piece; they last seconds.
-    const slow = [paced(320 * 1024, 16 * 1024, 250), paced(320 * 1024, 16 * 1024, 250)];
-    // Both have started once the server counts them: a third is then refused.
-    await expect
-      .poll(async () => (await paced(1024, 1024, 10)).status, { timeout: 10_000, interval: 50 })
-      .toBe('HTTP/1.1 429 Too Many Requests');
-    expect((await Promise.all(slow)).map((r) => r.status)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
+    // Three at once, each well above the least pace however late a busy machine sends a piece, and
+    // lasting seconds: whichever reaches the server last is refused, whatever the order.
+    const slow = [1, 2, 3].map(() => paced(320 * 1024, 16 * 1024, 250));
+    expect((await Promise.all(slow)).map((r) => r.status).sort()).toEqual([
+      'HTTP/1.1 200 OK',
+      'HTTP/1.1 200 OK',
+      'HTTP/1.1 429 Too Many Requests',
+    ]);
     expect((await paced(1024, 1024, 10)).status).toBe('HTTP/1.1 200 OK');
   });
 });

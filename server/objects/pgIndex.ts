@@ -66,6 +66,13 @@ export class PgObjectIndex implements ObjectIndex {
     return rows[0].n as number;
   }
 
+  async pathsBy(uploader: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ path: string }>('SELECT path FROM objects WHERE uploader = $1', [
+      uploader,
+    ]);
+    return rows.map((r) => r.path);
+  }
+
   async add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'> {
     const result = await inTransaction(this.pool, async (c) => {
       // One account's records are judged one at a time, whichever server makes them.

@@ -65,6 +65,8 @@ export interface ObjectIndex {
   lookup(objectPath: string): ObjectMeta | null;
   /** Bytes of the objects an account uploaded. */
   usedBy(uploader: string): Promise<number>;
+  /** Paths of the objects an account uploaded (by the uploader index). */
+  pathsBy(uploader: string): Promise<string[]>;
   /** Records a new object, unless its uploader would then keep more than `quota` bytes (0 = no quota). */
   add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'>;
   remove(objectPath: string): Promise<void>;
@@ -132,6 +134,11 @@ export class SqliteObjectIndex implements ObjectIndex {
 
   async usedBy(uploader: string): Promise<number> {
     return this.used(uploader);
+  }
+
+  async pathsBy(uploader: string): Promise<string[]> {
+    const rows = this.db.prepare('SELECT path FROM objects WHERE uploader = ?').all(uploader) as { path: string }[];
+    return rows.map((r) => r.path);
   }
 
   async add(meta: ObjectMeta, quota: number): Promise<'added' | 'quota' | 'exists'> {
@@ -210,6 +217,13 @@ export class ObjectFiles {
   /** Bytes of the objects an account uploaded. */
   usedBy(uploader: string): Promise<number> {
     return this.index.usedBy(uploader);
+  }
+
+  /** Removes every object an account uploaded; how many went. */
+  async removeAllBy(uploader: string): Promise<number> {
+    const paths = await this.index.pathsBy(uploader);
+    for (const p of paths) await this.remove(p).catch(() => {});
+    return paths.length;
   }
 
   count(): Promise<number> {

@@ -7,6 +7,9 @@ import { ApiError } from '../http/errors';
 import { handler, signedIn } from '../http/pipeline';
 import { rtcAllowed } from '../rules/index';
 import { GENERATED_SECRETS, generatedSecret } from '../secrets';
+import { ROUTES } from '../../common/routes';
+import { registerCallNetwork } from './callNetwork';
+import { startRingSweep } from './ringSweep';
 
 // agora-token is CommonJS whose exports Node cannot list for an ES import.
 const agora = createRequire(import.meta.url)('agora-token') as typeof import('agora-token');
@@ -54,5 +57,7 @@ export async function registerRtc(app: FastifyInstance, ctx: ServerContext): Pro
       return { rtcToken };
     },
   });
-  app.get('/rtc/:channel/publisher/uid/0', publisherToken);
+  app.get(ROUTES.rtcToken, publisherToken);
+  registerCallNetwork(app, ctx);
+  startRingSweep(ctx);
 }

@@ -1,6 +1,7 @@
 // The business fee: a `users` document with `type` true is created only naming a succeeded payment
 // intent, not used before, whose amount covers the fee of every branch it stores. The store consumes
 // the intent in the same commit as the document.
+import { FEE_REASONS, type FeeReason } from '../../common/reasons';
 import type { Data } from '../../common/values';
 
 /** The key of a business document that names the payment intent of its fee (AppUser ignores it). */
@@ -38,7 +39,8 @@ export function coveredBranches(before: Data, uid: string, fee: FeeBook['fee'] |
   return Math.floor(f.amountCents / FEE_PER_BRANCH_CENTS);
 }
 
-export type FeeVerdict = { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: string };
+export type FeeVerdict =
+  { readonly ok: true; readonly intent: string } | { readonly ok: false; readonly why: FeeReason };
 
 /**
  * Whether a new business document may stand on the fee it names. `claimed` holds the intents already
@@ -50,13 +52,13 @@ export function judgeFee(
   claimed: { has(id: string): boolean },
 ): FeeVerdict {
   const id = after[FEE_KEY];
-  if (typeof id !== 'string' || !id) return { ok: false, why: 'no payment named' };
+  if (typeof id !== 'string' || !id) return { ok: false, why: FEE_REASONS.missing };
   const f = fee?.(id);
-  if (!f) return { ok: false, why: 'no such payment' };
-  if (!f.succeeded) return { ok: false, why: 'payment not completed' };
-  if (f.used || claimed.has(id)) return { ok: false, why: 'payment already used' };
+  if (!f) return { ok: false, why: FEE_REASONS.unknown };
+  if (!f.succeeded) return { ok: false, why: FEE_REASONS.unpaid };
+  if (f.used || claimed.has(id)) return { ok: false, why: FEE_REASONS.used };
   const branches = branchCount(after);
-  if (branches < 1) return { ok: false, why: 'no branches' };
-  if (f.amountCents < branches * FEE_PER_BRANCH_CENTS) return { ok: false, why: 'payment does not cover the branches' };
+  if (branches < 1) return { ok: false, why: FEE_REASONS.noBranches };
+  if (f.amountCents < branches * FEE_PER_BRANCH_CENTS) return { ok: false, why: FEE_REASONS.short };
   return { ok: true, intent: id };
 }

@@ -1,6 +1,7 @@
 // The evaluator every access rule goes through: a table of rules matched by path, each operation
 // either never allowed or allowed when its test passes. Documents, objects and RTC channels each
 // have their own table and their own facts, judged the same way.
+import { NEVER, NO_RULE, SIGNED_OUT } from '../../common/reasons';
 import { FetchFirst } from './fetchFirst';
 import type { Account } from '../context';
 
@@ -11,6 +12,8 @@ export interface Who {
   /** The signed-in uid ("" when signed out, which only `evenSignedOut` grants see). */
   readonly me: string;
   readonly email: string;
+  /** An operator's account (OPERATOR_EMAILS). */
+  readonly operator: boolean;
   /** The "{name}" segments of the matched path. */
   readonly params: Readonly<Record<string, string>>;
 }
@@ -125,10 +128,19 @@ function matchRule<C>(
 /** Thrown by the facts of an early judgement when a test reaches for what is not known yet. */
 export const NOT_YET = Symbol('not known yet');
 
+/** Thrown by a test that knows a more precise reason for refusing than its grant's `why`. */
+export class Refused {
+  constructor(readonly reason: string) {}
+}
+
+const ALLOW = Symbol('allow');
+const OPEN = Symbol('open');
+
 /**
- * The rules' answer for `op` on `path`. Paths without a rule are closed; a grant needs a signed-in
- * account unless it says otherwise; a test that throws refuses, unless it reached for a fact that
- * `facts` does not know yet (NOT_YET), which leaves the answer open.
+ * The rules' answer for `op` on `path`: allowed, open, or the reason of the refusal. Paths without a
+ * rule are closed; a grant needs a signed-in account unless it says otherwise; a test that throws
+ * refuses, unless it reached for a fact that `facts` does not know yet (NOT_YET), which leaves the
+ * answer open.
  */
 function verdict<C extends Who>(
   rules: readonly Rule<C>[],
@@ -136,20 +148,23 @@ function verdict<C extends Who>(
   path: string,
   auth: Account | null,
   facts: (who: Who) => C,
-): 'allow' | 'refuse' | 'open' {
+): typeof ALLOW | typeof OPEN | string {
   const found = matchRule(rules, path.split('/'));
-  if (!found) return 'refuse';
+  if (!found) return NO_RULE;
   const grant = found.rule[op];
-  if (grant.kind === 'never') return 'refuse';
-  if (!auth && !grant.signedOut) return 'refuse';
+  if (grant.kind === 'never') return NEVER;
+  if (!auth && !grant.signedOut) return SIGNED_OUT;
   try {
-    return grant.test(facts({ me: auth?.uid ?? '', email: auth?.email ?? '', params: found.params }))
-      ? 'allow'
-      : 'refuse';
+    return grant.test(
+      facts({ me: auth?.uid ?? '', email: auth?.email ?? '', operator: auth?.operator === true, params: found.params }),
+    )
+      ? ALLOW
+      : grant.why;
   } catch (e) {
     // A lookup that must be loaded first is the commit path's to answer, not a refusal.
     if (e instanceof FetchFirst) throw e;
-    return e === NOT_YET ? 'open' : 'refuse';
+    if (e instanceof Refused) return e.reason;
+    return e === NOT_YET ? OPEN : grant.why;
   }
 }
 
@@ -161,12 +176,24 @@ export function judge<C extends Who>(
   auth: Account | null,
   facts: (who: Who) => C,
 ): boolean {
-  return verdict(rules, op, path, auth, facts) === 'allow';
+  return verdict(rules, op, path, auth, facts) === ALLOW;
+}
+
+/** Why `rules` refuse `op` on `path`, or null when they allow it. */
+export function refusal<C extends Who>(
+  rules: readonly Rule<C>[],
+  op: Operation,
+  path: string,
+  auth: Account | null,
+  facts: (who: Who) => C,
+): string | null {
+  const v = verdict(rules, op, path, auth, facts);
+  return v === ALLOW || v === OPEN ? null : v;
 }
 
 /**
- * Whether `op` on `path` is refused whatever the facts `facts` leaves unknown (it throws NOT_YET
- * for those): true when refused for sure, false when the unknown facts decide.
+ * Why `op` on `path` is refused whatever the facts `facts` leaves unknown (it throws NOT_YET for
+ * those), or null when the unknown facts decide.
  */
 export function refusedEarly<C extends Who>(
   rules: readonly Rule<C>[],
@@ -174,6 +201,7 @@ export function refusedEarly<C extends Who>(
   path: string,
   auth: Account | null,
   facts: (who: Who) => C,
-): boolean {
-  return verdict(rules, op, path, auth, facts) === 'refuse';
+): string | null {
+  const v = verdict(rules, op, path, auth, facts);
+  return v === ALLOW || v === OPEN ? null : v;
 }

@@ -3,7 +3,12 @@
 // all of them go through the one evaluator in grants.ts.
 import { usableUrl } from '../../common/urls';
 import { deepEqual, type Data, type Value } from '../../common/values';
+import { NO_DOCUMENT } from '../../common/reasons';
+import { AUDIT_LOG } from '../../common/records/AuditLog';
+import { HANDLED, REPORT } from '../../common/records/Report';
+import { SUSPENDED } from '../../common/records/users';
 import { judgeFee } from './fee';
+import { callSignalRules } from './callSignals';
 import { chatRules } from './chat';
 import { branchesPaid, userFieldsTyped } from './users';
 import { readMarkRule } from './readMarks';
@@ -12,9 +17,9 @@ import { postCreateRefusal } from './posts/create';
 import { isPoster, onlyOwnCommentsChanged } from './posts/comments';
 import { bookingCreatable, bookingDeletable, onlySeatsBookedOrFreed } from './theater';
 import type { Ctx, Rule, RuleRequest } from './types';
-import { judge, never, NOT_YET, refusedEarly, when as grantWhen, type Grant } from './grants';
+import { never, NOT_YET, Refused, refusal as ruleRefusal, refusedEarly, when as grantWhen, type Grant } from './grants';
 
-export { objectAllowed, type ObjectFacts, type ObjectRequest } from './objects';
+export { objectAllowed, objectRefusal, type ObjectFacts, type ObjectRequest } from './objects';
 export { rtcAllowed } from './rtc';
 export type { Operation } from './grants';
 export { FEE_KEY, type FeeBook } from './fee';
@@ -24,7 +29,8 @@ export type { Ctx, FeeAccess, Rule, RuleRequest } from './types';
 function takesFee(c: Ctx): boolean {
   if (c.after?.type !== true) return true;
   const v = judgeFee(c.after, c.fees?.fee, c.fees?.claimed ?? new Map());
-  if (!v.ok) return false;
+  // The fee's own verdict is the reason: the app tells a refused fee from any other refusal.
+  if (!v.ok) throw new Refused(v.why);
   c.fees!.claimed.set(v.intent, c.me);
   return true;
 }
@@ -32,6 +38,10 @@ function takesFee(c: Ctx): boolean {
 const when = (why: string, test: (c: Ctx) => boolean): Grant<Ctx> => grantWhen(why, test);
 
 const signedIn = when('signed in', () => true);
+const operators = when('an operator', (c) => c.operator);
+
+/** A time a client stamps: a number within minutes of the server's clock. */
+const timedNow = (t: unknown) => typeof t === 'number' && Math.abs(t - Date.now()) < 10 * 60_000;
 
 function asList(v: unknown): Value[] | null {
   if (v === undefined || v === null) return [];
@@ -102,6 +112,13 @@ const relation = (collection: string, otherKey: 'friend' | 'family'): Rule => ({
   delete: never,
 });
 
+/** A suspended account's own documents are hidden from everyone but itself and the operators. */
+const visible = (owner: (c: Ctx) => unknown) =>
+  when(
+    'signed in; a suspended account only to itself and the operators',
+    (c) => c.before?.[SUSPENDED] !== true || owner(c) === c.me || c.operator,
+  );
+
 /**
  * A phone changes a post's lists by one entry at a time (its own address, its own comment): a list
  * transform of more values, or on another field, is refused before the list it would go through is
@@ -119,7 +136,7 @@ function fewTransformValues(c: Ctx): boolean {
 
 const post = (collection: string): Rule => ({
   match: [collection, '{id}'],
-  read: signedIn,
+  read: visible((c) => c.before?.user),
   create: when(
     'a business account posts as itself, the four keys only, its own upload as the medium',
     (c) =>
@@ -147,7 +164,7 @@ const movieOf = (bookingPath: string) => bookingPath.slice(0, bookingPath.lastIn
 export const RULES: readonly Rule[] = [
   {
     match: ['users', '{uid}'],
-    read: signedIn,
+    read: visible((c) => c.params.uid),
     // The `uid` key names the account too (lists open profiles and chats by it).
     create: when(
       'uid is me, and so is its uid key; pictures are http(s) addresses; a business names an unused paid fee covering its branches',
@@ -155,6 +172,7 @@ export const RULES: readonly Rule[] = [
       (c) =>
         c.params.uid === c.me &&
         c.after?.uid === c.me &&
+        !(SUSPENDED in c.after) &&
         userFieldsTyped(undefined, c.after) &&
         usableUserUrls(undefined, c.after) &&
         takesFee(c),
@@ -166,6 +184,7 @@ export const RULES: readonly Rule[] = [
         c.params.uid === c.me &&
         deepEqual(c.before!.uid, c.after!.uid) &&
         deepEqual(c.before!.type, c.after!.type) &&
+        deepEqual(c.before![SUSPENDED], c.after![SUSPENDED]) &&
         userFieldsTyped(c.before, c.after!) &&
         usableUserUrls(c.before, c.after!) &&
         branchesPaid(c),
@@ -197,6 +216,7 @@ export const RULES: readonly Rule[] = [
     update: never,
     delete: when('uid is me or I am sentby', (c) => c.params.uid === c.me || c.before?.sentby === c.me),
   },
+  ...callSignalRules,
   ...chatRules,
   readMarkRule,
   ...showingRules,
@@ -223,9 +243,21 @@ export const RULES: readonly Rule[] = [
     ),
   },
   {
-    match: ['Report', '{id}'],
-    read: never,
-    create: when('reporter is me', (c) => c.after?.reporter === c.me),
+    match: [REPORT, '{id}'],
+    read: operators,
+    create: when(
+      'reporter is me; timed by my clock within minutes of the server; not marked handled',
+      (c) =>
+        c.after?.reporter === c.me && !(HANDLED in c.after) && (c.after.time === undefined || timedNow(c.after.time)),
+    ),
+    // Marked handled by the console, through the server.
+    update: never,
+    delete: never,
+  },
+  {
+    match: [AUDIT_LOG, '{id}'],
+    read: operators,
+    create: never,
     update: never,
     delete: never,
   },
@@ -233,12 +265,18 @@ export const RULES: readonly Rule[] = [
 
 /** Whether the request is allowed. Paths without a rule are closed; every rule needs a signed-in account. */
 export function allowed(req: RuleRequest): boolean {
+  return refusal(req) === null;
+}
+
+/** Why the request is refused (a rule's `why`, a fee verdict, or a code of common/reasons.ts), or null. */
+export function refusal(req: RuleRequest): string | null {
   // An update always has a stored document; a delete of nothing is judged against nothing.
-  if (req.op === 'update' && req.before === undefined) return false;
+  if (req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
   // Spelled out, not spread: this runs for every document a reader is sent.
-  return judge(RULES, req.op, req.path, req.auth, (who) => ({
+  return ruleRefusal(RULES, req.op, req.path, req.auth, (who) => ({
     me: who.me,
     email: who.email,
+    operator: who.operator,
     params: who.params,
     before: req.before,
     after: req.after,
@@ -252,10 +290,11 @@ export function allowed(req: RuleRequest): boolean {
 
 /**
  * Whether a write is refused before the document it leaves is computed (a long list transform, say):
- * true when the rule refuses without looking at the result. Otherwise `allowed` decides afterwards.
+ * the reason when the rule refuses without looking at the result, else null, and `allowed` decides
+ * afterwards.
  */
-export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): boolean {
-  if (req.op === 'update' && req.before === undefined) return true;
+export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): string | null {
+  if (req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
   return refusedEarly(RULES, req.op, req.path, req.auth, (who) => ({
     ...who,
     before: req.before,

@@ -1,7 +1,7 @@
 // Access to the object store: who may read, upload and delete which object names.
 import { timingSafeEqual } from 'node:crypto';
 import type { Account } from '../context';
-import { evenSignedOut, judge, never, when, type Operation, type Rule, type Who } from './grants';
+import { evenSignedOut, judge, never, refusal, when, type Operation, type Rule, type Who } from './grants';
 
 /** What the rules need of a stored object. */
 export interface ObjectFacts {
@@ -49,4 +49,9 @@ export const OBJECT_RULES: readonly Rule<Ctx>[] = [objectRule(['uploads', '{file
 
 export function objectAllowed(req: ObjectRequest): boolean {
   return judge(OBJECT_RULES, req.op, req.name, req.auth, (who) => ({ ...who, stored: req.stored, token: req.token }));
+}
+
+/** Why the object rules refuse the request, or null when they allow it. */
+export function objectRefusal(req: ObjectRequest): string | null {
+  return refusal(OBJECT_RULES, req.op, req.name, req.auth, (who) => ({ ...who, stored: req.stored, token: req.token }));
 }

@@ -19,7 +19,7 @@ import {
   copies,
   setUpRulesServer,
   type Who,
-} from './rulesTestKit';
+} from '../../testkit/rulesTestKit';
 import { newPersonalUser } from '../../common/records/users';
 
 setUpRulesServer();

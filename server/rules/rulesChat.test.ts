@@ -16,7 +16,7 @@ import {
   rulesMatrix,
   type Who,
   type Case,
-} from './rulesTestKit';
+} from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
 

@@ -10,7 +10,7 @@ import {
   rulesMatrix,
   type Who,
   type Case,
-} from './rulesTestKit';
+} from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
 

@@ -1,5 +1,16 @@
 // Rules of read marks: who reads a member's mark of a room, who resets it and who adds one unread.
-import { alice, bob, carol, room, as, doc, chat, setUpRulesServer, rulesMatrix, type Case } from './rulesTestKit';
+import {
+  alice,
+  bob,
+  carol,
+  room,
+  as,
+  doc,
+  chat,
+  setUpRulesServer,
+  rulesMatrix,
+  type Case,
+} from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
 

@@ -1,5 +1,15 @@
 // Rules of showings: who may read, join, control and end one, and whose presence each may write.
-import { alice, bob, carol, as, doc, setUpRulesServer, rulesMatrix, type Who, type Case } from './rulesTestKit';
+import {
+  alice,
+  bob,
+  carol,
+  as,
+  doc,
+  setUpRulesServer,
+  rulesMatrix,
+  type Who,
+  type Case,
+} from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
 

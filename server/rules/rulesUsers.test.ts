@@ -11,7 +11,7 @@ import {
   setUpRulesServer,
   rulesMatrix,
   type Case,
-} from './rulesTestKit';
+} from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
 

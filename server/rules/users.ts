@@ -2,7 +2,7 @@
 // branches within the fee it used (more branches only with a new paid fee used by the same write).
 import { deepEqual, isMap, type Data } from '../../common/values';
 import { branchCount, coveredBranches, FEE_KEY, judgeFee } from './fee';
-import type { Ctx } from './index';
+import type { Ctx } from './types';
 
 const TEXTS = new Set([
   'userName',

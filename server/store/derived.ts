@@ -7,6 +7,7 @@ import { archivePath, CHAT_ROOMS, rolledOver } from '../../common/records/ChatRo
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import { isPostCollection, PROMOTION, TITLE_SEARCH, titleGrams } from '../../common/records/posts';
 import type { Write } from '../../common/protocol';
+import { REPORT } from '../../common/records/Report';
 import { talentCategories, talentCollection } from '../../common/talent';
 import type { Data } from '../../common/values';
 import { SYSTEM, type CommitOptions, type StoredDoc } from './types';
@@ -28,6 +29,10 @@ export function withDerivedFields(path: string, data: Data | undefined): Data | 
   if (slash === -1 || path.indexOf('/', slash + 1) !== -1) return data;
   const collection = path.slice(0, slash);
   if (collection === 'users') return withUserFields(data);
+  // The console's queue is ordered by a report's time: one written without it (an older copy of the
+  // app) takes the server's clock when it is stored. The stored form travels to other servers as it
+  // is, so they agree on it.
+  if (collection === REPORT) return typeof data.time === 'number' ? data : { ...data, time: Date.now() };
   if (!isPostCollection(collection)) return data;
   const keys = titleGrams(data.title);
   if (sameList(data[TITLE_SEARCH], keys)) return data;
@@ -76,7 +81,7 @@ export function derivedWrites(
 }
 
 /** The collections whose documents carry derived fields. */
-const DERIVING = ['users', PROMOTION, ...talentCategories.map(talentCollection)];
+const DERIVING = ['users', PROMOTION, ...talentCategories.map(talentCollection), REPORT];
 
 /**
  * Gives documents stored before a derived field existed (or imported without it) their field:

@@ -7,7 +7,7 @@ import { exportDocuments, importDocuments } from './cli';
 import { applyWrite, StoreEngine, SYSTEM, type StoredDoc } from './engine';
 import { simpleQuery } from './index';
 import { MAX_SORTED, ScanBound } from './limits';
-import { cleanTempFiles, tempFile } from './engineTestFiles';
+import { cleanTempFiles, tempFile } from '../../testkit/engineTestFiles';
 
 afterEach(cleanTempFiles);
 

@@ -337,7 +337,7 @@ export class StoreEngine {
             object,
             transforms: w.transforms,
           });
-        if (refused) throw new StoreError('permission-denied', DENIED);
+        if (refused) throw new StoreError('permission-denied', DENIED, refused);
       }
       let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
@@ -354,21 +354,18 @@ export class StoreEngine {
       }
       const after = data ? storable(w.path, parent, id, data, seq) : undefined;
       if (p.opts.as !== SYSTEM) {
-        if (
-          !this.hooks.allowed({
-            op,
-            path: w.path,
-            auth: p.opts.as,
-            before: before?.data,
-            after: after?.data,
-            lookup,
-            fees,
-            object,
-            transforms: w.op === 'delete' ? undefined : w.transforms,
-          })
-        ) {
-          throw new StoreError('permission-denied', DENIED);
-        }
+        const refused = this.hooks.refusal({
+          op,
+          path: w.path,
+          auth: p.opts.as,
+          before: before?.data,
+          after: after?.data,
+          lookup,
+          fees,
+          object,
+          transforms: w.op === 'delete' ? undefined : w.transforms,
+        });
+        if (refused !== null) throw new StoreError('permission-denied', DENIED, refused);
       }
       const prev = byPath.get(w.path);
       byPath.set(w.path, { path: w.path, parent, id, before: prev ? prev.before : before, after });

@@ -8,7 +8,7 @@ import { FieldTransformValue } from '../../common/values';
 import { StoreEngine, SYSTEM } from './engine';
 import { simpleQuery } from './index';
 import { LIST_INDEX_MAX } from './listIndex';
-import { cleanTempFiles, tempFile } from './engineTestFiles';
+import { cleanTempFiles, tempFile } from '../../testkit/engineTestFiles';
 
 afterEach(cleanTempFiles);
 

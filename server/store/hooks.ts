@@ -2,7 +2,7 @@
 // the server derives on a write, what readers are sent, and the lookups the rules make (fees and
 // uploaded objects). Nothing is registered with the engine later.
 import type { Data } from '../../common/values';
-import { allowed, refusedBeforeResult, type FeeBook, type RuleRequest } from '../rules/index';
+import { allowed, refusal, refusedBeforeResult, type FeeBook, type RuleRequest } from '../rules/index';
 import type { OwnObject } from '../rules/posts/create';
 import { withCreatedAt } from './createdAt';
 import { derivedWrites, withDerivedFields, type DerivedWrite } from './derived';
@@ -10,10 +10,12 @@ import { ReadTransforms } from './readViews';
 import type { StoredDoc } from './types';
 
 export interface StoreHooks {
-  /** Whether the rules allow a request. */
+  /** Whether the rules allow a request (a read: the answer alone). */
   readonly allowed: (req: RuleRequest) => boolean;
-  /** Whether the rules refuse a write before the document it leaves is worked out. */
-  readonly refusedBeforeResult: (req: Omit<RuleRequest, 'after'>) => boolean;
+  /** Why the rules refuse a write, or null when they allow it. */
+  readonly refusal: (req: RuleRequest) => string | null;
+  /** Why the rules refuse a write before the document it leaves is worked out, or null. */
+  readonly refusedBeforeResult: (req: Omit<RuleRequest, 'after'>) => string | null;
   /** The document as stored, its derived fields set; `before` as stored, `trusted` for the server's own writes. */
   readonly derive: (
     path: string,
@@ -39,6 +41,7 @@ export interface StoreHooks {
 export function storeHooks(given: Partial<StoreHooks> = {}): StoreHooks {
   return {
     allowed,
+    refusal,
     refusedBeforeResult,
     derive: (path, data, before, trusted) =>
       withCreatedAt(path, before, withDerivedFields(path, data), Date.now(), trusted),

@@ -28,7 +28,7 @@ export function tooLarge(): StoreError {
 
 function errorFrame(sub: number, e: unknown): string {
   const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-  return JSON.stringify({ t: 'suberr', sub, code: err.code, message: err.message });
+  return JSON.stringify({ t: 'suberr', sub, code: err.code, reason: err.reason, message: err.message });
 }
 
 const DENIED = () => new StoreError('permission-denied', 'Missing or insufficient permissions.');

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { WireQuery } from '../../common/query';
+import { POST_COLLECTIONS } from '../../common/records/posts';
 import type { Value } from '../../common/values';
 import { LIST_MARKER, listValues } from './listIndex';
 import { CREATED_AT, PROMOTION } from '../../common/records/posts';
@@ -25,6 +26,9 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
   ['Family', 'user'],
   ['Friends', 'friend'],
   ['Family', 'family'],
+  // What removing an account looks up besides: every record that names it, by an index, never a scan.
+  ['Call', 'sentby'],
+  ...POST_COLLECTIONS.map((c) => [c, 'user'] as const),
 ];
 
 /**
@@ -35,6 +39,9 @@ export const DECLARED_INDEXES: readonly (readonly [collection: string, field: st
  */
 export const DECLARED_ORDERS: readonly (readonly [collection: string, field: string])[] = [
   ['users', 'userName'],
+  // The operators' console: the newest reports and actions first.
+  ['Report', 'time'],
+  ['AuditLog', 'time'],
   // The feeds, newest first.
   ...[PROMOTION, ...talentCategories.map(talentCollection)].map((c) => [c, CREATED_AT] as const),
 ];

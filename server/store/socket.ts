@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import { MAX_BATCH_WRITES } from '../../common/values';
-import { MAX_FRAME_BYTES, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
+import { MAX_FRAME_BYTES, SIGNED_OUT_FRAME, type ClientMessage, type WireDoc, type Write } from '../../common/protocol';
 import type { WireQuery } from '../../common/query';
 import type { Account, ServerContext } from '../context';
 import type { StoreEngine, StoredDoc } from './engine';
@@ -173,11 +173,10 @@ export class StoreSockets {
       logged.set(conn, n);
       if (n <= LOGGED_PER_SOCKET) this.ctx.log.error({ err: e }, 'store request failed');
     }
+    const { code, reason, message } = err;
     conn.send(
       JSON.stringify(
-        id === null
-          ? { t: 'error', code: err.code, message: err.message }
-          : { t: 'res', id, ok: false, code: err.code, message: err.message },
+        id === null ? { t: 'error', code, reason, message } : { t: 'res', id, ok: false, code, reason, message },
       ),
     );
   }
@@ -230,7 +229,11 @@ export class StoreSockets {
       return;
     }
     if (!this.conns.has(conn) || conn.token !== token || (signIns.get(conn) ?? 0) !== epoch) return;
+    const ended = !account && conn.auth !== null;
     this.setAuth(conn, token, account);
+    // The session was revoked (signed out elsewhere, a new password, a suspension, a deletion): the
+    // phone is told, so it signs out too instead of showing refusals.
+    if (ended) conn.send(SIGNED_OUT_FRAME);
   }
 
   /** A sign-in frame: looked up (perhaps in the shared database) while this socket's later frames wait. */

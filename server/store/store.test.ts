@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentSnapshot, type QuerySnapshot, Recorder, sameAccount, tokenOf, type Store } from '../../testkit';
 import { codeOf } from './codeOf';
-import { me, other, ownDoc, s, sys, t } from './storeTestbed';
+import { me, other, ownDoc, s, sys, t } from '../../testkit/storeTestbed';
 
 let n = 0;
 

@@ -15,7 +15,7 @@ import {
 } from '../../testkit';
 import { getStore } from './index';
 import { codeOf } from './codeOf';
-import { me, other, ownDoc, s, sys, t } from './storeTestbed';
+import { me, other, ownDoc, s, sys, t } from '../../testkit/storeTestbed';
 
 describe('batches and transactions', () => {
   it('a batch with a failing write writes nothing', async () => {

@@ -3,9 +3,9 @@ import { IonButton, IonTitle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { platform } from '../platform';
-import { nav } from '../shell/navigator';
-import { paths } from '../shell/paths';
-import { put } from '../shell/registry';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
+import { put } from '../navigation/registry';
 import { assetUrl, assets } from '../ui/Common';
 import { FooPage } from '../ui/FooPage';
 import { FormField } from '../ui/MyEditFiled';
@@ -13,7 +13,8 @@ import { BackHeader, CText, PicturePage } from '../ui/PicturePage';
 import { TextHolder, useFormKey } from '../ui/form';
 import { emailRule, passwordRule } from '../ui/Validator';
 import { notifyError } from '../ui/notify';
-import { codeOf, reasonOf } from './authErrors';
+import { codeOf, errorText } from '../ui/errorText';
+import { ForgotPassword } from './ForgotPassword';
 import { SigninControler } from './SigninControler';
 import './entry-forms.css';
 import { debug } from '../config/debug';
@@ -31,7 +32,7 @@ export async function signin(email: string, password: string, controller: Signin
     else if (code === 'wrong-password') debug('Wrong password provided for that user.');
     else debug('sign-in failed', err);
     controller.changeProgress(false);
-    notifyError(reasonOf(err));
+    notifyError(errorText(err));
   }
 }
 
@@ -87,7 +88,7 @@ export const SignINPage = observer(function SignINPage() {
           />
           <div style={{ height: '3vh' }} />
           <div className="forgot-password">
-            <CText text="Forgot Password?" fontsize={13} />
+            <ForgotPassword typedEmail={() => email.text} />
           </div>
           <div style={{ height: '3vh' }} />
           <IonButton className="login-button" fill="outline" expand="block" type="submit">

@@ -7,7 +7,7 @@ import { setPlatform, type Platform } from '../platform';
 import { AppUser, newPersonalUser } from '../../../common/records/users';
 import { UserDao } from './UserDao';
 import { Services } from './Services';
-import { checkLoggedInStatus } from '../shell/startRouting';
+import { checkLoggedInStatus } from '../navigation/startRouting';
 import { branchCells } from '../../../common/geohash';
 
 let t: TestServer;

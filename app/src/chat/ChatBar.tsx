@@ -2,7 +2,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 
 export function ChatBar(props: { besideBack?: ReactNode; children?: ReactNode }) {
   return (
@@ -10,7 +10,7 @@ export function ChatBar(props: { besideBack?: ReactNode; children?: ReactNode })
       <IonToolbar color="tandora-blue">
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => nav.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
           {props.besideBack}
         </IonButtons>

@@ -1,14 +1,16 @@
-// One conversation: the partner in the title bar with the report and block controls, the live message
+// One conversation: the partner in the title bar with the call, report and block controls, the live message
 // list over the blue gradient, and the input row. A partner blocked when the screen opened shows only
 // the notice.
-import { IonButton, IonButtons, IonContent, IonPage, IonSpinner, IonTitle, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTitle, useIonAlert } from '@ionic/react';
+import { call } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { docIdGenerator, memberOrder, Message } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
-import { nav } from '../shell/navigator';
-import { paths } from '../shell/paths';
+import { callUser } from '../rooms/calls/CallUser';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { addToBlock, readBlockList } from '../social/relations/Block';
 import { assetUrl } from '../ui/Common';
 import { showMessage } from '../ui/dialogs';
@@ -18,7 +20,9 @@ import { CreateMsg, sendQueued } from './CreateMsg';
 import { Outbox } from './outbox';
 import { MessagesList } from './MessagesList';
 import { ChatBar } from './ChatBar';
-import { myUid, reasonOf } from './me';
+import { myUid } from '../accounts/me';
+import { errorText, IN_CHAT } from '../ui/errorText';
+import { partnerOf } from './partner';
 import '../theme/blue-gradient.css';
 import './chat.css';
 
@@ -41,13 +45,13 @@ export function ChatRoomScreen() {
     const fillUsersList = async () => {
       try {
         const [user2, me, list] = await Promise.all([
-          UserDao.returnAppUser(uid),
+          partnerOf(myUid(), uid),
           UserDao.returnAppUser(myUid()),
           readBlockList('user'),
         ]);
         if (live) setOpened({ user2, blocked: list.includes(uid), members: memberOrder(me, user2) });
       } catch (e) {
-        if (live) setError(reasonOf(e));
+        if (live) setError(errorText(e, IN_CHAT));
       }
     };
     void fillUsersList();
@@ -78,7 +82,7 @@ export function ChatRoomScreen() {
       await addToBlock('user', opened.user2.uid);
       void showMessage({ kind: 'error', title: 'Blocked', message: 'User has been blocked', cancel: () => nav.back() });
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e, IN_CHAT));
     } finally {
       blockingRef.current = false;
       setBlocking(false);
@@ -121,6 +125,14 @@ export function ChatRoomScreen() {
       <ChatBar besideBack={opened && <UserAvatar imgUrl={opened.user2.imgUrl} size={34} />}>
         <IonTitle className="chat-room-title">{opened?.user2.userName ?? ''}</IonTitle>
         <IonButtons slot="end">
+          {/* A voice call; the movie screen's calls are the video ones. */}
+          <IonButton
+            aria-label="Call"
+            disabled={!opened || opened.blocked}
+            onClick={() => opened && void callUser(opened.user2, () => {}, false)}
+          >
+            <IonIcon slot="icon-only" icon={call} />
+          </IonButton>
           <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
             <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
           </IonButton>

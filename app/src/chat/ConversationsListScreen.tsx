@@ -20,11 +20,12 @@ import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
 import { debug } from '../config/debug';
 import { platform } from '../platform';
-import { nav } from '../shell/navigator';
-import { paths } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { watchBlockList } from '../social/relations/Block';
 import { EmptyView } from '../ui/EmptyView';
-import { myUid, reasonOf } from './me';
+import { myUid } from '../accounts/me';
+import { errorText, IN_CHAT } from '../ui/errorText';
 import { ChatBar } from './ChatBar';
 import { SingleChatHead } from './SingleChatHead';
 import './chat.css';
@@ -67,7 +68,7 @@ function useRooms(me: string | null, count: number) {
         setFull(snap.size >= count);
         setError(null);
       },
-      (e) => setError(reasonOf(e)),
+      (e) => setError(errorText(e, IN_CHAT)),
     );
   }, [me, count]);
   return { heads, more: full, error };
@@ -83,7 +84,7 @@ export function ConversationsListScreen() {
     try {
       setAppUserState(await UserDao.returnAppUser(myUid()));
     } catch (e) {
-      setUserError(reasonOf(e));
+      setUserError(errorText(e, IN_CHAT));
     }
   };
   useEffect(() => {
@@ -153,7 +154,7 @@ export function ConversationsListScreen() {
         {appUser && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="tandora-blue" aria-label="New chat" onClick={() => nav.push(paths.currentUserList)}>
-              <IonIcon icon={chatbubbleEllipses} />
+              <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}

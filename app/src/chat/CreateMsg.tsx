@@ -9,7 +9,8 @@ import { docIdGenerator, memberOrder, Message } from '../../../common/records/Ch
 import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
 import { notifyError } from '../ui/notify';
-import { myUid, reasonOf } from './me';
+import { myUid } from '../accounts/me';
+import { errorText, IN_CHAT } from '../ui/errorText';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
 import { useNetworkWait } from './useNetworkWait';
 import { addUnread } from './readMarks';
@@ -66,7 +67,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
       // Only what was sent leaves the field; anything typed meanwhile stays.
       setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e, IN_CHAT));
     } finally {
       busy.current = false;
       setSending(false);
@@ -74,7 +75,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
   };
 
   return (
-    <div className="create-msg-box">
+    <div className="create-msg-box" data-toast-anchor="bottom">
       {waiting && (
         <div className="create-msg-waiting" role="status">
           Waiting for the network
@@ -100,7 +101,11 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
           disabled={sending}
           onClick={() => void onSend()}
         >
-          {sending ? <IonSpinner name="circular" aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} />}
+          {sending ? (
+            <IonSpinner name="circular" aria-label="Sending" />
+          ) : (
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          )}
         </IonButton>
       </div>
     </div>

@@ -6,7 +6,7 @@ import type { RelationKind } from '../../../common/records/relations';
 import { debug } from '../config/debug';
 import { watchBlockList } from '../social/relations/Block';
 import { RelationLists, RelationSegment } from '../social/relations/RelationTabs';
-import { myUid } from './me';
+import { myUid } from '../accounts/me';
 import { ChatBar } from './ChatBar';
 import { UserTile } from './UserTile';
 import './chat.css';

@@ -104,6 +104,9 @@ export function MessagesList({ roomId, me, onRetry }: { roomId: string; me: stri
       <div
         className="messages-list"
         ref={box}
+        // Focusable, so a keyboard can scroll the history.
+        tabIndex={0}
+        aria-label="Messages"
         onScroll={(e) => {
           follow.onScroll();
           if (e.currentTarget.scrollTop < 40) void loadOlder();

@@ -3,8 +3,8 @@
 import { IonItem, IonLabel } from '@ionic/react';
 import type { Message } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
-import { nav } from '../shell/navigator';
-import { chatRoomOf } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { chatRoomOf } from '../navigation/paths';
 import { UserAvatar } from '../ui/UserRow';
 import { headTime } from './chatTimes';
 import { useUnread } from './readMarks';

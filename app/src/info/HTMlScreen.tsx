@@ -19,7 +19,10 @@ export function HTMlScreen({ html }: { html: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="info-text-content">
-        <article className="rich-text">{body}</article>
+        {/* Focusable, so a keyboard can scroll the text. */}
+        <article className="rich-text" tabIndex={0} aria-label="End-User License Agreement">
+          {body}
+        </article>
       </IonContent>
     </IonPage>
   );

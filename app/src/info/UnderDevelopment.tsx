@@ -1,7 +1,7 @@
 // The notice for a room or service that is not offered yet.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { nav } from '../shell/navigator';
+import { nav } from '../navigation/navigator';
 import { assetUrl } from '../ui/Common';
 import '../theme/blue-gradient.css';
 import './info.css';
@@ -14,7 +14,7 @@ export function UnderDevelopment() {
     <IonPage id="under-development-page">
       <IonContent className="blue-gradient" fullscreen>
         <button type="button" className="info-back-arrow" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="under-development-body">
           <img className="under-development-art" src={assetUrl('assets/icons/lock.png')} alt="" />

@@ -29,7 +29,7 @@ import { UserDao } from '../accounts/UserDao';
 import { debug } from '../config/debug';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/media';
-import { nav } from '../shell/navigator';
+import { guardLeave, nav } from '../navigation/navigator';
 import { ImagePickersheet } from '../ui/ImagePickersheet';
 import { notify, notifyError } from '../ui/notify';
 import { SearchableUserList } from '../ui/SearchableUserList';
@@ -39,14 +39,10 @@ import { contentRulesEnd, contentRulesIntro, contentRulesList, contentRulesTitle
 import { useUserPages } from './useUserPages';
 import '../theme/blue-gradient.css';
 import './report.css';
+import { errorText } from '../ui/errorText';
 
 const stepTitles = ['Info', 'Users', 'confirm', 'Final'] as const;
 const reasonList = [NO_REASON, ...reportReasons];
-
-function reasonOf(err: unknown): string {
-  const m = (err as { message?: string })?.message;
-  return m && m.length < 200 ? m : 'Something went wrong. Try again.';
-}
 
 function Stepper({ current }: { current: number }) {
   return (
@@ -106,7 +102,7 @@ function ReportWizard() {
     if (step !== 2) return;
     const uid = platform().auth.currentUser?.uid;
     if (!uid) return;
-    UserDao.returnAppUser(uid).then(setMe, (e) => setMeError(reasonOf(e)));
+    UserDao.returnAppUser(uid).then(setMe, (e) => setMeError(errorText(e)));
   }, [step]);
 
   const submit = async () => {
@@ -126,7 +122,7 @@ function ReportWizard() {
       nav.back();
       notify('Successful', `User with uid ${reporteduser.uid} has been reported`, { color: 'success' });
     } catch (e) {
-      notifyError(reasonOf(e));
+      notifyError(errorText(e));
     } finally {
       busy.current = false;
       setSending(false);
@@ -148,7 +144,7 @@ function ReportWizard() {
       (e) => {
         debug('proof upload failed', e);
         setUpload(null);
-        notifyError(reasonOf(e));
+        notifyError(errorText(e));
       },
     );
   };
@@ -271,7 +267,7 @@ function ReportWizard() {
             disabled={upload !== null}
             onClick={() => setSheetOpen(true)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
           {proof && proof !== 'nodata' && upload === null && (
             <IonIcon className="report-proof-done" icon={checkmarkCircle} aria-label="Proof added" />
@@ -298,6 +294,16 @@ function ReportWizard() {
     });
   };
   useHardwareBack(leave);
+  // The browser's back asks too, once anything is filled in.
+  const leaveNow = useRef(leave);
+  leaveNow.current = leave;
+  useEffect(() => {
+    if (!filledIn) return;
+    return guardLeave(() => {
+      leaveNow.current();
+      return true;
+    });
+  }, [filledIn]);
 
   const waiting = upload !== null || sending;
   return (
@@ -305,13 +311,13 @@ function ReportWizard() {
       <IonContent className="blue-gradient" fullscreen>
         <div className="report-column">
           <button type="button" className="report-back" aria-label="Back" onClick={leave}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Stepper current={step} />
           <div className="report-step" data-step={step}>
             {content}
           </div>
-          <div className="report-actions">
+          <div className="report-actions" data-toast-anchor="bottom">
             <IonButton
               color="success"
               className="report-next"

@@ -24,5 +24,9 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendEmailVerification(): Promise<void>;
+  /** Mails a link to set a new password, if the address has an account; the answer is the same either way. */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account and everything it keeps, confirmed by its password; then signed out. */
+  deleteAccount(password: string): Promise<void>;
   signOut(): Promise<void>;
 }

@@ -34,4 +34,6 @@ export type ObjectStoreErrorCode = ObjectErrorCode | 'network-request-failed' | 
 /** What object store operations reject with; `message` is fit to show to the user. */
 export interface ObjectStoreError extends Error {
   readonly code: ObjectStoreErrorCode;
+  /** Why the server refused, when its rules said. */
+  readonly reason?: string;
 }

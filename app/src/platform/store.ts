@@ -86,6 +86,8 @@ export interface StoreError extends Error {
     | 'resource-exhausted'
     | 'unauthenticated'
     | 'internal';
+  /** Why the server refused, when it said (the codes of common/reasons.ts, or a rule's own). */
+  readonly reason?: string;
 }
 
 export interface Transaction {

@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { removeFromBlock, watchBlocks } from '../social/relations/Block';
 import { ListDialog } from '../ui/dialogs';
 import { EmptyView } from '../ui/EmptyView';
+import { errorText } from '../ui/errorText';
 import { notifyError } from '../ui/notify';
 
 interface Blocked {
@@ -47,7 +48,7 @@ function BlockedRow({ item }: { item: Blocked }) {
     try {
       await removeFromBlock(item.key, item.id);
     } catch (e) {
-      notifyError(e instanceof Error ? e.message : String(e));
+      notifyError(errorText(e));
       setBusy(false);
     }
   };

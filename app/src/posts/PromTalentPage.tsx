@@ -14,8 +14,8 @@ import {
 import { useState } from 'react';
 import { PROMOTION } from '../../../common/records/posts';
 import { talentCategories } from '../../../common/talent';
-import { nav } from '../shell/navigator';
-import { paths, talentOf } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { paths, talentOf } from '../navigation/paths';
 import { assetUrl } from '../ui/Common';
 import { DragRing, type RingTile } from '../ui/DragRing';
 import { PostFeed } from './feed/PostFeed';

@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import { useParams } from 'react-router-dom';
 import { postCollectionOf } from '../../../common/records/posts';
 import { isTalentCategory, type TalentCategory } from '../../../common/talent';
-import { paths, uploadTalentOf } from '../shell/paths';
+import { paths, uploadTalentOf } from '../navigation/paths';
 import { PostFeed } from './feed/PostFeed';
 import '../theme/blue-gradient.css';
 import './posts.css';

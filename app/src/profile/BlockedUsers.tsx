@@ -8,11 +8,7 @@ import { unblockUser } from '../social/relations/unblock';
 import { ListDialog } from '../ui/dialogs';
 import { notify, notifyError } from '../ui/notify';
 import { UserRow } from '../ui/UserRow';
-
-function reasonOf(err: unknown): string {
-  const m = (err as { message?: string })?.message;
-  return m && m.length < 200 ? m : 'Something went wrong. Try again.';
-}
+import { errorText } from '../ui/errorText';
 
 export function BlockedUsers() {
   const [open, setOpen] = useState(false);
@@ -24,7 +20,7 @@ export function BlockedUsers() {
       'user',
       (uids) => void readUsers(uids).then((u) => live && setUsers(u)),
       (e) => {
-        notifyError(reasonOf(e));
+        notifyError(errorText(e));
         setUsers([]);
       },
     );
@@ -60,7 +56,7 @@ export function BlockedUsers() {
                 onPress: () =>
                   unblockUser(u.uid).then(
                     () => notify('Successful', `${u.userName} is unblocked`, { color: 'success' }),
-                    (e: unknown) => notifyError(reasonOf(e)),
+                    (e: unknown) => notifyError(errorText(e)),
                   ),
               },
             ]}

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../testkit';
 import { getStore } from '../../../server/store/index';
 import { makeUser, type Member } from '../../../testkit';
 import { setPlatform } from '../platform';
-import { clearRegistry } from '../shell/registry';
+import { clearRegistry } from '../navigation/registry';
 import { controller, Controller } from './Controller';
 
 let t: TestServer;

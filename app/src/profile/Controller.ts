@@ -1,14 +1,9 @@
 // The profile colour holder and the screen size values, one instance for the whole run (registry).
 import { makeAutoObservable, runInAction } from 'mobx';
 import { platform } from '../platform';
-import { put } from '../shell/registry';
+import { put } from '../navigation/registry';
 import { DEFAULT_COLOR, formatColor, isStoredColor, readColor } from './color';
-
-function signedInUid(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
+import { myUid } from '../accounts/me';
 
 export class Controller {
   /** The colour the profile is painted in (32-bit ARGB). */
@@ -31,7 +26,7 @@ export class Controller {
   async initconfig(): Promise<void> {
     const started = this.version;
     const { store } = platform();
-    const snap = await store.getDoc(store.doc('users', signedInUid()));
+    const snap = await store.getDoc(store.doc('users', myUid()));
     const color = readColor(snap.data()?.color);
     runInAction(() => {
       if (this.version === started) this.currentcolor = color;
@@ -61,7 +56,7 @@ export class Controller {
     this.currentcolor = color;
     const mine = ++this.version;
     const { store } = platform();
-    const ref = store.doc('users', signedInUid());
+    const ref = store.doc('users', myUid());
     try {
       await store.runTransaction(async (tx) => {
         const stored = (await tx.get(ref)).data();

@@ -14,12 +14,12 @@ import {
   videocam,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { usableUrl } from '../../../common/urls';
 import { platform } from '../platform';
 import type { DocumentData } from '../platform/store';
-import { nav } from '../shell/navigator';
-import { paths } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { useUserDocument } from '../social/home/directory';
 import { AddPeopleDialog } from '../social/relations/AddPeopleDialog';
 import { RequestShowlist } from '../social/relations/requestShowlist';
@@ -30,6 +30,8 @@ import { MyclipperBox } from '../ui/Myclipper';
 import { notifyError } from '../ui/notify';
 import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
 import { cssColor } from './color';
+import { readableShade } from './readableShade';
+import { useLongPress } from '../ui/longPress';
 import { controller, height } from './Controller';
 import { MediaGrid } from './MediaGrid';
 import { BlockedPostsDialog } from '../posts/BlockedPostsDialog';
@@ -41,38 +43,9 @@ import { useProfileCounts, type Count } from './useProfileCounts';
 import { replacePicture } from './uploads';
 import { VideoPickersheet, VideoUploadProgress } from './VideoPickersheet';
 import './profile.css';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../ui/errorText';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** Long press (touch or mouse) and the context-menu gesture both open the edit dialog. */
-function useLongPress(fn: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: () => {
-      clear();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fn();
-      }, 550);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onPointerCancel: clear,
-    onContextMenu: (e: React.MouseEvent) => {
-      e.preventDefault();
-      clear();
-      fn();
-    },
-  };
-}
 
 function Editable({
   which,
@@ -152,6 +125,9 @@ export const Profile = observer(function Profile() {
   const color = cssColor(c.getcurrentcolor());
   const dial = cssColor(opaque(brighten(c.getcurrentcolor(), 50)));
   const light = cssColor(opaque(brighten(c.getcurrentcolor(), 40)));
+  // The same hue, darker: for small text on white, and (darker still) the halo under white text.
+  const shade = readableShade(c.getcurrentcolor());
+  const halo = readableShade(c.getcurrentcolor(), 12);
   const img = usableUrl(u.imgUrl);
 
   const picked = async (file: File | null, use: 'picture' | 'photo') => {
@@ -164,7 +140,7 @@ export const Profile = observer(function Profile() {
         await store.updateDoc(store.doc('users', me!), { media: store.arrayUnion(url) });
       }
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       setIsUploading(false);
     }
@@ -174,7 +150,10 @@ export const Profile = observer(function Profile() {
     <div className="ion-page dashboard-tab" id="profile-page">
       <div className="profile-scroll">
         <VideoUploadProgress />
-        <MyclipperBox className="profile-header" style={{ background: color, height: 0.7 * height() }}>
+        <MyclipperBox
+          className="profile-header"
+          style={{ background: color, height: 0.7 * height(), '--profile-halo': halo } as CSSProperties}
+        >
           <div className="profile-top-buttons">
             {u.type === true && (
               <button
@@ -183,11 +162,11 @@ export const Profile = observer(function Profile() {
                 aria-label="Social links"
                 onClick={() => setDialog('social')}
               >
-                <IonIcon icon={gitNetwork} />
+                <IonIcon icon={gitNetwork} aria-hidden="true" />
               </button>
             )}
             <button type="button" className="profile-round" aria-label="Colour" onClick={() => setDialog('color')}>
-              <IonIcon icon={colorFill} />
+              <IonIcon icon={colorFill} aria-hidden="true" />
             </button>
           </div>
           <div className="profile-counts">
@@ -234,7 +213,7 @@ export const Profile = observer(function Profile() {
                 aria-label="Message"
                 onClick={() => nav.push(paths.conversations)}
               >
-                <IonIcon icon={mail} />
+                <IonIcon icon={mail} aria-hidden="true" />
               </button>
               <span className="profile-fab-label">Message</span>
             </div>
@@ -242,7 +221,6 @@ export const Profile = observer(function Profile() {
               label="Add"
               icon={add}
               background={dial}
-              labelColor={light}
               actions={[
                 { label: 'Add Friend', icon: people, color: '#2e7d32', onPress: () => setAddPeople(false) },
                 { label: 'Add Family', icon: peopleCircle, color: '#c62828', onPress: () => setAddPeople(true) },
@@ -250,7 +228,7 @@ export const Profile = observer(function Profile() {
             />
           </div>
         </MyclipperBox>
-        <div className="profile-body" style={{ color }}>
+        <div className="profile-body" style={{ color: shade }}>
           <p className="profile-about-row">
             <span className="profile-title">About me:</span>
             <Editable which={2} onEdit={setEdit}>

@@ -11,16 +11,11 @@ import { cssColor, hexOf } from './color';
 import { fromHsv, hslText, toHsv } from './hsv';
 import { controller, height } from './Controller';
 import './profile.css';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../ui/errorText';
+import { myUid } from '../accounts/me';
 
 function myRef() {
-  const { store, auth } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return store.doc('users', uid);
+  return platform().store.doc('users', myUid());
 }
 
 /** A dialog that closes once its write is acknowledged; a failure says why and keeps it open. */
@@ -34,7 +29,7 @@ function useSavingDialog() {
       await write();
       await modal.current?.dismiss();
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       setBusy(false);
     }
@@ -86,6 +81,7 @@ export function ProfileEditDialog({ which, onClose }: { which: EditWhich | null;
       isOpen={which !== null}
       className="profile-dialog"
       id="profile-edit-dialog"
+      aria-label={f.label}
       onWillPresent={() => {
         setText('');
         if (which) setShown(which);
@@ -135,6 +131,7 @@ export function ProfileSocialDialog({ isOpen, onClose }: { isOpen: boolean; onCl
       isOpen={isOpen}
       className="profile-dialog"
       id="profile-social-dialog"
+      aria-label="Social links"
       onWillPresent={() => setLinks(emptyLinks())}
       onDidDismiss={onClose}
     >
@@ -179,6 +176,7 @@ export const ColorPickDialog = observer(function ColorPickDialog({
       isOpen={isOpen}
       className="profile-dialog color-dialog"
       id="color-pick-dialog"
+      aria-label="Colour"
       onWillPresent={() => setShown(c.currentcolor)}
       onDidDismiss={onClose}
     >

@@ -4,7 +4,7 @@
 import { IonProgressBar } from '@ionic/react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { reasonOf } from '../accounts/authErrors';
+import { errorText } from '../ui/errorText';
 import { SourceSheet } from '../ui/ImagePickersheet';
 import { notifyError } from '../ui/notify';
 import { uploadvideoToFirebase } from './uploads';
@@ -42,7 +42,7 @@ export function startVideoUpload(file: File): void {
     () => videoUploads.end(id),
     (err: unknown) => {
       videoUploads.end(id);
-      notifyError(reasonOf(err));
+      notifyError(errorText(err));
     },
   );
 }

@@ -3,12 +3,10 @@
 import { parseObjectUrl } from '../../../common/objects';
 import { platform } from '../platform';
 import { uploadImageToFirebase } from '../ui/uploadImageToFirebase';
+import { myUid } from '../accounts/me';
 
 function myRef() {
-  const { store, auth } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return store.doc('users', uid);
+  return platform().store.doc('users', myUid());
 }
 
 /**

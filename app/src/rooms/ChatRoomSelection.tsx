@@ -2,8 +2,8 @@
 // turned by dragging (the shared ring of ui/DragRing). It reads and writes nothing in the store.
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { nav } from '../shell/navigator';
-import { paths } from '../shell/paths';
+import { nav } from '../navigation/navigator';
+import { paths } from '../navigation/paths';
 import { assetUrl } from '../ui/Common';
 import { DragRing, type RingTile } from '../ui/DragRing';
 import '../theme/blue-gradient.css';

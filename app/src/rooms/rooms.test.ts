@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freeRows, moviesPath } from '../../../common/records/movies';
 import { getStore } from '../../../server/store/index';
 import { createLocalRtc, makeUser, startTestServer, type Member, type TestServer } from '../../../testkit';
+import { missedPath, signalPath } from '../../../common/records/CallSignal';
 import { endCall, placeCall } from './calls/calls';
 import { sendInvitation, settleMyInvitations } from './invites/invitations';
 import { theaterOwnerId, updateSeats } from './theater/booking';
@@ -158,6 +159,35 @@ describe('call lifecycle', () => {
     expect(calls()).toEqual({});
     expect((await placeCall(b.uid, c.p)).kind).toBe('placed');
   });
+
+  it.each([
+    ['the callee ends', () => b, false, null],
+    ['the caller gives up while it rings', () => a, true, 'a'],
+    ['the callee lets it ring out', () => b, true, 'a'],
+  ])(
+    "%s: both phones' signalling goes with the records; a missed call stays when it rang unanswered",
+    async (_n, who, missed, from) => {
+      const placed = await placeCall(b.uid, a.p);
+      const ch = placed.kind === 'placed' ? placed.channelid : '';
+      const signal = (m: Member, to: Member) => ({
+        from: m.uid,
+        to: to.uid,
+        video: false,
+        round: 0,
+        candidates: [],
+        muted: false,
+        camera: false,
+      });
+      await a.p.store.setDoc(a.p.store.doc(signalPath(a.uid, ch)), signal(a, b));
+      await b.p.store.setDoc(b.p.store.doc(signalPath(b.uid, ch)), signal(b, a));
+      await endCall(who().p, { missed });
+      expect(calls()).toEqual({});
+      expect([sys().get(signalPath(a.uid, ch)), sys().get(signalPath(b.uid, ch))]).toEqual([undefined, undefined]);
+      const left = sys().get(missedPath(b.uid, ch))?.data;
+      expect(left?.sentby ?? null).toBe(from === 'a' ? a.uid : null);
+      if (left) await sys().delete(missedPath(b.uid, ch));
+    },
+  );
 
   it('ending when in no call does nothing; ending leaves another call alone', async () => {
     await endCall(c.p);

@@ -71,6 +71,7 @@ export function SourceSheet(props: SourceSheetProps) {
       ref={modal}
       isOpen={props.isOpen}
       className="media-source-sheet"
+      aria-label={props.title || 'Choose Option'}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

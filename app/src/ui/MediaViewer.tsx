@@ -65,7 +65,7 @@ export function MediaViewer({ shown, onClose }: { shown: Shown | null; onClose: 
       {shown && (
         <div className="media-viewer-body">
           <IonButton fill="clear" className="media-viewer-close" aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
           {shown.video ? (
             <video className="media-viewer-video" src={shown.url} controls autoPlay playsInline />

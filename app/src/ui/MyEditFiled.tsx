@@ -39,7 +39,13 @@ export function FormField(props: FieldProps) {
 
   return (
     <div className={`my-edit-filed ${error ? 'has-error' : ''}`}>
-      <div className="my-edit-filed-box">
+      <div className={`my-edit-filed-box ${value ? 'filled' : ''}`}>
+        {/* The hint stays readable above the text once something is typed (the input keeps its name). */}
+        {value && (
+          <span className="my-edit-filed-label" aria-hidden="true">
+            {props.hint}
+          </span>
+        )}
         <IonInput
           className="my-edit-filed-input"
           placeholder={props.hint}
@@ -67,7 +73,7 @@ export function FormField(props: FieldProps) {
             aria-label={props.obscure.visible ? 'Hide password' : 'Show password'}
             onClick={props.obscure.onToggle}
           >
-            <IonIcon slot="icon-only" icon={props.obscure.visible ? eyeOutline : eyeOffOutline} />
+            <IonIcon slot="icon-only" icon={props.obscure.visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

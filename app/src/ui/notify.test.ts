@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notifications, notify, notifyError } from './notify';
 
 describe('notifications', () => {
@@ -23,5 +23,25 @@ describe('notifications', () => {
     expect(notifications.open).toBe(false);
     // The text stays while the toast animates away.
     expect(notifications.current?.message).toBe('Please Enter Something');
+  });
+
+  describe('belongs to its screen', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      if (notifications.open) notifications.dismissed();
+    });
+
+    it.each([
+      ['left after it was read', 2000, '/dashboard', false],
+      ['left in the same step that raised it', 100, '/dashboard', true],
+      ['the same screen shown again', 2000, '/location', true],
+    ])('%s: still showing %s', (_, afterMs, next, stays) => {
+      vi.useFakeTimers();
+      notifications.screenShown('/location');
+      notifyError('Please Enter Something');
+      vi.advanceTimersByTime(afterMs);
+      notifications.screenShown(next);
+      expect(notifications.open).toBe(stays);
+    });
   });
 });

@@ -16,17 +16,25 @@ export interface Notification {
   readonly durationMs?: number;
 }
 
+const carryMs = 600;
+
 class NotificationQueue {
   /** What the toast shows; kept after it closes so the closing toast keeps its text. */
   current: (Notification & { id: number }) | null = null;
   open = false;
   private pending: (Notification & { id: number }) | null = null;
   private next = 1;
+  /** The screen showing now, and the one (and time) the showing notification was raised on. */
+  private screen = '';
+  private raisedOn = '';
+  private raisedAt = 0;
   constructor() {
     makeAutoObservable(this);
   }
   show(n: Notification): void {
     const item = { ...n, id: this.next++ };
+    this.raisedOn = this.screen;
+    this.raisedAt = Date.now();
     if (!this.open) {
       this.current = item;
       this.open = true;
@@ -35,6 +43,16 @@ class NotificationQueue {
       this.pending = item;
       this.open = false;
     }
+  }
+  /**
+   * A notification belongs to the screen it was raised on and goes when that screen is left; one raised
+   * just before the navigation (a screen that notifies and moves on in one step) goes along.
+   */
+  screenShown(path: string): void {
+    this.screen = path;
+    if (!this.open || path === this.raisedOn || Date.now() - this.raisedAt < carryMs) return;
+    this.pending = null;
+    this.open = false;
   }
   dismissed(): void {
     this.open = false;
@@ -58,17 +76,31 @@ export function notifyError(message: string): void {
   notify('Error', message, { color: 'danger', position: 'bottom', logo: true });
 }
 
+/**
+ * What a toast must not cover on the showing screen: its element marked `data-toast-anchor="bottom"`
+ * (an input row, a confirm button, a floating button), above which a bottom toast is placed.
+ */
+function toastAnchor(position: 'top' | 'bottom'): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  const found = page?.querySelectorAll<HTMLElement>(`[data-toast-anchor="${position}"]`) ?? [];
+  return [...found].find((el) => el.getClientRects().length > 0);
+}
+
 // The toast stays mounted for the whole run: Ionic moves a presented overlay to the app root, and
 // unmounting it from React afterwards tears the tree down.
 export const NotificationHost = observer(function NotificationHost() {
   const n = notifications.current;
+  const position = n?.position ?? 'bottom';
   return (
     <IonToast
       isOpen={notifications.open}
+      positionAnchor={notifications.open && position !== 'middle' ? toastAnchor(position) : undefined}
       header={n?.title}
       message={n?.message}
       color={n?.color}
-      position={n?.position ?? 'bottom'}
+      position={position}
       icon={n?.logo ? assetUrl(assets.logoSvg) : undefined}
       duration={n?.durationMs ?? 3500}
       cssClass="tandora-toast"

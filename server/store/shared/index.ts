@@ -141,7 +141,8 @@ export class SharedStore {
       () => void s.wake(),
     );
     s.timer = setInterval(() => {
-      s.wake();
+      // wake() logs its own failures.
+      void s.wake();
       if (Date.now() - s.prunedAt > s.opts.pruneEveryMs) void s.prune();
     }, s.opts.pollMs);
     s.timer.unref();

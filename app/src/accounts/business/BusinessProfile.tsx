@@ -11,8 +11,8 @@ import { debug } from '../../config/debug';
 import { platform } from '../../platform';
 import type { DocumentData } from '../../platform/store';
 import { MediaGrid } from '../../profile/MediaGrid';
-import { nav } from '../../shell/navigator';
-import { put } from '../../shell/registry';
+import { nav } from '../../navigation/navigator';
+import { put } from '../../navigation/registry';
 import { assetUrl } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { MyclipperBox } from '../../ui/Myclipper';
@@ -87,7 +87,7 @@ export const BusinessProfile = observer(function BusinessProfile({ uid }: { uid:
     );
   const back = (
     <IonButton fill="clear" className="bp-back" aria-label="Back" onClick={() => nav.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
   if (read.state === 'error' || !read.data)

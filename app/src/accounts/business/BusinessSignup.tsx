@@ -17,14 +17,14 @@ import { AppUser } from '../../../../common/records/users';
 import { debug } from '../../config/debug';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/media';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
-import { put } from '../../shell/registry';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { FormField, MyEditFiled } from '../../ui/MyEditFiled';
 import { TextHolder, useFormField, useFormKey } from '../../ui/form';
+import { errorText, isFeeRefused } from '../../ui/errorText';
 import { notify, notifyError } from '../../ui/notify';
-import { reasonOf } from '../authErrors';
 import { SigninControler } from '../SigninControler';
 import { UserDao } from '../UserDao';
 import { BusinessSignupControler } from './BusinessSignupControler';
@@ -135,13 +135,11 @@ export const BusinessSignup = observer(function BusinessSignup() {
       notify('uid', uid);
       if (uid) await moveAhead(texts, locations, uid);
     } catch (err) {
-      const code = logSignupFailure(err, 'business sign-up failed');
+      logSignupFailure(err, 'business sign-up failed');
       ctl.signin.changeProgress(false);
-      if (code === 'permission-denied') {
-        // The server did not take the fee (used elsewhere, or not covering the branches).
-        forgetFee(ctl.pay);
-        notifyError('The fee payment was not accepted for this sign-up. Please pay the fee again.');
-      } else notifyError(reasonOf(err));
+      // Only a refused fee (used elsewhere, not paid, not covering the branches) is paid again.
+      if (isFeeRefused(err)) forgetFee(ctl.pay);
+      notifyError(errorText(err));
     }
   };
 
@@ -198,7 +196,7 @@ export const BusinessSignup = observer(function BusinessSignup() {
       await new Payment().makePayment();
     } catch (err) {
       debug('payment could not start', err);
-      notifyError(reasonOf(err));
+      notifyError(errorText(err));
       ctl.pay.changePaying(false);
     } finally {
       ctl.signin.changeProgress(false);

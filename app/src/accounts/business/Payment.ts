@@ -4,7 +4,7 @@
 import { makeAutoObservable } from 'mobx';
 import { debug } from '../../config/debug';
 import { platform } from '../../platform';
-import { find } from '../../shell/registry';
+import { find } from '../../navigation/registry';
 import { notifyError } from '../../ui/notify';
 import { BusinessSignupControler } from './BusinessSignupControler';
 import { FEE_PER_LOCATION } from './businessForm';

@@ -3,7 +3,7 @@
 import { IonAlert } from '@ionic/react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { reasonOf } from '../authErrors';
+import { errorText } from '../../ui/errorText';
 import { platform } from '../../platform';
 import { notify, notifyError } from '../../ui/notify';
 
@@ -30,7 +30,7 @@ async function sendAgain(): Promise<void> {
     await platform().auth.sendEmailVerification();
     notify('Sent', 'A new link is on its way.', { color: 'success' });
   } catch (err) {
-    notifyError(reasonOf(err));
+    notifyError(errorText(err));
   }
 }
 

@@ -23,6 +23,7 @@ export function YearDialog(props: {
       ref={modal}
       isOpen={props.isOpen}
       className="year-dialog"
+      aria-label="Select Year"
       onDidPresent={() => grid.current?.querySelector(`[data-year="${current}"]`)?.scrollIntoView({ block: 'center' })}
       onDidDismiss={props.onClose}
     >

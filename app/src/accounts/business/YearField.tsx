@@ -29,7 +29,7 @@ export function YearField(props: { value: string; form: FormKey; onOpen: () => v
           value={props.value}
         />
         <IonButton fill="clear" className="eye-button" aria-label="Select Year" onClick={props.onOpen}>
-          <IonIcon slot="icon-only" icon={calendarOutline} />
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {error && (

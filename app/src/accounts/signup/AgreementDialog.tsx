@@ -22,9 +22,20 @@ export const AgreementDialog = observer(function AgreementDialog(props: {
   const html = ctl.termsAccepted ? termsHtml : eulaHtml;
   const body = useMemo(() => renderRichText(html), [html]);
   return (
-    <IonModal isOpen={props.isOpen} onDidDismiss={props.onDismiss} className="agreement-dialog">
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+      className="agreement-dialog"
+      aria-label={ctl.termsAccepted ? 'Terms and Conditions' : 'Licence Agreement'}
+    >
       <div className="agreement-body">
-        <article className="agreement-document rich-text" data-document={ctl.termsAccepted ? 'terms' : 'licence'}>
+        {/* Focusable, so a keyboard can scroll the text before "I Agree". */}
+        <article
+          className="agreement-document rich-text"
+          data-document={ctl.termsAccepted ? 'terms' : 'licence'}
+          tabIndex={0}
+          aria-label={ctl.termsAccepted ? 'Terms and Conditions' : 'Licence Agreement'}
+        >
           {body}
         </article>
         <IonButton

@@ -4,9 +4,9 @@ import { IonButton, IonTitle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
-import { put } from '../../shell/registry';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
 import { MapController } from '../../social/location/MapController';
 import { MyEditFiled } from '../../ui/MyEditFiled';
 import { SourceSheet } from '../../ui/ImagePickersheet';
@@ -15,7 +15,7 @@ import { TextHolder, useFormKey } from '../../ui/form';
 import { notify, notifyError } from '../../ui/notify';
 import { newPersonalUser } from '../../../../common/records/users';
 import { UserDao } from '../UserDao';
-import { reasonOf } from '../authErrors';
+import { errorText } from '../../ui/errorText';
 import { SigninControler } from '../SigninControler';
 import { SignupControler, colorToText, signupColorController } from './SignupControler';
 import '../entry-forms.css';
@@ -83,7 +83,7 @@ export const SignUpPage = observer(function SignUpPage() {
     } catch (err) {
       logSignupFailure(err, 'sign-up failed');
       ctl.signin.changeProgress(false);
-      notifyError(reasonOf(err));
+      notifyError(errorText(err));
     }
   };
 

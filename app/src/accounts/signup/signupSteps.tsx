@@ -12,7 +12,7 @@ import { FooPage } from '../../ui/FooPage';
 import { FormField } from '../../ui/MyEditFiled';
 import type { FormKey, TextHolder } from '../../ui/form';
 import { confirmRule, passwordRule } from '../../ui/Validator';
-import { codeOf } from '../authErrors';
+import { codeOf } from '../../ui/errorText';
 import type { SigninControler } from '../SigninControler';
 import { AgreementDialog } from './AgreementDialog';
 

@@ -108,6 +108,11 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     return { user: user! };
   }
 
+  // Revoked on the server (a new password, a suspension, a deletion, signed out elsewhere).
+  session.onSessionEnded(() => {
+    if (user) change(null);
+  });
+
   // Restore the saved session before anyone asks for the current user.
   const saved = readSaved(session);
   if (saved) {
@@ -141,6 +146,18 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
         if ((err as AuthError).code === 'requires-recent-login') change(null);
         throw err;
       }
+    },
+    async sendPasswordResetEmail(email) {
+      await call(session, ROUTES.passwordResetMail, {
+        method: 'POST',
+        body: JSON.stringify({ email }),
+        token: null,
+      });
+    },
+    async deleteAccount(password) {
+      if (!user) throw authError('requires-recent-login', 'No user is signed in.');
+      await call(session, ROUTES.deleteAccount, { method: 'POST', body: JSON.stringify({ password }) });
+      change(null);
     },
     async signOut() {
       const token = session.token;

@@ -39,7 +39,7 @@ export async function connectLocal(options: LocalOptions): Promise<Platform> {
     objects: createLocalObjects(session),
     geo: createLocalGeo(session),
     payments: createLocalPayments(session),
-    rtc: createLocalRtc(session),
+    rtc: createLocalRtc(session, undefined, store),
     media: createLocalMedia(),
     clock: createLocalClock(session),
     close() {

@@ -13,12 +13,12 @@ import type { Session } from './session';
 
 const CODES = new Set<string>(OBJECT_ERROR_CODES);
 
-function objectError(code: ObjectStoreErrorCode, message: string): ObjectStoreError {
-  return Object.assign(new Error(message), { name: 'ObjectStoreError', code });
+function objectError(code: ObjectStoreErrorCode, message: string, reason?: string): ObjectStoreError {
+  return Object.assign(new Error(message), { name: 'ObjectStoreError', code }, reason ? { reason } : {});
 }
 
 function fromAnswer(status: number, body: unknown): ObjectStoreError {
-  const b = (body ?? {}) as { code?: string; message?: string };
+  const b = (body ?? {}) as { code?: string; reason?: string; message?: string };
   const code = CODES.has(b.code as ObjectStoreErrorCode)
     ? (b.code as ObjectStoreErrorCode)
     : status === 404
@@ -27,6 +27,7 @@ function fromAnswer(status: number, body: unknown): ObjectStoreError {
   return objectError(
     code,
     typeof b.message === 'string' && b.message ? b.message : `Storage request failed (${status})`,
+    typeof b.reason === 'string' ? b.reason : undefined,
   );
 }
 

@@ -249,7 +249,8 @@ export function presentTestSheet(o: {
       }
       if (which) inputs[which].focus();
     }
-    s.sheet.querySelector('form')!.addEventListener('submit', async (e) => {
+    // Whatever the handler did not foresee ends the sheet with the error rather than vanishing.
+    const onSubmit = async (e: Event) => {
       e.preventDefault();
       if (s.pay.disabled) return;
       const n = digits(number.input.value);
@@ -276,6 +277,9 @@ export function presentTestSheet(o: {
       if (outcome.kind === 'succeeded') finish(resolve);
       else if (outcome.kind === 'declined') show(outcome.message, 'number');
       else show(outcome.message, outcome.field);
+    };
+    s.sheet.querySelector('form')!.addEventListener('submit', (e) => {
+      onSubmit(e).catch(reject);
     });
     number.input.focus();
   });
@@ -316,7 +320,7 @@ export function presentStripeSheet(o: {
       fn();
     }
     o.mount(host);
-    s.sheet.querySelector('form')!.addEventListener('submit', async (e) => {
+    const onSubmit = async (e: Event) => {
       e.preventDefault();
       if (s.pay.disabled) return;
       s.error.textContent = '';
@@ -337,6 +341,9 @@ export function presentStripeSheet(o: {
       s.pay.textContent = payLabel;
       if (outcome.kind === 'succeeded') finish(resolve);
       else s.error.textContent = outcome.message;
+    };
+    s.sheet.querySelector('form')!.addEventListener('submit', (e) => {
+      onSubmit(e).catch(reject);
     });
   });
 }

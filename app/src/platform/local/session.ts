@@ -17,6 +17,9 @@ export interface Session {
   /** Listeners told when the token changes (sign-in, sign-out), e.g. to re-authenticate the socket. */
   onTokenChange(fn: (token: string | null) => void): () => void;
   setToken(token: string | null): void;
+  /** Listeners told when the server says the session was revoked (signed out elsewhere). */
+  onSessionEnded(fn: () => void): () => void;
+  sessionEnded(): void;
   /** fetch against the server with the bearer token attached. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): void;
@@ -42,6 +45,7 @@ export function createSession(options: {
   const storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : memoryStorage());
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const listeners = new Set<(t: string | null) => void>();
+  const endListeners = new Set<() => void>();
   const closers: (() => void)[] = [];
   const session: Session = {
     baseUrl,
@@ -56,6 +60,13 @@ export function createSession(options: {
       if (token === session.token) return;
       session.token = token;
       for (const fn of [...listeners]) fn(token);
+    },
+    onSessionEnded(fn) {
+      endListeners.add(fn);
+      return () => endListeners.delete(fn);
+    },
+    sessionEnded() {
+      for (const fn of [...endListeners]) fn();
     },
     fetch(path, init = {}) {
       const headers = new Headers(init.headers);

@@ -59,10 +59,11 @@ interface Gathered {
   changes: WireChange[];
 }
 
-function toError(code: unknown, message: unknown): StoreError {
+function toError(code: unknown, message: unknown, reason: unknown): StoreError {
   return new StoreError(
     isStoreErrorCode(code) ? code : 'internal',
     typeof message === 'string' ? message : 'Store error',
+    typeof reason === 'string' ? reason : undefined,
   );
 }
 
@@ -290,6 +291,7 @@ export class StoreChannel {
       ok?: boolean;
       result?: unknown;
       code?: string;
+      reason?: string;
       message?: string;
       doc?: WireDoc;
       reset?: boolean;
@@ -308,11 +310,13 @@ export class StoreChannel {
       this.requests.delete(m.id);
       if (r.timer) clearTimeout(r.timer);
       if (m.ok) r.resolve(m.result);
-      else r.reject(toError(m.code, m.message));
+      else r.reject(toError(m.code, m.message, m.reason));
     } else if (m.t === 'snap' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
       this.onSnap(m.sub, l, m.doc, !!m.reset, m.changes);
+    } else if (m.t === 'signedOut') {
+      this.session.sessionEnded();
     } else if (m.t === 'suberr' && typeof m.sub === 'number') {
       const l = this.listeners.get(m.sub);
       if (!l) return;
@@ -332,7 +336,7 @@ export class StoreChannel {
         this.deliverQuery(m.sub, g);
       }
       this.dropListener(m.sub);
-      const err = toError(m.code, m.message);
+      const err = toError(m.code, m.message, m.reason);
       if (l.error) l.error(err);
       else warn(`Uncaught error in snapshot listener: ${err.code} ${err.message}`);
     }

@@ -64,7 +64,7 @@ export function LikeButton({
       onClick={tap}
     >
       <span className="post-like-heart" key={burst} data-burst={burst > 0}>
-        <IonIcon icon={heart} />
+        <IonIcon icon={heart} aria-hidden="true" />
       </span>
       <span className="post-like-count" key={`c${burst}`} data-count={shownCount}>
         {shownCount}

@@ -4,8 +4,8 @@ import { IonAlert, IonIcon } from '@ionic/react';
 import { alertCircle, ban, chatbubbleOutline, eye, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { FeedPost, PostCollection } from '../../../../common/records/posts';
-import { nav } from '../../shell/navigator';
-import { commentsOf, paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { commentsOf, paths } from '../../navigation/paths';
 import { assetUrl } from '../../ui/Common';
 import { LikeButton } from './LikeButton';
 import { blockPost, deletePost, myEmail, myUid, notifyFailure, toggleLike } from './postActions';
@@ -39,7 +39,7 @@ export function PostBar({
     look === 'promotion' ? (
       <img src={assetUrl(picture)} alt="" className="bar-picture" />
     ) : (
-      <IonIcon icon={system} style={{ color }} />
+      <IonIcon icon={system} style={{ color }} aria-hidden="true" />
     );
   return (
     <div className={`post-bar post-bar-${look}`}>
@@ -51,7 +51,7 @@ export function PostBar({
         aria-label="Comments"
         onClick={() => nav.push(commentsOf(collection, post.id))}
       >
-        <IonIcon icon={chatbubbleOutline} />
+        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
       </button>
       <button type="button" className="bar-button" aria-label="Report" onClick={() => nav.push(paths.report)}>
         {icon('assets/icons/report.png', alertCircle, '#ffffff')}
@@ -73,12 +73,12 @@ export function PostBar({
           disabled={deleting}
           onClick={() => setAsking(true)}
         >
-          <IonIcon icon={trashOutline} style={{ color: '#ffffff' }} />
+          <IonIcon icon={trashOutline} style={{ color: '#ffffff' }} aria-hidden="true" />
         </button>
       )}
       {views !== undefined && (
         <span className="post-views" aria-label="Views">
-          <IonIcon icon={eye} />
+          <IonIcon icon={eye} aria-hidden="true" />
           <span className="views-count">{views}</span>
         </span>
       )}

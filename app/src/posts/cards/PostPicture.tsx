@@ -13,7 +13,7 @@ export function PostPicture({ url, title }: { url: string; title: string }) {
         <img src={src} alt={title} loading="lazy" onError={() => setFailed(true)} />
       ) : (
         <div className="post-media-missing" role="img" aria-label="Picture not available">
-          <IonIcon icon={imageOutline} />
+          <IonIcon icon={imageOutline} aria-hidden="true" />
         </div>
       )}
     </div>

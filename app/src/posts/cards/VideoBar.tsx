@@ -47,7 +47,7 @@ export function VideoBar({ video }: { video: HTMLVideoElement }) {
           setMuted(video.muted);
         }}
       >
-        <IonIcon icon={muted ? volumeMute : volumeHigh} />
+        <IonIcon icon={muted ? volumeMute : volumeHigh} aria-hidden="true" />
       </button>
     </div>
   );

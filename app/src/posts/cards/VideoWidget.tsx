@@ -89,7 +89,7 @@ export function VideoWidget({ url, name, post }: { url: string; name: TalentCate
               playsInline
               aria-label={post.title}
             />
-            {!initialised && !failed && <IonSpinner name="crescent" className="player-spinner" />}
+            {!initialised && !failed && <IonSpinner name="crescent" className="player-spinner" aria-label="Loading" />}
             {(initialised || failed) && controls && (
               <PlayerContext.Provider value={controls}>
                 <CustomControl />

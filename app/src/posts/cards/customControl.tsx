@@ -136,7 +136,7 @@ export function CustomControl() {
   if (latest?.error) {
     return (
       <div className="player-overlay player-error" role="alert">
-        {controls.errorBuilder ? controls.errorBuilder(latest.error) : <IonIcon icon={refresh} />}
+        {controls.errorBuilder ? controls.errorBuilder(latest.error) : <IonIcon icon={refresh} aria-hidden="true" />}
       </div>
     );
   }
@@ -161,7 +161,7 @@ export function CustomControl() {
       }}
     >
       {latest?.buffering ? (
-        <IonSpinner name="crescent" className="player-spinner" />
+        <IonSpinner name="crescent" className="player-spinner" aria-label="Loading" />
       ) : (
         <div className="player-hit-area" style={{ pointerEvents: hidden ? 'none' : 'auto' }} onClick={areaTap}>
           <button
@@ -175,7 +175,7 @@ export function CustomControl() {
               playPause();
             }}
           >
-            <IonIcon icon={finished ? refresh : playing ? pause : play} />
+            <IonIcon icon={finished ? refresh : playing ? pause : play} aria-hidden="true" />
           </button>
         </div>
       )}

@@ -5,14 +5,11 @@ import { platform } from '../../platform';
 import { addToBlock } from '../../social/relations/Block';
 import { showMessage } from '../../ui/dialogs';
 import { notify } from '../../ui/notify';
+import { errorText } from '../../ui/errorText';
 
 /** The signed-in reader's e-mail address, as the lists hold it. */
 export function myEmail(): string {
   return platform().auth.currentUser?.email ?? '';
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'The server did not take the change.';
 }
 
 /** Adds (`liked` false) or removes (`liked` true) my like; resolves to the new state once the server took it. */
@@ -40,12 +37,12 @@ export async function blockPost(collection: PostCollection, id: string, title: '
   try {
     await addToBlock(postBlockKey(collection), id);
   } catch (e) {
-    notify('Error', reason(e));
+    notify('Error', errorText(e));
   }
 }
 
 export function notifyFailure(e: unknown): void {
-  notify('Error', reason(e));
+  notify('Error', errorText(e));
 }
 
 /** The signed-in reader's uid. */

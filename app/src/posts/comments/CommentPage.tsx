@@ -21,9 +21,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { commentMap, commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
 import { commentTimeText } from './commentTime';
-import { reasonOf } from '../../accounts/authErrors';
+import { errorText } from '../../ui/errorText';
 import { platform } from '../../platform';
-import { paths } from '../../shell/paths';
+import { paths } from '../../navigation/paths';
 import { FooPage } from '../../ui/FooPage';
 import { notifyError } from '../../ui/notify';
 import { UserAvatar } from '../../ui/UserRow';
@@ -55,7 +55,7 @@ function CommentRow(props: { entry: CommentEntry; author: Author | undefined; on
       </div>
       {props.onDelete && (
         <IonButton fill="clear" className="comment-delete" aria-label="Delete comment" onClick={props.onDelete}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       )}
     </li>
@@ -92,7 +92,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
         setComments(readComments(snap.data()?.comments));
         setPost({ state: 'ready' });
       },
-      (err) => setPost({ state: 'error', message: reasonOf(err) }),
+      (err) => setPost({ state: 'error', message: errorText(err) }),
     );
   }, [type, id]);
 
@@ -136,7 +136,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
       if (live.current && textNow.current === msg) setText('');
     } catch (err) {
       answered = true;
-      if (live.current) notifyError(reasonOf(err));
+      if (live.current) notifyError(errorText(err));
     } finally {
       clearTimeout(timer);
       sendingNow.current = false;
@@ -149,7 +149,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
     try {
       await store.updateDoc(store.doc(type, id), { comments: store.arrayRemove(commentMap(c)) });
     } catch (err) {
-      if (live.current) notifyError(reasonOf(err));
+      if (live.current) notifyError(errorText(err));
     }
   };
 
@@ -215,7 +215,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             className="comment-send"
             disabled={sending || post.state !== 'ready' || !text.trim()}
           >
-            <IonIcon slot="icon-only" icon={send} />
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </form>
       </IonFooter>

@@ -4,7 +4,7 @@ import { IonFab, IonFabButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { categoryOfCollection, type FeedPost, type PostCollection } from '../../../../common/records/posts';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { CustomCard as PromotionCard } from '../cards/CustomCard';
 import { CustomCard as TalentPictureCard } from '../cards/TalentCustomCard';
 import { VideoWidget } from '../cards/VideoWidget';
@@ -57,7 +57,7 @@ export function PostFeed({ collection, addOpens }: { collection: PostCollection;
       <div className="feed-list" aria-busy={feed.state === 'loading'}>
         {feed.state === 'loading' && (
           <div className="feed-progress">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         )}
         {feed.state === 'error' && <p className="feed-message">Error: {feed.message}</p>}
@@ -67,7 +67,7 @@ export function PostFeed({ collection, addOpens }: { collection: PostCollection;
         {feed.state === 'ready' && feed.posts.map((p) => <Card key={p.id} collection={collection} post={p} />)}
         {feed.state === 'ready' && feed.hasMore && (
           <div className="feed-more">
-            <IonSpinner name="dots" />
+            <IonSpinner name="dots" aria-label="Loading" />
           </div>
         )}
         <div ref={end} className="feed-end" />
@@ -75,7 +75,7 @@ export function PostFeed({ collection, addOpens }: { collection: PostCollection;
       {business && (
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton aria-label="Add post" onClick={() => nav.push(addOpens)}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}

@@ -3,12 +3,11 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import type { DocumentSnapshot, StoreError, Unsubscribe } from '../../platform/store';
+import { myUid } from '../../accounts/me';
 
 export function getUsers(next: (snap: DocumentSnapshot) => void, error?: (e: StoreError) => void): Unsubscribe {
-  const { store, auth } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return store.onSnapshot(store.doc('users', uid), next, error);
+  const { store } = platform();
+  return store.onSnapshot(store.doc('users', myUid()), next, error);
 }
 
 /** Whether the signed-in user's document exists and marks a business account. */

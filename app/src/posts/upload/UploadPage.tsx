@@ -17,6 +17,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, arrowBack, cloudUploadOutline } from 'ionicons/icons';
@@ -25,9 +26,9 @@ import { useParams } from 'react-router-dom';
 import { TIME_LABELS } from '../../../../common/records/postUpload';
 import { postCollectionOf } from '../../../../common/records/posts';
 import { isTalentCategory, type TalentCategory } from '../../../../common/talent';
-import { reasonOf } from '../../accounts/authErrors';
+import { errorText } from '../../ui/errorText';
 import type { MediaKind, PickedFile } from '../../platform/media';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { FooPage } from '../../ui/FooPage';
 import { SourceSheet } from '../../ui/ImagePickersheet';
 import { notifyError } from '../../ui/notify';
@@ -69,14 +70,17 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
     [],
   );
 
-  // Ionic may show the same page again for the next upload: every visit starts empty.
-  useIonViewWillEnter(() => {
+  // Ionic may show the same page again for the next upload: every visit starts empty, emptied as the
+  // page is left so that the next visit never shows the last one's inputs, even for a frame.
+  const clear = () => {
     if (running.current) return;
     setPicked(null);
     setTitle('');
     setTime(TIME_LABELS[0]);
     setSheet(null);
-  });
+  };
+  useIonViewDidLeave(clear);
+  useIonViewWillEnter(clear);
 
   useEffect(() => {
     if (!busy) return;
@@ -127,7 +131,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
       );
       if (live.current && !ctl.signal.aborted) nav.back();
     } catch (err) {
-      if (!isCanceled(err) && !ctl.signal.aborted) notifyError(reasonOf(err));
+      if (!isCanceled(err) && !ctl.signal.aborted) notifyError(errorText(err));
     } finally {
       abort.current = null;
       running.current = false;
@@ -143,7 +147,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
       <div className="upload-row">
         <span className="upload-label">Add Image</span>
         <IonButton fill="solid" shape="round" size="small" aria-label="Add Image" onClick={() => openPicker('image')}>
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
       {picked?.kind === 'image' && (
@@ -163,7 +167,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
         <IonToolbar className="feeds-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">Upload Promotion</IonTitle>
@@ -175,7 +179,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
               disabled={busy}
               onClick={() => void upload()}
             >
-              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+              <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -204,7 +208,7 @@ function UploadForm({ category }: { category: TalentCategory | null }) {
                   aria-label="Add Video"
                   onClick={() => openPicker('video')}
                 >
-                  <IonIcon slot="icon-only" icon={add} />
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </div>
               {picked?.kind === 'video' && <VideouploadWidget url={picked.file.previewUrl} />}

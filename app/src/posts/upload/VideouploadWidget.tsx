@@ -29,7 +29,7 @@ export function VideouploadWidget({ url }: { url: string }) {
   return (
     <div className="upload-video post-media video-box" data-testid="video-preview">
       <video ref={setVideo} src={url} preload="metadata" playsInline muted aria-label="Picked video" />
-      {!ready && <IonSpinner name="crescent" className="player-spinner" />}
+      {!ready && <IonSpinner name="crescent" className="player-spinner" aria-label="Loading" />}
       {ready && controls && (
         <PlayerContext.Provider value={controls}>
           <CustomControl />

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import type { StorageReference } from '../../platform/objectStore';
 import { pickProblem } from '../../ui/pickCheck';
 import { uploadObjectName } from '../../../../common/ids';
+import { myUid } from '../../accounts/me';
 import { debug } from '../../config/debug';
 
 export interface PostDraft {
@@ -47,9 +48,8 @@ async function removeObject(ref: StorageReference): Promise<void> {
 
 /** Uploads the medium and writes the post; resolves with the post id once the store has it. */
 export async function publishPost(d: PostDraft, o: PublishOptions = {}): Promise<string> {
-  const { store, auth, objects } = platform();
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
+  const { store, objects } = platform();
+  const uid = myUid();
   const ref = objects.ref(uploadObjectName());
   let done;
   try {

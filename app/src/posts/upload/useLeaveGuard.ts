@@ -2,7 +2,7 @@
 // the browser's back open the screen's question, and a reload or a closed tab gets the browser's own
 // "leave this page?" warning.
 import { useEffect, useRef } from 'react';
-import { guardLeave } from '../../shell/navigator';
+import { guardLeave } from '../../navigation/navigator';
 
 export function useLeaveGuard(active: boolean, ask: () => void): void {
   const askNow = useRef(ask);

@@ -1,13 +1,13 @@
-// The call banner, over every screen while signed in: the callee sees who is calling with "Decline";
-// the caller sees the call ringing with "End". Either button deletes both call records.
+// The call banner, over every screen while signed in: the callee sees who is calling with "Accept" and
+// "Decline"; the caller sees the call ringing with "End". Once accepted, the call screen takes over.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { call as callIcon } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
-import { notifyError } from '../../ui/notify';
 import { UserAvatar } from '../../ui/UserRow';
-import { rowUserOf, type RowUser } from '../../ui/userSearch';
-import { endCall, watchMyCall, type MyCall } from './calls';
+import { callSession } from './callSession';
+import { CallScreen } from './CallScreen';
 import '../rooms.css';
 import './calls.css';
 
@@ -17,60 +17,35 @@ function useSignedInUid(): string | null {
   return uid;
 }
 
-export function CallNotice() {
+export const CallNotice = observer(function CallNotice() {
   const uid = useSignedInUid();
-  const [call, setCall] = useState<MyCall | null>(null);
-  const [other, setOther] = useState<RowUser | null>(null);
-  const [ending, setEnding] = useState(false);
+  const session = callSession();
+  useEffect(() => session.follow(uid), [session, uid]);
 
-  useEffect(() => {
-    setCall(null);
-    if (!uid) return;
-    return watchMyCall(uid, setCall, () => setCall(null));
-  }, [uid]);
-
-  const party = call?.record?.sentby ?? null;
-  useEffect(() => {
-    setOther(null);
-    if (!party) return;
-    let live = true;
-    const { store } = platform();
-    store.getDoc(store.doc('users', party)).then(
-      (snap) => live && setOther(rowUserOf(snap.data())),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [party]);
-
-  if (!uid || !call) return null;
-  const calling = call.record?.calling ?? true;
-  const name = other?.userName || 'Someone';
-  const end = async () => {
-    if (ending) return;
-    setEnding(true);
-    try {
-      await endCall();
-    } catch (err) {
-      notifyError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setEnding(false);
-    }
-  };
+  const { phase, ending } = session;
+  if (!uid || phase === 'idle' || phase === 'elsewhere') return null;
+  if (phase === 'in-call' || phase === 'joining') return <CallScreen />;
+  const calling = phase === 'outgoing';
   return (
     <div className="call-notice" role="alertdialog" aria-label={calling ? 'Outgoing call' : 'Incoming call'}>
-      <UserAvatar imgUrl={other?.imgUrl ?? ''} size={44} />
+      <UserAvatar imgUrl={session.other?.imgUrl ?? ''} size={44} />
       <div className="call-notice-text">
-        <strong className="call-notice-name">{name}</strong>
+        <strong className="call-notice-name">{session.name}</strong>
         <span className="call-notice-state">
           <IonIcon icon={callIcon} aria-hidden="true" className="call-notice-ring" />
           {calling ? 'Ringing…' : 'is calling you'}
         </span>
       </div>
-      <IonButton color="danger" shape="round" disabled={ending} onClick={() => void end()}>
-        {ending ? <IonSpinner name="circular" /> : calling ? 'End' : 'Decline'}
-      </IonButton>
+      <div className="call-notice-actions">
+        {!calling && (
+          <IonButton color="success" shape="round" disabled={ending} onClick={() => session.accept()}>
+            Accept
+          </IonButton>
+        )}
+        <IonButton color="danger" shape="round" disabled={ending} onClick={() => void session.end()}>
+          {ending ? <IonSpinner name="circular" /> : calling ? 'End' : 'Decline'}
+        </IonButton>
+      </div>
     </div>
   );
-}
+});

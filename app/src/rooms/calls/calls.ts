@@ -1,14 +1,10 @@
-// Call signalling: placing a call writes both `Call` records in one transaction after the busy test;
-// declining, cancelling or ending deletes both, so nobody stays busy.
+// Call records: placing a call writes both `Call` records in one transaction after the busy test;
+// declining, cancelling or ending deletes both with what the phones signalled, so nobody stays busy.
 import { CALL, callPair, readCall, type CallRecord } from '../../../../common/records/Call';
+import { missedPath, signalPath } from '../../../../common/records/CallSignal';
 import { platform, type Platform } from '../../platform';
 import type { DocumentSnapshot, StoreError, Transaction, Unsubscribe } from '../../platform/store';
-
-function me(p: Platform): string {
-  const uid = p.auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 const isDenied = (e: unknown) => (e as StoreError | undefined)?.code === 'permission-denied';
 
@@ -36,10 +32,13 @@ export function generateToken(channel: string, p: Platform = platform()): Promis
  * Calls `callee`: a new channel, its token, then one transaction that finds neither party in a call
  * and writes both records. "busy" when either already has a call record.
  */
-export async function placeCall(callee: string, p: Platform = platform()): Promise<CallOutcome> {
-  const caller = me(p);
+export async function placeCall(
+  callee: string,
+  p: Platform = platform(),
+  channelid: string = crypto.randomUUID(),
+): Promise<CallOutcome> {
+  const caller = myUid(p);
   if (callee === caller) throw new CallError('You cannot call yourself.');
-  const channelid = crypto.randomUUID();
   const token = await generateToken(channelid, p);
   const { store } = p;
   const busy = new Error('busy');
@@ -63,12 +62,19 @@ export async function placeCall(callee: string, p: Platform = platform()): Promi
     });
 }
 
+/** What ends a call besides a press: the callee leaves a missed call behind when it rang unanswered. */
+export interface EndOptions {
+  /** The call rang unanswered: the callee gets a missed call from the caller. */
+  readonly missed?: boolean;
+}
+
 /**
- * Declines, cancels or ends my call: my record goes, and the other party's too when it belongs to
- * the same call. Resolves once the store has acknowledged; nothing to do when I am in no call.
+ * Declines, cancels or ends my call: both signal documents go, then my record, and the other party's
+ * too when it belongs to the same call. Resolves once the store has acknowledged; nothing to do when
+ * I am in no call.
  */
-export async function endCall(p: Platform = platform()): Promise<void> {
-  const mine = me(p);
+export async function endCall(p: Platform = platform(), options: EndOptions = {}): Promise<void> {
+  const mine = myUid(p);
   const { store } = p;
   await store.runTransaction(async (tx) => {
     const own = await tx.get(store.doc(CALL, mine));
@@ -77,8 +83,22 @@ export async function endCall(p: Platform = platform()): Promise<void> {
     if (record && record.sentby !== mine) {
       const other = await readInTx(p, tx, record.sentby);
       const theirs = other === 'hidden' ? null : readCall(other.data());
-      if (theirs && theirs.sentby === mine && theirs.channelid === record.channelid)
+      const sameCall = theirs && theirs.sentby === mine && theirs.channelid === record.channelid;
+      if (sameCall) {
+        const theirSignal = store.doc(signalPath(record.sentby, record.channelid));
+        const signal = await tx.get(theirSignal).catch(() => null);
+        // The missed call is judged against the records, so it goes before they do.
+        if (options.missed) {
+          const missed = record.calling ? record.sentby : mine;
+          tx.set(store.doc(missedPath(missed, record.channelid)), {
+            sentby: record.calling ? mine : record.sentby,
+            time: Date.now(),
+          });
+        }
+        if (signal?.exists()) tx.delete(theirSignal);
         tx.delete(store.doc(CALL, record.sentby));
+      }
+      tx.delete(store.doc(signalPath(mine, record.channelid)));
     }
     tx.delete(store.doc(CALL, mine));
   });

@@ -7,8 +7,8 @@ import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { bestScore, isReadyMessage, keepBest, scoreOfMessage } from './bestScores';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { gameById } from './games';
 import '../rooms.css';
 import './gaming.css';
@@ -42,7 +42,7 @@ export function GamePage() {
         <IonToolbar className="game-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.replace(paths.gamingRoom)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="game-title">{game?.name ?? 'Game'}</IonTitle>

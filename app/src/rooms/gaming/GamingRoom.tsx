@@ -2,8 +2,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, volumeHigh, volumeMute } from 'ionicons/icons';
 import { bestScore } from './bestScores';
-import { nav } from '../../shell/navigator';
-import { gameOf } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { gameOf } from '../../navigation/paths';
 import { assetUrl } from '../../ui/Common';
 import { ListViews } from '../../social/relations/ListViews';
 import { games, musicFile, type Game } from './games';
@@ -23,7 +23,7 @@ export function GamingRoom() {
     <IonPage id="gaming-room">
       <IonContent className="blue-gradient" fullscreen>
         <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -32,7 +32,7 @@ export function GamingRoom() {
           aria-pressed={muted}
           onClick={toggleMute}
         >
-          <IonIcon icon={muted ? volumeMute : volumeHigh} />
+          <IonIcon icon={muted ? volumeMute : volumeHigh} aria-hidden="true" />
         </button>
         <h1 className="game-room-title">Gaming Room</h1>
         <p className="game-room-note">{muted ? 'Music muted' : '♪ Music on'} · pick a game</p>

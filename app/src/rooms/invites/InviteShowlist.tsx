@@ -4,25 +4,25 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { useState } from 'react';
 import { ListDialog, closeAllDialogs, showMessage } from '../../ui/dialogs';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { notifyError } from '../../ui/notify';
 import { EmptyView } from '../../ui/EmptyView';
 import { UserRow } from '../../ui/UserRow';
 import { rowUserOf, type RowUser } from '../../ui/userSearch';
 import type { DocumentData } from '../../platform/store';
 import { settleMyInvitations } from './invitations';
+import { missedCallText, type MissedCallRow } from '../calls/missedCalls';
 import '../rooms.css';
 import '../theater/theater.css';
-
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import { errorText } from '../../ui/errorText';
 
 /** Check: every invitation of mine goes, and the theater opens in front once the dialogs are closed. */
 export async function acceptInvitations(): Promise<void> {
   const deleting = settleMyInvitations();
   await closeAllDialogs();
   nav.push(paths.seatBooking);
-  await deleting.catch((err: unknown) => notifyError(reason(err)));
+  await deleting.catch((err: unknown) => notifyError(errorText(err)));
 }
 
 /** Cross: every invitation of mine goes, with one "Invitation Rejected" per deleted invitation. */
@@ -32,7 +32,7 @@ export async function rejectInvitations(): Promise<void> {
     for (let i = 0; i < n; i++)
       void showMessage({ kind: 'information', title: 'Error', message: 'Invitation Rejected' });
   } catch (err) {
-    notifyError(reason(err));
+    notifyError(errorText(err));
   }
 }
 
@@ -40,6 +40,8 @@ export function InviteShowlist(props: {
   readonly isOpen: boolean;
   /** The inviting users' `users` documents; null while they load. */
   readonly users: readonly DocumentData[] | null;
+  /** Calls that rang unanswered, shown above the invitations until seen. */
+  readonly missed?: readonly MissedCallRow[];
   /** The movie each inviting user named (by uid). */
   readonly movies?: ReadonlyMap<string, string>;
   readonly onClose: () => void;
@@ -61,6 +63,16 @@ export function InviteShowlist(props: {
       loading={props.users === null}
       empty={<EmptyView text="No invitations yet" />}
     >
+      {(props.missed ?? []).map((m) => (
+        <UserRow
+          key={`missed#${m.channel}`}
+          user={{
+            uid: m.caller?.uid ?? '',
+            imgUrl: m.caller?.imgUrl ?? '',
+            userName: missedCallText(m.caller?.userName || 'Someone'),
+          }}
+        />
+      ))}
       {rows.map((u, i) => (
         <UserRow
           key={`${u.uid}#${i}`}
@@ -75,7 +87,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('accept', acceptInvitations)}
             >
-              {busy === 'accept' ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={checkmark} />}
+              {busy === 'accept' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+              )}
             </IonButton>
             <IonButton
               shape="round"
@@ -84,7 +100,11 @@ export function InviteShowlist(props: {
               disabled={busy !== null}
               onClick={() => run('reject', rejectInvitations)}
             >
-              {busy === 'reject' ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={close} />}
+              {busy === 'reject' ? (
+                <IonSpinner name="circular" aria-label="Loading" />
+              ) : (
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              )}
             </IonButton>
           </div>
         </UserRow>

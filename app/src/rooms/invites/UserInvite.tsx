@@ -5,6 +5,7 @@ import { showMessage } from '../../ui/dialogs';
 import type { RowUser } from '../../ui/userSearch';
 import { inviteToShowing } from '../showing/showings';
 import { sendInvitation } from './invitations';
+import { errorText } from '../../ui/errorText';
 
 /** Invites `user` to the theater and, with a movie, into my showing of it. */
 export async function inviteUser(user: RowUser, movie?: { id: string; name: string } | null): Promise<void> {
@@ -15,7 +16,7 @@ export async function inviteUser(user: RowUser, movie?: { id: string; name: stri
       void showMessage({ kind: 'success', title: 'Successful', message: 'Invitation Has been sent' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'Already Invited' });
   } catch (err) {
-    void showMessage({ kind: 'error', title: 'Error', message: err instanceof Error ? err.message : String(err) });
+    void showMessage({ kind: 'error', title: 'Error', message: errorText(err) });
   }
 }
 

@@ -1,12 +1,7 @@
 // Theater invitations: sending one (once per pair), and settling all of mine from the bell's list.
 import { INVITATION, invitationMap } from '../../../../common/records/Invitation';
 import { platform, type Platform } from '../../platform';
-
-function me(p: Platform): string {
-  const uid = p.auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 export type InviteOutcome = 'sent' | 'already';
 
@@ -17,7 +12,7 @@ const sending = new Map<string, Promise<InviteOutcome>>();
  * after the store has acknowledged the new one. A second tap meanwhile gets "already".
  */
 export function sendInvitation(to: string, movie?: string, p: Platform = platform()): Promise<InviteOutcome> {
-  const from = me(p);
+  const from = myUid(p);
   const key = `${from}\u0000${to}`;
   const running = sending.get(key);
   if (running) return running.then(() => 'already' as const);
@@ -40,7 +35,7 @@ const BATCH = 500;
 
 /** Deletes every invitation waiting for me; resolves with how many were deleted once all are acknowledged. */
 export async function settleMyInvitations(p: Platform = platform()): Promise<number> {
-  const mine = me(p);
+  const mine = myUid(p);
   const { store } = p;
   const found = await store.getDocs(store.query(store.collection(INVITATION), store.where('sentto', '==', mine)));
   for (let i = 0; i < found.docs.length; i += BATCH) {

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { showingFromMap, showingPath, type Showing } from '../../../../common/records/showing';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { showingOf } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { showingOf } from '../../navigation/paths';
 import { followMyInvitations } from './showings';
 import './showing.css';
 

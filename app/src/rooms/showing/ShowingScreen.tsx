@@ -9,7 +9,7 @@ import { useParams } from 'react-router-dom';
 import type { Showing, Watcher } from '../../../../common/records/showing';
 import { appSettings } from '../../config/settings';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { assetUrl } from '../../ui/Common';
 import { notifyError } from '../../ui/notify';
 import {
@@ -26,10 +26,10 @@ import { useMySeat } from './mySeat';
 import '../rooms.css';
 import '../theater/theater.css';
 import './showing.css';
+import { errorText } from '../../ui/errorText';
 
 type Live = { state: 'loading' } | { state: 'on'; showing: Showing } | { state: 'ended' } | { state: 'refused' };
 
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const clockText = (s: number) => {
   const t = Math.max(0, Math.floor(s));
   return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
@@ -64,7 +64,7 @@ function HostControls({ showing, duration }: { showing: Showing; duration: numbe
     if (busy) return;
     setBusy(true);
     work()
-      .catch((err: unknown) => notifyError(reason(err)))
+      .catch((err: unknown) => notifyError(errorText(err)))
       .finally(() => setBusy(false));
   };
   const playing = showing.playing;
@@ -73,7 +73,7 @@ function HostControls({ showing, duration }: { showing: Showing; duration: numbe
     const t = setTimeout(() => {
       setBusy(true);
       setPlayback(playing, seekTo)
-        .catch((err: unknown) => notifyError(reason(err)))
+        .catch((err: unknown) => notifyError(errorText(err)))
         .finally(() => {
           setBusy(false);
           setSeekTo(null);
@@ -142,7 +142,7 @@ export function ShowingScreen() {
     if (!hosting || !showing || started.current) return;
     started.current = true;
     if (!showing.playing && showing.position === 0)
-      void setPlayback(true, 0).catch((err: unknown) => notifyError(reason(err)));
+      void setPlayback(true, 0).catch((err: unknown) => notifyError(errorText(err)));
   }, [hosting, showing]);
 
   // My presence: written on arrival and whenever my seat or my catching up changes.

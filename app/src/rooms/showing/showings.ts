@@ -14,12 +14,7 @@ import {
 } from '../../../../common/records/showing';
 import { platform, type Platform } from '../../platform';
 import type { Unsubscribe } from '../../platform/store';
-
-function me(p: Platform): string {
-  const uid = p.auth.currentUser?.uid;
-  if (!uid) throw new Error('You are not signed in.');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 /** Adds `uid` to my showing of `movie`, opening it (paused at the start) when I have none. */
 export async function inviteToShowing(
@@ -27,7 +22,7 @@ export async function inviteToShowing(
   movie: { id: string; name: string },
   p: Platform = platform(),
 ): Promise<void> {
-  const host = me(p);
+  const host = myUid(p);
   const { store } = p;
   // The showing is timed by the server's clock, which a phone's own may be far from.
   await p.clock.ready();
@@ -52,7 +47,7 @@ export async function inviteToShowing(
 export async function setPlayback(playing: boolean, position: number, p: Platform = platform()): Promise<void> {
   const { store } = p;
   await p.clock.ready();
-  return store.updateDoc(store.doc(showingPath(me(p))), {
+  return store.updateDoc(store.doc(showingPath(myUid(p))), {
     playing,
     position: Math.max(0, position),
     at: p.clock.now(),
@@ -61,7 +56,7 @@ export async function setPlayback(playing: boolean, position: number, p: Platfor
 
 /** Ends my showing: its watchers' presence first, then the showing itself, in one commit. */
 export async function endShowing(p: Platform = platform()): Promise<void> {
-  const host = me(p);
+  const host = myUid(p);
   const { store } = p;
   const watchers = await store.getDocs(store.collection(watchersPath(host)));
   const batch = store.writeBatch();
@@ -72,12 +67,12 @@ export async function endShowing(p: Platform = platform()): Promise<void> {
 
 /** My presence in `host`'s showing. */
 export function setPresence(host: string, presence: Omit<Watcher, 'uid'>, p: Platform = platform()): Promise<void> {
-  const uid = me(p);
+  const uid = myUid(p);
   return p.store.setDoc(p.store.doc(watcherPath(host, uid)), { uid, ...presence });
 }
 
 export function leavePresence(host: string, p: Platform = platform()): Promise<void> {
-  return p.store.deleteDoc(p.store.doc(watcherPath(host, me(p))));
+  return p.store.deleteDoc(p.store.doc(watcherPath(host, myUid(p))));
 }
 
 /** Follows `host`'s showing: null once it has ended (or never was); `error` when I may not see it. */
@@ -111,7 +106,7 @@ export function followMyInvitations(
 ): Unsubscribe {
   const { store } = p;
   return store.onSnapshot(
-    store.query(store.collection(SHOWING), store.where('invited', 'array-contains', me(p))),
+    store.query(store.collection(SHOWING), store.where('invited', 'array-contains', myUid(p))),
     (snap) => next(snap.docs.map((d) => showingFromMap(d.data())).filter((s): s is Showing => s !== null)),
     error,
   );

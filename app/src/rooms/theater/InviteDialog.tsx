@@ -9,6 +9,7 @@ import { SearchableUserList } from '../../ui/SearchableUserList';
 import { UserInvite } from '../invites/UserInvite';
 import '../rooms.css';
 import './theater.css';
+import { errorText } from '../../ui/errorText';
 
 const listTitle: Record<RelationKind, string> = { friend: 'Friend', family: 'family' };
 
@@ -35,13 +36,20 @@ export function InviteDialog({
     setError(null);
     relationUsers(k).then(
       (list) => mine === reading.current && setUsers(list),
-      (err: unknown) => mine === reading.current && setError(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => mine === reading.current && setError(errorText(err)),
     );
   };
 
   return (
     <>
-      <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="invite-choice-dialog" id="invite-dialog">
+      <IonModal
+        ref={modal}
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        className="invite-choice-dialog"
+        id="invite-dialog"
+        aria-label="Invite"
+      >
         <div className="invite-choice">
           <h2>Invite</h2>
           {movie?.name && <p className="invite-choice-movie">to “{movie.name}”</p>}
@@ -63,6 +71,7 @@ export function InviteDialog({
         }}
         className="list-dialog"
         id="invite-list-dialog"
+        aria-label={kind ? listTitle[kind] : undefined}
       >
         <IonHeader className="ion-no-border">
           <IonToolbar>

@@ -16,7 +16,7 @@ import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppUser } from '../../../../common/records/users';
 import { appSettings } from '../../config/settings';
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 import { relationUsers } from '../../social/relations/relationList';
 import { assetUrl } from '../../ui/Common';
 import { SearchableUserList } from '../../ui/SearchableUserList';
@@ -25,6 +25,7 @@ import { ShowingBar } from '../showing/ShowingBar';
 import { requestOrientation } from './orientation';
 import '../rooms.css';
 import './theater.css';
+import { errorText } from '../../ui/errorText';
 
 type PlayerState = 'loading' | 'playing' | 'failed';
 
@@ -70,6 +71,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
       isOpen={isOpen}
       className="list-dialog"
       id="call-list-dialog"
+      aria-label="Call your firend"
       onWillPresent={() => {
         // Read anew on every opening.
         const mine = ++reading.current;
@@ -77,7 +79,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
         setError(null);
         relationUsers('friend').then(
           (list) => mine === reading.current && setUsers(list),
-          (err: unknown) => mine === reading.current && setError(err instanceof Error ? err.message : String(err)),
+          (err: unknown) => mine === reading.current && setError(errorText(err)),
         );
       }}
       onDidDismiss={onClose}
@@ -92,7 +94,7 @@ function CallList({ isOpen, onClose }: { isOpen: boolean; onClose: () => void })
           users={users}
           error={error}
           label="Search Friend"
-          renderRow={(u) => <CallUser user={u} onPlaced={() => void modal.current?.dismiss()} />}
+          renderRow={(u) => <CallUser user={u} video onPlaced={() => void modal.current?.dismiss()} />}
         />
       </IonContent>
       <div className="list-dialog-footer">
@@ -123,7 +125,7 @@ export function MoviesScreen({ title = 'Movie' }: { title?: string }) {
       <IonContent fullscreen className="movie-content">
         <img className="movie-back-picture" src={assetUrl('assets/images/movieback.png')} alt="" />
         <button type="button" className="room-back movie-back" aria-label="Back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="movie-stage">
           <video

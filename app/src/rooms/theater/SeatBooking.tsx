@@ -15,9 +15,9 @@ import { alertCircle, arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { seatKey, type SeatRow } from '../../../../common/records/movies';
 import { ModelTheaterSeat, moviesOf } from '../../../../common/records/theater';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
-import { put } from '../../shell/registry';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
 import { assetUrl } from '../../ui/Common';
 import { notify, notifyError } from '../../ui/notify';
 import type { QueryDocumentSnapshot } from '../../platform/store';
@@ -29,8 +29,7 @@ import { rowLetter, rowSides, SEAT_BLOCKS } from './seatLayout';
 import { SeatBookController } from './SeatBookController';
 import '../rooms.css';
 import './theater.css';
-
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+import { errorText } from '../../ui/errorText';
 
 /** A second tap this soon after a booking is the same tap twice, not a wish to free the seat. */
 const DOUBLE_TAP_MS = 700;
@@ -130,7 +129,7 @@ export function SeatBooking() {
       else if (outcome === 'taken') notifyError('Seat is already booked');
       else if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       pendingRef.current.delete(key);
       setPending(new Set(pendingRef.current));
@@ -147,7 +146,7 @@ export function SeatBooking() {
       const outcome = await freeSeat(doc.id, row, place);
       if (outcome === 'missing') notifyError('This seat is no longer in the seat map of this movie.');
     } catch (err) {
-      notifyError(reason(err));
+      notifyError(errorText(err));
     } finally {
       pendingRef.current.delete(key);
       setPending(new Set(pendingRef.current));
@@ -250,7 +249,7 @@ export function SeatBooking() {
         <div className="theater-column">
           <div className="theater-top">
             <button type="button" className="room-back" aria-label="Back" onClick={() => nav.back()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <div className="theater-movie-select">
               {movies.length > 0 && (

@@ -29,7 +29,7 @@ export function BusinessList({
       <div className="directory-list" aria-busy={list.state === 'loading'}>
         {list.state === 'loading' && (
           <div className="directory-progress">
-            <IonSpinner name="circular" color="light" />
+            <IonSpinner name="circular" color="light" aria-label="Loading" />
           </div>
         )}
         {list.state === 'error' && <p className="directory-message">{list.message}</p>}

@@ -2,8 +2,8 @@
 // nobody rates businesses, and a fixed figure would mislead.
 import { useState } from 'react';
 import type { DocumentData } from '../../platform/store';
-import { nav } from '../../shell/navigator';
-import { businessProfileOf } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { businessProfileOf } from '../../navigation/paths';
 
 export function CatItem({ business }: { business: DocumentData }) {
   const name = typeof business.userName === 'string' ? business.userName : '';

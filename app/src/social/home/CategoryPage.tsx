@@ -2,7 +2,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { paths } from '../../shell/paths';
+import { paths } from '../../navigation/paths';
 import '../../theme/blue-gradient.css';
 import { BusinessList } from './BusinessList';
 import { useCategoryBusinesses } from './directory';

@@ -10,17 +10,18 @@ import {
   readerOutline,
   ribbonOutline,
   shieldCheckmarkOutline,
+  trashOutline,
 } from 'ionicons/icons';
-import { dashboardBar } from '../../shell/dashboardBar';
-import { nav } from '../../shell/navigator';
-import { paths, webPageOf } from '../../shell/paths';
+import { dashboardBar } from '../../dashboard/dashboardBar';
+import { nav } from '../../navigation/navigator';
+import { paths, webPageOf } from '../../navigation/paths';
 
 export const HOME_DRAWER = 'home-drawer';
 
 interface Entry {
   readonly text: string;
   readonly icon: string;
-  readonly opens: string | 'logout';
+  readonly opens: string | 'logout' | 'delete';
 }
 
 const entries: readonly Entry[] = [
@@ -30,6 +31,7 @@ const entries: readonly Entry[] = [
   { text: 'Why Choose Us', icon: ribbonOutline, opens: paths.whyChooseUs },
   { text: 'Report', icon: flagOutline, opens: paths.report },
   { text: 'End-User License Agreement(EULA)', icon: readerOutline, opens: paths.eula },
+  { text: 'Delete account', icon: trashOutline, opens: 'delete' },
   { text: 'LogOut', icon: logOutOutline, opens: 'logout' },
 ];
 
@@ -39,16 +41,19 @@ export function HomeDrawer({
   email,
   imgUrl,
   onLogOut,
+  onDeleteAccount,
 }: {
   contentId: string;
   userName: string;
   email: string;
   imgUrl: string;
   onLogOut: () => void;
+  onDeleteAccount: () => void;
 }) {
   const choose = async (entry: Entry) => {
     await menuController.close(HOME_DRAWER);
     if (entry.opens === 'logout') onLogOut();
+    else if (entry.opens === 'delete') onDeleteAccount();
     else nav.push(entry.opens);
   };
   return (

@@ -1,8 +1,9 @@
-// The bell of the title bar: the number of invitations waiting for me, and the list of who invited.
+// The bell of the title bar: the number of invitations and missed calls waiting for me, and their list.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useState } from 'react';
 import { InviteShowlist } from '../../rooms/invites/InviteShowlist';
+import { markMissedCallsSeen, useMissedCalls } from '../../rooms/calls/missedCalls';
 import type { Invitations } from './directory';
 
 /** The bell's name for screen readers carries the figure its badge shows. */
@@ -12,15 +13,32 @@ export function bellName(count: number | null): string {
   return `Invitations, ${count} waiting`;
 }
 
-export function InvitationBell({ invitations }: { invitations: Invitations }) {
+export function InvitationBell({ invitations, uid }: { invitations: Invitations; uid: string | null }) {
   const [open, setOpen] = useState(false);
-  const { count, inviters, movies } = invitations;
+  const missed = useMissedCalls(uid);
+  const { count: invited, inviters, movies } = invitations;
+  const count = invited === null ? null : invited + (missed?.length ?? 0);
+  const missedName = missed?.length ? `, ${missed.length} missed ${missed.length === 1 ? 'call' : 'calls'}` : '';
+  const close = () => {
+    setOpen(false);
+    // Seen once the list has shown them.
+    if (uid && missed?.length)
+      void markMissedCallsSeen(
+        uid,
+        missed.map((m) => m.channel),
+      ).catch(() => {});
+  };
   return (
     <>
-      <button type="button" className="home-bell" aria-label={bellName(count)} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="home-bell"
+        aria-label={bellName(invited) + missedName}
+        onClick={() => setOpen(true)}
+      >
         <IonIcon icon={notifications} aria-hidden="true" />
         {count === null ? (
-          <IonSpinner name="circular" className="home-bell-progress" />
+          <IonSpinner name="circular" className="home-bell-progress" aria-label="Loading" />
         ) : count > 0 ? (
           <span className="home-bell-count" data-testid="invitation-count">
             {count}
@@ -29,9 +47,10 @@ export function InvitationBell({ invitations }: { invitations: Invitations }) {
       </button>
       <InviteShowlist
         isOpen={open}
-        users={count === null ? null : inviters}
+        users={invited === null ? null : inviters}
         movies={movies}
-        onClose={() => setOpen(false)}
+        missed={missed ?? []}
+        onClose={close}
       />
     </>
   );

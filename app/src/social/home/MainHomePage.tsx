@@ -4,10 +4,11 @@ import { IonAlert, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '
 import { person } from 'ionicons/icons';
 import { menuController } from '@ionic/core/components';
 import { useState } from 'react';
+import { DeleteAccountDialog } from '../../accounts/DeleteAccount';
 import { signOutTo } from '../../accounts/signOut';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { categoryOf, paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { categoryOf, paths } from '../../navigation/paths';
 import { assetUrl } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { notifyError } from '../../ui/notify';
@@ -20,6 +21,7 @@ import { InvitationBell } from './InvitationBell';
 import { searchList } from './nearby';
 import type { DocumentData } from '../../platform/store';
 import './home.css';
+import { errorText } from '../../ui/errorText';
 
 const noServiceText =
   'Thank you for connecting with the tandora team currently there are no service in your area just yet. Please come back soon…';
@@ -49,12 +51,13 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
   const user = useUserDocument(me?.uid ?? null);
   const invitations = useInvitations(me?.uid ?? null);
   const [askLogOut, setAskLogOut] = useState(false);
+  const [askDelete, setAskDelete] = useState(false);
 
   const logOut = async () => {
     try {
       await signOutTo(paths.selection);
     } catch (err) {
-      notifyError(err instanceof Error ? err.message : String(err));
+      notifyError(errorText(err));
     }
   };
 
@@ -84,6 +87,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
         email={me?.email ?? ''}
         imgUrl={imgUrl}
         onLogOut={() => setAskLogOut(true)}
+        onDeleteAccount={() => setAskDelete(true)}
       />
       <div className="ion-page" id={CONTENT_ID}>
         <IonHeader className="ion-no-border">
@@ -101,7 +105,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
               Home
             </IonTitle>
             <div slot="end" className="home-toolbar-end">
-              <InvitationBell invitations={invitations} />
+              <InvitationBell invitations={invitations} uid={me?.uid ?? null} />
               {imgUrl ? (
                 <img className="home-avatar" src={imgUrl} alt={userName} />
               ) : (
@@ -139,6 +143,7 @@ export function MainHomePage({ latitude, longitude }: { latitude: number; longit
           { text: 'Yes', handler: () => void logOut() },
         ]}
       />
+      <DeleteAccountDialog isOpen={askDelete} onClose={() => setAskDelete(false)} />
     </div>
   );
 }

@@ -1,22 +1,22 @@
 // The live sources of the home screen and the category page. Each hook drops its stream when the
 // screen leaves (or when its inputs change).
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { cellsNear } from '../../../../common/geohash';
 import { platform } from '../../platform';
 import type { DocumentData, QueryConstraint } from '../../platform/store';
 import { nearbyList, NEARBY_RADIUS_KM, type Point } from './nearby';
+import { errorText } from '../../ui/errorText';
 
 export type Live<T> = { state: 'loading' } | { state: 'error'; message: string } | { state: 'ready'; value: T };
 
 const loading = { state: 'loading' } as const;
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Follows a query of business `users` documents; the data of each, in query order. */
 function useBusinessQuery(active: boolean, key: string, constraints: () => QueryConstraint[]): Live<DocumentData[]> {
   const [live, setLive] = useState<Live<DocumentData[]>>(loading);
+  // `key` stands for the constraints' inputs, so the stream restarts only when they change.
+  const build = useRef(constraints);
+  build.current = constraints;
   useEffect(() => {
     if (!active) {
       setLive(loading);
@@ -24,13 +24,12 @@ function useBusinessQuery(active: boolean, key: string, constraints: () => Query
     }
     const store = platform().store;
     setLive(loading);
-    const q = store.query(store.collection('users'), ...constraints(), store.where('type', '==', true));
+    const q = store.query(store.collection('users'), ...build.current(), store.where('type', '==', true));
     return store.onSnapshot(
       q,
       (snap) => setLive({ state: 'ready', value: snap.docs.map((d) => d.data()) }),
       (err) => setLive({ state: 'error', message: errorText(err) }),
     );
-    // `key` stands for the constraints' inputs, so the stream restarts only when they change.
   }, [active, key]);
   return live;
 }

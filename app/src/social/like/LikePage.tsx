@@ -6,14 +6,15 @@ import { useState } from 'react';
 import { usableUrl } from '../../../../common/urls';
 import { signOutTo } from '../../accounts/signOut';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { assetUrl } from '../../ui/Common';
 import { FooPage } from '../../ui/FooPage';
 import { notifyError } from '../../ui/notify';
 import { useUserDocument } from '../home/directory';
 import '../../theme/blue-gradient.css';
 import './like.css';
+import { errorText } from '../../ui/errorText';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -42,10 +43,10 @@ export function LikePage() {
     if (leaving) return;
     setLeaving(true);
     try {
-      await signOutTo(paths.signIn);
+      await signOutTo([paths.selection, paths.loginSelection, paths.signIn]);
     } catch (err) {
       setLeaving(false);
-      notifyError(err instanceof Error ? err.message : String(err));
+      notifyError(errorText(err));
     }
   };
   const social = (name: string) => <img src={assetUrl(`assets/icons/${name}.png`)} alt="" />;

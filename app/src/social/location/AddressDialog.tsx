@@ -3,8 +3,8 @@
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
 import { notifyError } from '../../ui/notify';
 import type { MapController } from './MapController';
 import { debug } from '../../config/debug';
@@ -57,6 +57,7 @@ export function AddressDialog(props: { isOpen: boolean; controller: MapControlle
       ref={modal}
       isOpen={props.isOpen}
       className="address-dialog"
+      aria-label="Enter Address"
       onWillPresent={() => setText('')}
       onDidDismiss={props.onClose}
     >

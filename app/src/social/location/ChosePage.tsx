@@ -2,9 +2,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { locateOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
-import { put } from '../../shell/registry';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
 import { PicturePage } from '../../ui/PicturePage';
 import { assetUrl, assets } from '../../ui/Common';
 import { AddressDialog } from './AddressDialog';

@@ -12,10 +12,10 @@ import { useEffect, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 import { appSettings } from '../../config/settings';
 import { platform } from '../../platform';
-import { nav } from '../../shell/navigator';
-import { paths } from '../../shell/paths';
-import { put } from '../../shell/registry';
-import { codeOf } from '../../accounts/authErrors';
+import { nav } from '../../navigation/navigator';
+import { paths } from '../../navigation/paths';
+import { put } from '../../navigation/registry';
+import { codeOf } from '../../ui/errorText';
 import { notifyError } from '../../ui/notify';
 import { MapController } from './MapController';
 import { offlineGrid } from './offlineGrid';
@@ -116,7 +116,7 @@ export function MainMapScreen() {
       <button type="button" className="map-back" aria-label="Back" onClick={() => nav.replace(paths.chose)}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab">
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="map-fab" data-toast-anchor="bottom">
         <IonFabButton
           color="tandora-blue"
           aria-label="Find my location"
@@ -126,7 +126,7 @@ export function MainMapScreen() {
             void getLocation();
           }}
         >
-          <IonIcon icon={locateOutline} />
+          <IonIcon icon={locateOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </IonPage>

@@ -54,6 +54,7 @@ export function AddPeopleDialog(props: { relation: boolean | null; onClose: () =
       isOpen={open}
       className="add-people-dialog"
       id="add-people-dialog"
+      aria-label={relation ? 'Add Family' : 'Add Friends'}
       onWillPresent={() => setShown(props.relation ?? false)}
       onDidDismiss={() => {
         // Cleared as it goes, not as it comes: the first page may already have arrived by the time the

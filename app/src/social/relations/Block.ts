@@ -2,35 +2,30 @@
 import { BLOCK, blockList, type BlockKey } from '../../../../common/records/Block';
 import { platform } from '../../platform';
 import type { StoreError, Unsubscribe } from '../../platform/store';
-
-function me(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 /** Adds `value` to my list `key` (created on first use; a value already there is not added again). */
 export async function addToBlock(key: BlockKey, value: string): Promise<void> {
   const { store } = platform();
-  await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayUnion(value) }, { merge: true });
+  await store.setDoc(store.doc(BLOCK, myUid()), { [key]: store.arrayUnion(value) }, { merge: true });
 }
 
 /** Takes `value` out of my list `key` (unblocking a post). */
 export async function removeFromBlock(key: BlockKey, value: string): Promise<void> {
   const { store } = platform();
-  await store.setDoc(store.doc(BLOCK, me()), { [key]: store.arrayRemove(value) }, { merge: true });
+  await store.setDoc(store.doc(BLOCK, myUid()), { [key]: store.arrayRemove(value) }, { merge: true });
 }
 
 /** My whole `Block` document, followed live (an empty one when there is none). */
 export function watchBlocks(next: (data: unknown) => void, error?: (err: StoreError) => void): Unsubscribe {
   const { store } = platform();
-  return store.onSnapshot(store.doc(BLOCK, me()), (snap) => next(snap.data() ?? {}), error);
+  return store.onSnapshot(store.doc(BLOCK, myUid()), (snap) => next(snap.data() ?? {}), error);
 }
 
 /** My list `key`, read once; a missing document or key is an empty list. */
 export async function readBlockList(key: BlockKey): Promise<string[]> {
   const { store } = platform();
-  return blockList((await store.getDoc(store.doc(BLOCK, me()))).data(), key);
+  return blockList((await store.getDoc(store.doc(BLOCK, myUid()))).data(), key);
 }
 
 /** Follows my list `key`: the current list first, then every change. */
@@ -40,5 +35,5 @@ export function watchBlockList(
   error?: (err: StoreError) => void,
 ): Unsubscribe {
   const { store } = platform();
-  return store.onSnapshot(store.doc(BLOCK, me()), (snap) => next(blockList(snap.data(), key)), error);
+  return store.onSnapshot(store.doc(BLOCK, myUid()), (snap) => next(blockList(snap.data(), key)), error);
 }

@@ -1,6 +1,6 @@
 // `HomePage`: the tabs "Friend" and "Family" with plain rows, opened from the like page's search bar.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { paths } from '../../shell/paths';
+import { paths } from '../../navigation/paths';
 import { SimpleUserList } from '../../ui/UserRow';
 import { RelationTabs } from './RelationTabs';
 import './relationScreens.css';

@@ -4,6 +4,7 @@ import { UserRow } from '../../ui/UserRow';
 import { showMessage } from '../../ui/dialogs';
 import type { RowUser } from '../../ui/userSearch';
 import { sendRequest } from './requests';
+import { errorText } from '../../ui/errorText';
 
 export async function requestFrom(user: RowUser, relation: boolean): Promise<void> {
   try {
@@ -12,7 +13,7 @@ export async function requestFrom(user: RowUser, relation: boolean): Promise<voi
       void showMessage({ kind: 'success', title: 'Successful', message: 'Request Has been sent' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'Already Requested' });
   } catch (err) {
-    void showMessage({ kind: 'error', title: 'Error', message: err instanceof Error ? err.message : String(err) });
+    void showMessage({ kind: 'error', title: 'Error', message: errorText(err) });
   }
 }
 

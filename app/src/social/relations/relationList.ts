@@ -4,19 +4,14 @@ import type { RelationKind } from '../../../../common/records/relations';
 import { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import { debug } from '../../config/debug';
+import { myUid } from '../../accounts/me';
 import { readPeers } from './bothWays';
-
-function me(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
 
 /**
  * The people `user` (default: me) is related to, from either side of the records, in record order.
  * A record without its key is skipped, and a person listed twice appears once.
  */
-export async function relationUids(kind: RelationKind, user: string = me()): Promise<string[]> {
+export async function relationUids(kind: RelationKind, user: string = myUid()): Promise<string[]> {
   return readPeers(kind, user);
 }
 

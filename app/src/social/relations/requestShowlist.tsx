@@ -4,10 +4,7 @@ import { ListDialog, showMessage } from '../../ui/dialogs';
 import { EmptyView } from '../../ui/EmptyView';
 import { UserRow } from '../../ui/UserRow';
 import { acceptRequest, blockRequester, type RequestRow } from './requests';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../../ui/errorText';
 
 export async function acceptRow(row: RequestRow): Promise<void> {
   try {
@@ -16,7 +13,7 @@ export async function acceptRow(row: RequestRow): Promise<void> {
       void showMessage({ kind: 'success', title: 'Successful', message: 'Request has been Accepted' });
     else void showMessage({ kind: 'information', title: 'Error', message: 'This request is no longer waiting' });
   } catch (err) {
-    void showMessage({ kind: 'error', title: 'Error', message: reason(err) });
+    void showMessage({ kind: 'error', title: 'Error', message: errorText(err) });
   }
 }
 
@@ -26,7 +23,7 @@ export async function blockRow(row: RequestRow): Promise<void> {
     for (let i = 0; i < deleted; i++)
       void showMessage({ kind: 'error', title: 'Blocked', message: 'User has been Blocked' });
   } catch (err) {
-    void showMessage({ kind: 'error', title: 'Error', message: reason(err) });
+    void showMessage({ kind: 'error', title: 'Error', message: errorText(err) });
   }
 }
 

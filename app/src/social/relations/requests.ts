@@ -5,12 +5,7 @@ import { relationCollection, relationKey, relationKindOf, relationMap } from '..
 import type { AppUser } from '../../../../common/records/users';
 import { platform } from '../../platform';
 import type { QueryDocumentSnapshot, StoreError } from '../../platform/store';
-
-function me(): string {
-  const uid = platform().auth.currentUser?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return uid;
-}
+import { myUid } from '../../accounts/me';
 
 /** The pending requests of a query snapshot, in document order; malformed ones left out. */
 export function storedRequests(docs: readonly QueryDocumentSnapshot[]): StoredRequest[] {
@@ -48,7 +43,7 @@ const sending = new Map<string, Promise<SendOutcome>>();
  * first is under way gets the first one's answer instead of writing again.
  */
 export function sendRequest(to: string, relation: boolean): Promise<SendOutcome> {
-  const from = me();
+  const from = myUid();
   const key = `${from}\u0000${to}\u0000${relation}`;
   const running = sending.get(key);
   if (running) return running.then(() => 'already' as const);
@@ -86,7 +81,7 @@ const isDenied = (e: unknown) => (e as StoreError | undefined)?.code === 'permis
  * second tap, a stale list, another phone). The person is never listed twice.
  */
 export async function acceptRequest(request: StoredRequest): Promise<AcceptOutcome> {
-  const mine = me();
+  const mine = myUid();
   const { store } = platform();
   const kind = relationKindOf(request.relation);
   const collection = relationCollection[kind];
@@ -142,7 +137,7 @@ export async function acceptRequest(request: StoredRequest): Promise<AcceptOutco
  * alike, in one commit, and nobody else's. Resolves with how many were deleted (0: nothing left).
  */
 export async function blockRequester(sender: string): Promise<number> {
-  const mine = me();
+  const mine = myUid();
   const { store } = platform();
   const found = await store.getDocs(
     store.query(store.collection(REQUEST), store.where('sentto', '==', mine), store.where('sentby', '==', sender)),

@@ -1,7 +1,7 @@
 // `showlist`: the friends or family of the own profile in a list dialog; a row opens that user's page,
 // after the dialog has closed.
 import type { AppUser } from '../../../../common/records/users';
-import { otherProfileOf } from '../../shell/paths';
+import { otherProfileOf } from '../../navigation/paths';
 import { EmptyView } from '../../ui/EmptyView';
 import { ListDialog, pushFromDialog } from '../../ui/dialogs';
 import { UserRow } from '../../ui/UserRow';

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { RelationKind } from '../../../../common/records/relations';
 import type { AppUser } from '../../../../common/records/users';
 import { relationUsers } from './relationList';
+import { errorText } from '../../ui/errorText';
 
 export interface RelationUsersState {
   /** null while loading */
@@ -17,7 +18,7 @@ export function useRelationUsers(kind: RelationKind): RelationUsersState {
     setState({ users: null, error: null });
     relationUsers(kind).then(
       (users) => live && setState({ users, error: null }),
-      (err: unknown) => live && setState({ users: null, error: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) => live && setState({ users: null, error: errorText(err) }),
     );
     return () => {
       live = false;

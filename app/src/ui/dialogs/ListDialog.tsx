@@ -27,7 +27,7 @@ function hasRows(children: ReactNode): boolean {
 export function ListDialog({ isOpen, title, onClose, id, children, loading, empty }: ListDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="list-dialog" id={id}>
+    <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="list-dialog" id={id} aria-label={title}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle className="list-dialog-title">{title}</IonTitle>

@@ -1,6 +1,6 @@
 // Closes every open dialog and sheet before a screen is pushed from one, so the new screen is never
 // under a dialog. Transient notifications stay.
-import { nav } from '../../shell/navigator';
+import { nav } from '../../navigation/navigator';
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
