@@ -26,8 +26,8 @@ export function sendQueued(id: string, message: Message, members: [AppUser, AppU
       void addUnread(id, partner).catch((e: unknown) => debug('unread count not raised', e));
     },
     (e: unknown) => {
-      Outbox.fail(id, message, reasonOf(e));
-      notifyError(reasonOf(e));
+      Outbox.fail(id, message, errorText(e, IN_CHAT));
+      notifyError(errorText(e, IN_CHAT));
     },
   );
 }

@@ -110,11 +110,11 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     }
     const commits = mine.map((e) => ({ key: e.key, writes: e.writes }));
     overlay.restore(commits);
-    commits.forEach((c, i) =>
-      send(c, mine[i].seq)
+    commits.forEach((c, i) => {
+      void send(c, mine[i].seq)
         .catch((e: unknown) => warn(`A write kept from before was refused: ${String(e)}`))
-        .finally(() => overlay.remove(c)),
-    );
+        .finally(() => overlay.remove(c));
+    });
   });
 
   /** A write of the phone's own: shown to its listeners at once, kept until the server answers. */
