@@ -10,6 +10,8 @@ export interface PendingEntry {
   /** The account that made it: only that account sends it. */
   readonly owner: string;
   readonly writes: readonly Write[];
+  /** The tab that made it: while that tab lives, it alone sends it. */
+  readonly tab?: string;
 }
 
 export interface PendingLog {
@@ -18,6 +20,36 @@ export interface PendingLog {
   put(e: PendingEntry): Promise<void>;
   remove(seq: number): Promise<void>;
   clear(): Promise<void>;
+}
+
+/**
+ * Two tabs share the kept writes: each keeps its own socket and store, and holds a Web Lock named for
+ * itself while it lives. A tab at its start sends what was left by tabs no longer holding theirs.
+ */
+export const TAB_ID = Math.random().toString(36).slice(2) + Date.now().toString(36);
+const TAB_LOCK = 'tandora-tab-';
+
+type Locks = {
+  request(name: string, fn: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+};
+const locks = () => (typeof navigator === 'undefined' ? undefined : (navigator as { locks?: Locks }).locks);
+
+/** Holds this tab's lock until the tab goes. */
+export function holdTabLock(): void {
+  void locks()
+    ?.request(TAB_LOCK + TAB_ID, () => new Promise<void>(() => {}))
+    .catch(() => {});
+}
+
+/** The tabs alive now, as their locks say (none known without the Web Locks API). */
+export async function liveTabs(): Promise<Set<string>> {
+  try {
+    const held = (await locks()?.query())?.held ?? [];
+    return new Set(held.flatMap((l) => (l.name?.startsWith(TAB_LOCK) ? [l.name.slice(TAB_LOCK.length)] : [])));
+  } catch {
+    return new Set();
+  }
 }
 
 let lastSeq = 0;

@@ -23,7 +23,16 @@ import type {
 } from '../store';
 import { cachedQuery, indexedDbStateCache, type StateCache } from './cache';
 import { FROM_CACHE, Overlay, type PendingCommit } from './overlay';
-import { indexedDbPendingLog, memoryPendingLog, nextSeq, type PendingEntry, type PendingLog } from './pending';
+import {
+  holdTabLock,
+  indexedDbPendingLog,
+  liveTabs,
+  memoryPendingLog,
+  nextSeq,
+  TAB_ID,
+  type PendingEntry,
+  type PendingLog,
+} from './pending';
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
@@ -101,10 +110,13 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     );
 
   // What an earlier run left unanswered goes first, in its order, before anything new.
-  const restored = log.load().then((entries) => {
+  holdTabLock();
+  const restored = Promise.all([log.load(), liveTabs()]).then(([entries, live]) => {
     const me = owner();
     const mine: PendingEntry[] = [];
     for (const e of entries) {
+      // Another open tab's: that tab sends it.
+      if (e.tab && e.tab !== TAB_ID && live.has(e.tab)) continue;
       if (me !== null && e.owner === me) mine.push(e);
       else void log.remove(e.seq);
     }
@@ -126,7 +138,7 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     const seq = me === null ? null : nextSeq();
     overlay.add(c);
     try {
-      if (seq !== null) void log.put({ seq, key: c.key, owner: me!, writes });
+      if (seq !== null) void log.put({ seq, key: c.key, owner: me!, writes, tab: TAB_ID });
       await restored;
       await send(c, seq);
     } finally {
