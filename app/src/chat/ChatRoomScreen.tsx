@@ -131,7 +131,7 @@ export function ChatRoomScreen() {
             disabled={!opened || opened.blocked}
             onClick={() => opened && void callUser(opened.user2, () => {}, false)}
           >
-            <IonIcon slot="icon-only" icon={call} />
+            <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Report" onClick={() => nav.push(paths.report)}>
             <img className="chat-bar-icon" src={assetUrl('assets/icons/report.png')} alt="" />
