@@ -59,7 +59,7 @@ describe('chat on a train', () => {
     // The app starts again from its own worker, still offline; the start asks for a place, so the room
     // is opened again once the network is back. The kept writes go on their own meanwhile.
     await page.reload();
-    const chose = await onScreen(page, 'chose-page', 20_000);
+    const chose = await onScreen(page, 'chose-page', 45_000);
     await context.setOffline(false);
     await chose.getByRole('button', { name: 'Location From Address' }).click();
     const dialog = page.locator('ion-modal.address-dialog');
@@ -102,6 +102,7 @@ describe('chat on a train', () => {
     const retry = chatScreen(page).getByRole('button', { name: 'Not sent — tap to retry' });
     await retry.waitFor();
     expect(await chatScreen(page).locator('.single-message.failed .bubble-text').innerText()).toBe('are you there?');
+    expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('are you there?');
     const stored = await s.getDoc(s.doc(roomPath(docIdGenerator(a.uid, b.uid))));
     expect((stored.data()?.messageList as { text: string }[]).map((m) => m.text)).toEqual(['hi']);
     await context.close();

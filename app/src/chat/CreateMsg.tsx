@@ -1,6 +1,6 @@
 // The input row: "Type a message" and send. In a room that exists the message is drawn at once, waiting
-// for the server (it goes when the network allows); a refused one keeps its text in its bubble and says
-// "Error" with the reason. A first message makes the room, which needs the server: its text stays in
+// for the server (it goes when the network allows); a refused one keeps its text in its bubble (and in
+// the row again, when that is empty) and says "Error" with the reason. A first message makes the room, which needs the server: its text stays in
 // the field until the server has it.
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
@@ -18,7 +18,14 @@ import { debug } from '../config/debug';
 import { Outbox, useOutbox } from './outbox';
 
 /** Sends into an existing room; the outbox shows it until the server has it or refused it. */
-export function sendQueued(id: string, message: Message, members: [AppUser, AppUser], partner: string): void {
+export function sendQueued(
+  id: string,
+  message: Message,
+  members: [AppUser, AppUser],
+  partner: string,
+  /** Told of a refusal, e.g. to put the text back in an empty input row. */
+  onRefused?: (text: string) => void,
+): void {
   Outbox.add(id, message);
   SingleUserAllConversations.addMessageToChatRoom(message, id, members).then(
     () => {
@@ -28,6 +35,7 @@ export function sendQueued(id: string, message: Message, members: [AppUser, AppU
     (e: unknown) => {
       Outbox.fail(id, message, errorText(e, IN_CHAT));
       notifyError(errorText(e, IN_CHAT));
+      onRefused?.(message.text);
     },
   );
 }
@@ -48,7 +56,9 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
     if (typed.trim() === '' || busy.current) return;
     if (SingleUserAllConversations.roomExists(docIdGeneratorOf()) === true) {
       setText('');
-      sendQueued(docIdGeneratorOf(), new Message(typed, Date.now(), myUid()), members, user2.uid);
+      sendQueued(docIdGeneratorOf(), new Message(typed, Date.now(), myUid()), members, user2.uid, (back) =>
+        setText((now) => (now === '' ? back : now)),
+      );
       return;
     }
     busy.current = true;
