@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { docIdGenerator, roomPath } from '../common/records/ChatRoom';
-import { makeAccount, notification, onScreen, snap, startSystem, type System } from './helpers';
+import { makeAccount, notification, snap, startSystem, type System } from './helpers';
 import { card, likeState, makePost, openFeeds, seededMedia, serverStore } from './feeds-helpers';
 import { bubbles, chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
 
@@ -56,20 +56,13 @@ describe('chat on a train', () => {
     await expect.poll(() => marks(page)).toEqual(['one:waiting', 'two:waiting', 'three:waiting']);
     expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('');
 
-    // The app starts again from its own worker, still offline; the start asks for a place, so the room
-    // is opened again once the network is back. The kept writes go on their own meanwhile.
+    // The app starts again from its own worker, still offline, back in the room: the kept state with
+    // the kept writes over it.
     await page.reload();
-    const chose = await onScreen(page, 'chose-page', 45_000);
+    await chatScreen(page).getByText('three').waitFor({ timeout: 30_000 });
+    await expect.poll(() => marks(page)).toEqual(['one:waiting', 'two:waiting', 'three:waiting']);
+    await snap(page, 'chat-offline-after-reload');
     await context.setOffline(false);
-    await chose.getByRole('button', { name: 'Location From Address' }).click();
-    const dialog = page.locator('ion-modal.address-dialog');
-    await dialog.locator('input[placeholder="Enter Your Address here"]').fill('Lahore, Pakistan');
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await onScreen(page, 'dashboard-page');
-    await page.locator('#dashboard-page:not(.ion-page-hidden) [role="tab"][aria-label="CHAT"]').click();
-    await page.locator('#chat-room-selection button[aria-label="Chat"]').click();
-    await onScreen(page, 'conversations-list-screen');
-    await openRoom(page, b);
     await expect.poll(() => marks(page), { timeout: 40_000 }).toEqual(['one:sent', 'two:sent', 'three:sent']);
     await snap(page, 'chat-offline-sent');
     const stored = await b.client.store.getDoc(b.client.store.doc(roomPath(room)));
