@@ -2,27 +2,29 @@
 // runs it), clients in this one and in load processes, and raw better-sqlite3 on the same disk as
 // the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
 // (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
-// TANDORA_BENCH_ONLY=view,w1,w2,w3 runs only those workloads (w1 includes W1a); TANDORA_BENCH_SERVER_NODE_OPTIONS
+// TANDORA_BENCH_ONLY=view,w1,w2,w3,attach,cost,idle runs only those workloads (w1 includes W1a,
+// w2 the disk's own sync); TANDORA_BENCH_SERVER_NODE_OPTIONS
 // passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
-// "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// "--cpu-prof --cpu-prof-dir=/tmp/prof"). TANDORA_BENCH_IDLE sets the idle clients (19,000: the
+// server's open files cap one machine at 20,000), TANDORA_BENCH_IDLE_PROCS their load processes (8).
 // `--engine sqlite|postgres|all --servers N` runs only W4 (several servers on one PostgreSQL) for
-// those settings; without them, W4 runs for SQLite, PostgreSQL with one server and with three.
+// those settings; without them, W4 runs for SQLite, PostgreSQL with one, three and five servers.
+// `--runs N` repeats each W4 setting N times back to back (default 1).
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signUpOverHttp, sleep, spawnServer } from '../testkit';
-import { StoreEngine } from '../server/store/engine';
-import { storeFile } from '../server/store/index';
 import { root, type Row, fmt } from './store/common';
-import { rawSqlite } from './store/raw';
+import { diskSync, rawSqlite } from './store/raw';
 import { throughput } from './store/throughput';
 import { fanout } from './store/fanout';
 import { appendCost, bigQuery } from './store/queries';
 import { w1, w2, w3 } from './store/workloads';
 import { adapterView } from './store/adapter';
-import { IN_FLIGHT_PER_SERVER, MS, PACED_RATE, spread, type Phase, type Spread } from './store/servers';
-import { startPgCluster } from '../testkit/postgres';
+import { adapterCost } from './store/adapterCost';
+import { attach, idle, pgAttach } from './store/crowd';
+import { W4_DEFAULT, w4Rows, w4Runs, w4Settings } from './store/w4';
 
 export { w1, w2, w3 } from './store/workloads';
 
@@ -39,36 +41,6 @@ const BEFORE = {
   w3: { ms: 9.01 },
 };
 
-/** The W4 settings asked for on the command line, or null for the whole bench. */
-function w4Settings(argv: string[]): { engine: 'sqlite' | 'postgres'; servers: number }[] | null {
-  const flag = (name: string) => {
-    const i = argv.indexOf(`--${name}`);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
-  const engine = flag('engine');
-  const servers = flag('servers');
-  if (engine === undefined && servers === undefined) return null;
-  if (engine !== undefined && !['sqlite', 'postgres', 'all'].includes(engine))
-    throw new Error('--engine is sqlite, postgres or all');
-  const n = servers === undefined ? undefined : Number(servers);
-  if (n !== undefined && !(Number.isInteger(n) && n >= 1 && n <= 16)) throw new Error('--servers is 1 to 16');
-  if (engine === 'sqlite' && n !== undefined && n > 1)
-    throw new Error('SQLite servers cannot share their data: --servers > 1 needs --engine postgres');
-  if (engine === 'sqlite') return [{ engine: 'sqlite', servers: 1 }];
-  if (engine === 'postgres' || n !== undefined) {
-    return n !== undefined
-      ? [{ engine: 'postgres', servers: n }]
-      : [1, 3].map((k) => ({ engine: 'postgres', servers: k }));
-  }
-  return W4_DEFAULT;
-}
-
-const W4_DEFAULT = [
-  { engine: 'sqlite', servers: 1 },
-  { engine: 'postgres', servers: 1 },
-  { engine: 'postgres', servers: 3 },
-] as const satisfies { engine: 'sqlite' | 'postgres'; servers: number }[];
-
 function buildServerEntry(): string {
   const given = process.env.TANDORA_BENCH_SERVER;
   if (given) return given;
@@ -76,67 +48,6 @@ function buildServerEntry(): string {
   const b = spawnSync(process.execPath, [path.join(root, 'scripts/build-server.mjs')], { stdio: 'inherit' });
   if (b.status !== 0) throw new Error('the server did not build');
   return path.join(root, 'dist/server/main.js');
-}
-
-/** W4 for each of `settings`, one cluster (fsync on, as in production) for the PostgreSQL ones. */
-async function w4Rows(dir: string, entry: string, settings: readonly { engine: string; servers: number }[]) {
-  const rows: Row[] = [];
-  const needsPg = settings.some((s) => s.engine === 'postgres');
-  // Durable as production runs it: fsync and synchronous_commit on.
-  const cluster = needsPg ? await startPgCluster({ fsync: true }) : null;
-  const env: Record<string, string> = { MAX_CONNECTIONS_PER_CLIENT: '0', STORE_BUDGET_PER_CLIENT_PER_SECOND: '0' };
-  const results: [string, number, Spread][] = [];
-  try {
-    for (const s of settings) {
-      const name =
-        s.engine === 'sqlite' ? 'SQLite, 1 server' : `PostgreSQL, ${s.servers} server${s.servers > 1 ? 's' : ''}`;
-      console.error(`W4: ${name}, 1,000 listeners…`);
-      results.push([
-        name,
-        s.servers,
-        await spread({ dir, entry, servers: s.servers, cluster: s.engine === 'postgres' ? cluster : null, env }),
-      ]);
-    }
-  } finally {
-    await cluster?.stop();
-  }
-  const onePg = results.find(([n]) => n === 'PostgreSQL, 1 server')?.[2];
-  const load = os.loadavg().map((l) => l.toFixed(1));
-  rows.push({
-    measure: `W4  machine: ${os.cpus().length} CPUs, load average ${load.join(' / ')} (1 / 5 / 15 min) at the end`,
-    value: '',
-  });
-  const cores = (p: Phase) =>
-    `servers ${p.serverCores.toFixed(1)} cores (busiest ${p.busiestCores.toFixed(2)}), PostgreSQL ${p.pgCores.toFixed(1)}` +
-    (p.commits?.calls
-      ? `; tandora_commit ${fmt(p.commits.calls / (MS / 1000))}/s, ${p.commits.ms.toFixed(2)} ms each, ${p.commits.perCall.toFixed(1)} writes each`
-      : '');
-  for (const [name, n, r] of results) {
-    const several = n > 1;
-    const { capacity: c, paced: p } = r;
-    rows.push({
-      measure: `W4  ${name}: capacity, acknowledged writes/s (${fmt(IN_FLIGHT_PER_SERVER * n)} in flight, 1,000 listeners)`,
-      value: fmt(c.writes),
-      baseline: several && onePg ? `${fmt(onePg.capacity.writes)} (1 PostgreSQL server)` : '',
-      ratio: several && onePg ? `${(c.writes / onePg.capacity.writes).toFixed(2)}x` : '',
-      target: several ? '>= 2x 1 server' : '',
-    });
-    rows.push({
-      measure: `      capacity: notifications/s; failed writes; ${cores(c)}`,
-      value: `${fmt(c.notifications)}; ${c.failed}`,
-    });
-    rows.push({
-      measure: `W4  ${name}: write -> other client snapshot p50 / p99, ms, at ${fmt(PACED_RATE)} writes/s offered (n=${p.n})`,
-      value: `${fmt(p.p50)} / ${fmt(p.p99)}`,
-      baseline: `${fmt(p.writes)} writes/s acked`,
-      target: several ? 'p99 < 50' : '',
-    });
-    rows.push({
-      measure: `      paced: notifications/s; failed writes; ${cores(p)}`,
-      value: `${fmt(p.notifications)}; ${p.failed}`,
-    });
-  }
-  return rows;
 }
 
 function printTable(rows: Row[], started: number): void {
@@ -158,9 +69,10 @@ export async function run(): Promise<void> {
   let server: ChildProcess | null = null;
   const started = performance.now();
   const only = w4Settings(process.argv.slice(2));
+  const runs = w4Runs(process.argv.slice(2));
   if (only) {
     try {
-      rows.push(...(await w4Rows(dir, buildServerEntry(), only)));
+      rows.push(...(await w4Rows(dir, buildServerEntry(), only, runs)));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -173,13 +85,9 @@ export async function run(): Promise<void> {
     console.error('raw better-sqlite3…');
     const raw = rawSqlite(dir);
     const entry = buildServerEntry();
-    // The listeners here follow Friends by `friend`, which the app never queries by: the operator's
-    // index for it, made as `tandora index` would, so the figures are delivery's and not a scan
-    // of the documents the writers leave behind.
+    // The listeners here follow invitations by `sentto`, an order the app declares an index for: the
+    // figures are delivery's, not a scan of the documents the writers leave behind.
     mkdirSync(path.join(dir, 'server'), { recursive: true });
-    const pre = new StoreEngine(storeFile(path.join(dir, 'server')));
-    pre.createIndex('Friends', ['friend']);
-    pre.close();
     const nodeOptions = process.env.TANDORA_BENCH_SERVER_NODE_OPTIONS;
     // Every load process connects from this one address and as one account: the caps per address
     // and the cost budget per account would refuse most of them.
@@ -189,7 +97,7 @@ export async function run(): Promise<void> {
     const s = await spawnServer(path.join(dir, 'server'), env, entry, nodeArgs);
     server = s.child;
     const who = await signUpOverHttp(s.baseUrl, `bench${Date.now()}@example.com`, 'bench-password');
-    let w1None, w1Thin, w1Adapter, w2r, w3r, view;
+    let w1None, w1Thin, w1Adapter, w2r, w3r, view, cost, sync, att, pgAtt;
     if (want('view')) {
       console.error("the app's query view, 100,000 rows…");
       view = adapterView(100_000);
@@ -202,7 +110,13 @@ export async function run(): Promise<void> {
       console.error("W1a: 60 writers, 100 of the app's adapters listening…");
       w1Adapter = await w1(s.baseUrl, who, server, 100, 'adapter');
     }
+    if (want('cost')) {
+      console.error("the adapter's cost per change: recording and replaying a listener's frames…");
+      cost = await adapterCost(s.baseUrl, who);
+    }
     if (want('w2')) {
+      console.error("the disk's own sync…");
+      sync = diskSync(path.join(dir, 'server'));
       console.error('W2: 1,000 clients on one document…');
       w2r = await w2(s.baseUrl, who, server);
     }
@@ -210,10 +124,22 @@ export async function run(): Promise<void> {
       console.error('W3: a fresh client and 1,000 documents…');
       w3r = await w3(s.baseUrl, who, path.join(dir, 'server'));
     }
-    console.error(JSON.stringify({ view, w1None, w1Thin, w1Adapter, w2: w2r, w3: w3r }));
+    if (want('attach')) {
+      console.error('attach: 1,000 clients signing in and listening at once, 3 runs…');
+      att = await attach(s.baseUrl, who, server);
+      console.error('attach on PostgreSQL: 1,000 connections, LISTEN and a first query, 3 runs…');
+      pgAtt = await pgAttach();
+    }
+    let crowd;
+    if (want('idle')) {
+      console.error('idle clients on a server of their own…');
+      crowd = await idle(dir, entry);
+    }
+    console.error(JSON.stringify({ view, w1None, w1Thin, w1Adapter, cost, sync, w2: w2r, w3: w3r, att, pgAtt, crowd }));
     // A run of some workloads only prints their figures (above), not the table.
     if (only.size) return;
-    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r || !view) throw new Error('a workload did not run');
+    if (!w1None || !w1Thin || !w1Adapter || !w2r || !w3r || !view || !cost || !sync || !att || !pgAtt || !crowd)
+      throw new Error('a workload did not run');
     console.error('100,000-document query…');
     const big = await bigQuery(dir);
     console.error('throughput…');
@@ -240,7 +166,7 @@ export async function run(): Promise<void> {
         before: was(b.writes),
         baseline: `${fmt(raw.single)} (1 insert/tx)`,
         ratio: `${(r.writes / raw.single).toFixed(2)}x`,
-        target: listeners ? '>= 5,000/s' : '',
+        target: listeners ? `>= 2x raw (${fmt(2 * raw.single)})` : '',
       });
       if (listeners)
         rows.push({
@@ -256,6 +182,12 @@ export async function run(): Promise<void> {
         before: b.p50 ? `${fmt(b.p50)} / ${fmt(b.p99)}` : '',
         target: listeners ? 'p50 <= 10' : '',
       });
+      if (listeners)
+        rows.push({
+          measure: `${name}: notifications delivered by 3 s after the writers stopped`,
+          value: `${(r.drained * 100).toFixed(2)} %`,
+          target: '100 %',
+        });
       rows.push({
         measure: `${name}: server CPU, % of one core`,
         value: `${fmt(r.cpu * 100)} %`,
@@ -267,11 +199,23 @@ export async function run(): Promise<void> {
       value: `${fmt(view.growing)} / ${fmt(view.moving)}`,
     });
     rows.push({
+      measure: `  the app's adapter as listener: its work per received change, us (replay of ${fmt(cost.frames)} recorded frames, ${fmt(cost.changes)} changes)`,
+      value: fmt(cost.adapterUs),
+      baseline: `${fmt(cost.parseUs)} (bare JSON.parse)`,
+      ratio: `${(cost.adapterUs / cost.parseUs).toFixed(2)}x`,
+      target: '<= 1.5x',
+    });
+    rows.push({
+      measure: "the disk's own sync (4-KiB write + fdatasync, 1,000 in a row), p50 / p99, ms",
+      value: `${fmt(sync.p50)} / ${fmt(sync.p99)}`,
+    });
+    rows.push({
       measure: `W2  1,000 clients on one document, write -> snapshot p50 / p99, ms (n=${w2r.n})`,
       value: `${fmt(w2r.p50)} / ${fmt(w2r.p99)}`,
       before: BEFORE.w2.p50 ? `${fmt(BEFORE.w2.p50)} / ${fmt(BEFORE.w2.p99)}` : '',
       baseline: `${fmt(w2r.ackP50)} / ${fmt(w2r.ackP99)} (writer's ack)`,
-      target: 'p99 <= 10',
+      ratio: `p99 ${w2r.p99 - sync.p99 >= 0 ? '+' : ''}${fmt(w2r.p99 - sync.p99)} ms over sync`,
+      target: `p99 <= sync p99 + 3 (${fmt(sync.p99 + 3)})`,
     });
     rows.push({
       measure: '  per update: first listener p50, ms; first -> last listener p50 / p99, ms',
@@ -287,7 +231,40 @@ export async function run(): Promise<void> {
       before: was(BEFORE.w3.ms),
       baseline: `${fmt(w3r.rowsMs)} (rows read in process)`,
       ratio: `${(w3r.ms / w3r.rowsMs).toFixed(1)}x`,
-      target: '<= 8',
+      target: '<= 4',
+    });
+    rows.push({
+      measure: `attach: 1,000 clients sign in and follow a 10-document query at once, ms to the last first state (median of 3: ${att.runs.map(fmt).join(', ')})`,
+      value: fmt(att.ms),
+      baseline: `${fmt(pgAtt.ms)} (PostgreSQL: connect, LISTEN, SELECT)`,
+      ratio: `${(att.ms / pgAtt.ms).toFixed(2)}x`,
+      target: '<= 0.5x PostgreSQL',
+    });
+    rows.push({
+      measure: "  the server's CPU over that attach, ms (whole process / main thread)",
+      value: `${fmt(att.cpuMs)} / ${fmt(att.mainMs)}`,
+    });
+    rows.push({
+      measure: '  per client, go -> first state p50 / p99, ms (PostgreSQL beside)',
+      value: `${fmt(att.p50)} / ${fmt(att.p99)}`,
+      baseline: `${fmt(pgAtt.p50)} / ${fmt(pgAtt.p99)}`,
+    });
+    const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+    rows.push({
+      measure: `idle: ${fmt(crowd.clients)} signed-in clients, each following a document, 8 load processes: server memory per client (RSS ${fmt(crowd.rssBefore / 2 ** 20)} -> ${fmt(crowd.rssAfter / 2 ** 20)} MiB)`,
+      value: kib(crowd.perClient),
+      target: '<= 30 KiB',
+    });
+    rows.push({
+      measure: `  their attach, s; server CPU idle (pings every ${crowd.pingSeconds} s, sign-in checks every 5 s), % of one core (main thread)`,
+      value: `${fmt(crowd.attachMs / 1000)}; ${fmt(crowd.idleCpu * 100)} % (${fmt(crowd.idleMainCpu * 100)} %)`,
+    });
+    rows.push({
+      measure: `  one update to ${fmt(crowd.listeners)} listeners of one document: write -> last listener p50 / p99, ms (${crowd.updates} updates)`,
+      value: `${fmt(crowd.lastP50)} / ${fmt(crowd.lastP99)}`,
+      baseline: `${fmt(crowd.allP50)} / ${fmt(crowd.allP99)} (every arrival)`,
+      ratio: `${(crowd.delivered * 100).toFixed(2)} % delivered`,
+      target: 'p99 <= 50',
     });
     rows.push({ measure: 'raw better-sqlite3: 1,000 inserts per transaction, rows/s', value: fmt(raw.batched) });
     rows.push({
@@ -340,7 +317,7 @@ export async function run(): Promise<void> {
     server?.kill('SIGTERM');
     server = null;
     await sleep(300);
-    rows.push(...(await w4Rows(dir, entry, W4_DEFAULT)));
+    rows.push(...(await w4Rows(dir, entry, W4_DEFAULT, runs)));
   } finally {
     server?.kill('SIGTERM');
     await sleep(300);

@@ -51,7 +51,7 @@ function postmasterPid(data: string): number | null {
 
 let counter = 0;
 
-export async function startPgCluster(options: { fsync?: boolean } = {}): Promise<PgCluster> {
+export async function startPgCluster(options: { fsync?: boolean; maxConnections?: number } = {}): Promise<PgCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server binaries not found (install Debian\'s "postgresql" or set PG_BIN)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandora-pg-'));
@@ -81,7 +81,7 @@ export async function startPgCluster(options: { fsync?: boolean } = {}): Promise
     '-c',
     'listen_addresses=127.0.0.1',
     '-c',
-    'max_connections=300',
+    `max_connections=${options.maxConnections ?? 300}`,
     '-c',
     `fsync=${options.fsync === false ? 'off' : 'on'}`,
     '-c',

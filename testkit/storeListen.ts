@@ -3,8 +3,8 @@
 //   mode "thin": raw sockets that count the changes they are sent;
 //   mode "adapter": the app's store adapter, counting the changes of its snapshots;
 //   mode "latency": raw sockets on `doc`, recording now - data.at for every update.
-// Prints "ready" once every listener has its first state; on "go" starts counting; on "stop"
-// prints { count, ms, lat, sent } as JSON and exits.
+// Prints "ready" once every listener has its first state; on "go" starts counting; on "count"
+// prints { count } so far; on "stop" prints { count, ms, lat, sent } as JSON and exits.
 import WebSocket from 'ws';
 import { ROUTES } from '../common/routes';
 import { connectClient } from './clients';
@@ -30,7 +30,7 @@ const allReady = new Promise<void>((r) => (readyResolve = r));
 const oneReady = () => {
   if (++ready === args.sockets) readyResolve();
 };
-const query = { collection: 'Friends', where: [{ field: ['friend'], op: '==', value: args.friend }], orderBy: [] };
+const query = { collection: 'Invitation', where: [{ field: ['sentto'], op: '==', value: args.friend }], orderBy: [] };
 
 type Snap = { t?: string; sub?: number; reset?: boolean; changes?: unknown[]; doc?: Record<string, unknown> };
 
@@ -75,7 +75,7 @@ async function adapter(): Promise<void> {
   const p = await connectClient(args.baseUrl, { session: args.who });
   const s = p.store;
   let first = true;
-  s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', args.friend)), (snap) => {
+  s.onSnapshot(s.query(s.collection('Invitation'), s.where('sentto', '==', args.friend)), (snap) => {
     if (first) {
       first = false;
       oneReady();
@@ -97,6 +97,7 @@ process.stdin.on('data', (d: Buffer) => {
     count = 0;
     t0 = performance.now();
   }
+  if (cmd.includes('count')) process.stdout.write(JSON.stringify({ count }) + '\n');
   if (cmd.includes('stop')) {
     // Exit only once the result is out: a pipe takes large writes in pieces.
     process.stdout.write(JSON.stringify({ count, ms: performance.now() - t0, lat, sent: sentAt }) + '\n', () =>

@@ -29,13 +29,13 @@ setTimeout(() => (stop = true), args.ms);
 await Promise.all(
   clients.map(async (p, c) => {
     const s = p.store;
-    const col = s.collection('Friends');
+    const col = s.collection('Invitation');
     let i = c;
     await Promise.all(
       Array.from({ length: args.lanes }, async () => {
         while (!stop) {
           const started = performance.now();
-          await s.addDoc(col, { user: args.who.uid, friend: args.friend ?? `f${i % args.friends}`, n: i++ });
+          await s.addDoc(col, { sentby: args.who.uid, sentto: args.friend ?? `f${i % args.friends}`, n: i++ });
           lat.push(performance.now() - started);
           acked++;
         }

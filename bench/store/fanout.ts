@@ -18,7 +18,7 @@ export async function fanout(
       const s = p.store;
       let first = true;
       unsubs.push(
-        s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', `lat${k}`)), (snap) => {
+        s.onSnapshot(s.query(s.collection('Invitation'), s.where('sentto', '==', `lat${k}`)), (snap) => {
           if (first) {
             first = false;
             if (++ready === many.length) resolve();
@@ -34,7 +34,7 @@ export async function fanout(
     });
   });
   const writer = many[0].store;
-  const col = writer.collection('Friends');
+  const col = writer.collection('Invitation');
   // Let the subscriptions settle; the first 200 writes warm up and are not counted.
   await sleep(1000);
   const WARMUP = 200;
@@ -43,7 +43,7 @@ export async function fanout(
   for (let i = 0; i < 1600 + WARMUP; i++) {
     const tag = `w${i}`;
     if (i >= WARMUP) sent.set(tag, performance.now());
-    pending.push(writer.addDoc(col, { user: who.uid, friend: `lat${1 + Math.floor(Math.random() * 999)}`, tag }));
+    pending.push(writer.addDoc(col, { sentby: who.uid, sentto: `lat${1 + Math.floor(Math.random() * 999)}`, tag }));
     if (i % 4 === 3) await sleep(10);
   }
   await Promise.all(pending);

@@ -1,7 +1,8 @@
 // The physical limit: raw better-sqlite3 on the same disk with the engine's pragmas and table.
+import { closeSync, fdatasyncSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { rate } from './common';
+import { pct, rate } from './common';
 
 /** Raw better-sqlite3 with the engine's pragmas and table: the physical limit of this disk. */
 export function rawSqlite(dir: string): { single: number; batched: number } {
@@ -26,4 +27,23 @@ export function rawSqlite(dir: string): { single: number; batched: number } {
   const batched = rate(n * 1000, performance.now() - t0);
   db.close();
   return { single, batched };
+}
+
+/** The disk's own sync: a 4-KiB write and fdatasync (what SQLite's commit waits for), p50 / p99 ms. */
+export function diskSync(dir: string, n = 1000): { p50: number; p99: number } {
+  const fd = openSync(path.join(dir, 'sync.bin'), 'w');
+  const page = Buffer.alloc(4096, 1);
+  const lat: number[] = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      writeSync(fd, page, 0, page.length, (i % 256) * page.length);
+      fdatasyncSync(fd);
+      lat.push(performance.now() - t0);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  lat.sort((a, b) => a - b);
+  return { p50: pct(lat, 50), p99: pct(lat, 99) };
 }

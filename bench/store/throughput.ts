@@ -40,7 +40,7 @@ export async function throughput(
       const s = watchers[k % watchers.length].store;
       let first = true;
       unsubs.push(
-        s.onSnapshot(s.query(s.collection('Friends'), s.where('friend', '==', `f${k}`)), (snap) => {
+        s.onSnapshot(s.query(s.collection('Invitation'), s.where('sentto', '==', `f${k}`)), (snap) => {
           if (first) {
             first = false;
             if (++ready === 100) resolve();

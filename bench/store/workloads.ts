@@ -12,6 +12,20 @@ export interface W1 {
   p50: number;
   p99: number;
   cpu: number;
+  /** Notifications received by 3 s after the writers stopped, of all that were due (1 without listeners). */
+  drained: number;
+}
+
+/** The listeners' counts so far, summed. */
+async function counted(listen: ReturnType<typeof loadProcess>[]): Promise<number> {
+  const counts = await Promise.all(
+    listen.map(async (l) => {
+      const r = l.next();
+      l.say('count');
+      return (JSON.parse(await r) as { count: number }).count;
+    }),
+  );
+  return counts.reduce((a, b) => a + b, 0);
 }
 
 /**
@@ -45,29 +59,28 @@ export async function w1(
   for (const w of writers) w.say('go');
   const done = (await Promise.all(results)).map((l) => JSON.parse(l) as { acked: number; ms: number; lat: number[] });
   const cpu1 = cpuSeconds(server.pid!);
+  const stopped = performance.now();
   const window = Math.max(...done.map((d) => d.ms));
+  const acked = done.reduce((a, d) => a + d.acked, 0);
   // Deliveries of the last writes still on their way.
   await sleep(500);
-  const heard = await Promise.all(
-    listen.map(async (l) => {
-      const r = l.next();
-      l.say('stop');
-      return JSON.parse(await r) as { count: number };
-    }),
-  );
+  const heard = listeners ? await counted(listen) : 0;
+  // Then up to 3 s after the writers stopped for the rest: a backlog in the listeners shows here.
+  const due = acked * listeners;
+  let drained = heard;
+  while (listeners && drained < due && performance.now() - stopped < 3000) {
+    await sleep(100);
+    drained = await counted(listen);
+  }
+  for (const l of listen) l.say('stop');
   const lat = done.flatMap((d) => d.lat).sort((a, b) => a - b);
   return {
-    writes: rate(
-      done.reduce((a, d) => a + d.acked, 0),
-      window,
-    ),
-    notifications: rate(
-      heard.reduce((a, h) => a + h.count, 0),
-      window,
-    ),
+    writes: rate(acked, window),
+    notifications: rate(heard, window),
     p50: pct(lat, 50),
     p99: pct(lat, 99),
     cpu: ((cpu1 - cpu0) * 1000) / window,
+    drained: due ? drained / due : 1,
   };
 }
 
@@ -158,9 +171,9 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
   for (let b = 0; b < 2; b++) {
     const batch = s.writeBatch();
     for (let i = 0; i < 500; i++)
-      batch.set(s.doc('Friends', `w3-${b}-${i}`), {
-        user: who.uid,
-        friend: 'w3',
+      batch.set(s.doc('Invitation', `w3-${b}-${i}`), {
+        sentby: who.uid,
+        sentto: 'w3',
         userName: `User number ${b * 500 + i}`,
         imgUrl: `https://example.com/img/${b}/${i}.jpg`,
         n: b * 500 + i,
@@ -176,7 +189,7 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       const st = c.store;
-      st.onSnapshot(st.query(st.collection('Friends'), st.where('friend', '==', 'w3')), (snap) => {
+      st.onSnapshot(st.query(st.collection('Invitation'), st.where('sentto', '==', 'w3')), (snap) => {
         if (snap.size === 1000) resolve();
       });
     });
@@ -184,7 +197,7 @@ export async function w3(baseUrl: string, who: Who, dataDir: string): Promise<{ 
     c.close();
   }
   const db = new Database(path.join(dataDir, 'store.sqlite'), { readonly: true });
-  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Friends' AND id >= 'w3-' AND id < 'w3.'");
+  const sel = db.prepare("SELECT id, data FROM docs WHERE parent = 'Invitation' AND id >= 'w3-' AND id < 'w3.'");
   const rowTimes: number[] = [];
   for (let run = 0; run < 21; run++) {
     const t0 = performance.now();

@@ -294,10 +294,13 @@ export function refusal(req: RuleRequest): string | null {
  * afterwards.
  */
 export function refusedBeforeResult(req: Omit<RuleRequest, 'after'>): string | null {
-  if (req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
+  if (!req.beforeUnread && req.op === 'update' && req.before === undefined) return NO_DOCUMENT;
   return refusedEarly(RULES, req.op, req.path, req.auth, (who) => ({
     ...who,
-    before: req.before,
+    get before(): Data | undefined {
+      if (req.beforeUnread) throw NOT_YET;
+      return req.before;
+    },
     get after(): Data | undefined {
       throw NOT_YET;
     },

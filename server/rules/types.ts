@@ -18,6 +18,8 @@ export interface RuleRequest {
   readonly auth: Account | null;
   /** The stored document (undefined when it does not exist). */
   readonly before: Data | undefined;
+  /** The stored document has not been read yet: a rule that needs it does not refuse early. */
+  readonly beforeUnread?: boolean;
   /** The document as it would be after the write (create and update). */
   readonly after: Data | undefined;
   /** Reads another document as it stands inside the same transaction. */

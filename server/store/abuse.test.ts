@@ -84,6 +84,35 @@ describe('one server, an attacker and a bystander', () => {
     ws.close();
   });
 
+  it('a post update with more values than a phone sends is refused from the write alone, before the post is read', async () => {
+    const { ws, ask } = await rawSocket(t, token);
+    const update = (id: number, values: string[]) =>
+      ask({
+        t: 'commit',
+        id,
+        writes: [
+          {
+            op: 'update',
+            path: 'Promotion/absent',
+            fields: [],
+            transforms: [{ field: ['likes'], kind: 'arrayRemove', values }],
+          },
+        ],
+      });
+    // One value goes as far as the missing post; 50,000 are refused before it is looked for.
+    expect(await update(1, ['a'])).toMatchObject({ ok: false, code: 'not-found' });
+    expect(
+      await update(
+        2,
+        Array.from({ length: 50_000 }, (_, i) => `e${i}`),
+      ),
+    ).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
+    ws.close();
+  });
+
   it('250 transforms of one field in one write are worked in one pass; past the bound a write is refused unworked', async () => {
     const path = `Block/${attacker.uid}`;
     const sys = getStore(t.server.ctx);

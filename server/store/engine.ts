@@ -321,24 +321,20 @@ export class StoreEngine {
     const fees = book ? { fee: (id: string) => book.fee(id), claimed: new Map<string, string>() } : undefined;
     for (const w of p.writes) {
       const { parent, id } = parseDocPath(w.path);
+      // A long transform is worked out only for a writer the rules do not refuse anyway; an update the
+      // rules refuse from the write alone is refused before the stored document is even read.
+      const early = (op: Operation, before: StoredDoc | undefined, beforeUnread: boolean) => {
+        if (p.opts.as === SYSTEM || w.op === 'delete' || !w.transforms?.length) return;
+        const why = this.hooks.refusedBeforeResult({
+          ...{ op, path: w.path, auth: p.opts.as, before: before?.data, beforeUnread },
+          ...{ lookup, fees, object, transforms: w.transforms },
+        });
+        if (why) throw new StoreError('permission-denied', DENIED, why);
+      };
+      if (w.op === 'update') early('update', undefined, true);
       const before = current(w.path, parent, id);
       const op: Operation = w.op === 'delete' ? 'delete' : before ? 'update' : 'create';
-      // A long transform is worked out only for a writer the rules do not refuse anyway.
-      if (p.opts.as !== SYSTEM && w.op !== 'delete' && w.transforms?.length) {
-        const refused =
-          !(w.op === 'update' && !before) &&
-          this.hooks.refusedBeforeResult({
-            op,
-            path: w.path,
-            auth: p.opts.as,
-            before: before?.data,
-            lookup,
-            fees,
-            object,
-            transforms: w.transforms,
-          });
-        if (refused) throw new StoreError('permission-denied', DENIED, refused);
-      }
+      if (!(w.op === 'update' && !before)) early(op, before, false);
       let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
       const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;

@@ -59,7 +59,7 @@ function BlockedRow({ item }: { item: Blocked }) {
         <p>{item.key === 'post' ? 'Promotion' : item.key}</p>
       </IonLabel>
       <IonButton slot="end" disabled={busy} aria-busy={busy} onClick={() => void unblock()}>
-        {busy ? <IonSpinner name="circular" /> : 'Unblock'}
+        {busy ? <IonSpinner name="circular" aria-label="Unblocking" /> : 'Unblock'}
       </IonButton>
     </IonItem>
   );

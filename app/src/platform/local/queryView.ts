@@ -15,6 +15,32 @@ export class ViewOutOfStep extends Error {
   }
 }
 
+/**
+ * A change of one delivery. Its positions are found when first asked for (the sorted lists it
+ * names are never changed), so a listener that only reads the documents does not pay for them.
+ */
+class Change implements DocumentChange {
+  private old?: number;
+  private now?: number;
+  constructor(
+    readonly type: DocumentChange['type'],
+    private readonly row: Row,
+    private readonly before: SortedRows | null,
+    private readonly was: Row | null,
+    private readonly after: SortedRows | null,
+    private readonly compare: (a: Row, b: Row) => number,
+  ) {}
+  get doc() {
+    return snapOf(this.row);
+  }
+  get oldIndex(): number {
+    return (this.old ??= this.before && this.was ? this.before.indexOf(this.was, this.compare) : -1);
+  }
+  get newIndex(): number {
+    return (this.now ??= this.after ? this.after.indexOf(this.row, this.compare) : -1);
+  }
+}
+
 /** The documents a query listener holds, and the snapshot it builds after each delivery. */
 export class QueryView {
   private rows = new Map<string, Row>();
@@ -65,13 +91,15 @@ export class QueryView {
 
   private applyChanges(changes: WireChange[]): QuerySnapshot {
     // Check every delta against the versions as they will stand before changing anything.
-    const versions = new Map<string, number>();
-    for (const c of changes) {
-      if (c.delta) {
-        const held = versions.has(c.path) ? versions.get(c.path) : this.rows.get(c.path)?.version;
-        if (held !== c.base) throw new ViewOutOfStep();
+    if (changes.some((c) => c.delta)) {
+      const versions = new Map<string, number>();
+      for (const c of changes) {
+        if (c.delta) {
+          const held = versions.has(c.path) ? versions.get(c.path) : this.rows.get(c.path)?.version;
+          if (held !== c.base) throw new ViewOutOfStep();
+        }
+        versions.set(c.path, c.type === 'removed' ? -1 : c.version);
       }
-      versions.set(c.path, c.type === 'removed' ? -1 : c.version);
     }
     const before = this.ordered;
     /** The row each touched document had before this delivery. */
@@ -84,24 +112,23 @@ export class QueryView {
     }
     let next = before;
     for (const [path, old] of was) if (old && this.rows.get(path) !== old) next = next.remove(old, this.compare);
+    const fresh: Row[] = [];
+    for (const [path, old] of was) {
+      const now = this.rows.get(path);
+      if (now && now !== old) fresh.push(now);
+    }
+    next = next.insertAll(fresh.sort(this.compare), this.compare);
     const removed: DocumentChange[] = [];
     const others: DocumentChange[] = [];
     for (const [path, old] of was) {
       const now = this.rows.get(path);
-      if (now && now !== old) next = next.insert(now, this.compare);
-    }
-    for (const [path, old] of was) {
-      const now = this.rows.get(path);
-      if (old && !now)
-        removed.push({ type: 'removed', doc: snapOf(old), oldIndex: before.indexOf(old, this.compare), newIndex: -1 });
-      else if (now && now !== old) {
-        const newIndex = next.indexOf(now, this.compare);
+      if (old && !now) removed.push(new Change('removed', old, before, old, null, this.compare));
+      else if (now && now !== old)
         others.push(
           old
-            ? { type: 'modified', doc: snapOf(now), oldIndex: before.indexOf(old, this.compare), newIndex }
-            : { type: 'added', doc: snapOf(now), oldIndex: -1, newIndex },
+            ? new Change('modified', now, before, old, next, this.compare)
+            : new Change('added', now, null, null, next, this.compare),
         );
-      }
     }
     this.ordered = next;
     return new QuerySnap(next, removed.concat(others));

@@ -58,6 +58,32 @@ describe('sorted rows', () => {
     check(rows, [...held.values()].sort(compare));
   });
 
+  // Batches of a few rows to a few thousand, into an empty list, one leaf and a three-level tree.
+  it.each([
+    { name: 'into an empty list', start: 0, batches: [1, 5, 70, 3000] },
+    { name: 'into one leaf', start: 40, batches: [2, 30, 200] },
+    { name: 'into a three-level tree', start: 40_000, batches: [2, 50, 500, 5000] },
+  ])('a sorted batch inserted at once: $name, as one by one, earlier lists untouched', ({ start, batches }) => {
+    let seed = 7;
+    const rnd = (k: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % k;
+    let ref = Array.from({ length: start }, (_, i) => row(rnd(1000), `s${i}`)).sort(compare);
+    let rows = SortedRows.of(ref);
+    batches.forEach((size, b) => {
+      const batch = Array.from({ length: size }, (_, i) => row(rnd(1000), `b${b}-${i}`)).sort(compare);
+      const before = rows;
+      const beforeRef = ref;
+      rows = rows.insertAll(batch, compare);
+      ref = [...ref, ...batch].sort(compare);
+      expect(rows.size).toBe(ref.length);
+      expect(rows.toArray()).toEqual(ref);
+      for (const r of batch) expect(rows.indexOf(r, compare)).toBe(ref.indexOf(r));
+      expect(before.toArray()).toEqual(beforeRef);
+      // The tree stays one that single inserts and removals work on.
+      const extra = row(500, 'zz');
+      expect(rows.insert(extra, compare).remove(extra, compare).toArray()).toEqual(ref);
+    });
+  });
+
   it('finds nothing for a row it does not hold, and removing it changes nothing', () => {
     const a = row(1, 'a');
     const rows = SortedRows.of([a, row(2, 'b')]);

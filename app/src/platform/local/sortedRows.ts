@@ -52,8 +52,7 @@ function split(n: Node, items: readonly (Row | Node)[]): Node[] {
 }
 
 /** The first position whose row is not before `row`. */
-function lowerBound(list: readonly Row[], row: Row, compare: Compare): number {
-  let lo = 0;
+function lowerBound(list: readonly Row[], row: Row, compare: Compare, lo = 0): number {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
@@ -70,14 +69,62 @@ const childFor = (n: Inner, row: Row, compare: Compare) =>
 /** `row` inserted under `n`: one node, or two when it had to split. */
 function insertInto(n: Node, row: Row, compare: Compare): Node[] {
   if (n.leaf) {
-    const rows = n.rows.slice();
-    rows.splice(lowerBound(n.rows, row, compare), 0, row);
+    const at = lowerBound(n.rows, row, compare);
+    const rows: Row[] = new Array(n.rows.length + 1);
+    for (let i = 0; i < at; i++) rows[i] = n.rows[i];
+    rows[at] = row;
+    for (let i = at; i < n.rows.length; i++) rows[i + 1] = n.rows[i];
     return split(n, rows);
   }
   const i = childFor(n, row, compare);
   const kids = n.kids.slice();
   kids.splice(i, 1, ...insertInto(n.kids[i], row, compare));
   return split(n, kids);
+}
+
+/** Nodes of at most `most` items each, about evenly filled. */
+function chunks(n: Node, items: readonly (Row | Node)[]): Node[] {
+  if (items.length <= most(n)) return [sameKind(n, items)];
+  const parts = Math.ceil(items.length / most(n));
+  const out: Node[] = [];
+  for (let p = 0; p < parts; p++)
+    out.push(
+      sameKind(n, items.slice(Math.floor((p * items.length) / parts), Math.floor(((p + 1) * items.length) / parts))),
+    );
+  return out;
+}
+
+/**
+ * `rows` (in order) inserted under `n` in one descent: each leaf and inner node on their paths is
+ * copied once for the lot, not once a row.
+ */
+function insertAllInto(n: Node, rows: readonly Row[], compare: Compare): Node[] {
+  if (n.leaf) {
+    if (rows.length === 1) return insertInto(n, rows[0], compare);
+    const merged: Row[] = [];
+    let i = 0;
+    for (const r of rows) {
+      const at = lowerBound(n.rows, r, compare, i);
+      for (; i < at; i++) merged.push(n.rows[i]);
+      merged.push(r);
+    }
+    for (; i < n.rows.length; i++) merged.push(n.rows[i]);
+    return chunks(n, merged);
+  }
+  const kids: Node[] = [];
+  let copied = 0;
+  for (let from = 0; from < rows.length;) {
+    const k = childFor(n, rows[from], compare);
+    for (; copied < k; copied++) kids.push(n.kids[copied]);
+    let to = from + 1;
+    if (k === n.kids.length - 1) to = rows.length;
+    else while (to < rows.length && compare(rows[to], n.lasts[k]) <= 0) to++;
+    kids.push(...insertAllInto(n.kids[k], rows.slice(from, to), compare));
+    copied = k + 1;
+    from = to;
+  }
+  for (; copied < n.kids.length; copied++) kids.push(n.kids[copied]);
+  return chunks(n, kids);
 }
 
 /** `n` without `row`, or null when `row` is not there; an emptied node is left out by its parent. */
@@ -139,6 +186,16 @@ export class SortedRows {
   insert(row: Row, compare: Compare): SortedRows {
     const parts = insertInto(this.root, row, compare);
     return new SortedRows(parts.length === 1 ? parts[0] : innerOf(parts));
+  }
+
+  /** With every row of `rows`, which are in order and none of them here yet. */
+  insertAll(rows: readonly Row[], compare: Compare): SortedRows {
+    if (!rows.length) return this;
+    if (rows.length === 1) return this.insert(rows[0], compare);
+    let parts = insertAllInto(this.root, rows, compare);
+    // A root that split: inner levels over its parts.
+    while (parts.length > 1) parts = chunks(innerOf([]), parts);
+    return new SortedRows(parts[0]);
   }
 
   /** Without `row` (found by its sort position; the same row object must be there). */

@@ -43,7 +43,7 @@ export const CallNotice = observer(function CallNotice() {
           </IonButton>
         )}
         <IonButton color="danger" shape="round" disabled={ending} onClick={() => void session.end()}>
-          {ending ? <IonSpinner name="circular" /> : calling ? 'End' : 'Decline'}
+          {ending ? <IonSpinner name="circular" aria-label="Ending the call" /> : calling ? 'End' : 'Decline'}
         </IonButton>
       </div>
     </div>

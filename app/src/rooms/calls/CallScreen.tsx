@@ -98,7 +98,7 @@ export const CallScreen = observer(function CallScreen() {
           disabled={!call}
           onClick={() => session.setMuted(!view?.muted)}
         >
-          <IonIcon slot="icon-only" icon={view?.muted ? micOff : mic} />
+          <IonIcon slot="icon-only" icon={view?.muted ? micOff : mic} aria-hidden="true" />
         </IonButton>
         {video && (
           <IonButton
@@ -109,7 +109,7 @@ export const CallScreen = observer(function CallScreen() {
             disabled={!call}
             onClick={() => session.setCamera(!view?.camera)}
           >
-            <IonIcon slot="icon-only" icon={view?.camera ? videocam : videocamOff} />
+            <IonIcon slot="icon-only" icon={view?.camera ? videocam : videocamOff} aria-hidden="true" />
           </IonButton>
         )}
         {video && view?.canSwitchCamera && (
@@ -121,7 +121,7 @@ export const CallScreen = observer(function CallScreen() {
             disabled={!call || !view.camera}
             onClick={() => session.switchCamera()}
           >
-            <IonIcon slot="icon-only" icon={cameraReverse} />
+            <IonIcon slot="icon-only" icon={cameraReverse} aria-hidden="true" />
           </IonButton>
         )}
         <IonButton
@@ -131,7 +131,7 @@ export const CallScreen = observer(function CallScreen() {
           disabled={ending}
           onClick={() => void session.end()}
         >
-          {ending ? <IonSpinner name="circular" /> : 'End'}
+          {ending ? <IonSpinner name="circular" aria-label="Ending the call" /> : 'End'}
         </IonButton>
       </div>
     </div>
