@@ -105,13 +105,19 @@ describe('sending without a network', () => {
     const waiting = chatScreen(page).getByRole('status').filter({ hasText: 'Waiting for the network' });
     await waiting.waitFor({ timeout: 10000 });
     await snapBoth(page, 'chat-waiting-for-network');
-    expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('sent from the tunnel');
+    // Drawn at once with its clock mark; the text went from the field into the bubble.
+    await chatScreen(page)
+      .locator('.single-message.own[data-mark="waiting"]', { hasText: 'sent from the tunnel' })
+      .waitFor();
     await context.setOffline(false);
     await chatScreen(page)
       .locator('.single-message.own', { hasText: 'sent from the tunnel' })
       .waitFor({ timeout: 30000 });
     await waiting.waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => chatScreen(page).locator('.create-msg input').inputValue()).toBe('');
+    await chatScreen(page)
+      .locator('.single-message.own[data-mark="sent"]', { hasText: 'sent from the tunnel' })
+      .waitFor({ timeout: 30000 });
     await context.close();
   });
 });

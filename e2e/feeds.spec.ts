@@ -70,7 +70,7 @@ describe('feeds', () => {
 
     await annCard.getByRole('button', { name: 'Like' }).click();
     await expect.poll(() => likeState(annCard)).toEqual({ liked: true, count: 1 });
-    expect(stored(`Promotion/${id}`).likes).toEqual([ann.email]);
+    await expect.poll(() => stored(`Promotion/${id}`).likes).toEqual([ann.email]);
     // Bob's phone follows the post: Ann's like arrives without a reload.
     await expect.poll(() => likeState(card(bobFeeds, id))).toEqual({ liked: false, count: 1 });
 
@@ -82,11 +82,11 @@ describe('feeds', () => {
     await settled(a.page);
     await again.getByRole('button', { name: 'Unlike' }).click();
     await expect.poll(() => likeState(again)).toEqual({ liked: false, count: 0 });
-    expect(stored(`Promotion/${id}`).likes).toEqual([]);
+    await expect.poll(() => stored(`Promotion/${id}`).likes).toEqual([]);
 
     await card(bobFeeds, id).getByRole('button', { name: 'Like' }).click();
     await expect.poll(() => likeState(again)).toEqual({ liked: false, count: 1 });
-    expect(stored(`Promotion/${id}`).likes).toEqual([bob.email]);
+    await expect.poll(() => stored(`Promotion/${id}`).likes).toEqual([bob.email]);
   });
 
   it('blocks a promotion after the dialog, here only, and a talent post in its own category only', async () => {

@@ -1,30 +1,20 @@
-// Write validation and application: the checks a write passes before it queues, and the document
-// a write leaves behind (sets, merges, dotted updates, list transforms).
+// Write validation: the checks a write passes before it queues. What a write leaves behind is in
+// common, shared with the phone's own view of its writes.
 import { StoreError } from '../../common/errors';
 import { parseDocPath } from '../../common/paths';
 import type { Write } from '../../common/protocol';
 import {
-  applyTransforms,
   checkFieldName,
   checkFieldPathLength,
   checkFieldSegments,
   checkValue,
-  getField,
   isMap,
   MAX_BATCH_WRITES,
-  merged,
-  withField,
   type Data,
-  type Value,
   type WireTransform,
 } from '../../common/values';
 
-/**
- * List elements one write's transforms may go through (each field's list once, plus the values):
- * past it the write is refused before any of that work is done, so no write holds the server long.
- */
-export const MAX_TRANSFORM_WORK = 250_000;
-import type { StoredDoc } from './types';
+export { applyWrite, MAX_TRANSFORM_WORK } from '../../common/applyWrite';
 
 /** Checks shapes, paths, field paths and values of writes before they queue. */
 export function checkWrites(writes: readonly Write[]): Write[] {
@@ -72,54 +62,6 @@ function checkTransforms(ts: readonly WireTransform[] | undefined): void {
     // Checked as one list: the path of an element is only made for the one that fails.
     checkValue(t.values, t.field.join('.'), t.field.length);
   }
-}
-
-/**
- * The document after one write, or undefined when the write deletes it. Stored documents are shared
- * (caches, listeners), so nothing here changes its inputs: only the maps on a written path are copied.
- */
-export function applyWrite(w: Write, before: StoredDoc | undefined): Data | undefined {
-  let data: Data;
-  if (w.op === 'delete') return undefined;
-  if (w.op === 'set') {
-    data = w.merge && before ? merged(before.data, w.data) : w.data;
-  } else {
-    if (!before) throw new StoreError('not-found', `No document to update: ${w.path}`);
-    data = before.data;
-    for (const f of w.fields) data = withField(data, f.field, f.value as Value);
-  }
-  if (w.transforms?.length) data = withTransforms(data, w.transforms);
-  return data;
-}
-
-/**
- * The transforms of a write: those of one field in one pass over its list, the fields in the order
- * they first appear. Fields inside one another are worked one transform after another instead.
- */
-function withTransforms(data: Data, transforms: readonly WireTransform[]): Data {
-  const byField = new Map<string, WireTransform[]>();
-  for (const t of transforms) {
-    const key = t.field.join('\u0000');
-    const same = byField.get(key);
-    if (same) same.push(t);
-    else byField.set(key, [t]);
-  }
-  const keys = [...byField.keys()];
-  const nested = keys.some((a) => keys.some((b) => a !== b && b.startsWith(`${a}\u0000`)));
-  const groups = nested ? transforms.map((t) => [t]) : [...byField.values()];
-  let work = 0;
-  for (const g of groups) {
-    const cur = getField(data, g[0].field);
-    work += Array.isArray(cur) ? cur.length : 0;
-    for (const t of g) work += t.values.length;
-  }
-  if (work > MAX_TRANSFORM_WORK)
-    throw new StoreError(
-      'resource-exhausted',
-      `A write's list transforms may go through at most ${MAX_TRANSFORM_WORK} list elements and values`,
-    );
-  for (const g of groups) data = withField(data, g[0].field, applyTransforms(getField(data, g[0].field), g));
-  return data;
 }
 
 /**

@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTit
 import { call } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { docIdGenerator, memberOrder } from '../../../common/records/ChatRoom';
+import { docIdGenerator, memberOrder, Message } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
 import { UserDao } from '../accounts/UserDao';
 import { callUser } from '../rooms/calls/CallUser';
@@ -16,7 +16,8 @@ import { assetUrl } from '../ui/Common';
 import { showMessage } from '../ui/dialogs';
 import { notifyError } from '../ui/notify';
 import { UserAvatar } from '../ui/UserRow';
-import { CreateMsg } from './CreateMsg';
+import { CreateMsg, sendQueued } from './CreateMsg';
+import { Outbox } from './outbox';
 import { MessagesList } from './MessagesList';
 import { ChatBar } from './ChatBar';
 import { myUid } from '../accounts/me';
@@ -106,7 +107,15 @@ export function ChatRoomScreen() {
   else
     body = (
       <div className="chat-room-body">
-        <MessagesList roomId={docIdGenerator(myUid(), opened.user2.uid)} me={myUid()} />
+        <MessagesList
+          roomId={docIdGenerator(myUid(), opened.user2.uid)}
+          me={myUid()}
+          onRetry={(m) => {
+            const room = docIdGenerator(myUid(), opened.user2.uid);
+            Outbox.remove(room, m);
+            sendQueued(room, new Message(m.text, Date.now(), m.authorId), opened.members, opened.user2.uid);
+          }}
+        />
         <CreateMsg user2={opened.user2} members={opened.members} />
       </div>
     );

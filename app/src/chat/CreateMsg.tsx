@@ -1,5 +1,7 @@
-// The input row: "Type a message" and send. The text stays in the field until the server has taken
-// the message; a refused or failed send keeps it and says "Error" with the reason.
+// The input row: "Type a message" and send. In a room that exists the message is drawn at once, waiting
+// for the server (it goes when the network allows); a refused one keeps its text in its bubble (and in
+// the row again, when that is empty) and says "Error" with the reason. A first message makes the room, which needs the server: its text stays in
+// the field until the server has it.
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -13,19 +15,52 @@ import { SingleUserAllConversations } from './SingleUserAllConversations';
 import { useNetworkWait } from './useNetworkWait';
 import { addUnread } from './readMarks';
 import { debug } from '../config/debug';
+import { Outbox, useOutbox } from './outbox';
+
+/** Sends into an existing room; the outbox shows it until the server has it or refused it. */
+export function sendQueued(
+  id: string,
+  message: Message,
+  members: [AppUser, AppUser],
+  partner: string,
+  /** Told of a refusal, e.g. to put the text back in an empty input row. */
+  onRefused?: (text: string) => void,
+): void {
+  Outbox.add(id, message);
+  SingleUserAllConversations.addMessageToChatRoom(message, id, members).then(
+    () => {
+      Outbox.remove(id, message);
+      void addUnread(id, partner).catch((e: unknown) => debug('unread count not raised', e));
+    },
+    (e: unknown) => {
+      Outbox.fail(id, message, errorText(e, IN_CHAT));
+      notifyError(errorText(e, IN_CHAT));
+      onRefused?.(message.text);
+    },
+  );
+}
 
 /** `members`: the two records as the chat screen read them (`fillUsersList`), in member order. */
 export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUser, AppUser] }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  const waiting = useNetworkWait(sending);
+  const roomId = docIdGenerator(myUid(), user2.uid);
+  const queued = useOutbox(roomId).some((s) => !s.failed);
+  const waiting = useNetworkWait(sending || queued);
 
   const docIdGeneratorOf = () => docIdGenerator(myUid(), user2.uid);
 
   const onSend = async () => {
     const typed = text;
     if (typed.trim() === '' || busy.current) return;
+    if (SingleUserAllConversations.roomExists(docIdGeneratorOf()) === true) {
+      setText('');
+      sendQueued(docIdGeneratorOf(), new Message(typed, Date.now(), myUid()), members, user2.uid, (back) =>
+        setText((now) => (now === '' ? back : now)),
+      );
+      return;
+    }
     busy.current = true;
     setSending(true);
     try {

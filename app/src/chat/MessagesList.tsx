@@ -7,7 +7,8 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 import type { Message } from '../../../common/records/ChatRoom';
 import { debug } from '../config/debug';
 import { SingleUserAllConversations, type RoomView } from './SingleUserAllConversations';
-import { SingleMessage } from './SingleMessage';
+import { SingleMessage, type SendMark } from './SingleMessage';
+import { Outbox, useOutbox } from './outbox';
 import { dayLabel, newDay } from './chatTimes';
 import { useFollowBottom } from './useFollowBottom';
 import { useMarkRead } from './readMarks';
@@ -15,7 +16,9 @@ import { useMarkRead } from './readMarks';
 const FIRST_DRAWN = 60;
 const MORE_DRAWN = 500;
 
-export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
+/** `onRetry`: sends a refused message again. */
+export function MessagesList({ roomId, me, onRetry }: { roomId: string; me: string; onRetry?: (m: Message) => void }) {
+  const outbox = useOutbox(roomId);
   const [room, setRoom] = useState<RoomView | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [older, setOlder] = useState<Message[]>([]); // from archive pages, oldest first
@@ -91,7 +94,10 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  if (all.length === 0) return <div className="messages-center">No messages to show here.</div>;
+  const failed = outbox.filter((s) => s.failed);
+  const markOf = (m: Message): SendMark | undefined =>
+    m.authorId !== me ? undefined : Outbox.isWaiting(roomId, m) ? 'waiting' : 'sent';
+  if (all.length === 0 && !failed.length) return <div className="messages-center">No messages to show here.</div>;
   const firstShown = all.length - shown.length;
   return (
     <div className="messages-frame">
@@ -121,10 +127,19 @@ export function MessagesList({ roomId, me }: { roomId: string; me: string }) {
                     <span>{dayLabel(m.msgDateTimeInMilis)}</span>
                   </div>
                 )}
-                <SingleMessage message={m} me={me} />
+                <SingleMessage message={m} me={me} mark={markOf(m)} />
               </Fragment>
             );
           })}
+          {failed.map((s) => (
+            <SingleMessage
+              key={`failed:${s.message.msgDateTimeInMilis}`}
+              message={s.message}
+              me={me}
+              mark="failed"
+              onRetry={() => onRetry?.(s.message)}
+            />
+          ))}
         </div>
       </div>
       {follow.unseen && (

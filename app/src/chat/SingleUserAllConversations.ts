@@ -13,6 +13,7 @@ import {
 } from '../../../common/records/ChatRoom';
 import type { AppUser } from '../../../common/records/users';
 import { platform } from '../platform';
+import { Outbox } from './outbox';
 import type { DocumentData, Store, StoreError, Unsubscribe } from '../platform/store';
 
 /** Whether each room a stream follows exists, as its stream last told. */
@@ -40,7 +41,14 @@ export const SingleUserAllConversations = {
   async addMessageToChatRoom(message: Message, id: string, members: [AppUser, AppUser]): Promise<void> {
     const { store } = platform();
     const ref = store.doc(roomPath(id));
-    if (known.get(id) !== false) {
+    // A plain update needs no answer first: shown at once, and sent when the network allows.
+    if (known.get(id) === true) {
+      try {
+        return await store.updateDoc(ref, appended(store, message));
+      } catch (e) {
+        if ((e as StoreError).code !== 'not-found') throw e;
+      }
+    } else if (known.get(id) !== false) {
       try {
         await store.runTransaction(async (tx) => {
           tx.update(ref, appended(store, message));
@@ -70,7 +78,9 @@ export const SingleUserAllConversations = {
       (snap) => {
         const data = snap.data();
         known.set(id, snap.exists());
-        next({ exists: snap.exists(), messages: readMessages(data?.messageList), pages: archivedPages(data) });
+        const messages = readMessages(data?.messageList);
+        if (!snap.metadata.hasPendingWrites && !snap.metadata.fromCache) Outbox.settle(id, messages);
+        next({ exists: snap.exists(), messages, pages: archivedPages(data) });
       },
       error,
     );

@@ -41,8 +41,15 @@ export interface FieldTransform {
   readonly values: readonly unknown[];
 }
 
+/** Where a snapshot comes from: a local write not yet confirmed by the server, the phone's cache. */
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
+  readonly metadata: SnapshotMetadata;
   readonly ref: DocumentReference;
   exists(): boolean;
   /** The document's data, or undefined when it does not exist. */
@@ -61,6 +68,7 @@ export interface DocumentChange<T = DocumentData> {
 }
 
 export interface QuerySnapshot<T = DocumentData> {
+  readonly metadata: SnapshotMetadata;
   readonly docs: QueryDocumentSnapshot<T>[];
   readonly size: number;
   readonly empty: boolean;

@@ -8,6 +8,8 @@ import { createLocalObjects } from './objectStore';
 import { createLocalPayments } from './payments';
 import { createLocalRtc } from './rtc';
 import { createSession, type KeyValueStorage, type WebSocketCtor } from './session';
+import type { StateCache } from './cache';
+import type { PendingLog } from './pending';
 import { createLocalStore } from './store';
 
 interface LocalOptions {
@@ -17,12 +19,20 @@ interface LocalOptions {
   WebSocket?: WebSocketCtor;
   /** Where the session token is kept between runs; defaults to localStorage in a browser, memory elsewhere. */
   storage?: KeyValueStorage;
+  /** Where unanswered writes wait across restarts; defaults to IndexedDB in a browser, memory elsewhere. */
+  pendingLog?: PendingLog;
+  /** The last state of followed documents and queries; defaults to IndexedDB in a browser, none elsewhere. */
+  cache?: StateCache;
 }
 
 export async function connectLocal(options: LocalOptions): Promise<Platform> {
   const session = createSession(options);
   const auth = await createLocalAuth(session);
-  const store = createLocalStore(session);
+  const store = createLocalStore(session, {
+    owner: () => auth.currentUser?.uid ?? null,
+    pendingLog: options.pendingLog,
+    cache: options.cache,
+  });
   return {
     auth,
     store,

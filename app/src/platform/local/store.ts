@@ -4,7 +4,7 @@ import { StoreError } from '../../../../common/errors';
 import { autoId } from '../../../../common/ids';
 import { joinPath, parseCollectionPath, parseDocPath } from '../../../../common/paths';
 import type { WireDoc, Write } from '../../../../common/wire';
-import { FieldTransformValue, MAX_BATCH_WRITES } from '../../../../common/values';
+import { FieldTransformValue, MAX_BATCH_WRITES, type Data } from '../../../../common/values';
 import { encodeDelete, encodeSet, encodeUpdate } from '../../../../common/writes';
 import { warn } from '../../config/debug';
 import type {
@@ -21,11 +21,23 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../store';
+import { cachedQuery, indexedDbStateCache, type StateCache } from './cache';
+import { FROM_CACHE, Overlay, type PendingCommit } from './overlay';
+import {
+  holdTabLock,
+  indexedDbPendingLog,
+  liveTabs,
+  memoryPendingLog,
+  nextSeq,
+  TAB_ID,
+  type PendingEntry,
+  type PendingLog,
+} from './pending';
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
 import { Turns } from './turns';
-import { collectionRef, docRef, docSnapshot, querySnapshotOf, toWireQuery } from './storeRefs';
+import { collectionRef, docRef, docSnapshot, localDocSnapshot, querySnapshotOf, toWireQuery } from './storeRefs';
 
 /**
  * Attempts of a transaction whose reads changed before it committed. Transactions are optimistic (a
@@ -47,9 +59,92 @@ function randomKey(): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function createLocalStore(session: Session): Store {
+const stopBoth =
+  (a: () => void, b: Unsubscribe): Unsubscribe =>
+  () => {
+    b();
+    a();
+  };
+
+const offlineError = () =>
+  new StoreError('unavailable', 'A transaction needs a connection to the server, and this phone is offline');
+
+export interface LocalStoreOptions {
+  /** The signed-in account: pending writes are kept per account and sent only under it. */
+  owner?: () => string | null;
+  /** Where unanswered writes are kept across restarts (IndexedDB in a browser, memory elsewhere). */
+  pendingLog?: PendingLog;
+  /** The last state of followed documents and queries (IndexedDB in a browser, none elsewhere). */
+  cache?: StateCache;
+}
+
+const NO_CACHE: StateCache = { read: async () => null, keep: () => {}, clear: async () => {} };
+
+export function createLocalStore(session: Session, options: LocalStoreOptions = {}): Store {
   const channel = new StoreChannel(session);
   const txTurns = new Turns(TX_AT_ONCE);
+  const overlay = new Overlay();
+  const owner = options.owner ?? (() => null);
+  const log = options.pendingLog ?? indexedDbPendingLog() ?? memoryPendingLog();
+  const cache = options.cache ?? indexedDbStateCache(owner) ?? NO_CACHE;
+  let reachable = true;
+  channel.watchReachable((r) => (reachable = r));
+  const offline = () =>
+    !reachable || (typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false);
+  session.onTokenChange((token) => {
+    if (token === null) void Promise.all([log.clear(), cache.clear()]);
+  });
+
+  /** Sends a pending commit; it stays kept until the server has answered it. */
+  const send = (c: PendingCommit, seq: number | null): Promise<unknown> =>
+    channel.request({ t: 'commit', key: c.key, writes: c.writes }, false).then(
+      (r) => {
+        if (seq !== null) void log.remove(seq);
+        return r;
+      },
+      (e: unknown) => {
+        // Closed with the app: sent again on the next start. Refused: it is gone for good.
+        if (seq !== null && channel.state !== 'shut') void log.remove(seq);
+        throw e;
+      },
+    );
+
+  // What an earlier run left unanswered goes first, in its order, before anything new.
+  holdTabLock();
+  const restored = Promise.all([log.load(), liveTabs()]).then(([entries, live]) => {
+    const me = owner();
+    const mine: PendingEntry[] = [];
+    for (const e of entries) {
+      // Another open tab's: that tab sends it.
+      if (e.tab && e.tab !== TAB_ID && live.has(e.tab)) continue;
+      if (me !== null && e.owner === me) mine.push(e);
+      else void log.remove(e.seq);
+    }
+    const commits = mine.map((e) => ({ key: e.key, writes: e.writes }));
+    overlay.restore(commits);
+    commits.forEach((c, i) => {
+      void send(c, mine[i].seq)
+        .catch((e: unknown) => warn(`A write kept from before was refused: ${String(e)}`))
+        .finally(() => overlay.remove(c));
+    });
+  });
+
+  /** A write of the phone's own: shown to its listeners at once, kept until the server answers. */
+  const commitOwn = async (writes: Write[]): Promise<void> => {
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const c: PendingCommit = { key: randomKey(), writes };
+    const me = owner();
+    const seq = me === null ? null : nextSeq();
+    overlay.add(c);
+    try {
+      if (seq !== null) void log.put({ seq, key: c.key, owner: me!, writes, tab: TAB_ID });
+      await restored;
+      await send(c, seq);
+    } finally {
+      overlay.remove(c);
+    }
+  };
 
   const commit = async (writes: Write[], extra: Record<string, unknown> = {}): Promise<void> => {
     if (writes.length > MAX_BATCH_WRITES)
@@ -128,7 +223,25 @@ export function createLocalStore(session: Session): Store {
     select: (...fields: string[]) => ({ kind: 'select', fields }),
 
     async getDoc(ref) {
-      return docSnapshot(await getWire(ref.path));
+      const key = `d:${ref.path}`;
+      const kept = async () => {
+        const c = await cache.read(key);
+        return c && 'doc' in c ? localDocSnapshot(ref.path, c.doc.data, FROM_CACHE) : null;
+      };
+      // Offline, as in the hosted SDK: the kept state, when there is one.
+      if (offline()) {
+        const c = await kept();
+        if (c) return c;
+      }
+      try {
+        const w = await getWire(ref.path);
+        cache.keep(key, () => ({ doc: { data: w.exists ? (w.data ?? {}) : undefined } }));
+        return docSnapshot(w);
+      } catch (e) {
+        const c = e instanceof StoreError && e.code === 'unavailable' ? await kept() : null;
+        if (c) return c;
+        throw e;
+      }
     },
     async getDocs(q) {
       const query = toWireQuery(q);
@@ -143,15 +256,27 @@ export function createLocalStore(session: Session): Store {
       try {
         if (target.type === 'document') {
           parseDocPath(target.path);
-          return channel.listen({ target: { doc: target.path }, onDoc: next as (s: DocumentSnapshot) => void, error });
+          const path = target.path;
+          const key = `d:${path}`;
+          const own = overlay.watchDoc(path, next as (s: DocumentSnapshot) => void);
+          void cache
+            .read(key)
+            .then((c) => c && 'doc' in c && own.cached(localDocSnapshot(path, c.doc.data, FROM_CACHE)));
+          const onDoc = (s: DocumentSnapshot) => {
+            own.server(s);
+            cache.keep(key, () => ({ doc: { data: s.exists() ? (s.data() as Data) : undefined } }));
+          };
+          return stopBoth(own.stop, channel.listen({ target: { doc: path }, onDoc, error }));
         }
         const query = toWireQuery(target);
-        return channel.listen({
-          target: { query },
-          view: new QueryView(query),
-          onQuery: next as (s: QuerySnapshot) => void,
-          error,
-        });
+        const key = `q:${JSON.stringify(query)}`;
+        const own = overlay.watchQuery(query, next as (s: QuerySnapshot) => void);
+        void cache.read(key).then((c) => c && 'rows' in c && own.cached(cachedQuery(c.rows)));
+        const onQuery = (s: QuerySnapshot) => {
+          own.server(s);
+          cache.keep(key, () => ({ rows: s.docs.map((d) => ({ path: d.ref.path, data: d.data() as Data })) }));
+        };
+        return stopBoth(own.stop, channel.listen({ target: { query }, view: new QueryView(query), onQuery, error }));
       } catch (e) {
         const err = e instanceof StoreError ? e : new StoreError('invalid-argument', String(e));
         queueMicrotask(() => (error ? error(err) : warn(`Snapshot listener refused: ${err.message}`)));
@@ -162,20 +287,22 @@ export function createLocalStore(session: Session): Store {
     async addDoc(ref, data) {
       parseCollectionPath(ref.path);
       const r = docRef(`${ref.path}/${autoId()}`);
-      await commit([encodeSet(r.path, data)]);
+      await commitOwn([encodeSet(r.path, data)]);
       return r;
     },
     async setDoc(ref, data, options) {
-      await commit([encodeSet(ref.path, data, options)]);
+      await commitOwn([encodeSet(ref.path, data, options)]);
     },
     async updateDoc(ref, data) {
-      await commit([encodeUpdate(ref.path, data)]);
+      await commitOwn([encodeUpdate(ref.path, data)]);
     },
     async deleteDoc(ref) {
-      await commit([encodeDelete(ref.path)]);
+      await commitOwn([encodeDelete(ref.path)]);
     },
 
     async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      // As in the hosted SDK: reads must reach the server, so offline a transaction fails at once.
+      if (offline()) throw offlineError();
       const done = await txTurns.take();
       try {
         return await attemptTransaction(fn);
@@ -203,7 +330,7 @@ export function createLocalStore(session: Session): Store {
         async commit() {
           if (done) throw new StoreError('invalid-argument', 'A batch can be committed once');
           done = true;
-          await commit(writes);
+          await commitOwn(writes);
         },
       };
       return batch;

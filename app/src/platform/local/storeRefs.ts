@@ -11,7 +11,11 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SnapshotMetadata,
 } from '../store';
+
+/** What the server sent, with no local write over it. */
+export const FROM_SERVER: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -31,6 +35,7 @@ class DocSnap implements QueryDocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly raw: Data | undefined,
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
   get id(): string {
     return this.ref.id;
@@ -55,6 +60,11 @@ export function docSnapshot(w: WireDoc): DocumentSnapshot {
 
 function queryDocSnapshot(path: string, data: Data): QueryDocumentSnapshot {
   return new DocSnap(trustedRef(path), data);
+}
+
+/** A snapshot the phone builds itself (its own writes over the server's state, or its cache). */
+export function localDocSnapshot(path: string, data: Data | undefined, metadata: SnapshotMetadata): DocSnap {
+  return new DocSnap(trustedRef(path), data, metadata);
 }
 
 export function toWireQuery(q: CollectionReference | Query): WireQuery {
@@ -94,6 +104,7 @@ export class QuerySnap implements QuerySnapshot {
   constructor(
     rows: Row[] | OrderedRows,
     private readonly changes: DocumentChange[],
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {
     this.rows = Array.isArray(rows) ? { size: rows.length, toArray: () => rows } : rows;
   }

@@ -1,7 +1,8 @@
 // The like control: a heart with the like count beside it. It shows the post's live state; a tap
-// writes the reader's like or unlike, and the new state shows once the server has taken it (and
-// until the live post catches up). Taps while a write is under way or the burst plays are ignored.
-import { IonIcon, IonSpinner } from '@ionic/react';
+// writes the reader's like or unlike and shows it at once, marked pending until the server has taken
+// it (offline, until the network is back); a refusal puts it back and says why. Taps while a write is
+// under way or the burst plays are ignored.
+import { IonIcon } from '@ionic/react';
 import { heart } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { notifyFailure } from './postActions';
@@ -32,21 +33,24 @@ export function LikeButton({
   const shown = answer ?? liked;
   const shownCount = Math.max(0, count + (answer !== null && answer !== liked ? (answer ? 1 : -1) : 0));
 
-  const tap = async () => {
+  const tap = () => {
     if (busy || Date.now() < burstUntil.current) return;
+    const next = !shown;
     setBusy(true);
-    try {
-      const next = await onToggle(shown);
-      if (next !== shown) {
-        setAnswer(next);
-        burstUntil.current = Date.now() + BURST_MS;
-        setBurst((b) => b + 1);
-      }
-    } catch (e) {
-      notifyFailure(e);
-    } finally {
-      setBusy(false);
-    }
+    setAnswer(next);
+    burstUntil.current = Date.now() + BURST_MS;
+    setBurst((b) => b + 1);
+    onToggle(shown)
+      .then(
+        (stored) => {
+          if (stored !== next) setAnswer(stored);
+        },
+        (e: unknown) => {
+          setAnswer(null);
+          notifyFailure(e);
+        },
+      )
+      .finally(() => setBusy(false));
   };
 
   return (
@@ -55,12 +59,12 @@ export function LikeButton({
       className={`post-like${shown ? ' liked' : ''}`}
       aria-label={shown ? 'Unlike' : 'Like'}
       aria-pressed={shown}
-      aria-busy={busy}
       data-liked={shown}
-      onClick={() => void tap()}
+      data-pending={busy}
+      onClick={tap}
     >
       <span className="post-like-heart" key={burst} data-burst={burst > 0}>
-        {busy ? <IonSpinner name="crescent" aria-label="Saving" /> : <IonIcon icon={heart} aria-hidden="true" />}
+        <IonIcon icon={heart} aria-hidden="true" />
       </span>
       <span className="post-like-count" key={`c${burst}`} data-count={shownCount}>
         {shownCount}

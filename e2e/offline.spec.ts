@@ -1,0 +1,124 @@
+// A phone on a train: messages sent offline are drawn at once with a clock mark, stay through a reload
+// still offline, and reach the partner once each, in order, when the network returns; the marks become
+// ticks. A send the server refuses is taken back and keeps its text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { docIdGenerator, roomPath } from '../common/records/ChatRoom';
+import { makeAccount, notification, snap, startSystem, type System } from './helpers';
+import { card, likeState, makePost, openFeeds, seededMedia, serverStore } from './feeds-helpers';
+import { bubbles, chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem({ AUTH_MAX_SIGNUPS_PER_CLIENT_PER_MINUTE: '0', TANDORA_SEED: 'demo' });
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+/** Whether the phone keeps a state of `key` (the app's worker and cache are ready for a reload offline). */
+const kept = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<boolean>((resolve) => {
+        if (!navigator.serviceWorker?.controller) return resolve(false);
+        const req = indexedDB.open('tandora-store');
+        req.onsuccess = () => {
+          const get = req.result.transaction('cache').objectStore('cache').get(k);
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+        req.onerror = () => resolve(false);
+      }),
+    key,
+  );
+
+const marks = (page: Page) =>
+  chatScreen(page)
+    .locator('.single-message.own')
+    .evaluateAll((els) =>
+      els.map((e) => `${e.querySelector('.bubble-text')?.textContent}:${e.getAttribute('data-mark')}`),
+    );
+
+describe('chat on a train', () => {
+  it('three messages sent offline survive a reload offline and reach the partner once each, in order', async () => {
+    const [a, b] = [await person(sys.t, 'Maha Train'), await person(sys.t, 'Nabeel Train')];
+    await say(b, a, 'where are you?');
+    const room = docIdGenerator(a.uid, b.uid);
+    const { page, context } = await sys.phone();
+    await openConversations(page, a);
+    await openRoom(page, b);
+    await chatScreen(page).getByText('where are you?').waitFor();
+    await expect.poll(() => kept(page, `d:${roomPath(room)}`), { timeout: 20_000 }).toBe(true);
+
+    await context.setOffline(true);
+    for (const text of ['one', 'two', 'three']) await typeAndSend(page, text);
+    await expect.poll(() => marks(page)).toEqual(['one:waiting', 'two:waiting', 'three:waiting']);
+    expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('');
+
+    // The app starts again from its own worker, still offline, back in the room: the kept state with
+    // the kept writes over it.
+    await page.reload();
+    await chatScreen(page).getByText('three').waitFor({ timeout: 30_000 });
+    await expect.poll(() => marks(page)).toEqual(['one:waiting', 'two:waiting', 'three:waiting']);
+    await snap(page, 'chat-offline-after-reload');
+    await context.setOffline(false);
+    await expect.poll(() => marks(page), { timeout: 40_000 }).toEqual(['one:sent', 'two:sent', 'three:sent']);
+    await snap(page, 'chat-offline-sent');
+    const stored = await b.client.store.getDoc(b.client.store.doc(roomPath(room)));
+    const texts = (stored.data()?.messageList as { text: string }[]).map((m) => m.text);
+    expect(texts).toEqual(['where are you?', 'one', 'two', 'three']);
+
+    // The partner's phone shows each once, in order.
+    const partner = await sys.phone();
+    await openConversations(partner.page, b);
+    await openRoom(partner.page, a);
+    await chatScreen(partner.page).getByText('three').waitFor();
+    expect(await bubbles(partner.page)).toEqual(['me:where are you?', 'partner:one', 'partner:two', 'partner:three']);
+    await partner.context.close();
+    await context.close();
+  }, 120_000);
+
+  it('a send the server refuses is taken back, says "Error", and keeps its text to send again', async () => {
+    const [a, b] = [await person(sys.t, 'Omar Refused'), await person(sys.t, 'Parveen Refused')];
+    await say(b, a, 'hi');
+    const { page, context } = await sys.phone();
+    await openConversations(page, a);
+    await openRoom(page, b);
+    await chatScreen(page).getByText('hi').waitFor();
+    // Blocked meanwhile on the other phone: the server refuses the next message.
+    const s = b.client.store;
+    await s.setDoc(s.doc('Block', b.uid), { user: [a.uid] });
+    await typeAndSend(page, 'are you there?');
+    await expect.poll(async () => (await notification(page))?.title, { timeout: 20_000 }).toBe('Error');
+    await snap(page, 'chat-send-refused');
+    const retry = chatScreen(page).getByRole('button', { name: 'Not sent — tap to retry' });
+    await retry.waitFor();
+    expect(await chatScreen(page).locator('.single-message.failed .bubble-text').innerText()).toBe('are you there?');
+    expect(await chatScreen(page).locator('.create-msg input').inputValue()).toBe('are you there?');
+    const stored = await s.getDoc(s.doc(roomPath(docIdGenerator(a.uid, b.uid))));
+    expect((stored.data()?.messageList as { text: string }[]).map((m) => m.text)).toEqual(['hi']);
+    await context.close();
+  }, 60_000);
+});
+
+describe('a like on a train', () => {
+  it('shows at once offline, pending, and is stored once when the network is back', async () => {
+    const ann = await makeAccount(sys.t, { name: 'Qasim Like' });
+    const id = await makePost(sys.t, 'Promotion', { img: seededMedia(sys.t, 'img'), title: 'Like me offline' });
+    const { page, context } = await sys.phone();
+    const feeds = await openFeeds(page, ann);
+    const c = card(feeds, id);
+    await c.waitFor();
+    await context.setOffline(true);
+    await c.getByRole('button', { name: 'Like' }).click();
+    expect(await likeState(c)).toEqual({ liked: true, count: 1 });
+    expect(await c.locator('.post-like').getAttribute('data-pending')).toBe('true');
+    await snap(page, 'like-offline-pending');
+    await context.setOffline(false);
+    await expect.poll(() => c.locator('.post-like').getAttribute('data-pending'), { timeout: 40_000 }).toBe('false');
+    expect(await likeState(c)).toEqual({ liked: true, count: 1 });
+    expect(serverStore(sys.t).get(`Promotion/${id}`)?.data.likes).toEqual([ann.email]);
+    await context.close();
+  }, 60_000);
+});
