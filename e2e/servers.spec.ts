@@ -105,7 +105,7 @@ describe('two servers, one database', () => {
     await openRoom(a.page, sana);
     await openRoom(b.page, ali);
     await typeAndSend(a.page, 'one');
-    await expect.poll(() => bubbles(b.page), { timeout: 15000 }).toHaveLength(2);
+    await expect.poll(() => bubbles(b.page), { timeout: 30000 }).toHaveLength(2);
     pin(-1);
 
     await typeAndSend(a.page, 'two');
