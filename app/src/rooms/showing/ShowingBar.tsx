@@ -1,11 +1,11 @@
 // The seat screen's line about showings: mine (open it) and those I am invited to (join them), live.
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { showingFromMap, showingPath, type Showing } from '../../../../common/records/showing';
+import type { Showing } from '../../../../common/records/showing';
 import { platform } from '../../platform';
 import { nav } from '../../navigation/navigator';
 import { showingOf } from '../../navigation/paths';
-import { followMyInvitations } from './showings';
+import { useMyShowings } from './useMyShowings';
 import './showing.css';
 
 function useHostNames(showings: readonly Showing[]): Record<string, string> {
@@ -31,24 +31,8 @@ function useHostNames(showings: readonly Showing[]): Record<string, string> {
 
 export function ShowingBar() {
   const me = platform().auth.currentUser?.uid ?? '';
-  const [mine, setMine] = useState<Showing | null>(null);
-  const [invited, setInvited] = useState<Showing[]>([]);
+  const { mine, invited } = useMyShowings();
   const names = useHostNames(invited);
-
-  useEffect(() => {
-    if (!me) return;
-    const { store } = platform();
-    const off1 = store.onSnapshot(
-      store.doc(showingPath(me)),
-      (snap) => setMine(showingFromMap(snap.data())),
-      () => setMine(null),
-    );
-    const off2 = followMyInvitations(setInvited, () => setInvited([]));
-    return () => {
-      off1();
-      off2();
-    };
-  }, [me]);
 
   if (!mine && invited.length === 0) return null;
   return (

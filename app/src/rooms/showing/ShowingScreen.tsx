@@ -145,24 +145,35 @@ export function ShowingScreen() {
       void setPlayback(true, 0).catch((err: unknown) => notifyError(errorText(err)));
   }, [hosting, showing]);
 
-  // My presence: written on arrival and whenever my seat or my catching up changes.
+  // My presence: written on arrival and whenever my seat or my catching up changes; my name and
+  // picture are read once, not on every change.
   const present = live.state === 'on';
+  const [self, setSelf] = useState<{ userName: string; imgUrl: string } | null>(null);
   useEffect(() => {
-    if (!present) return;
-    const user = platform().auth.currentUser;
+    if (!present || !me) return;
+    let on = true;
+    const email = platform().auth.currentUser?.email ?? '';
     void platform()
       .store.getDoc(platform().store.doc('users', me))
-      .then((snap) => {
-        const d = snap.data() ?? {};
-        return setPresence(host, {
-          userName: typeof d.userName === 'string' ? d.userName : (user?.email ?? ''),
-          imgUrl: typeof d.imgUrl === 'string' ? d.imgUrl : '',
-          seat,
-          buffering: catchingUp,
-        });
-      })
-      .catch(() => {});
-  }, [present, host, me, seat, catchingUp]);
+      .then(
+        (snap) => {
+          const d = snap.data() ?? {};
+          if (on)
+            setSelf({
+              userName: typeof d.userName === 'string' ? d.userName : email,
+              imgUrl: typeof d.imgUrl === 'string' ? d.imgUrl : '',
+            });
+        },
+        () => on && setSelf({ userName: email, imgUrl: '' }),
+      );
+    return () => {
+      on = false;
+    };
+  }, [present, me]);
+  useEffect(() => {
+    if (!present || !self) return;
+    void setPresence(host, { ...self, seat, buffering: catchingUp }).catch(() => {});
+  }, [present, self, host, seat, catchingUp]);
 
   const leave = () => {
     // The host's leaving ends the showing for everyone; a guest only takes their presence away.
