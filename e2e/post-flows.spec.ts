@@ -48,8 +48,19 @@ describe('feeds', () => {
     const feedB = await openFeeds(pb.page, biz);
     const fresh = await promote(biz, 'Fresh bread');
     await expect.poll(async () => (await titles(feedR))[0], { timeout: 15000 }).toBe('Fresh bread');
+    // The seeded posts fill the first page; the oldest one arrives with the next, at the end of the list.
+    await expect
+      .poll(
+        async () => {
+          await feedR.locator('.feed-end').scrollIntoViewIfNeeded();
+          return titles(feedR);
+        },
+        { timeout: 15000 },
+      )
+      .toContain('From long ago');
     const all = await titles(feedR);
     expect(all.indexOf('From long ago')).toBeGreaterThan(all.indexOf('Yesterday loaf'));
+    await feedR.locator('.post-card').first().scrollIntoViewIfNeeded();
     await snap(pr.page, 'feed-newest-first');
 
     // Only the poster sees the delete control.
