@@ -3,8 +3,23 @@ import { platform } from '../platform';
 import { paths } from './paths';
 import { debug } from '../config/debug';
 
-/** One-shot read: does `users/<uid>` exist? The content is not looked at. */
+/** The copy this phone keeps of `users/<uid>` says it exists (a repeat start waits for no network). */
+async function keptAsExisting(uid: string): Promise<boolean> {
+  const { store } = platform();
+  try {
+    return (await store.getDocFromCache(store.doc('users', uid))).exists();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Does `users/<uid>` exist? The content is not looked at. The kept copy answers yes at once; the
+ * server is asked otherwise (a document made since, or none kept). A session the server refuses
+ * later signs out wherever the app then is.
+ */
 async function checkIfDocExists(uid: string): Promise<boolean> {
+  if (await keptAsExisting(uid)) return true;
   const { store } = platform();
   try {
     const snap = await store.getDoc(store.doc('users', uid));
