@@ -38,6 +38,8 @@ import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 import { SplashScreen } from './entry/SplashScreen';
 import { ArtBoard } from './entry/ArtBoard';
 import { lazyScreen } from './navigation/lazyScreen';
+import { resumeFor } from './navigation/resume';
+import { platform } from './platform';
 
 const SelectionPage = lazyScreen(() => import('./entry/selection/SelectionPage'), 'SelectionPage');
 const LoginSelectionPage = lazyScreen(() => import('./entry/selection/LoginSelectionPage'), 'LoginSelectionPage');
@@ -47,6 +49,9 @@ const SignUpPage = lazyScreen(() => import('./accounts/signup/SignUpPage'), 'Sig
 const ChosePage = lazyScreen(() => import('./social/location/ChosePage'), 'ChosePage');
 const MainMapScreen = lazyScreen(() => import('./social/location/MainMapScreen'), 'MainMapScreen');
 const Dashboard = lazyScreen(() => import('./dashboard/Dashboard'), 'Dashboard');
+// A reload returns to the Dashboard: its code comes while the splash shows, so it draws at once.
+const resumeUid = platform().auth.currentUser?.uid;
+if (resumeUid && resumeFor(resumeUid)) Dashboard.preload();
 const CategoryRoute = lazyScreen(() => import('./social/home/CategoryPage'), 'CategoryRoute');
 const AboutUs = lazyScreen(() => import('./info/AboutUs'), 'AboutUs');
 const WhyChooseUs = lazyScreen(() => import('./info/WhyChooseUs'), 'WhyChooseUs');
