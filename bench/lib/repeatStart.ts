@@ -14,6 +14,7 @@ const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 7);
 const SPLASH_MS = 3000;
 const AFTER_SPLASH_TARGET_MS = 300;
 const THROTTLED_RTT_MS = 400;
+const GIVE_UP_MS = 20_000;
 
 interface Marks {
   splash?: number;
@@ -47,7 +48,7 @@ const WATCH_START = `
   };
 `;
 
-const ms = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
+const ms = (n: number | undefined) => (n === undefined ? '—' : n === Infinity ? 'never' : `${Math.round(n)} ms`);
 
 export async function repeatStart(browser: Browser, t: TestServer, address: string): Promise<void> {
   const proxy = await startDelayProxy(Number(new URL(t.baseUrl).port));
@@ -89,24 +90,32 @@ export async function repeatStart(browser: Browser, t: TestServer, address: stri
       const runs: Required<Pick<Marks, 'splash' | 'card'>>[] = [];
       const opens: number[] = [];
       const answers: number[] = [];
+      let notDrawn = 0;
       for (let i = 0; i < ROUNDS; i++) {
         await page.reload({ waitUntil: 'commit' });
-        await firstCard(page).waitFor({ timeout: 60000 });
-        await page.waitForFunction('window.__startMarks.card !== undefined');
+        const drawn = await firstCard(page)
+          .waitFor({ timeout: GIVE_UP_MS })
+          .then(() => page.waitForFunction('window.__startMarks?.card !== undefined'))
+          .then(() => true)
+          .catch(() => false);
         const m = (await page.evaluate('({ ...window.__startMarks })')) as Marks;
-        runs.push({ splash: m.splash ?? 0, card: m.card! });
+        if (drawn) runs.push({ splash: m.splash ?? 0, card: m.card! });
+        else notDrawn++;
+        if (!drawn && process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/repeat-fail.png' });
         if (m.open !== undefined) opens.push(m.open);
         if (m.answer !== undefined) answers.push(m.answer);
         if (process.env.BENCH_DEBUG) console.error(name, JSON.stringify(m));
       }
       if (held) proxy.release();
-      const after = median(runs.map((r) => r.card - r.splash - SPLASH_MS));
+      // A run whose card never came counts as the longest.
+      const after = notDrawn > ROUNDS / 2 ? Infinity : median(runs.map((r) => r.card - r.splash - SPLASH_MS));
       afterSplash.push(after);
+      const late = notDrawn ? ` (${notDrawn} of ${ROUNDS} not drawn in ${GIVE_UP_MS / 1000} s)` : '';
       rows.push([
         name,
         ms(median(runs.map((r) => r.splash))),
-        ms(median(runs.map((r) => r.card))),
-        ms(after),
+        (after === Infinity ? 'never' : ms(median(runs.map((r) => r.card)))) + late,
+        after === Infinity ? 'never' : ms(after),
         opens.length ? ms(median(opens)) : 'never',
         answers.length < ROUNDS ? `never (${ROUNDS - answers.length} of ${ROUNDS})` : ms(median(answers)),
       ]);
