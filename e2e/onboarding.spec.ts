@@ -85,9 +85,9 @@ describe('onboarding', () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 21 });
     const splash = await onScreen(page, 'splash-page');
-    expect(await splash.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
+    expect(await splash.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.webp');
     const art = await onScreen(page, 'art-board-page');
-    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
+    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.webp');
     await expect
       .poll(() =>
         art
@@ -115,7 +115,7 @@ describe('onboarding', () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 8 });
     const art = await onScreen(page, 'art-board-page');
-    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/clouds.png');
+    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/clouds.webp');
     const style = await art
       .locator('.ctext')
       .first()

@@ -10,8 +10,10 @@ import { warn } from './config/debug';
 import { find, isRegistered } from './navigation/registry';
 import { MapController } from './social/location/MapController';
 import { SelectionController } from './entry/selection/SelectionController';
+import { dropBootSplash, dropBootSplashWhenShown } from './entry/bootSplash';
 
 function showStartFailure(err: unknown): void {
+  dropBootSplash();
   const root = document.getElementById('root')!;
   root.replaceChildren();
   const box = document.createElement('div');
@@ -63,6 +65,7 @@ export async function main(): Promise<void> {
   followSessionEnd();
   const { MyApp } = await import('./MyApp');
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  dropBootSplashWhenShown();
 }
 
 main().catch((err) => {
