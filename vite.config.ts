@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { builtAppSettings } from './scripts/build/appSettings';
 import { bootSplash } from './scripts/build/bootSplash';
 import { consolePage } from './scripts/build/consolePage';
 import { legalPages } from './scripts/build/legalPages';
@@ -18,6 +19,7 @@ export default defineConfig({
   envPrefix: ['VITE_', 'STRIPE_PUBLISHABLE_KEY'],
   plugins: [
     react(),
+    builtAppSettings(),
     bootSplash(),
     legalPages(),
     VitePWA({

@@ -7,6 +7,41 @@ const LONGEST_MS = 15000;
 
 type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
+// A browser that reports no paint of the logo (no such report, a tab in the background) waits no longer.
+const PAINT_WAIT_MS = 300;
+
+function logoPainted(logo: HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      document.visibilityState !== 'visible' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    )
+      return resolve();
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === logo)) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      seen.disconnect();
+      resolve();
+    }
+    seen.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/**
+ * Resolves once the page's splash is on the screen (its logo painted), at once when there is none.
+ * The logo is a kilobyte beside the app's first scripts, so on a real network it is there before they
+ * run and this waits at most a frame; the screens' larger code is asked for after the picture.
+ */
+export async function bootSplashPainted(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>(`#${ID} img`);
+  if (!logo) return;
+  await logo.decode().catch(() => undefined);
+  await logoPainted(logo);
+}
+
 export function dropBootSplash(): void {
   document.getElementById(ID)?.remove();
 }
