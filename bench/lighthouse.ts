@@ -35,6 +35,7 @@ interface Row {
   tbt: number;
   cls: number;
   firstScript: number;
+  startScripts: number;
   pictures: number;
   total: number;
 }
@@ -45,15 +46,23 @@ function lighthouseBin(): string | null {
   return existsSync(bin) ? bin : null;
 }
 
-/** The module script the page names first: what a phone must fetch before anything of the app runs. */
-async function firstScriptPath(base: string): Promise<string> {
+interface StartScripts {
+  /** The page's module script. */
+  first: string;
+  /** It and the modules the page preloads for it: what must arrive before anything of the app runs. */
+  all: Set<string>;
+}
+
+async function startScripts(base: string): Promise<StartScripts> {
   const html = await (await fetch(`${base}/`)).text();
   const m = /<script\b[^>]*type="module"[^>]*src="([^"]+)"/.exec(html);
   if (!m) throw new Error('the page names no module script');
-  return new URL(m[1], base).pathname;
+  const path = (src: string) => new URL(src, base).pathname;
+  const preloads = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((p) => path(p[1]));
+  return { first: path(m[1]), all: new Set([path(m[1]), ...preloads]) };
 }
 
-async function once(bin: string, url: string, firstScript: string, out: string): Promise<Row> {
+async function once(bin: string, url: string, scripts: StartScripts, out: string): Promise<Row> {
   await exec(
     bin,
     [
@@ -80,7 +89,8 @@ async function once(bin: string, url: string, firstScript: string, out: string):
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
-    firstScript: bytes((i) => !!i.url && new URL(i.url).pathname === firstScript),
+    firstScript: bytes((i) => !!i.url && new URL(i.url).pathname === scripts.first),
+    startScripts: bytes((i) => !!i.url && scripts.all.has(new URL(i.url).pathname)),
     pictures: bytes((i) => i.resourceType === 'Image'),
     total: value('total-byte-weight'),
   };
@@ -96,6 +106,7 @@ const cols: [string, (r: Row) => string][] = [
   ['TBT', (r) => ms(r.tbt)],
   ['CLS', (r) => r.cls.toFixed(3)],
   ['first script', (r) => kb(r.firstScript)],
+  ['with preloads', (r) => kb(r.startScripts)],
   ['pictures', (r) => kb(r.pictures)],
   ['all bytes', (r) => kb(r.total)],
 ];
@@ -145,14 +156,14 @@ export async function run(): Promise<void> {
   const base = (process.env.BENCH_URL ?? t!.baseUrl).replace(/\/+$/, '');
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'lighthouse-'));
   try {
-    const firstScript = await firstScriptPath(base);
+    const scripts = await startScripts(base);
     for (const [title, query] of [
       ['First page by day (the clouds)', '?hour=12'],
       ['First page at night (the night sky)', '?hour=21'],
     ]) {
       const rows: Row[] = [];
       for (let i = 0; i < ROUNDS; i++)
-        rows.push(await once(bin, `${base}/${query}`, firstScript, path.join(tmp, `${i}.json`)));
+        rows.push(await once(bin, `${base}/${query}`, scripts, path.join(tmp, `${i}.json`)));
       table(title, rows);
     }
   } finally {
