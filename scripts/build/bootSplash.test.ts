@@ -1,16 +1,15 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
 import { Common, setHourOverride } from '../../app/src/ui/Common';
 import { bootSplashHtml } from './bootSplash';
 
 /** The background the page's own script picks for an address, as a browser runs it. */
 function pagePick(search: string): string {
-  const dom = new JSDOM(`<!doctype html><body>${bootSplashHtml('/')}</body>`, {
-    url: `http://localhost/${search}`,
-    runScripts: 'dangerously',
-  });
-  const bg = dom.window.document.getElementById('boot-splash')!.style.backgroundImage;
-  dom.window.close();
+  window.history.replaceState(null, '', `/${search}`);
+  document.body.innerHTML = bootSplashHtml('/');
+  const script = document.body.querySelector('script')!.textContent!;
+  window.eval(script);
+  const bg = document.getElementById('boot-splash')!.style.backgroundImage;
   return /url\("?\/?([^")]*)"?\)/.exec(bg)![1];
 }
 
