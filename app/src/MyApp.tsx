@@ -49,9 +49,6 @@ const SignUpPage = lazyScreen(() => import('./accounts/signup/SignUpPage'), 'Sig
 const ChosePage = lazyScreen(() => import('./social/location/ChosePage'), 'ChosePage');
 const MainMapScreen = lazyScreen(() => import('./social/location/MainMapScreen'), 'MainMapScreen');
 const Dashboard = lazyScreen(() => import('./dashboard/Dashboard'), 'Dashboard');
-// A reload returns to the Dashboard: its code comes while the splash shows, so it draws at once.
-const resumeUid = platform().auth.currentUser?.uid;
-if (resumeUid && resumeFor(resumeUid)) Dashboard.preload();
 const CategoryRoute = lazyScreen(() => import('./social/home/CategoryPage'), 'CategoryRoute');
 const AboutUs = lazyScreen(() => import('./info/AboutUs'), 'AboutUs');
 const WhyChooseUs = lazyScreen(() => import('./info/WhyChooseUs'), 'WhyChooseUs');
@@ -80,6 +77,12 @@ const UploadvideoRoute = lazyScreen(() => import('./posts/upload/UploadPage'), '
 import { CallNotice } from './rooms/calls/CallNotice';
 
 setupIonicReact({ mode: 'md' });
+
+/** Called once the platform is up: a reload returns to the Dashboard, whose code comes while the splash shows. */
+export function prepareResume(): void {
+  const uid = platform().auth.currentUser?.uid;
+  if (uid && resumeFor(uid)) Dashboard.preload();
+}
 
 export function MyApp() {
   return (
