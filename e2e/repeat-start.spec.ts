@@ -128,8 +128,12 @@ describe('a repeat start', () => {
     });
     expect(out.ok).toBe(true);
 
+    // Refused while the splash shows, it routes to onboarding as for anyone signed out; refused later
+    // (a slow answer), the app signs out to the selection. Either way it says why.
     await page.reload();
-    await onScreen(page, 'selection-page', 30_000);
+    await page
+      .locator('#art-board-page:not(.ion-page-hidden), #selection-page:not(.ion-page-hidden)')
+      .waitFor({ timeout: 30_000 });
     expect(await notification(page)).toMatchObject({ title: 'Signed out' });
     await expect.poll(() => keptKeys(page)).toEqual([]);
     expect(await page.evaluate((k) => localStorage.getItem(k), AUTH_STORAGE_KEY)).toBeNull();

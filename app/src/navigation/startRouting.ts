@@ -41,3 +41,24 @@ export async function checkLoggedInStatus(): Promise<boolean> {
 export function nextScreenAfterSplash(loggedInWithDocument: boolean): string {
   return loggedInWithDocument ? paths.chose : paths.artBoard;
 }
+
+let routed = false;
+let endedBeforeRouting = false;
+
+/** Whether the splash has sent the person on (it does once per start). */
+export function startRouted(): boolean {
+  return routed;
+}
+
+/** The session ended before the splash routed (a kept session the server refused at start). */
+export function sessionEndedBeforeRouting(): void {
+  endedBeforeRouting = true;
+}
+
+/** Called by the splash as it routes; true when it must say that the session ended. */
+export function markRouted(): boolean {
+  routed = true;
+  const ended = endedBeforeRouting;
+  endedBeforeRouting = false;
+  return ended;
+}
