@@ -69,9 +69,11 @@ describe('chat on a train', () => {
     const texts = (stored.data()?.messageList as { text: string }[]).map((m) => m.text);
     expect(texts).toEqual(['where are you?', 'one', 'two', 'three']);
 
-    // The partner's phone shows each once, in order.
+    // The partner's phone counts the three as unread, as for messages sent online, and shows each once, in order.
     const partner = await sys.phone();
-    await openConversations(partner.page, b);
+    const list = await openConversations(partner.page, b);
+    const unread = list.locator(`.single-chat-head[data-uid="${a.uid}"] .chat-head-unread`);
+    await expect.poll(() => unread.innerText().catch(() => ''), { timeout: 15_000 }).toBe('3');
     await openRoom(partner.page, a);
     await chatScreen(partner.page).getByText('three').waitFor();
     expect(await bubbles(partner.page)).toEqual(['me:where are you?', 'partner:one', 'partner:two', 'partner:three']);
