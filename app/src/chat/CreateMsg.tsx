@@ -12,7 +12,7 @@ import { notifyError } from '../ui/notify';
 import { myUid } from '../accounts/me';
 import { errorText, IN_CHAT } from '../ui/errorText';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
-import { useNetworkWait } from './useNetworkWait';
+import { useNetworkWait } from '../ui/useNetworkWait';
 import { Outbox, useOutbox } from './outbox';
 
 /** Sends into an existing room; the outbox shows it until the server has it or refused it. */
