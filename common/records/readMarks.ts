@@ -47,8 +47,7 @@ export function unreadAdded(before: Data | undefined, after: Data): Map<string, 
     const m = asMap(list[i]);
     if (last !== undefined && deepEqual(list[i], last)) break;
     if (typeof m?.authorId !== 'string') continue;
-    for (const uid of members)
-      if (typeof uid === 'string' && uid !== m.authorId) out.set(uid, (out.get(uid) ?? 0) + 1);
+    for (const uid of members) if (typeof uid === 'string' && uid !== m.authorId) out.set(uid, (out.get(uid) ?? 0) + 1);
   }
   return out;
 }

@@ -155,7 +155,6 @@ add({
   expect: 'permission-denied',
 });
 
-
 // The server counts: each message stored raises the other member's mark in the same commit.
 const roomRef = (w: Who) => as(w).doc(`AllChatRooms/${room(alice, bob)}`);
 const bobMark = mark(() => bob.uid);
@@ -186,7 +185,10 @@ add({
   rule: 'reads',
   who: 'bob',
   does: 'sends a message already stored (a resend): nothing more unread',
-  seed: () => [[`AllChatRooms/${room(alice, bob)}`, appended(bob)], [aliceMark(), { unread: 1, readAt: 5 }]],
+  seed: () => [
+    [`AllChatRooms/${room(alice, bob)}`, appended(bob)],
+    [aliceMark(), { unread: 1, readAt: 5 }],
+  ],
   act: (w) => as(w).updateDoc(roomRef(w), { messageList: as(w).arrayUnion(appended(bob).lastMsg) }),
   expect: 'ok',
   stored: () => [[aliceMark(), { unread: 1, readAt: 5 }]],
