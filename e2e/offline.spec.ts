@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { docIdGenerator, roomPath } from '../common/records/ChatRoom';
-import { makeAccount, notification, onScreen, snap, startSystem, type System } from './helpers';
+import { makeAccount, notification, onScreen, screen, snap, startSystem, type System } from './helpers';
 import { card, likeState, makePost, openFeeds, seededMedia, serverStore } from './feeds-helpers';
 import { bubbles, chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
 
@@ -141,7 +141,7 @@ describe('a comment on a train', () => {
   const storedMsgs = (id: string) =>
     ((serverStore(sys.t).get(`Promotion/${id}`)?.data.comments ?? []) as { msg: string }[]).map((c) => c.msg);
 
-  it('shows at once offline with a clock mark, and is stored once when the network is back', async () => {
+  it('shows at once offline with a clock mark, through a reload, and is stored once when the network is back', async () => {
     const ann = await makeAccount(sys.t, { name: 'Rania Comment' });
     const id = await makePost(sys.t, 'Promotion', { img: seededMedia(sys.t, 'img'), title: 'Comment offline' });
     const { page, context } = await sys.phone();
@@ -156,6 +156,10 @@ describe('a comment on a train', () => {
     await s.getByRole('status').filter({ hasText: 'Waiting for the network' }).waitFor();
     expect(storedMsgs(id)).toEqual([]);
     await snap(page, 'comment-offline-pending');
+    // A reload still offline: the comment is still there, still waiting.
+    await expect.poll(() => kept(page, `d:Promotion/${id}`), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect.poll(() => rows(screen(page, 'comment-page')), { timeout: 30_000 }).toEqual(['from the train:true']);
     await context.setOffline(false);
     await expect.poll(() => rows(s), { timeout: 40_000 }).toEqual(['from the train:false']);
     expect(storedMsgs(id)).toEqual(['from the train']);
