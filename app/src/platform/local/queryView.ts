@@ -102,20 +102,32 @@ export class QueryView {
     }
     const next = inOrder(list, this.compare);
     const oldOrder = this.last;
+    // The first state: every row added, listed only when a screen asks for the changes.
+    const out = !prev.size
+      ? () => next.map((r, i): DocumentChange => ({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i }))
+      : this.fullChanges(prev, rows, next, oldOrder);
+    this.rows = rows;
+    this.line = new Timeline(SortedRows.of(next), this.compare);
+    this.last = new OrderAt(this.line, 0, rows.size, this.compare);
+    return new QuerySnap(this.last, out);
+  }
+
+  /** What differs between a listener's last snapshot and a full state. */
+  private fullChanges(
+    prev: Map<string, Row>,
+    rows: Map<string, Row>,
+    next: Row[],
+    oldOrder: OrderAt,
+  ): DocumentChange[] {
     const out: DocumentChange[] = [];
-    if (prev.size)
-      for (const r of oldOrder.toArray())
-        if (!rows.has(r.path))
-          out.push({ type: 'removed', doc: snapOf(r), oldIndex: oldOrder.indexOf(r), newIndex: -1 });
+    for (const r of oldOrder.toArray())
+      if (!rows.has(r.path)) out.push({ type: 'removed', doc: snapOf(r), oldIndex: oldOrder.indexOf(r), newIndex: -1 });
     next.forEach((r, i) => {
       const old = prev.get(r.path);
       if (!old) out.push({ type: 'added', doc: snapOf(r), oldIndex: -1, newIndex: i });
       else if (old !== r) out.push({ type: 'modified', doc: snapOf(r), oldIndex: oldOrder.indexOf(old), newIndex: i });
     });
-    this.rows = rows;
-    this.line = new Timeline(SortedRows.of(next), this.compare);
-    this.last = new OrderAt(this.line, 0, rows.size, this.compare);
-    return new QuerySnap(this.last, out);
+    return out;
   }
 
   private row(c: WireChange, data: Data): ViewRow {
