@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ParsedDocs } from './parsedDocs';
+import type { Data } from '../../common/values';
 import type { StoredDoc } from './types';
 
-const doc = (id: string, version: number, data: Record<string, unknown>, parent = 'c'): StoredDoc => {
+const doc = (id: string, version: number, data: Data, parent = 'c'): StoredDoc => {
   const json = JSON.stringify(data);
   return { path: `${parent}/${id}`, parent, id, data, json, version };
 };

@@ -171,19 +171,15 @@ export class QueryView {
       }
     }
     const before = this.last;
-    const steps = this.line.steps;
-    for (const ch of touched) if (ch.was || ch.row) steps.push(ch);
-    const after = new OrderAt(this.line, steps.length, this.rows.size, this.compare);
-    const removed: DocumentChange[] = [];
-    const others: DocumentChange[] = [];
-    for (const ch of touched) {
+    // Without a removal every change has its row and none cancelled out: the list is the changes.
+    const list = gone ? touched.filter((ch) => ch.was || ch.row) : touched;
+    const after = new OrderAt(this.line, this.line.add(list), this.rows.size, this.compare);
+    for (const ch of list) {
       ch.before = before;
       ch.after = after;
-      if (ch.row) others.push(ch);
-      else if (ch.was) removed.push(ch);
     }
     this.last = after;
-    return new QuerySnap(after, removed.length ? removed.concat(others) : others);
+    return new QuerySnap(after, gone ? list.filter((ch) => !ch.row).concat(list.filter((ch) => ch.row)) : list);
   }
 
   /**
@@ -192,7 +188,7 @@ export class QueryView {
    */
   private freshStart(): void {
     const settled = this.line.settled;
-    const length = this.line.steps.length;
+    const length = this.line.length;
     if (settled && length) this.line = new Timeline(settled, this.compare);
     else if (length > STEPS_UNREAD && length > 2 * this.rows.size)
       this.line = new Timeline([...this.rows.values()], this.compare);

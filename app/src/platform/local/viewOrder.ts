@@ -13,12 +13,15 @@ export interface Step {
 }
 
 /**
- * The steps since a starting point: an order already known, or only the rows (in no order) when
- * nobody asked for the order for a long while. Steps are only ever appended, so every point of it
- * stays what it was.
+ * The deliveries since a starting point: an order already known, or only the rows (in no order)
+ * when nobody asked for the order for a long while. Deliveries are only ever appended, so every
+ * point of it stays what it was.
  */
 export class Timeline {
-  readonly steps: Step[] = [];
+  /** The steps of each delivery, in order. */
+  private readonly deliveries: (readonly Step[])[] = [];
+  /** Steps in all. */
+  length = 0;
   /** The latest point whose order has been found. */
   private known: { end: number; order: SortedRows } | null;
   private start: SortedRows | Row[];
@@ -30,12 +33,18 @@ export class Timeline {
     this.known = start instanceof SortedRows ? { end: 0, order: start } : null;
   }
 
-  /** Whether every step so far is in a known order: a new timeline can start from it. */
+  /** The order after every delivery so far, when known: a new timeline can start from it. */
   get settled(): SortedRows | null {
-    return this.known && this.known.end === this.steps.length ? this.known.order : null;
+    return this.known && this.known.end === this.deliveries.length ? this.known.order : null;
   }
 
-  /** The order after the first `end` steps. */
+  /** Adds one delivery's steps; the point after it. */
+  add(steps: readonly Step[]): number {
+    this.length += steps.length;
+    return this.deliveries.push(steps);
+  }
+
+  /** The order after the first `end` deliveries. */
   orderAt(end: number): SortedRows {
     let from = this.known && this.known.end <= end ? this.known : null;
     if (!from) {
@@ -47,17 +56,17 @@ export class Timeline {
     return order;
   }
 
-  /** `order` with the steps from `from` to `to`: each document's first row out, its last row in. */
+  /** `order` with the deliveries from `from` to `to`: each document's first row out, its last row in. */
   private applied(order: SortedRows, from: number, to: number): SortedRows {
     if (from === to) return order;
     const net = new Map<string, { was: Row | undefined; row: Row | undefined }>();
-    for (let i = from; i < to; i++) {
-      const s = this.steps[i];
-      const path = (s.row ?? s.was)!.path;
-      const had = net.get(path);
-      if (had) had.row = s.row;
-      else net.set(path, { was: s.was, row: s.row });
-    }
+    for (let i = from; i < to; i++)
+      for (const s of this.deliveries[i]) {
+        const path = (s.row ?? s.was)!.path;
+        const had = net.get(path);
+        if (had) had.row = s.row;
+        else net.set(path, { was: s.was, row: s.row });
+      }
     const fresh: Row[] = [];
     for (const s of net.values()) {
       if (s.was === s.row) continue;
