@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { builtAppSettings } from './scripts/build/appSettings';
+import { bootSplash } from './scripts/build/bootSplash';
 import { consolePage } from './scripts/build/consolePage';
 import { legalPages } from './scripts/build/legalPages';
 import { precompress } from './scripts/build/precompress';
@@ -17,6 +19,8 @@ export default defineConfig({
   envPrefix: ['VITE_', 'STRIPE_PUBLISHABLE_KEY'],
   plugins: [
     react(),
+    builtAppSettings(),
+    bootSplash(),
     legalPages(),
     VitePWA({
       // A new build's worker takes over at once and drops the old precache.
@@ -24,7 +28,7 @@ export default defineConfig({
       injectRegister: 'inline',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,webp,webmanifest}'],
         // The movie and the games are large and opened rarely; the language fonts load only when chosen.
         globIgnores: ['media/**', 'games/**', '**/*.woff', '**/*.woff2'],
         navigateFallback: 'index.html',

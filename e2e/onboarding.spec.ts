@@ -85,9 +85,9 @@ describe('onboarding', () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 21 });
     const splash = await onScreen(page, 'splash-page');
-    expect(await splash.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
+    expect(await splash.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.webp');
     const art = await onScreen(page, 'art-board-page');
-    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.gif');
+    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/night.webp');
     await expect
       .poll(() =>
         art
@@ -111,11 +111,34 @@ describe('onboarding', () => {
     await page.context().close();
   });
 
+  it("the page draws the splash's picture before any script runs, and gives way to the app's splash", async () => {
+    for (const [hour, sky] of [
+      [10, 'clouds.webp'],
+      [21, 'night.webp'],
+    ] as const) {
+      const { page } = await sys.phone();
+      // No script of the app arrives: what shows is the page's own drawing.
+      await page.route('**/build/*.js', (r) => r.abort());
+      await openApp(page, { hour });
+      const early = page.locator('#boot-splash');
+      await expect.poll(() => early.evaluate((e) => getComputedStyle(e).backgroundImage)).toContain(sky);
+      await expect
+        .poll(() => early.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await page.unroute('**/build/*.js');
+      await page.reload();
+      const splash = await onScreen(page, 'splash-page');
+      expect(await splash.locator('.page-body').getAttribute('data-background')).toBe(`assets/images/${sky}`);
+      await page.locator('#boot-splash').waitFor({ state: 'detached' });
+      await page.context().close();
+    }
+  });
+
   it('by day the titles are dark and bold', async () => {
     const { page } = await sys.phone();
     await openApp(page, { hour: 8 });
     const art = await onScreen(page, 'art-board-page');
-    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/clouds.png');
+    expect(await art.locator('.page-body').getAttribute('data-background')).toBe('assets/images/clouds.webp');
     const style = await art
       .locator('.ctext')
       .first()

@@ -25,10 +25,10 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/app.css';
 
-import { NavigatorBinder } from './navigation/navigator';
+import { NavigatorBinder } from './navigation/NavigatorBinder';
 import { paths } from './navigation/paths';
 import { appI18n } from './translation/i18n';
-import { NotificationHost } from './ui/notify';
+import { NotificationHost } from './ui/NotificationHost';
 import { MessageDialogHost } from './ui/dialogs';
 import { OfflineBanner } from './ui/OfflineBanner';
 import { VerificationPromptHost } from './accounts/business/VerificationPrompt';

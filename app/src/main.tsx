@@ -10,8 +10,10 @@ import { warn } from './config/debug';
 import { find, isRegistered } from './navigation/registry';
 import { MapController } from './social/location/MapController';
 import { SelectionController } from './entry/selection/SelectionController';
+import { bootSplashPainted, dropBootSplash, dropBootSplashWhenShown } from './entry/bootSplash';
 
 function showStartFailure(err: unknown): void {
+  dropBootSplash();
   const root = document.getElementById('root')!;
   root.replaceChildren();
   const box = document.createElement('div');
@@ -53,6 +55,10 @@ function readTestHooks(): void {
 export async function main(): Promise<void> {
   readTestHooks();
   installDebugLook();
+  // The screens and their kit are fetched while the platform comes up, not after it, but after the
+  // page's splash is showing.
+  const app = bootSplashPainted().then(() => import('./MyApp'));
+  app.catch(() => undefined);
   // 1. the platform binding and 2. the services behind it (the embedded server at our own origin).
   const p = await connectLocal({ baseUrl: location.origin });
   setPlatform(p);
@@ -61,8 +67,9 @@ export async function main(): Promise<void> {
   // 4. Run the root.
   startNavigation();
   followSessionEnd();
-  const { MyApp } = await import('./MyApp');
+  const { MyApp } = await app;
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  dropBootSplashWhenShown();
 }
 
 main().catch((err) => {

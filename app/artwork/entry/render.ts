@@ -1,7 +1,8 @@
 // Renders the entry artwork with the system Chromium: `npx tsx app/artwork/entry/render.ts`.
-// Static pictures are screenshots; the night sky's frames are joined into a GIF with ImageMagick.
+// Static pictures are screenshots; the two skies, the first pictures a phone loads, become WebP with
+// ffmpeg (apt-get install ffmpeg): the day sky one still, the night sky its frames as an animation.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -40,10 +41,11 @@ async function shot(
   writeFileSync(out, buf);
 }
 
+// The app shows the logo as the vector itself: sharp at any size and a fiftieth of a PNG's bytes.
 const logo = readFileSync(path.join(here, 'logo.svg'), 'utf8');
 writeFileSync(path.join(images, 'logo.svg'), logo);
-await shot(logo, 500, 500, path.join(images, 'logo.png'), { type: 'png', transparent: true });
-await shot(scenes.daySky(), 540, 1170, path.join(images, 'clouds.png'), { type: 'png' });
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'entry-'));
+await shot(scenes.daySky(), 540, 1170, path.join(tmp, 'day.png'), { type: 'png' });
 await shot(scenes.pictureWave(), 240, 240, path.join(images, '1.jpg'), { type: 'jpeg' });
 await shot(scenes.pictureChat(), 240, 240, path.join(images, '2.jpg'), { type: 'jpeg' });
 await shot(scenes.pictureMusic(), 240, 240, path.join(images, '3.jpg'), { type: 'jpeg' });
@@ -59,9 +61,6 @@ await shot(iconSvg(12), 192, 192, path.join(icons, 'icon-192.png'), { type: 'png
 await shot(iconSvg(18), 180, 180, path.join(icons, 'apple-touch-icon.png'), { type: 'png' });
 await shot(iconSvg(82), 512, 512, path.join(icons, 'icon-maskable-512.png'), { type: 'png' });
 
-// ImageMagick 6 is /usr/bin/convert on Debian (apt-get install imagemagick).
-const magick = process.env.CONVERT ?? '/usr/bin/convert';
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'night-'));
 const frames = 10;
 for (let i = 0; i < frames; i++) {
   await shot(scenes.nightSky(i / frames), 300, 650, path.join(tmp, `f${String(i).padStart(2, '0')}.png`), {
@@ -69,20 +68,27 @@ for (let i = 0; i < frames; i++) {
   });
 }
 await browser.close();
-execFileSync(magick, [
-  '-delay',
-  '16',
-  '-loop',
-  '0',
-  ...Array.from({ length: frames }, (_, i) => path.join(tmp, `f${String(i).padStart(2, '0')}.png`)),
-  '+dither',
-  '-colors',
-  '128',
-  '-layers',
-  'Optimize',
-  path.join(images, 'night.gif'),
-]);
+const ffmpeg = process.env.FFMPEG ?? 'ffmpeg';
+const webp = (codec: 'libwebp' | 'libwebp_anim', args: string[], out: string) =>
+  execFileSync(ffmpeg, ['-loglevel', 'error', '-y', ...args, '-c:v', codec, '-lossless', '0', out]);
+// Soft gradients and blurred clouds: lossy at this quality shows no bands.
+webp(
+  'libwebp',
+  ['-i', path.join(tmp, 'day.png'), '-quality', '82', '-frames:v', '1'],
+  path.join(images, 'clouds.webp'),
+);
+// 160 ms a frame, looping; a higher quality keeps the small stars crisp.
+webp(
+  'libwebp_anim',
+  ['-framerate', '6.25', '-i', path.join(tmp, 'f%02d.png'), '-quality', '88', '-loop', '0'],
+  path.join(images, 'night.webp'),
+);
 rmSync(tmp, { recursive: true, force: true });
-// The day sky is a gradient: fewer colours keep it small without visible bands.
-execFileSync(magick, [path.join(images, 'clouds.png'), '+dither', '-colors', '255', path.join(images, 'clouds.png')]);
+for (const old of ['logo.png', 'clouds.png', 'night.gif']) {
+  try {
+    unlinkSync(path.join(images, old));
+  } catch {
+    // already gone
+  }
+}
 console.log('artwork written to', images);

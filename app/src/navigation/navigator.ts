@@ -4,9 +4,7 @@
 // Ionic keeps its own stack, but the browser keeps the history entries below a reset. A history guard,
 // installed before React Router listens, turns the browser's back button away from those cleared
 // entries: it swallows the pop and steps the browser back onto the screen that is showing.
-import { useLayoutEffect } from 'react';
-import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
+import type { UseIonRouterResult } from '@ionic/react';
 import { paths } from './paths';
 import { rememberRoute } from './resume';
 import { notifications } from '../ui/notify';
@@ -152,32 +150,29 @@ function dismissOverlays(): void {
   }
 }
 
-/** Mounted once inside the router: hands the Ionic router to `nav` and tracks the live entries. */
-export function NavigatorBinder(): null {
-  const r = useIonRouter();
-  const location = useLocation();
-  useLayoutEffect(() => {
-    router = r;
-    for (const fn of waiting.splice(0)) fn(r);
-  });
-  useLayoutEffect(() => {
-    if (resetPending) {
-      resetPending = false;
-      liveKeys = new Set();
-    }
-    liveKeys.add(location.key);
-    if (currentKey !== null && currentKey !== location.key) dismissOverlays();
-    currentKey = location.key;
-    const idx = (window.history.state as HistoryState)?.idx;
-    currentIdx = typeof idx === 'number' ? idx : null;
-    rememberRoute(location.pathname);
-    notifications.screenShown(location.pathname);
-    const next = stacking.shift();
-    if (next)
-      whenOutletStill(() => {
-        stackDepth++;
-        router?.push(next, 'none', 'push');
-      });
-  }, [location.key, location.pathname]);
-  return null;
+/** The Ionic router, handed over by NavigatorBinder on every render of the router. */
+export function bindRouter(r: UseIonRouterResult): void {
+  router = r;
+  for (const fn of waiting.splice(0)) fn(r);
+}
+
+/** The router shows the entry `key` at `pathname`: tracks the live entries, goes on with a stack. */
+export function locationShown(key: string, pathname: string): void {
+  if (resetPending) {
+    resetPending = false;
+    liveKeys = new Set();
+  }
+  liveKeys.add(key);
+  if (currentKey !== null && currentKey !== key) dismissOverlays();
+  currentKey = key;
+  const idx = (window.history.state as HistoryState)?.idx;
+  currentIdx = typeof idx === 'number' ? idx : null;
+  rememberRoute(pathname);
+  notifications.screenShown(pathname);
+  const next = stacking.shift();
+  if (next)
+    whenOutletStill(() => {
+      stackDepth++;
+      router?.push(next, 'none', 'push');
+    });
 }

@@ -7,12 +7,12 @@ describe('the time-of-day look', () => {
   afterEach(() => setHourOverride(null));
 
   it.each([
-    ['07:59', at(7, 59), 'assets/images/night.gif', '#f3f4fa', 400],
-    ['08:00', at(8, 0), 'assets/images/clouds.png', '#1e1e1e', 700],
-    ['12:30', at(12, 30), 'assets/images/clouds.png', '#1e1e1e', 700],
-    ['19:59', at(19, 59), 'assets/images/clouds.png', '#1e1e1e', 700],
-    ['20:00', at(20, 0), 'assets/images/night.gif', '#f3f4fa', 400],
-    ['00:00', at(0, 0), 'assets/images/night.gif', '#f3f4fa', 400],
+    ['07:59', at(7, 59), 'assets/images/night.webp', '#f3f4fa', 400],
+    ['08:00', at(8, 0), 'assets/images/clouds.webp', '#1e1e1e', 700],
+    ['12:30', at(12, 30), 'assets/images/clouds.webp', '#1e1e1e', 700],
+    ['19:59', at(19, 59), 'assets/images/clouds.webp', '#1e1e1e', 700],
+    ['20:00', at(20, 0), 'assets/images/night.webp', '#f3f4fa', 400],
+    ['00:00', at(0, 0), 'assets/images/night.webp', '#f3f4fa', 400],
   ])('at %s', (_label, now, image, color, weight) => {
     expect(Common.getImage(now)).toBe(image);
     expect(Common.getCText(15, now)).toEqual({ color, fontWeight: weight, fontSize: 15, textAlign: 'center' });
@@ -29,6 +29,6 @@ describe('the time-of-day look', () => {
 
   it('an hour override wins over the clock', () => {
     setHourOverride(21);
-    expect(Common.getImage(at(12, 0))).toBe('assets/images/night.gif');
+    expect(Common.getImage(at(12, 0))).toBe('assets/images/night.webp');
   });
 });

@@ -2,11 +2,9 @@
 // Day is 08:00–19:59; the hour is read each time a helper is called.
 
 export const assets = {
-  clouds: 'assets/images/clouds.png',
-  night: 'assets/images/night.gif',
-  logo: 'assets/images/logo.png',
-  /** The same logo as a vector, for icon slots that take only SVG (notifications). */
-  logoSvg: 'assets/images/logo.svg',
+  clouds: 'assets/images/clouds.webp',
+  night: 'assets/images/night.webp',
+  logo: 'assets/images/logo.svg',
   upload: 'assets/images/upload.jpg',
 } as const;
 
@@ -24,9 +22,12 @@ export function setHourOverride(hour: number | null): void {
   hourOverride = hour;
 }
 
+/** The hours of the day look, first and last (the page's start-up picture follows the same rule). */
+export const dayHours = { first: 8, last: 19 } as const;
+
 function isDay(now: Date = new Date()): boolean {
   const h = hourOverride ?? now.getHours();
-  return h >= 8 && h <= 19;
+  return h >= dayHours.first && h <= dayHours.last;
 }
 
 export interface TitleStyle {
@@ -37,7 +38,7 @@ export interface TitleStyle {
 }
 
 export const Common = {
-  /** "assets/images/clouds.png" by day, "assets/images/night.gif" at night. */
+  /** "assets/images/clouds.webp" by day, "assets/images/night.webp" (animated) at night. */
   getImage(now: Date = new Date()): string {
     return isDay(now) ? assets.clouds : assets.night;
   },
