@@ -59,16 +59,21 @@ export class Timeline {
   /** `order` with the deliveries from `from` to `to`: each document's first row out, its last row in. */
   private applied(order: SortedRows, from: number, to: number): SortedRows {
     if (from === to) return order;
-    const net = new Map<string, { was: Row | undefined; row: Row | undefined }>();
-    for (let i = from; i < to; i++)
-      for (const s of this.deliveries[i]) {
-        const path = (s.row ?? s.was)!.path;
-        const had = net.get(path);
-        if (had) had.row = s.row;
-        else net.set(path, { was: s.was, row: s.row });
-      }
+    // One delivery names each document once; over several, a document's steps are joined.
+    let net: Iterable<Step> = this.deliveries[from];
+    if (to > from + 1) {
+      const joined = new Map<string, { was: Row | undefined; row: Row | undefined }>();
+      for (let i = from; i < to; i++)
+        for (const s of this.deliveries[i]) {
+          const path = (s.row ?? s.was)!.path;
+          const had = joined.get(path);
+          if (had) had.row = s.row;
+          else joined.set(path, { was: s.was, row: s.row });
+        }
+      net = joined.values();
+    }
     const fresh: Row[] = [];
-    for (const s of net.values()) {
+    for (const s of net) {
       if (s.was === s.row) continue;
       if (s.was) order = order.remove(s.was, this.compare);
       if (s.row) fresh.push(s.row);
