@@ -348,7 +348,7 @@ export class StoreEngine {
       if (!(w.op === 'update' && !before)) early(op, before, false);
       let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
-      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;
+      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data, lookup) : null;
       if (derived) {
         data = derived.data;
         for (const d of derived.writes) {
