@@ -71,6 +71,11 @@ export async function bigRoom(t: TestServer, a: Person, b: Person, count: number
 /** From a fresh start to the conversation list through the CHAT tab's centre tile. */
 export async function openConversations(page: Page, u: MadeUser) {
   await reachHome(page, u, 'Lahore, Pakistan');
+  return conversationsFromHome(page);
+}
+
+/** From the Dashboard to the conversation list. */
+export async function conversationsFromHome(page: Page) {
   await page.locator('#dashboard-page:not(.ion-page-hidden) [role="tab"][aria-label="CHAT"]').click();
   await page.locator('#chat-room-selection button[aria-label="Chat"]').click();
   return onScreen(page, 'conversations-list-screen');

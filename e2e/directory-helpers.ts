@@ -102,7 +102,12 @@ export async function reachHome(page: Page, u: MadeUser, address: string, option
   await openApp(page, options);
   await goToSignIn(page);
   await signIn(page, u.email, u.password);
-  const chose = await onScreen(page, 'chose-page');
+  return chooseAddress(page, address);
+}
+
+/** On location choice: the place from an address, then the Dashboard's home screen. */
+export async function chooseAddress(page: Page, address: string, timeout?: number) {
+  const chose = await onScreen(page, 'chose-page', timeout);
   await chose.getByRole('button', { name: 'Location From Address' }).click();
   const dialog = page.locator('ion-modal.address-dialog');
   await dialog.locator('input[placeholder="Enter Your Address here"]').fill(address);

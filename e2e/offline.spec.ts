@@ -1,10 +1,11 @@
 // A phone on a train: messages sent offline are drawn at once with a clock mark, stay through a reload
 // still offline, and reach the partner once each, in order, when the network returns; the marks become
-// ticks. A send the server refuses is taken back and keeps its text.
+// ticks, and the partner counts them unread. A send the server refuses is taken back and keeps its text.
+// Likes and comments likewise.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { docIdGenerator, roomPath } from '../common/records/ChatRoom';
-import { makeAccount, notification, snap, startSystem, type System } from './helpers';
+import { makeAccount, notification, onScreen, screen, snap, startSystem, type System } from './helpers';
 import { card, likeState, makePost, openFeeds, seededMedia, serverStore } from './feeds-helpers';
 import { bubbles, chatScreen, openConversations, openRoom, person, say, typeAndSend } from './chat-helpers';
 
@@ -69,9 +70,11 @@ describe('chat on a train', () => {
     const texts = (stored.data()?.messageList as { text: string }[]).map((m) => m.text);
     expect(texts).toEqual(['where are you?', 'one', 'two', 'three']);
 
-    // The partner's phone shows each once, in order.
+    // The partner's phone counts the three as unread, as for messages sent online, and shows each once, in order.
     const partner = await sys.phone();
-    await openConversations(partner.page, b);
+    const list = await openConversations(partner.page, b);
+    const unread = list.locator(`.single-chat-head[data-uid="${a.uid}"] .chat-head-unread`);
+    await expect.poll(() => unread.innerText().catch(() => ''), { timeout: 15_000 }).toBe('3');
     await openRoom(partner.page, a);
     await chatScreen(partner.page).getByText('three').waitFor();
     expect(await bubbles(partner.page)).toEqual(['me:where are you?', 'partner:one', 'partner:two', 'partner:three']);
@@ -119,6 +122,72 @@ describe('a like on a train', () => {
     await expect.poll(() => c.locator('.post-like').getAttribute('data-pending'), { timeout: 40_000 }).toBe('false');
     expect(await likeState(c)).toEqual({ liked: true, count: 1 });
     expect(serverStore(sys.t).get(`Promotion/${id}`)?.data.likes).toEqual([ann.email]);
+    await context.close();
+  }, 60_000);
+});
+
+describe('a comment on a train', () => {
+  const openComments = async (page: Page, who: Parameters<typeof openFeeds>[1], id: string) => {
+    const feeds = await openFeeds(page, who);
+    await card(feeds, id).getByRole('button', { name: 'Comments' }).click();
+    return onScreen(page, 'comment-page');
+  };
+  const rows = (s: Locator) =>
+    s
+      .locator('.comment-bubble')
+      .evaluateAll((els) =>
+        els.map((e) => `${e.querySelector('.comment-msg')?.textContent}:${e.getAttribute('data-pending')}`),
+      );
+  const storedMsgs = (id: string) =>
+    ((serverStore(sys.t).get(`Promotion/${id}`)?.data.comments ?? []) as { msg: string }[]).map((c) => c.msg);
+
+  it('shows at once offline with a clock mark, through a reload, and is stored once when the network is back', async () => {
+    const ann = await makeAccount(sys.t, { name: 'Rania Comment' });
+    const id = await makePost(sys.t, 'Promotion', { img: seededMedia(sys.t, 'img'), title: 'Comment offline' });
+    const { page, context } = await sys.phone();
+    const s = await openComments(page, ann, id);
+    await s.getByText('No comments yet.').waitFor();
+    await context.setOffline(true);
+    await s.locator('ion-input.comment-input input').fill('from the train');
+    await s.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => rows(s)).toEqual(['from the train:true']);
+    expect(await s.locator('.comment-bubble .comment-mark').getAttribute('aria-label')).toBe('Sending');
+    expect(await s.locator('ion-input.comment-input input').inputValue()).toBe('');
+    await s.getByRole('status').filter({ hasText: 'Waiting for the network' }).waitFor();
+    expect(storedMsgs(id)).toEqual([]);
+    await snap(page, 'comment-offline-pending');
+    // A reload still offline: the comment is still there, still waiting.
+    await expect.poll(() => kept(page, `d:Promotion/${id}`), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect.poll(() => rows(screen(page, 'comment-page')), { timeout: 30_000 }).toEqual(['from the train:true']);
+    await context.setOffline(false);
+    await expect.poll(() => rows(s), { timeout: 40_000 }).toEqual(['from the train:false']);
+    expect(storedMsgs(id)).toEqual(['from the train']);
+    // No success dialog, nothing more to say.
+    expect(await notification(page)).toBeNull();
+    await context.close();
+  }, 60_000);
+
+  it('a comment the server refuses is taken back, says "Error" with the reason, and its text returns to the field', async () => {
+    const ann = await makeAccount(sys.t, { name: 'Tahira Comment' });
+    const id = await makePost(sys.t, 'Promotion', { img: seededMedia(sys.t, 'img'), title: 'Gone soon' });
+    const { page, context } = await sys.phone();
+    const s = await openComments(page, ann, id);
+    await s.getByText('No comments yet.').waitFor();
+    await context.setOffline(true);
+    await s.locator('ion-input.comment-input input').fill('too late');
+    await s.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => rows(s)).toEqual(['too late:true']);
+    // Its poster removes the post meanwhile: the comment cannot be stored.
+    await serverStore(sys.t).delete(`Promotion/${id}`);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => await notification(page), { timeout: 40_000 })
+      .toEqual({ title: 'Error', message: 'This post no longer exists.' });
+    expect(await s.locator('.comment-bubble').count()).toBe(0);
+    expect(await s.locator('ion-input.comment-input input').inputValue()).toBe('too late');
+    await snap(page, 'comment-refused');
+    expect(serverStore(sys.t).get(`Promotion/${id}`)).toBeUndefined();
     await context.close();
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 // Publishing on phones: a business's promotion and talent posts (busy cloud, one post per double tap,
 // progress while the file uploads, "vid"/"img" media), forged posts refused by the server, comments
-// seen live on a second phone and kept when the server is gone, and profile videos as video tiles on
+// seen live on a second phone and sent once the server is back, and profile videos as video tiles on
 // the own and a friend's profile.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -191,7 +191,7 @@ describe('publishing posts', () => {
 });
 
 describe('comments', () => {
-  it('A and B have the comments open; B sees A\'s "nice" with name and picture at once; with the server gone A keeps the text', async () => {
+  it('A and B have the comments open; B sees A\'s "nice" with name and picture at once; with the server gone A’s next one waits, marked, and is stored once when it is back', async () => {
     const biz = await business('Cafe Nine');
     const o = biz.client.objects;
     const done = await o.uploadBytes(o.ref(uploadObjectName()), new Blob([new Uint8Array(picture().buffer)]));
@@ -242,14 +242,22 @@ describe('comments', () => {
     await snap(pb.page, 'comments-several-authors');
 
     await sys.t.stop();
+    const mine = pa.s.locator('.comment-bubble', { hasText: 'still here' });
     try {
       await field.fill('still here');
       await pa.s.getByRole('button', { name: 'Send' }).click();
-      expect(await toast(pa.page, /cannot be reached/)).toBe('Error');
-      expect(await field.inputValue()).toBe('still here');
+      // Shown at once, marked as waiting, and the screen says what it waits for.
+      await expect.poll(() => mine.getAttribute('data-pending')).toBe('true');
+      await pa.s.getByRole('status').filter({ hasText: 'Waiting for the network' }).waitFor({ timeout: 15000 });
+      expect(await field.inputValue()).toBe('');
     } finally {
       await sys.t.restart();
     }
+    // Sent once when the server is back: confirmed on A's phone, and B sees it.
+    await expect.poll(() => mine.getAttribute('data-pending'), { timeout: 40000 }).toBe('false');
+    await pb.s.locator('.comment-bubble', { hasText: 'still here' }).waitFor({ timeout: 30000 });
+    const stored = (await biz.client.store.getDoc(ref)).data()?.comments as { msg: string }[];
+    expect(stored.map((x) => x.msg)).toEqual(['First!', 'Looks tasty', 'nice', 'still here']);
   });
 });
 

@@ -1,5 +1,6 @@
 // The app's query view on its own: how many changes a listener applies per second as its result
-// grows, one change per delivery (each delivery a snapshot the screen could keep).
+// grows, one change per delivery (each delivery a snapshot the screen could keep; none is read, so
+// the figure leaves out the sort a snapshot costs once a screen reads it).
 import { QueryView } from '../../app/src/platform/local/queryView';
 import type { WireChange } from '../../common/wire';
 import { rate } from './common';

@@ -128,17 +128,20 @@ function bareParse(frames: string[]): number {
   return ms;
 }
 
-/** The adapter's cost per received change beside a bare parse, best of 7 replays each. */
+/**
+ * The adapter's cost per received change beside a bare parse, best of 7 each. The parses come first:
+ * after a replay they would run while the collector clears what the adapter held.
+ */
 export async function adapterCost(baseUrl: string, who: Who, n = 20_000): Promise<AdapterCost> {
   const frames = await record(baseUrl, who, `cost-${Date.now().toString(36)}`, n);
   let adapter = Infinity;
   let parse = Infinity;
   let changes = 0;
+  for (let i = 0; i < 7; i++) parse = Math.min(parse, bareParse(frames));
   for (let i = 0; i < 7; i++) {
     const r = await replay(frames);
     changes = r.changes;
     adapter = Math.min(adapter, r.ms);
-    parse = Math.min(parse, bareParse(frames));
   }
   if (changes !== n) throw new Error(`the adapter saw ${changes} of ${n} changes`);
   return { changes, frames: frames.length, adapterUs: (adapter * 1000) / changes, parseUs: (parse * 1000) / changes };

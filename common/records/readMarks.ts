@@ -1,7 +1,9 @@
 // A read mark: one document per member and chat room, beside the room, that counts the messages the
-// member has not read yet. The room itself is left as other copies of the app store it. The sender adds
-// one for each message it sends; the reader sets it back to none when the messages are on screen.
+// member has not read yet. The room itself is left as other copies of the app store it. The server adds
+// one for each message in the commit that stores it; the reader sets it back to none when the messages
+// are on screen.
 import { CHAT_ROOMS } from './ChatRoom';
+import { deepEqual, type Data } from '../values';
 import { asMap } from './read';
 
 export const READ_MARKS = 'reads';
@@ -27,4 +29,25 @@ export function readMarkOf(data: unknown): ReadMark {
 export function isReadMark(data: unknown): data is ReadMark {
   const m = asMap(data);
   return !!m && Object.keys(m).length === 2 && count(m.unread) !== null && count(m.readAt) !== null;
+}
+
+/**
+ * The messages a room write appended, counted per member who did not write them: what the server adds
+ * to each member's mark in the same commit. Appended messages are the ones after the room's last
+ * message before the write (a room written for the first time: all of them).
+ */
+export function unreadAdded(before: Data | undefined, after: Data): Map<string, number> {
+  const out = new Map<string, number>();
+  const members = after.usersid;
+  const list = after.messageList;
+  if (!Array.isArray(members) || !Array.isArray(list)) return out;
+  const kept = Array.isArray(before?.messageList) ? before.messageList : [];
+  const last = kept.length ? kept[kept.length - 1] : undefined;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = asMap(list[i]);
+    if (last !== undefined && deepEqual(list[i], last)) break;
+    if (typeof m?.authorId !== 'string') continue;
+    for (const uid of members) if (typeof uid === 'string' && uid !== m.authorId) out.set(uid, (out.get(uid) ?? 0) + 1);
+  }
+  return out;
 }

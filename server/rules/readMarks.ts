@@ -1,8 +1,6 @@
 // The rules of read marks, beside the room's: a member's mark of a room is read by both members; the
-// member sets their own back to none read (with the time read), and the other member may only add one
-// unread message to it, unless that member is blocked by its owner.
+// member sets their own back to none read (with the time read). The unread count is the server's.
 import { roomPath } from '../../common/records/ChatRoom';
-import { blockList } from '../../common/records/Block';
 import { isReadMark, READ_MARKS } from '../../common/records/readMarks';
 import { never, when as grantWhen, type Grant } from './grants';
 import type { Ctx, Rule } from './types';
@@ -15,18 +13,12 @@ function membersOf(c: Ctx): string[] | null {
   return Array.isArray(ids) && ids.length === 2 && ids.every((x) => typeof x === 'string') ? (ids as string[]) : null;
 }
 
-const written = when(
-  'my own mark set to none unread; or, for the other member not blocked, one more unread and the time read kept',
-  (c) => {
-    const ids = membersOf(c);
-    const owner = c.params.uid;
-    if (!ids || !ids.includes(c.me) || !ids.includes(owner) || !isReadMark(c.after)) return false;
-    if (owner === c.me) return c.after.unread === 0;
-    if (blockList(c.lookup(`Block/${owner}`), 'user').includes(c.me)) return false;
-    const before = c.before === undefined ? { unread: 0, readAt: 0 } : isReadMark(c.before) ? c.before : null;
-    return !!before && c.after.unread === before.unread + 1 && c.after.readAt === before.readAt;
-  },
-);
+// The other member's messages are counted by the server, in the commit that stores them: nobody else
+// writes my mark (an older copy of the app that still adds its own one is refused, and counts nothing twice).
+const written = when('my own mark set to none unread', (c) => {
+  const ids = membersOf(c);
+  return !!ids && ids.includes(c.me) && c.params.uid === c.me && isReadMark(c.after) && c.after.unread === 0;
+});
 
 export const readMarkRule: Rule = {
   match: ['AllChatRooms', '{id}', READ_MARKS, '{uid}'],

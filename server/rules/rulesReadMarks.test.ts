@@ -1,4 +1,5 @@
-// Rules of read marks: who reads a member's mark of a room, who resets it and who adds one unread.
+// Rules of read marks: who reads a member's mark of a room and who resets it; the unread count is the
+// server's, raised in the commit of each message.
 import {
   alice,
   bob,
@@ -7,9 +8,11 @@ import {
   as,
   doc,
   chat,
+  appended,
   setUpRulesServer,
   rulesMatrix,
   type Case,
+  type Who,
 } from '../../testkit/rulesTestKit';
 
 setUpRulesServer();
@@ -66,8 +69,8 @@ add({
   does: "adds one unread to Alice's new mark",
   seed: roomOnly,
   act: write(aliceMark, { unread: 1, readAt: 0 }),
-  expect: 'ok',
-  stored: () => [[aliceMark(), { unread: 1, readAt: 0 }]],
+  expect: 'permission-denied',
+  stored: () => [[aliceMark(), null]],
 });
 add({
   rule: 'reads',
@@ -75,7 +78,7 @@ add({
   does: "adds one unread to Alice's mark",
   seed: withMark(2),
   act: write(aliceMark, { unread: 3, readAt: 5 }),
-  expect: 'ok',
+  expect: 'permission-denied',
 });
 add({
   rule: 'reads',
@@ -150,6 +153,54 @@ add({
   seed: withMark(1),
   act: (w) => as(w).deleteDoc(as(w).doc(aliceMark())),
   expect: 'permission-denied',
+});
+
+// The server counts: each message stored raises the other member's mark in the same commit.
+const roomRef = (w: Who) => as(w).doc(`AllChatRooms/${room(alice, bob)}`);
+const bobMark = mark(() => bob.uid);
+add({
+  rule: 'reads',
+  who: 'bob',
+  does: 'appends a message: Alice has one more unread, her time read kept, his own mark untouched',
+  seed: withMark(2),
+  act: (w) => as(w).setDoc(roomRef(w), appended(bob)),
+  expect: 'ok',
+  stored: () => [
+    [aliceMark(), { unread: 3, readAt: 5 }],
+    [bobMark(), null],
+  ],
+});
+add({
+  rule: 'reads',
+  who: 'alice',
+  does: 'starts the room with her first message: Bob has one unread',
+  act: (w) => as(w).setDoc(roomRef(w), chat(alice, bob)),
+  expect: 'ok',
+  stored: () => [
+    [bobMark(), { unread: 1, readAt: 0 }],
+    [aliceMark(), null],
+  ],
+});
+add({
+  rule: 'reads',
+  who: 'bob',
+  does: 'sends a message already stored (a resend): nothing more unread',
+  seed: () => [
+    [`AllChatRooms/${room(alice, bob)}`, appended(bob)],
+    [aliceMark(), { unread: 1, readAt: 5 }],
+  ],
+  act: (w) => as(w).updateDoc(roomRef(w), { messageList: as(w).arrayUnion(appended(bob).lastMsg) }),
+  expect: 'ok',
+  stored: () => [[aliceMark(), { unread: 1, readAt: 5 }]],
+});
+add({
+  rule: 'reads',
+  who: 'bob',
+  does: 'appends a message to Alice, who blocked him: refused, nothing unread',
+  seed: () => [...withMark(2)(), [`Block/${alice.uid}`, { user: [bob.uid] }]],
+  act: (w) => as(w).setDoc(roomRef(w), appended(bob)),
+  expect: 'permission-denied',
+  stored: () => [[aliceMark(), { unread: 2, readAt: 5 }]],
 });
 
 rulesMatrix(cases);

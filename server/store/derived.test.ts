@@ -1,10 +1,13 @@
 // The name-search field and the directory's cells are the server's: derived on every kind of write,
-// whatever the client sent.
+// whatever the client sent. So are the unread counts of chat rooms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchCells, cellsNear } from '../../common/geohash';
 import { importDocuments } from './cli';
 import { getStore } from './index';
-import { makeUser, startTestServer, type Member, type TestServer } from '../../testkit';
+import { ChatRoom, docIdGenerator, memberOrder, Message, roomPath } from '../../common/records/ChatRoom';
+import { readMarkPath } from '../../common/records/readMarks';
+import { AppUser } from '../../common/records/users';
+import { makeAccount, makeUser, startTestServer, type MadeUser, type Member, type TestServer } from '../../testkit';
 
 let t: TestServer;
 let me: Member;
@@ -94,5 +97,30 @@ describe('derived directory cells', () => {
       .run(me.uid);
     await t.restart();
     expect(cells(me.uid)).toEqual(branchCells([karachi]));
+  });
+});
+
+describe('derived unread counts', () => {
+  it('each message stored counts once for the other member, also when both send at the same instant', async () => {
+    const [a, b] = [await makeAccount(t, { name: 'Asma' }), await makeAccount(t, { name: 'Bilal' })];
+    const recordOf = async (u: MadeUser) =>
+      AppUser.fromMap((await u.client.store.getDoc(u.client.store.doc('users', u.uid))).data());
+    const members = memberOrder(await recordOf(a), await recordOf(b));
+    const id = docIdGenerator(a.uid, b.uid);
+    const unread = (u: MadeUser) => getStore(t.server.ctx).get(readMarkPath(id, u.uid))?.data.unread ?? 0;
+    const send = (u: MadeUser, text: string) => {
+      const m = new Message(text, Date.now(), u.uid).toMap();
+      const s = u.client.store;
+      return s.updateDoc(s.doc(roomPath(id)), {
+        messageList: s.arrayUnion(m),
+        lastMsg: m,
+        lastMsgDateTimeMilis: m.msgDateTimeInMilis,
+      });
+    };
+    const first = ChatRoom.first(members, new Message('hi', Date.now(), a.uid)).toMap();
+    await a.client.store.setDoc(a.client.store.doc(roomPath(id)), first);
+    expect([unread(a), unread(b)]).toEqual([0, 1]);
+    await Promise.all([send(a, 'one'), send(b, 'two'), send(a, 'three')]);
+    expect([unread(a), unread(b)]).toEqual([1, 3]);
   });
 });

@@ -1,9 +1,11 @@
 // What the server derives on every write. Index fields, so documents written by any client (or forged
 // by one) stay findable exactly as their visible keys say: the name search and directory cells of
 // users, the title search of posts. And writes of its own in the same commit: a chat room's oldest
-// messages move to its next archive page when a message would take the room past its size bound.
+// messages move to its next archive page when a message would take the room past its size bound, and
+// each new message counts as unread on the other member's read mark.
 import { branchCells } from '../../common/geohash';
 import { archivePath, CHAT_ROOMS, rolledOver } from '../../common/records/ChatRoom';
+import { readMarkOf, readMarkPath, unreadAdded } from '../../common/records/readMarks';
 import { NAME_SEARCH_FIELD, nameSearchKeys } from '../../common/nameSearch';
 import { isPostCollection, PROMOTION, TITLE_SEARCH, titleGrams } from '../../common/records/posts';
 import type { Write } from '../../common/protocol';
@@ -66,18 +68,27 @@ export interface DerivedWrite {
 
 /**
  * The writes a client's write brings with it, and the document it leaves as then stored; null when
- * there are none. Judged by the rules as part of the client's write (they see these first).
+ * there are none. Judged by the rules as part of the client's write (they see these first). `lookup`
+ * reads a document as it stands in the commit so far.
  */
 export function derivedWrites(
   path: string,
   before: StoredDoc | undefined,
   after: Data,
+  lookup: (path: string) => Data | undefined,
 ): { data: Data; writes: DerivedWrite[] } | null {
   const slash = path.indexOf('/');
   if (path.slice(0, slash) !== CHAT_ROOMS || path.indexOf('/', slash + 1) !== -1) return null;
+  const id = path.slice(slash + 1);
+  const writes: DerivedWrite[] = [];
+  // Counted here, whoever sends and however late (a write kept through a reload), once per message.
+  for (const [uid, n] of unreadAdded(before?.data, after)) {
+    const mark = readMarkOf(lookup(readMarkPath(id, uid)));
+    writes.push({ path: readMarkPath(id, uid), data: { unread: mark.unread + n, readAt: mark.readAt } });
+  }
   const moved = before && rolledOver(before.data, after, Buffer.byteLength(before.json));
-  if (!moved) return null;
-  return { data: moved.room, writes: [{ path: archivePath(path.slice(slash + 1), moved.n), data: moved.page }] };
+  if (moved) writes.push({ path: archivePath(id, moved.n), data: moved.page });
+  return moved || writes.length ? { data: moved ? moved.room : after, writes } : null;
 }
 
 /** The collections whose documents carry derived fields. */

@@ -18,6 +18,7 @@ import { localCommits } from './local/index';
 import type { ScanBound } from './limits';
 import { storeHooks, type StoreHooks } from './hooks';
 import { allDocs, storable } from './storedDocs';
+import { ParsedDocs } from './parsedDocs';
 import { QueryCompiler } from './queryCompiler';
 import type { ReadTransforms } from './readViews';
 import { openStoreDb, prepareStatements, startCheckpointer, storedSeq, type Statements } from './schema';
@@ -41,6 +42,8 @@ export class StoreEngine {
   private readonly keys: CommitKeys;
   /** Documents read or written during a group commit: many writes to one document parse it once. */
   private groupCache: Map<string, StoredDoc | null> | null = null;
+  /** What live queries parsed, for the next one that reads the same rows. */
+  private readonly parsed = new ParsedDocs();
   private now = 0;
   private closed = false;
   private path: CommitPath;
@@ -177,8 +180,12 @@ export class StoreEngine {
     return data === doc.data ? doc : { ...doc, data, json: JSON.stringify(data) };
   }
 
-  /** Runs a checked query; `keep` filters per document before the limit applies. */
-  runQuery(q: WireQuery, keep: (d: StoredDoc) => boolean = () => true): StoredDoc[] {
+  /**
+   * Runs a checked query; `keep` filters per document before the limit applies. With `shared`, the
+   * documents may be objects other callers hold too (a live stream's, which only sends them): one
+   * read before with the same text is not parsed again.
+   */
+  runQuery(q: WireQuery, keep: (d: StoredDoc) => boolean = () => true, shared = false): StoredDoc[] {
     const parent = q.collection;
     const bound = this.scanBound;
     // A client's query sorts a bounded number of candidates; past it, it is refused.
@@ -191,12 +198,16 @@ export class StoreEngine {
     const rows = (q.limit === undefined ? st.all(...args) : st.iterate(...args)) as Iterable<
       [id: string, data: string, version: number, candidates?: number]
     >;
+    const kept = shared ? this.parsed.of(parent) : undefined;
     for (const [id, json, version, candidates] of rows) {
       // Every row read was counted by SQLite's visit; a sorted answer also says how many it sorted.
       if (bound && candidates !== undefined && !out.length) bound.sorted(candidates);
-      const data = JSON.parse(json) as Data;
-      if (!matchesQuery(q, data)) continue;
-      const doc: StoredDoc = { path: `${parent}/${id}`, parent, id, data, json, version };
+      let doc = kept?.get(id);
+      if (!doc || doc.version !== version || doc.json !== json) {
+        doc = { path: `${parent}/${id}`, parent, id, data: JSON.parse(json) as Data, json, version };
+        if (shared) this.parsed.keep(doc);
+      }
+      if (!matchesQuery(q, doc.data)) continue;
       if (!keep(doc)) continue;
       out.push(doc);
       if (out.length >= limit) break;
@@ -337,7 +348,7 @@ export class StoreEngine {
       if (!(w.op === 'update' && !before)) early(op, before, false);
       let data = this.hooks.derive(w.path, applyWrite(w, before), before?.data, p.opts.as === SYSTEM);
       // The server's own writes that come with a client's: in the commit before it, so its rules see them.
-      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data) : null;
+      const derived = p.opts.as !== SYSTEM && data ? this.hooks.derivedWrites(w.path, before, data, lookup) : null;
       if (derived) {
         data = derived.data;
         for (const d of derived.writes) {

@@ -28,6 +28,7 @@ export interface StoreHooks {
     path: string,
     before: StoredDoc | undefined,
     after: Data,
+    lookup: (path: string) => Data | undefined,
   ) => { data: Data; writes: readonly DerivedWrite[] } | null;
   /** Per-reader output transforms, applied to what get, query and live streams send. */
   readonly readTransforms: ReadTransforms;

@@ -227,6 +227,34 @@ describe('per-reader transforms and shared encoding', () => {
   });
 });
 
+describe('a query listened to again', () => {
+  it('gives each reader what it may read, and documents changed since as they are now', async () => {
+    const k = tag();
+    await sys().batch([
+      ['set', `Invitation/${k}-a`, { sentby: a.uid, sentto: k, n: 1 }],
+      ['set', `Invitation/${k}-b`, { sentby: b.uid, sentto: k, n: 1 }],
+    ]);
+    const first = async (m: Member) => {
+      const s = m.p.store;
+      const r = new Recorder<QuerySnapshot>();
+      const un = s.onSnapshot(s.query(s.collection('Invitation'), s.where('sentto', '==', k)), r.next);
+      const snap = await r.until(() => true);
+      un();
+      return snap.docs.map((d) => `${d.id} ${d.data().n}`);
+    };
+    // The same stored documents judged for one reader, then another, then the first again.
+    expect(await first(a)).toEqual([`${k}-a 1`]);
+    expect(await first(b)).toEqual([`${k}-b 1`]);
+    expect(await first(a)).toEqual([`${k}-a 1`]);
+    await sys().batch([
+      ['set', `Invitation/${k}-a`, { sentby: b.uid, sentto: k, n: 2 }],
+      ['update', `Invitation/${k}-b`, { n: 2 }],
+    ]);
+    expect(await first(a)).toEqual([]);
+    expect(await first(b)).toEqual([`${k}-a 2`, `${k}-b 2`]);
+  });
+});
+
 describe('one update to many listeners of a document', () => {
   it('reaches every socket, each under its own subscription id, with the same bytes where the ids agree', async () => {
     const path = `Promotion/${tag()}`;

@@ -211,7 +211,7 @@ export class LiveHub {
     // Judged for the reader of the moment: a filter by my own address is not one by the next account's.
     this.engine.readTransforms.refuseProbe(sub.query, auth);
     const rk = readerKey(auth);
-    const docs = this.engine.runQuery(sub.query, (d) => cache.canRead(auth, rk, d.path, d));
+    const docs = this.engine.runQuery(sub.query, (d) => cache.canRead(auth, rk, d.path, d), true);
     const out: Out[] = [];
     // Without the documents as last sent, only a full state can bring the listener up to date.
     const reset = first || !sub.results;

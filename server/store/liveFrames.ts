@@ -26,7 +26,7 @@ const readerKeys = new WeakMap<Account, string>();
 export function readerKey(auth: Account | null): string {
   if (!auth) return '\u0001';
   let k = readerKeys.get(auth);
-  if (k === undefined) readerKeys.set(auth, (k = `${auth.uid}\u0001${auth.email}`));
+  if (k === undefined) readerKeys.set(auth, (k = `${auth.uid}\u0001${auth.email}${auth.operator ? '\u0001op' : ''}`));
   return k;
 }
 
@@ -53,12 +53,20 @@ interface Judged {
   more?: Map<string, boolean>;
 }
 
+/**
+ * Rule answers that depend on a stored document alone, kept with the document object: a stored
+ * version never changes, and a live query that reads it again gets the same object back.
+ */
+const judgedDocs = new WeakMap<StoredDoc, Judged>();
+const MORE_READERS = 256;
+
 export class FrameCache {
   /**
-   * Rule answers per document version (absent documents by path), then per reader: the first
-   * reader's answer inline (most documents are judged for one reader), others in a map.
+   * Rule answers on absent documents by path (those on stored ones are kept with them), then per
+   * reader: the first reader's answer inline (most documents are judged for one reader), others in
+   * a map.
    */
-  private readonly judged = new Map<StoredDoc | string, Judged>();
+  private readonly judged = new Map<string, Judged>();
   private readonly outputs = new Map<string, { data: Data; json: string }>();
   private readonly texts = new Map<string, string>();
   private readonly shared = new Map<StoredDoc, SharedTexts>();
@@ -79,8 +87,7 @@ export class FrameCache {
 
   /** Whether `auth` may read the document as it stands (undefined = absent). */
   canRead(auth: Account | null, rk: string, path: string, doc: StoredDoc | undefined): boolean {
-    const key = doc ?? path;
-    const j = this.judged.get(key);
+    const j = doc ? judgedDocs.get(doc) : this.judged.get(path);
     if (j) {
       const hit = j.rk === rk ? j.ok : j.more?.get(rk);
       if (hit !== undefined) return hit;
@@ -99,8 +106,11 @@ export class FrameCache {
       },
     });
     if (!looked) {
-      if (!j) this.judged.set(key, { rk, ok });
-      else (j.more ??= new Map()).set(rk, ok);
+      if (j) {
+        // A document many readers follow keeps the answers of the first few.
+        if ((j.more ??= new Map()).size < MORE_READERS) j.more.set(rk, ok);
+      } else if (doc) judgedDocs.set(doc, { rk, ok });
+      else this.judged.set(path, { rk, ok });
     }
     return ok;
   }

@@ -113,7 +113,7 @@ export function ChatRoomScreen() {
           onRetry={(m) => {
             const room = docIdGenerator(myUid(), opened.user2.uid);
             Outbox.remove(room, m);
-            sendQueued(room, new Message(m.text, Date.now(), m.authorId), opened.members, opened.user2.uid);
+            sendQueued(room, new Message(m.text, Date.now(), m.authorId), opened.members);
           }}
         />
         <CreateMsg user2={opened.user2} members={opened.members} />

@@ -12,9 +12,7 @@ import { notifyError } from '../ui/notify';
 import { myUid } from '../accounts/me';
 import { errorText, IN_CHAT } from '../ui/errorText';
 import { SingleUserAllConversations } from './SingleUserAllConversations';
-import { useNetworkWait } from './useNetworkWait';
-import { addUnread } from './readMarks';
-import { debug } from '../config/debug';
+import { useNetworkWait } from '../ui/useNetworkWait';
 import { Outbox, useOutbox } from './outbox';
 
 /** Sends into an existing room; the outbox shows it until the server has it or refused it. */
@@ -22,16 +20,12 @@ export function sendQueued(
   id: string,
   message: Message,
   members: [AppUser, AppUser],
-  partner: string,
   /** Told of a refusal, e.g. to put the text back in an empty input row. */
   onRefused?: (text: string) => void,
 ): void {
   Outbox.add(id, message);
   SingleUserAllConversations.addMessageToChatRoom(message, id, members).then(
-    () => {
-      Outbox.remove(id, message);
-      void addUnread(id, partner).catch((e: unknown) => debug('unread count not raised', e));
-    },
+    () => Outbox.remove(id, message),
     (e: unknown) => {
       Outbox.fail(id, message, errorText(e, IN_CHAT));
       notifyError(errorText(e, IN_CHAT));
@@ -56,7 +50,7 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
     if (typed.trim() === '' || busy.current) return;
     if (SingleUserAllConversations.roomExists(docIdGeneratorOf()) === true) {
       setText('');
-      sendQueued(docIdGeneratorOf(), new Message(typed, Date.now(), myUid()), members, user2.uid, (back) =>
+      sendQueued(docIdGeneratorOf(), new Message(typed, Date.now(), myUid()), members, (back) =>
         setText((now) => (now === '' ? back : now)),
       );
       return;
@@ -73,7 +67,6 @@ export function CreateMsg({ user2, members }: { user2: AppUser; members: [AppUse
           ? members
           : memberOrder(...(await Promise.all([UserDao.returnAppUser(me), UserDao.returnAppUser(user2.uid)])));
       await SingleUserAllConversations.addMessageToChatRoom(message, id, copies);
-      void addUnread(id, user2.uid).catch((e: unknown) => debug('unread count not raised', e));
       // Only what was sent leaves the field; anything typed meanwhile stays.
       setText((now) => (now === typed ? '' : now.startsWith(typed) ? now.slice(typed.length) : now));
     } catch (e) {

@@ -133,11 +133,11 @@ export function MessagesList({ roomId, me, onRetry }: { roomId: string; me: stri
           })}
           {failed.map((s) => (
             <SingleMessage
-              key={`failed:${s.message.msgDateTimeInMilis}`}
-              message={s.message}
+              key={`failed:${s.item.msgDateTimeInMilis}`}
+              message={s.item}
               me={me}
               mark="failed"
-              onRetry={() => onRetry?.(s.message)}
+              onRetry={() => onRetry?.(s.item)}
             />
           ))}
         </div>

@@ -1,19 +1,9 @@
-// Unread counts through read marks: the sender adds one to the partner's mark after each message the
-// server took; the reader follows their own mark and sets it back to none while the chat is on screen.
+// Unread counts through read marks: the server adds one to the partner's mark in the commit of each
+// message; the reader follows their own mark and sets it back to none while the chat is on screen.
 import { useEffect, useState, type RefObject } from 'react';
 import { readMarkOf, readMarkPath, type ReadMark } from '../../../common/records/readMarks';
 import { debug } from '../config/debug';
 import { platform } from '../platform';
-
-/** One more unread message on `partner`'s mark of the room; a failure only leaves the count short. */
-export async function addUnread(roomId: string, partner: string): Promise<void> {
-  const { store } = platform();
-  const ref = store.doc(readMarkPath(roomId, partner));
-  await store.runTransaction(async (tx) => {
-    const mark = readMarkOf((await tx.get(ref)).data());
-    tx.set(ref, { unread: mark.unread + 1, readAt: mark.readAt });
-  });
-}
 
 /** Follows my mark of a room: the unread count, 0 until it is known. */
 export function useUnread(roomId: string, me: string): number {

@@ -22,35 +22,8 @@ export interface PendingLog {
   clear(): Promise<void>;
 }
 
-/**
- * Two tabs share the kept writes: each keeps its own socket and store, and holds a Web Lock named for
- * itself while it lives. A tab at its start sends what was left by tabs no longer holding theirs.
- */
-export const TAB_ID = Math.random().toString(36).slice(2) + Date.now().toString(36);
-const TAB_LOCK = 'tandora-tab-';
-
-type Locks = {
-  request(name: string, fn: () => Promise<void>): Promise<void>;
-  query(): Promise<{ held?: { name?: string }[] }>;
-};
-const locks = () => (typeof navigator === 'undefined' ? undefined : (navigator as { locks?: Locks }).locks);
-
-/** Holds this tab's lock until the tab goes. */
-export function holdTabLock(): void {
-  void locks()
-    ?.request(TAB_LOCK + TAB_ID, () => new Promise<void>(() => {}))
-    .catch(() => {});
-}
-
-/** The tabs alive now, as their locks say (none known without the Web Locks API). */
-export async function liveTabs(): Promise<Set<string>> {
-  try {
-    const held = (await locks()?.query())?.held ?? [];
-    return new Set(held.flatMap((l) => (l.name?.startsWith(TAB_LOCK) ? [l.name.slice(TAB_LOCK.length)] : [])));
-  } catch {
-    return new Set();
-  }
-}
+// Two tabs share the kept writes: each keeps its own socket and store, and holds a Web Lock named for
+// itself while it lives (`../tabs`). A tab sends what was left by tabs no longer holding theirs.
 
 let lastSeq = 0;
 /** Milliseconds since 1970 times a thousand, never the same twice in one tab. */

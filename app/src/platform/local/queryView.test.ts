@@ -61,6 +61,22 @@ describe('a query view after a delivery', () => {
       seen: ['added c -1>2', 'added a -1>0'],
     },
     {
+      name: 'a document changed twice in one delivery is one change, at its last state',
+      start: [put('a', 1), put('b', 2)],
+      reset: false,
+      delivery: [mod('a', 3, 2), mod('a', 0, 3), put('c', 5), mod('c', 1, 2)],
+      order: ['a', 'c', 'b'],
+      seen: ['modified a 0>0', 'added c -1>1'],
+    },
+    {
+      name: 'taken out and back in one delivery: modified; in and out: no change',
+      start: [put('a', 1), put('b', 2)],
+      reset: false,
+      delivery: [del('a'), put('c', 5), put('a', 3, 2), del('c')],
+      order: ['b', 'a'],
+      seen: ['modified a 0>1'],
+    },
+    {
       name: 'a full state after a reconnect reports only what differs from the last one seen',
       start: [put('a', 1), put('b', 2), put('c', 3)],
       reset: true,
@@ -84,14 +100,24 @@ describe('a query view after a delivery', () => {
     expect(next.docs[1]).not.toBe(first.docs[1]);
   });
 
-  it('agrees with a sorted reference over a long run of random deliveries', () => {
+  // A snapshot's order is found when first read: read at once, now and then, or only at the end in
+  // any order, each snapshot must still show the state of its own delivery.
+  it.each([
+    { reading: 'every snapshot at once', readNow: () => true, resets: true },
+    { reading: 'one snapshot in seven', readNow: (round: number) => round % 7 === 0, resets: true },
+    { reading: 'none until the end', readNow: () => false, resets: true },
+    { reading: 'none until the end, with no full state between', readNow: () => false, resets: false },
+  ])('agrees with a sorted reference over a long run of random deliveries, reading $reading', ({ readNow, resets }) => {
     let seed = 7;
     const rnd = (k: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % k) as number;
     const view = new QueryView({ ...byN, orderBy: [{ field: ['n'], direction: 'desc' }] });
     const ref = new Map<string, { n: number; version: number }>();
+    const order = (m: Map<string, { n: number }>) =>
+      [...m].sort(([a, x], [b, y]) => y.n - x.n || (a < b ? 1 : a > b ? -1 : 0)).map(([id]) => id);
     let version = 1;
-    for (let round = 0; round < 300; round++) {
-      const reset = rnd(10) === 0;
+    const checks: (() => void)[] = [];
+    for (let round = 0; round < 600; round++) {
+      const reset = resets && rnd(20) === 0;
       const delivery: WireChange[] = [];
       const next = new Map(ref);
       for (let k = 1 + rnd(4); k > 0; k--) {
@@ -109,18 +135,28 @@ describe('a query view after a delivery', () => {
           else if (was.version !== now.version) delivery.push(mod(id, now.n, now.version));
         }
       const snap = view.apply(reset, delivery);
-      const sorted = [...next].sort(([a, x], [b, y]) => y.n - x.n || (a < b ? 1 : a > b ? -1 : 0)).map(([id]) => id);
-      expect(ids(snap)).toEqual(sorted);
-      for (const c of snap.docChanges()) {
-        if (c.type !== 'removed') expect(sorted[c.newIndex]).toBe(c.doc.id);
-        expect(c.type).toBe(!ref.has(c.doc.id) ? 'added' : !next.has(c.doc.id) ? 'removed' : 'modified');
-      }
-      const reported = new Set(snap.docChanges().map((c) => c.doc.id));
-      for (const id of new Set([...ref.keys(), ...next.keys()]))
-        expect(reported.has(id)).toBe(ref.get(id)?.version !== next.get(id)?.version);
+      const [prev, sorted] = [order(ref), order(next)];
+      const had = new Map(ref);
+      const check = () => {
+        expect(ids(snap)).toEqual(sorted);
+        for (const c of snap.docChanges()) {
+          if (c.type !== 'removed') expect(sorted[c.newIndex]).toBe(c.doc.id);
+          if (c.type !== 'added') expect(prev[c.oldIndex]).toBe(c.doc.id);
+          expect(c.type).toBe(!had.has(c.doc.id) ? 'added' : !next.has(c.doc.id) ? 'removed' : 'modified');
+        }
+        const reported = new Set(snap.docChanges().map((c) => c.doc.id));
+        for (const id of new Set([...had.keys(), ...next.keys()]))
+          expect(reported.has(id)).toBe(had.get(id)?.version !== next.get(id)?.version);
+      };
+      if (readNow(round)) check();
+      else checks.push(check);
       ref.clear();
       for (const [id, d] of next) ref.set(id, d);
     }
+    // The unread ones last, latest first, then the rest from the middle out.
+    const unread = checks.reverse();
+    for (let i = 0; i < unread.length; i += 2) unread[i]();
+    for (let i = 1; i < unread.length; i += 2) unread[i]();
   });
 });
 

@@ -166,10 +166,18 @@ function build(rows: readonly Row[]): Node {
 
 export class SortedRows {
   private flat?: Row[];
-  private constructor(private readonly root: Node) {}
+  /** Built on first need from the flat list: a list that is only read costs no tree. */
+  private tree?: Node;
+  private constructor(root?: Node) {
+    this.tree = root;
+  }
+
+  private get root(): Node {
+    return (this.tree ??= build(this.flat!));
+  }
 
   get size(): number {
-    return this.root.size;
+    return this.tree ? this.tree.size : this.flat!.length;
   }
 
   static empty(): SortedRows {
@@ -178,7 +186,7 @@ export class SortedRows {
 
   /** From rows already in order. */
   static of(rows: Row[]): SortedRows {
-    const s = new SortedRows(build(rows));
+    const s = new SortedRows();
     s.flat = rows;
     return s;
   }
@@ -208,7 +216,11 @@ export class SortedRows {
 
   /** The position of `row`, or -1. */
   indexOf(row: Row, compare: Compare): number {
-    let n = this.root;
+    if (!this.tree) {
+      const i = lowerBound(this.flat!, row, compare);
+      return this.flat![i] === row ? i : -1;
+    }
+    let n = this.tree;
     let before = 0;
     while (!n.leaf) {
       const i = childFor(n, row, compare);

@@ -23,16 +23,8 @@ import type {
 } from '../store';
 import { cachedQuery, indexedDbStateCache, type StateCache } from './cache';
 import { FROM_CACHE, Overlay, type PendingCommit } from './overlay';
-import {
-  holdTabLock,
-  indexedDbPendingLog,
-  liveTabs,
-  memoryPendingLog,
-  nextSeq,
-  TAB_ID,
-  type PendingEntry,
-  type PendingLog,
-} from './pending';
+import { indexedDbPendingLog, memoryPendingLog, nextSeq, type PendingEntry, type PendingLog } from './pending';
+import { holdTabLock, liveTabs, TAB_ID, whenTabsClose } from '../tabs';
 import { QueryView } from './queryView';
 import type { Session } from './session';
 import { StoreChannel } from './storeChannel';
@@ -109,6 +101,21 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
       },
     );
 
+  /**
+   * Kept commits this tab takes over: shown at once, marked as this tab's (so no other tab sends them
+   * too), then sent in their order.
+   */
+  const adopt = async (entries: readonly PendingEntry[]) => {
+    const commits = entries.map((e) => ({ key: e.key, writes: e.writes }));
+    overlay.restore(commits);
+    await Promise.all(entries.flatMap((e) => (e.tab === TAB_ID ? [] : [log.put({ ...e, tab: TAB_ID })])));
+    commits.forEach((c, i) => {
+      void send(c, entries[i].seq)
+        .catch((e: unknown) => warn(`A write kept from before was refused: ${String(e)}`))
+        .finally(() => overlay.remove(c));
+    });
+  };
+
   // What an earlier run left unanswered goes first, in its order, before anything new.
   holdTabLock();
   const restored = Promise.all([log.load(), liveTabs()]).then(([entries, live]) => {
@@ -120,13 +127,14 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
       if (me !== null && e.owner === me) mine.push(e);
       else void log.remove(e.seq);
     }
-    const commits = mine.map((e) => ({ key: e.key, writes: e.writes }));
-    overlay.restore(commits);
-    commits.forEach((c, i) => {
-      void send(c, mine[i].seq)
-        .catch((e: unknown) => warn(`A write kept from before was refused: ${String(e)}`))
-        .finally(() => overlay.remove(c));
-    });
+    return adopt(mine);
+  });
+  // A tab that closes while this one lives leaves its unanswered writes to this one.
+  whenTabsClose(async (tab) => {
+    await restored;
+    const me = owner();
+    if (me === null) return;
+    await adopt((await log.load()).filter((e) => e.tab === tab && e.owner === me));
   });
 
   /** A write of the phone's own: shown to its listeners at once, kept until the server answers. */

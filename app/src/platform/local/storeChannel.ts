@@ -277,7 +277,7 @@ export class StoreChannel {
       l.onDoc(docSnapshot(d));
     } else if (changes && l.view && l.onQuery) {
       const g = this.gathered?.get(sub);
-      if (!g || reset) this.gathered?.set(sub, { reset, changes: changes.slice() });
+      if (!g || reset) this.gathered?.set(sub, { reset, changes });
       else g.changes.push(...changes);
       if (!this.gathered) this.deliverQuery(sub, { reset, changes });
     }

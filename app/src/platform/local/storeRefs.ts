@@ -101,12 +101,15 @@ interface OrderedRows {
 export class QuerySnap implements QuerySnapshot {
   private cached?: QueryDocumentSnapshot[];
   private readonly rows: OrderedRows;
+  /** The changes, or how to list them when first asked for (a first state: every row added). */
+  private changes: DocumentChange[] | (() => DocumentChange[]);
   constructor(
     rows: Row[] | OrderedRows,
-    private readonly changes: DocumentChange[],
+    changes: DocumentChange[] | (() => DocumentChange[]),
     readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {
     this.rows = Array.isArray(rows) ? { size: rows.length, toArray: () => rows } : rows;
+    this.changes = changes;
   }
   get docs(): QueryDocumentSnapshot[] {
     return (this.cached ??= this.rows.toArray().map(snapOf));
@@ -118,6 +121,7 @@ export class QuerySnap implements QuerySnapshot {
     return this.rows.size === 0;
   }
   docChanges(): DocumentChange[] {
+    if (typeof this.changes === 'function') this.changes = this.changes();
     return this.changes;
   }
   forEach(fn: (doc: QueryDocumentSnapshot) => void): void {

@@ -1,7 +1,8 @@
 // `CommentPage`: the comments of one post, live from the post document, each with its author's picture
-// and name (every author's record read once). The typed text stays in the field until the store has
-// the comment; a failure, or a server that does not answer, says "Error" and keeps the text. Send is
-// off until there is text; each comment carries its time, and its author may delete it.
+// and name (every author's record read once). A comment sent shows at once with a clock mark, online or
+// offline, until the server has it; a refused one is taken back, says "Error" with the reason, and its
+// text returns to the field. Send is off until there is text; each comment carries its time, and its
+// author may delete it.
 import {
   IonAlert,
   IonBackButton,
@@ -16,7 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { send, trashOutline } from 'ionicons/icons';
+import { send, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { commentMap, commentTarget, readComments, type CommentEntry } from '../../../../common/records/postUpload';
@@ -27,20 +28,31 @@ import { paths } from '../../navigation/paths';
 import { FooPage } from '../../ui/FooPage';
 import { notifyError } from '../../ui/notify';
 import { UserAvatar } from '../../ui/UserRow';
+import { useSends } from '../../ui/sendOutbox';
+import { useNetworkWait } from '../../ui/useNetworkWait';
 import { AuthorCache, type Author } from './authors';
+import { CommentOutbox, commentPlace } from './outbox';
 import '../posts.css';
 import './comments.css';
 
-/** After this long without the store's answer, the phone says the comment has not been sent. */
-const NO_ANSWER_MS = 8_000;
+/** Told of a comment refused while this screen was away (a reload, another screen), whose reason is gone. */
+const NOT_TAKEN = 'Your comment was not posted.';
+
+/** A comment refused because its post went meanwhile. */
+const ON_POST = { 'not-found': 'This post no longer exists.' };
 
 type PostState = { state: 'loading' } | { state: 'missing' } | { state: 'error'; message: string } | { state: 'ready' };
 
-function CommentRow(props: { entry: CommentEntry; author: Author | undefined; onDelete?: () => void }) {
-  const { entry, author } = props;
+function CommentRow(props: {
+  entry: CommentEntry;
+  author: Author | undefined;
+  waiting: boolean;
+  onDelete?: () => void;
+}) {
+  const { entry, author, waiting } = props;
   const name = author === undefined ? '' : author === 'missing' ? 'Unknown user' : author.userName;
   return (
-    <li className="comment-bubble" data-uid={entry.uid}>
+    <li className={`comment-bubble${waiting ? ' waiting' : ''}`} data-uid={entry.uid} data-pending={waiting}>
       <UserAvatar imgUrl={author && author !== 'missing' ? author.imgUrl : ''} size={50} />
       <div className="comment-text">
         <span className="comment-head">
@@ -50,10 +62,11 @@ function CommentRow(props: { entry: CommentEntry; author: Author | undefined; on
               {commentTimeText(entry.time)}
             </time>
           )}
+          {waiting && <IonIcon className="comment-mark" icon={timeOutline} aria-label="Sending" />}
         </span>
         <span className="comment-msg">{entry.msg}</span>
       </div>
-      {props.onDelete && (
+      {props.onDelete && !waiting && (
         <IonButton fill="clear" className="comment-delete" aria-label="Delete comment" onClick={props.onDelete}>
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
@@ -67,34 +80,48 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
   const [comments, setComments] = useState<CommentEntry[]>([]);
   const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
   const [deleting, setDeleting] = useState<CommentEntry | null>(null);
-  // Set within the tap itself: a second tap before React redraws finds it set.
-  const sendingNow = useRef(false);
   const me = platform().auth.currentUser?.uid ?? '';
+  const place = commentPlace(type, id);
+  const sends = useSends(CommentOutbox, place);
+  const networkWait = useNetworkWait(sends.some((s) => !s.failed));
   const cache = useMemo(() => new AuthorCache(), []);
   const textNow = useRef(text);
   textNow.current = text;
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   useEffect(() => {
     const { store } = platform();
     return store.onSnapshot(
       store.doc(type, id),
       (snap) => {
+        const list = readComments(snap.data()?.comments);
+        // The server's own state: what it lacks of this phone's comments was refused.
+        if (!snap.metadata.hasPendingWrites && !snap.metadata.fromCache) CommentOutbox.settle(place, list);
         if (!snap.exists()) return setPost({ state: 'missing' });
-        setComments(readComments(snap.data()?.comments));
+        setComments(list);
         setPost({ state: 'ready' });
       },
       (err) => setPost({ state: 'error', message: errorText(err) }),
     );
-  }, [type, id]);
+  }, [type, id, place]);
+
+  // A refused comment leaves the list (the store took it back) and its text returns to the field,
+  // before whatever is typed there now.
+  useEffect(() => {
+    const refused = sends.filter((s) => s.failed);
+    if (!refused.length) return;
+    for (const s of refused) CommentOutbox.remove(place, s.item);
+    notifyError(refused.find((s) => s.reason)?.reason ?? NOT_TAKEN);
+    const back = refused.map((s) => s.item.msg);
+    setText((now) => [...back, now].filter((t) => t !== '').join(' '));
+  }, [sends, place]);
 
   // Each new author is read once; rows show as their authors arrive.
   useEffect(() => {
@@ -111,37 +138,22 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
     };
   }, [comments, authors, cache]);
 
-  const sendComment = async () => {
-    if (sendingNow.current) return;
+  const sendComment = () => {
     const { store, auth } = platform();
     const uid = auth.currentUser?.uid;
     if (!uid) return notifyError('You are not signed in.');
-    const msg = text;
+    const msg = textNow.current;
     if (!msg.trim()) return;
-    sendingNow.current = true;
-    setSending(true);
-    let answered = false;
-    const timer = setTimeout(() => {
-      if (!answered && live.current) {
-        notifyError('The server cannot be reached. Your comment has not been sent yet.');
-        setSending(false);
-      }
-    }, NO_ANSWER_MS);
-    try {
-      // The time makes each comment its own entry: the same words may be said twice.
-      const entry = commentMap({ uid, msg, time: Date.now() });
-      await store.updateDoc(store.doc(type, id), { comments: store.arrayUnion(entry) });
-      answered = true;
-      // Only the sent text is cleared: something typed since then stays.
-      if (live.current && textNow.current === msg) setText('');
-    } catch (err) {
-      answered = true;
-      if (live.current) notifyError(errorText(err));
-    } finally {
-      clearTimeout(timer);
-      sendingNow.current = false;
-      if (live.current) setSending(false);
-    }
+    // Emptied within the tap itself: a second tap before React redraws finds nothing to send.
+    textNow.current = '';
+    setText('');
+    // The time makes each comment its own entry: the same words may be said twice.
+    const entry: CommentEntry = { uid, msg, time: Date.now() };
+    CommentOutbox.add(place, entry);
+    store.updateDoc(store.doc(type, id), { comments: store.arrayUnion(commentMap(entry)) }).then(
+      () => CommentOutbox.remove(place, entry),
+      (err: unknown) => CommentOutbox.fail(place, entry, errorText(err, ON_POST)),
+    );
   };
 
   const deleteComment = async (c: CommentEntry) => {
@@ -169,6 +181,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             key={`${i}-${c.uid}`}
             entry={c}
             author={authors.get(c.uid)}
+            waiting={c.uid === me && CommentOutbox.isWaiting(place, c)}
             onDelete={c.uid === me ? () => setDeleting(c) : undefined}
           />
         ))}
@@ -191,12 +204,17 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
           {body}
         </div>
       </IonContent>
-      <IonFooter className="comments-footer ion-no-border">
+      <IonFooter className="comments-footer ion-no-border" data-toast-anchor="bottom">
+        {networkWait && (
+          <div className="comments-waiting" role="status">
+            Waiting for the network
+          </div>
+        )}
         <form
           className="comment-input-row"
           onSubmit={(e) => {
             e.preventDefault();
-            void sendComment();
+            sendComment();
           }}
         >
           <IonInput
@@ -213,7 +231,7 @@ export function CommentPage({ type, id }: { type: string; id: string }) {
             fill="clear"
             aria-label="Send"
             className="comment-send"
-            disabled={sending || post.state !== 'ready' || !text.trim()}
+            disabled={post.state !== 'ready' || !text.trim()}
           >
             <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
