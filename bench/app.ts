@@ -1,14 +1,18 @@
 // The app as a newcomer's phone receives it: what the first load costs on the wire and unpacked, how
 // many requests it makes, how long until the onboarding screen and from "Confirm" on the address
 // dialog to the first business card; then what a repeat visit downloads, with and without the service
-// worker, and whether the installed app opens offline. Chromium at 390 × 844 against a fresh server
-// (demo world) serving the production build in dist/app (run `npx vite build` first).
-// BENCH_ROUNDS=5 changes the number of first loads measured (fresh phone each, median shown).
+// worker, and whether the installed app opens offline; last, a repeat start drawn from the kept state
+// (bench/lib/repeatStart.ts). Chromium at 390 × 844 against a fresh server (demo world) serving the
+// production build in dist/app (run `npx vite build` first).
+// BENCH_ROUNDS=5 changes the number of first loads measured (fresh phone each, median shown);
+// BENCH_ONLY=repeat measures the repeat start alone.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/helpers';
 import { makeAccount, startTestServer } from '../testkit';
+import { firstCard, newPhone, serviceWorkerReady, toAddressDialog, toOnboarding } from './lib/appPhone';
+import { repeatStart } from './lib/repeatStart';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FIRST_LOAD_JS_TARGET = 300 * 1024;
@@ -102,36 +106,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-async function newPhone(browser: import('playwright-core').Browser, baseURL: string, sw: 'allow' | 'block') {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: sw,
-  });
-  // No request routing here: Playwright turns the HTTP cache off for a context that routes requests.
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function toOnboarding(page: Page): Promise<number> {
-  const t0 = Date.now();
-  await page.goto('/?hour=12');
-  await page.locator('#art-board-page:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 30000 });
-  return Date.now() - t0;
-}
-
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-  });
-}
-
 export async function run(): Promise<void> {
   const root = path.resolve(import.meta.dirname, '..');
   if (!existsSync(path.join(root, 'dist/app/index.html'))) {
@@ -145,6 +119,7 @@ export async function run(): Promise<void> {
   });
   const contexts: BrowserContext[] = [];
   try {
+    if (process.env.BENCH_ONLY === 'repeat') return await repeatStart(browser, t, ADDRESS);
     // First loads, each on a fresh phone (empty caches, no worker).
     const fresh: Load[] = [];
     const toArt: number[] = [];
@@ -199,23 +174,11 @@ export async function run(): Promise<void> {
     let confirmLoad: Load | null = null;
     for (let i = 0; i < ROUNDS; i++) {
       await toOnboarding(p4);
-      const visible = (id: string) => p4.locator(`#${id}:not(.ion-page-hidden)`);
-      await visible('art-board-page').getByRole('button', { name: 'Next' }).click();
-      await visible('selection-page').getByRole('button', { name: 'Tandora' }).click();
-      await visible('login-selection-page').getByRole('button', { name: 'SignIn' }).click();
-      const s = visible('sign-in-page');
-      await s.locator('input[placeholder="E-Mail"]').fill(u.email);
-      await s.locator('input[placeholder="Password"]').fill(u.password);
-      await s.getByRole('button', { name: 'LogIn' }).click();
-      await visible('chose-page').getByRole('button', { name: 'Location From Address' }).click();
-      const dialog = p4.locator('ion-modal.address-dialog');
-      await dialog.locator('input').fill(ADDRESS);
+      const dialog = await toAddressDialog(p4, u, ADDRESS);
       rec4.take();
       const t0 = Date.now();
       await dialog.getByRole('button', { name: 'Confirm' }).click();
-      await p4
-        .locator('#dashboard-page:not(.ion-page-hidden) .cat-item')
-        .first()
+      await firstCard(p4)
         .waitFor({ timeout: 30000 })
         .catch(async (e) => {
           await p4.screenshot({ path: '/tmp/bench-app-fail.png' });
@@ -255,6 +218,8 @@ export async function run(): Promise<void> {
     );
     if (process.env.BENCH_DEBUG)
       console.log(again.filter((t) => !fromCache(t)).map((t) => `${t.status} ${t.wire} ${t.raw} ${t.url}`));
+    for (const c of contexts.splice(0)) await c.close().catch(() => {});
+    await repeatStart(browser, t, ADDRESS);
   } finally {
     for (const c of contexts) await c.close().catch(() => {});
     await browser.close().catch(() => {});

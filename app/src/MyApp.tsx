@@ -38,6 +38,8 @@ import { VerificationPromptHost } from './accounts/business/VerificationPrompt';
 import { SplashScreen } from './entry/SplashScreen';
 import { ArtBoard } from './entry/ArtBoard';
 import { lazyScreen } from './navigation/lazyScreen';
+import { resumeFor } from './navigation/resume';
+import { platform } from './platform';
 
 const SelectionPage = lazyScreen(() => import('./entry/selection/SelectionPage'), 'SelectionPage');
 const LoginSelectionPage = lazyScreen(() => import('./entry/selection/LoginSelectionPage'), 'LoginSelectionPage');
@@ -75,6 +77,12 @@ const UploadvideoRoute = lazyScreen(() => import('./posts/upload/UploadPage'), '
 import { CallNotice } from './rooms/calls/CallNotice';
 
 setupIonicReact({ mode: 'md' });
+
+/** Called once the platform is up: a reload returns to the Dashboard, whose code comes while the splash shows. */
+export function prepareResume(): void {
+  const uid = platform().auth.currentUser?.uid;
+  if (uid && resumeFor(uid)) Dashboard.preload();
+}
 
 export function MyApp() {
   return (

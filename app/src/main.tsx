@@ -67,7 +67,8 @@ export async function main(): Promise<void> {
   // 4. Run the root.
   startNavigation();
   followSessionEnd();
-  const { MyApp } = await app;
+  const { MyApp, prepareResume } = await app;
+  prepareResume();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   dropBootSplashWhenShown();
 }

@@ -174,8 +174,12 @@ describe('accounts', () => {
     // A copy of the old session (say, a backup of the browser's storage) no longer signs anyone in.
     const stale = memoryStorage();
     stale.setItem(AUTH_STORAGE_KEY, saved);
+    // It is taken at first (a start draws what the phone keeps), then the server's refusal signs out.
     const q = await phone(t.baseUrl, stale);
-    expect(q.auth.currentUser).toBeNull();
+    const told: (User | null)[] = [];
+    q.auth.onAuthStateChanged((u) => told.push(u));
+    await expect.poll(() => q.auth.currentUser).toBeNull();
+    expect(told.at(-1)).toBeNull();
     expect(stale.data.has(AUTH_STORAGE_KEY)).toBe(false);
   });
 

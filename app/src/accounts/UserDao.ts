@@ -68,10 +68,16 @@ export const UserDao = {
     return write;
   },
 
-  /** One-shot read of users/<uid> as an AppUser; fails when the document does not exist. */
-  async returnAppUser(uid: string): Promise<AppUser> {
+  /**
+   * One-shot read of users/<uid> as an AppUser; fails when the document does not exist. `kept`: the
+   * copy this phone keeps answers when there is one (a screen drawn at start, which follows the
+   * server's state by its own streams), and the server is asked only otherwise.
+   */
+  async returnAppUser(uid: string, options: { kept?: boolean } = {}): Promise<AppUser> {
     const { store } = platform();
-    const snap = await store.getDoc(store.doc('users', uid));
+    const ref = store.doc('users', uid);
+    const cached = options.kept ? await store.getDocFromCache(ref).catch(() => null) : null;
+    const snap = cached?.exists() ? cached : await store.getDoc(ref);
     const data = snap.data();
     if (!snap.exists() || data === undefined) throw new Error(`users/${uid} does not exist`);
     return AppUser.fromMap(data);

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { paths } from '../navigation/paths';
 import { notify } from '../ui/notify';
 import { signOutState, signOutTo } from './signOut';
+import { sessionEndedBeforeRouting, startRouted } from '../navigation/startRouting';
 
 export const SIGNED_OUT_ELSEWHERE = 'You have been signed out. Please sign in again.';
 
@@ -14,6 +15,8 @@ export function followSessionEnd(): () => void {
     const was = signedIn;
     signedIn = user !== null;
     if (!was || user || signOutState.leaving) return;
+    // Still on the splash: it routes as for anyone signed out, and says why.
+    if (!startRouted()) return sessionEndedBeforeRouting();
     void signOutTo(paths.selection).then(() => notify('Signed out', SIGNED_OUT_ELSEWHERE));
   });
 }

@@ -82,7 +82,7 @@ export function ConversationsListScreen() {
 
   const setAppUser = async () => {
     try {
-      setAppUserState(await UserDao.returnAppUser(myUid()));
+      setAppUserState(await UserDao.returnAppUser(myUid(), { kept: true }));
     } catch (e) {
       setUserError(errorText(e, IN_CHAT));
     }

@@ -2,7 +2,9 @@
 import { useEffect } from 'react';
 import { nav } from '../navigation/navigator';
 import { paths } from '../navigation/paths';
-import { checkLoggedInStatus, nextScreenAfterSplash } from '../navigation/startRouting';
+import { checkLoggedInStatus, markRouted, nextScreenAfterSplash } from '../navigation/startRouting';
+import { SIGNED_OUT_ELSEWHERE } from '../accounts/sessionEnded';
+import { notify } from '../ui/notify';
 import { PicturePage } from '../ui/PicturePage';
 import { assetUrl, assets } from '../ui/Common';
 import './SplashScreen.css';
@@ -33,8 +35,10 @@ export function SplashScreen() {
     const screenFunction = async () => {
       if (stopped) return;
       try {
-        const ok = await checkLoggedInStatus();
+        // Signed out meanwhile (the server refused the kept session): routed as signed out, told why.
+        const ok = (await checkLoggedInStatus()) && platform().auth.currentUser !== null;
         if (stopped) return;
+        if (markRouted()) notify('Signed out', SIGNED_OUT_ELSEWHERE);
         if (ok && resumeAfterReload()) return;
         nav.replace(nextScreenAfterSplash(ok));
       } catch (err) {

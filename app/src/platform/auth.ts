@@ -17,7 +17,10 @@ export interface UserCredential {
 }
 
 export interface Auth {
-  /** The signed-in account, or null. Restored from the saved session before the platform is handed out. */
+  /**
+   * The signed-in account, or null. Restored from the saved session before the platform is handed out,
+   * without waiting for the network; a session the server then refuses signs out (listeners told).
+   */
   readonly currentUser: User | null;
   /** Calls back at once with the current state, then on every change. Returns the unsubscribe function. */
   onAuthStateChanged(cb: (user: User | null) => void): () => void;

@@ -117,6 +117,11 @@ export interface Store {
   select(...fields: string[]): QueryConstraint;
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /**
+   * The document as this phone last had it from the server (`metadata.fromCache`), without asking the
+   * server; fails with "unavailable" when the phone keeps none.
+   */
+  getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(q: CollectionReference | Query): Promise<QuerySnapshot>;
   onSnapshot(
     ref: DocumentReference,

@@ -113,18 +113,22 @@ export async function createLocalAuth(session: Session): Promise<Auth> {
     if (user) change(null);
   });
 
-  // Restore the saved session before anyone asks for the current user.
+  // The saved session is the signed-in account from the first moment, so a start draws what this
+  // phone keeps without waiting for the network; the server confirms it meanwhile.
   const saved = readSaved(session);
   if (saved) {
     user = { uid: saved.uid, email: saved.email };
     session.setToken(saved.token);
-    try {
-      const me = await call<{ uid: string; email: string }>(session, ROUTES.me);
-      change({ ...saved, uid: me.uid, email: me.email });
-    } catch (err) {
-      // Revoked or unknown: signed out. Unreachable: stay signed in, as the hosted SDK does offline.
-      if ((err as AuthError).code !== 'network-request-failed') change(null);
-    }
+    void call<{ uid: string; email: string }>(session, ROUTES.me).then(
+      (me) => {
+        // Signed out or in as someone else while the answer travelled: that newer state stands.
+        if (session.token === saved.token) change({ ...saved, uid: me.uid, email: me.email });
+      },
+      (err: unknown) => {
+        // Revoked or unknown: signed out, listeners told. Unreachable: stay signed in, as the hosted SDK does offline.
+        if ((err as AuthError).code !== 'network-request-failed' && session.token === saved.token) change(null);
+      },
+    );
   }
 
   const auth: Auth = {

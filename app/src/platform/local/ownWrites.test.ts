@@ -192,6 +192,12 @@ describe('the kept state of followed documents', () => {
     expect(g.marks()).toEqual(['cache pending']);
     // Read offline: the kept state, at once.
     expect((await again.store.getDoc(again.store.doc(path))).metadata.fromCache).toBe(true);
+    // Asked of the kept copy alone: the server's last state; nothing kept is "unavailable".
+    const kept = await again.store.getDocFromCache(again.store.doc(path));
+    expect([kept.data(), kept.metadata.fromCache]).toEqual([{ user: ['a'] }, true]);
+    await expect(again.store.getDocFromCache(again.store.doc(`Block/${m.uid}x`))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     net.mend();
     await expect.poll(g.state, { timeout: 20_000 }).toEqual([['a', 'b'], false]);
     expect(g.marks().at(-1)).toBe('server');

@@ -211,6 +211,11 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     throw last;
   };
 
+  const keptDoc = async (path: string) => {
+    const c = await cache.read(`d:${path}`);
+    return c && 'doc' in c ? localDocSnapshot(path, c.doc.data, FROM_CACHE) : null;
+  };
+
   const makeQuery = (collection: CollectionReference, constraints: readonly QueryConstraint[]): Query => ({
     type: 'query',
     collection,
@@ -230,12 +235,15 @@ export function createLocalStore(session: Session, options: LocalStoreOptions = 
     limit: (count: number) => ({ kind: 'limit', count }),
     select: (...fields: string[]) => ({ kind: 'select', fields }),
 
+    async getDocFromCache(ref) {
+      parseDocPath(ref.path);
+      const c = await keptDoc(ref.path);
+      if (!c) throw new StoreError('unavailable', 'This phone keeps no copy of the document');
+      return c;
+    },
     async getDoc(ref) {
       const key = `d:${ref.path}`;
-      const kept = async () => {
-        const c = await cache.read(key);
-        return c && 'doc' in c ? localDocSnapshot(ref.path, c.doc.data, FROM_CACHE) : null;
-      };
+      const kept = () => keptDoc(ref.path);
       // Offline, as in the hosted SDK: the kept state, when there is one.
       if (offline()) {
         const c = await kept();
