@@ -3,8 +3,8 @@
 // the physical limit. Prints one table. TANDORA_BENCH_SERVER names another server entry to measure
 // (a .ts file runs through tsx), e.g. the sources, or an older checkout for the "before" figures;
 // TANDORA_BENCH_ONLY=view,w1,w2,w3,attach,cost,idle runs only those workloads (w1 includes W1a,
-// w2 the disk's own sync); TANDORA_BENCH_SERVER_NODE_OPTIONS
-// passes node options to the server, TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments (e.g.
+// w2 the disk's own sync); TANDORA_BENCH_SERVER_NODE_OPTIONS passes node options to the server,
+// TANDORA_BENCH_SERVER_NODE_ARGS node's own arguments to it and to the idle crowd's server (e.g.
 // "--cpu-prof --cpu-prof-dir=/tmp/prof"). TANDORA_BENCH_IDLE sets the idle clients (19,000: the
 // server's open files cap one machine at 20,000), TANDORA_BENCH_IDLE_PROCS their load processes (8).
 // `--engine sqlite|postgres|all --servers N` runs only W4 (several servers on one PostgreSQL) for

@@ -190,6 +190,7 @@ export async function idle(dir: string, entry: string): Promise<Idle> {
         WS_PING_SECONDS: String(PING_SECONDS),
       },
       entry,
+      (process.env.TANDORA_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
     );
     child = s.child;
     const stamp = Date.now().toString(36);

@@ -156,10 +156,10 @@ export class StoreConnection implements LiveConnection {
     }
     if (written < 0) return this.ws.terminate();
     // The rest waits in node's buffer, ahead of anything sent later, and counts as unread output.
-    if (written < frame.length) {
-      rawStats.partial++;
-      (this.ws as unknown as { _socket: NodeJS.WritableStream })._socket.write(frame.subarray(written));
-    }
+    // A whole write leaves nothing buffered (the socket had nothing queued before it).
+    if (written === frame.length) return;
+    rawStats.partial++;
+    (this.ws as unknown as { _socket: NodeJS.WritableStream })._socket.write(frame.subarray(written));
     this.checkBehind();
   }
 
