@@ -128,7 +128,17 @@ describe('drawer', () => {
     expect(await drawer.locator('.home-drawer-name').innerText()).toBe('Ayesha Khan');
     expect(await drawer.locator('.home-drawer-email').innerText()).toBe(me.email);
     await snap(page, 'home-drawer');
-    await page.keyboard.press('Escape');
+    // The drawer takes a tap on the backdrop beside it only once it has finished opening: tap until it closes.
+    await expect
+      .poll(async () => {
+        if (!(await drawer.evaluate((m) => m.classList.contains('show-menu')))) return 'closed';
+        await drawer
+          .locator('ion-backdrop')
+          .click({ position: { x: 370, y: 400 }, timeout: 2000 })
+          .catch(() => {});
+        return 'open';
+      })
+      .toBe('closed');
 
     const pages: [entry: string, id: string, check: (p: Page) => Promise<void>][] = [
       [
