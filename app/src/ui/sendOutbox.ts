@@ -66,7 +66,9 @@ export function sendOutbox<T>(o: {
       const raw = JSON.parse(storage()?.getItem(o.key) ?? 'null') as { owner: string; sends: Stored[] } | null;
       if (raw && raw.owner === owner)
         sends = raw.sends.map((s) => ({
-          ...{ place: s.place, item: o.fromJson(s.item), failed: s.failed },
+          place: s.place,
+          item: o.fromJson(s.item),
+          failed: s.failed,
           tab: s.tab ?? '',
         }));
     } catch {
