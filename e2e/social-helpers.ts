@@ -1,6 +1,7 @@
 // Builders for the profile and relation journeys: the way to a Dashboard tab, the message dialogs,
 // long presses, and requests and relations written straight through a user's own client.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { MadeUser } from './helpers';
 import { checkAccessible, onScreen } from './helpers';
 import { reachHome } from './directory-helpers';
@@ -37,8 +38,20 @@ export async function takeMessage(page: Page): Promise<{ title: string; message:
   const alert = page.locator('ion-alert.message-dialog:not(.overlay-hidden)');
   await alert.waitFor({ state: 'visible', timeout: 15000 });
   await alert.locator('.alert-button').first().waitFor();
-  const title = (await alert.locator('.alert-title').innerText()).trim();
-  const message = (await alert.locator('.alert-message').innerText()).trim();
+  // The one alert is reused: read once it has drawn the dialog it was last given (title and message are
+  // drawn together), and read both at once.
+  let shown = { title: '', message: '', drawn: false };
+  await expect
+    .poll(async () => {
+      shown = await alert.evaluate((el) => {
+        const title = (el.querySelector('.alert-title') as HTMLElement | null)?.innerText.trim() ?? '';
+        const message = (el.querySelector('.alert-message') as HTMLElement | null)?.innerText.trim() ?? '';
+        return { title, message, drawn: title === ((el as HTMLElement & { header?: string }).header ?? '').trim() };
+      });
+      return shown.drawn;
+    })
+    .toBe(true);
+  const { title, message } = shown;
   await alert.getByRole('button', { name: 'Ok' }).click();
   await alert.waitFor({ state: 'detached', timeout: 10000 }).catch(() => {});
   return { title, message };
